@@ -1,0 +1,78 @@
+import { isTravelMode, journey, TravelMode, type TravelModeName } from './travel';
+import { readPoint, type LatLngLiteral } from './lat-lng';
+import { later, requireCallback } from './later';
+import { coordinatesText, distanceText, durationText } from './texts';
+
+export interface TextValue {
+  text: string;
+  value: number;
+}
+
+export interface DistanceMatrixElement {
+  status: 'OK' | 'NOT_FOUND' | 'ZERO_RESULTS';
+  distance?: TextValue;
+  duration?: TextValue;
+}
+
+export interface DistanceMatrixResponse {
+  originAddresses: string[];
+  destinationAddresses: string[];
+  rows: { elements: DistanceMatrixElement[] }[];
+}
+
+export type DistanceMatrixStatus = 'OK' | 'INVALID_REQUEST';
+
+export interface DistanceMatrixRequest {
+  origins?: unknown[];
+  destinations?: unknown[];
+  travelMode?: unknown;
+}
+
+export class DistanceMatrixService {
+  getDistanceMatrix(
+    request: DistanceMatrixRequest,
+    callback: (response: DistanceMatrixResponse | null, status: DistanceMatrixStatus) => void,
+  ): void {
+    requireCallback(callback, 'getDistanceMatrix');
+    const response = answerMatrix(request);
+    later(() => (response ? callback(response, 'OK') : callback(null, 'INVALID_REQUEST')));
+  }
+}
+
+function answerMatrix(request: DistanceMatrixRequest | undefined): DistanceMatrixResponse | undefined {
+  const { origins, destinations } = request ?? {};
+  const mode = request?.travelMode ?? TravelMode.DRIVING;
+  if (!isNonEmptyList(origins) || !isNonEmptyList(destinations) || !isTravelMode(mode)) return undefined;
+  const originPoints = origins.map(readPoint);
+  const destinationPoints = destinations.map(readPoint);
+  return {
+    originAddresses: originPoints.map(addressOf),
+    destinationAddresses: destinationPoints.map(addressOf),
+    rows: originPoints.map((origin) => ({
+      elements: destinationPoints.map((destination) => element(mode, origin, destination)),
+    })),
+  };
+}
+
+function isNonEmptyList(value: unknown): value is unknown[] {
+  return Array.isArray(value) && value.length > 0 && value.every((item) => item !== null && item !== undefined);
+}
+
+function addressOf(point: LatLngLiteral | undefined): string {
+  return point ? coordinatesText(point) : '';
+}
+
+function element(
+  mode: TravelModeName,
+  origin: LatLngLiteral | undefined,
+  destination: LatLngLiteral | undefined,
+): DistanceMatrixElement {
+  if (!origin || !destination) return { status: 'NOT_FOUND' };
+  const trip = journey(mode, origin, destination);
+  if (!trip) return { status: 'ZERO_RESULTS' };
+  return {
+    status: 'OK',
+    distance: { text: distanceText(trip.metres), value: trip.metres },
+    duration: { text: durationText(trip.seconds), value: trip.seconds },
+  };
+}
