@@ -1,0 +1,40 @@
+// Production build: checks the settings, builds the app, then puts the maps
+// script tag into the start page ahead of the app's own code.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SettingsError, loadSettings, mapsScriptTag, writeGeneratedSettings } from './settings.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const MARKER = '<!-- maps-api -->';
+
+let settings;
+try {
+  settings = loadSettings();
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`settings: ${error.message}`);
+  process.exit(1);
+}
+writeGeneratedSettings(settings);
+try {
+  execFileSync(process.execPath, [resolve(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+} catch {
+  process.exit(1);
+}
+
+const indexPath = resolve(root, 'dist/app/index.html');
+const page = readFileSync(indexPath, 'utf8');
+if (!page.includes(MARKER)) {
+  console.error('build: the start page lost its maps marker; the maps script was not added');
+  process.exit(1);
+}
+// Deferred, the maps script downloads alongside the app's code and runs just
+// before it, without holding up the first paint.
+writeFileSync(indexPath, page.replace(MARKER, mapsScriptTag(settings)));
+console.log('build: dist/app ready');

@@ -1,0 +1,81 @@
+// Reads the app's settings file, checks every entry, and writes the module the
+// build compiles in. The settings file holds tokens: it is never committed and
+// nothing of it is printed.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const settingsPath = resolve(root, process.env.APP_SETTINGS_FILE ?? 'settings/app.settings.json');
+const generatedPath = resolve(root, 'src/providers/settings/app-settings.generated.ts');
+
+const URL_ENTRIES = ['AppConfig.appUrl.dev', 'AppConfig.appUrl.prod', 'AppConfig.updateVersionUrl', 'mapsScriptUrl'];
+const SECRET_ENTRIES = ['Credentials.access_token.dev', 'Credentials.access_token.prod', 'Credentials.google_api_key'];
+
+export class SettingsError extends Error {}
+
+function entry(settings, path) {
+  return path.split('.').reduce((value, key) => (value && typeof value === 'object' ? value[key] : undefined), settings);
+}
+
+/** Answers the checked settings, or throws a SettingsError naming the entry at fault. */
+export function loadSettings(file = settingsPath) {
+  const shown = relative(root, file);
+  let text;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new SettingsError(
+      `${shown} is missing. Run "npm start" (it writes local settings) or copy settings/app.settings.example.json and fill it in.`,
+    );
+  }
+  let settings;
+  try {
+    settings = JSON.parse(text);
+  } catch (error) {
+    throw new SettingsError(`${shown} is not valid JSON: ${error.message}`);
+  }
+  for (const path of URL_ENTRIES) {
+    const value = entry(settings, path);
+    if (typeof value !== 'string' || !/^https?:\/\/[^\s/]+/.test(value)) {
+      throw new SettingsError(`${shown}: entry "${path}" must be an http(s) URL.`);
+    }
+    if (path.startsWith('AppConfig.appUrl') && value.endsWith('/')) {
+      throw new SettingsError(`${shown}: entry "${path}" must not end with "/".`);
+    }
+  }
+  for (const path of SECRET_ENTRIES) {
+    const value = entry(settings, path);
+    if (typeof value !== 'string' || value.trim() === '' || /^<.*>$/.test(value) || /[\s"'<>]/.test(value)) {
+      throw new SettingsError(`${shown}: entry "${path}" is missing or still a placeholder.`);
+    }
+  }
+  return settings;
+}
+
+export function mapsScriptTag(settings) {
+  const url = new URL(settings.mapsScriptUrl);
+  url.searchParams.set('libraries', 'places');
+  url.searchParams.set('key', settings.Credentials.google_api_key);
+  return `<script defer src="${url.href.replace(/&/g, '&amp;')}"></script>`;
+}
+
+export function writeGeneratedSettings(settings) {
+  const compiled = { AppConfig: settings.AppConfig, Credentials: settings.Credentials };
+  const source =
+    `// Written by scripts/settings.mjs from the settings file; not committed.\n` +
+    `import type { AppSettings } from './app-settings';\n\n` +
+    `export const APP_SETTINGS: AppSettings = ${JSON.stringify(compiled, null, 2)};\n`;
+  writeFileSync(generatedPath, source);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    writeGeneratedSettings(loadSettings());
+    console.log(`settings: ${relative(root, settingsPath)} checked`);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`settings: ${error.message}`);
+    process.exit(1);
+  }
+}

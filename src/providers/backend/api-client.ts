@@ -1,0 +1,84 @@
+import { HttpClient, HttpHeaders, HttpParams, HttpRequest } from '@angular/common/http';
+import { Inject, Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+import { PlatformFacts } from '../native/platform-facts';
+import { CREDENTIALS, Credentials } from '../settings/app-settings';
+
+/** Options of one request; the body always comes back as text for the caller to decode. */
+export interface RequestOptions {
+  headers: HttpHeaders;
+  params?: HttpParams | Record<string, string | number | boolean>;
+  responseType: 'text';
+}
+
+export type CallerOptions = Partial<Omit<RequestOptions, 'responseType'>>;
+
+/**
+ * Every request to the backend goes through here, with the bearer token and
+ * a JSON Accept header. Answers outside 200..299 fail with their status and
+ * body readable; nothing is retried or decoded here.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiClient {
+  private readonly headers: HttpHeaders;
+
+  constructor(
+    private readonly http: HttpClient,
+    platform: PlatformFacts,
+    @Inject(CREDENTIALS) credentials: Credentials,
+  ) {
+    // The token is chosen once: development only in a phone browser.
+    const token = platform.isPhoneBrowser() ? credentials.access_token.dev : credentials.access_token.prod;
+    this.headers = new HttpHeaders({ Authorization: 'Bearer ' + token, Accept: 'application/json' });
+  }
+
+  get(url: string, options?: CallerOptions): Observable<string> {
+    return this.http.get(url, this.generateOptions(options));
+  }
+
+  post(url: string, body: object, options?: CallerOptions): Observable<string> {
+    return this.http.post(url, body, this.generateOptions(options));
+  }
+
+  put(url: string, body: object, options?: CallerOptions): Observable<string> {
+    return this.http.put(url, body, this.generateOptions(options));
+  }
+
+  patch(url: string, body: object, options?: CallerOptions): Observable<string> {
+    return this.http.patch(url, body, this.generateOptions(options));
+  }
+
+  destroy(url: string, options?: CallerOptions): Observable<string> {
+    return this.http.delete(url, this.generateOptions(options));
+  }
+
+  head(url: string, options?: CallerOptions): Observable<string> {
+    return this.http.head(url, this.generateOptions(options));
+  }
+
+  options(url: string, options?: CallerOptions): Observable<string> {
+    return this.http.options(url, this.generateOptions(options));
+  }
+
+  /** A URL is fetched with GET; a prepared request keeps its own method and body. */
+  request(request: string | HttpRequest<unknown>, options?: CallerOptions): Observable<string> {
+    const generated = this.generateOptions(options);
+    if (typeof request === 'string') {
+      return this.http.request('GET', request, generated);
+    }
+    return this.http.request(request.method, request.urlWithParams, { ...generated, body: request.body });
+  }
+
+  /** The default headers, with any header the caller adds on top. */
+  generateOptions(options?: CallerOptions): RequestOptions {
+    let headers = this.generateHeader();
+    options?.headers?.keys().forEach((name) => {
+      headers = headers.set(name, options.headers!.getAll(name) ?? []);
+    });
+    return { ...options, headers, responseType: 'text' };
+  }
+
+  generateHeader(): HttpHeaders {
+    return this.headers;
+  }
+}

@@ -1,0 +1,81 @@
+/** What the app exchanges with the backend. */
+
+export type PlaceType = 'mosque' | 'prayer_room';
+
+export interface Comment {
+  content: string;
+  username: string;
+  email: string;
+  latitude: number | string;
+  longitude: number | string;
+  need_confirmation?: boolean;
+}
+
+/** A place as the backend returns it; unknown fields are carried along untouched. */
+export interface Mosquee {
+  id: number | string;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  approved: boolean;
+  tn_path: string;
+  show_images?: boolean;
+  comments?: Comment[];
+  type?: PlaceType;
+  zip?: number | string | null;
+  city?: string | null;
+  added_by_user?: boolean;
+  /** Walking distance and time from the search origin, filled in by the app only. */
+  distanceMatrix?: string;
+  durationMatrix?: string;
+  [other: string]: unknown;
+}
+
+export interface NewMosquee {
+  type: PlaceType;
+  name: string;
+  address: string;
+  zip: number | string | null;
+  city: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  added_by_user: true;
+  approved: false;
+}
+
+export type ReportReason = 'not_exist' | 'wrong_name' | 'wrong_address';
+
+export interface ReportBody {
+  report_msg: ReportReason;
+}
+
+/** The answer of a refused proposal. */
+export interface ProposalRefusal {
+  name?: string[] | string;
+  address?: string[] | string;
+}
+
+export type NearestPlacesAnswer = Mosquee[];
+
+export interface SinglePlaceAnswer extends Mosquee {
+  show_images: boolean;
+  comments: Comment[];
+}
+
+export interface ConfigEntry {
+  name: string;
+  value: string;
+}
+
+export type ConfigRecord = ConfigEntry[];
+
+export interface AdRecord {
+  content?: string;
+}
+
+/** A latitude and a longitude in decimal degrees. */
+export interface Position {
+  lat(): number;
+  lng(): number;
+}

@@ -1,0 +1,19 @@
+/**
+ * The one place that knows where the maps web API lives: the start page loads
+ * it into the page's global namespace before the app starts.
+ */
+type MapsNamespace = typeof google;
+
+function globalNamespace(): MapsNamespace | undefined {
+  return (globalThis as unknown as { google?: MapsNamespace }).google;
+}
+
+/** The API's global namespace exists (it may still lack its maps part). */
+export function mapsNamespacePresent(): boolean {
+  return globalNamespace() !== undefined && globalNamespace() !== null;
+}
+
+/** The namespace and its maps part: the API can be used. */
+export function mapsApi(): typeof google.maps | undefined {
+  return globalNamespace()?.maps ?? undefined;
+}
