@@ -19,7 +19,7 @@ function entry(settings, path) {
 }
 
 /** Answers the checked settings, or throws a SettingsError naming the entry at fault. */
-export function loadSettings(file = settingsPath) {
+export function loadSettings(file = settingsPath, { placeholders = false } = {}) {
   const shown = relative(root, file);
   let text;
   try {
@@ -44,7 +44,7 @@ export function loadSettings(file = settingsPath) {
       throw new SettingsError(`${shown}: entry "${path}" must not end with "/".`);
     }
   }
-  for (const path of SECRET_ENTRIES) {
+  for (const path of placeholders ? [] : SECRET_ENTRIES) {
     const value = entry(settings, path);
     if (typeof value !== 'string' || value.trim() === '' || /^<.*>$/.test(value) || /[\s"'<>]/.test(value)) {
       throw new SettingsError(`${shown}: entry "${path}" is missing or still a placeholder.`);

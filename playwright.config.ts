@@ -1,0 +1,51 @@
+import { defineConfig, devices } from '@playwright/test';
+import { BACKEND_PORT, APP_PORT, E2E_DATA_DIR } from './e2e/support/environment';
+
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// Flags that keep Chromium from reaching for the network on its own.
+const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  workers: process.env.CI ? 6 : 4,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  use: {
+    baseURL: `http://localhost:${APP_PORT}`,
+    launchOptions: { executablePath: chromium, args },
+    trace: 'off',
+  },
+  projects: [
+    { name: 'desktop', use: { ...devices['Desktop Chrome'] } },
+    {
+      name: 'phone',
+      use: { ...devices['Pixel 7'] },
+      // The stand-in's own tests and the device simulation choose their own context.
+      testIgnore: ['**/maps-standin/**', '**/device-*.test.ts'],
+    },
+  ],
+  webServer: [
+    {
+      command: 'npm --prefix server run serve',
+      env: { DATA_DIR: E2E_DATA_DIR, PORT: String(BACKEND_PORT) },
+      url: `http://localhost:${BACKEND_PORT}/api/android/config`,
+      ignoreHTTPSErrors: true,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: 'node scripts/serve-app.mjs',
+      env: { APP_PORT: String(APP_PORT) },
+      url: `http://localhost:${APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
+});

@@ -1,0 +1,37 @@
+// Every test: the app's unit tests, the local server's tests, then the browser tests.
+import { execFileSync } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { installMissing } from './install.mjs';
+import { SettingsError, loadSettings, writeGeneratedSettings } from './settings.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const steps = [
+  ['app unit tests', 'npx', ['ng', 'test', '--watch=false']],
+  ['server tests', 'npm', ['--prefix', 'server', 'test']],
+  ['browser tests', process.execPath, ['scripts/e2e.mjs']],
+];
+
+installMissing();
+// The unit tests compile the settings module too; without a settings file they use the example's shape.
+try {
+  writeGeneratedSettings(loadSettings());
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  writeGeneratedSettings(loadSettings(resolve(root, 'settings/app.settings.example.json'), { placeholders: true }));
+}
+
+const failed = [];
+for (const [name, command, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  try {
+    execFileSync(command, args, { cwd: root, stdio: 'inherit' });
+  } catch {
+    failed.push(name);
+  }
+}
+if (failed.length) {
+  console.error(`\nfailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nall tests passed');
