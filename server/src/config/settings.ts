@@ -1,0 +1,128 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server folder (the one holding package.json); relative settings resolve against it. */
+export const SERVER_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The path under which the development base URL of the app reaches this server. */
+export const DEV_PREFIX = '/pfe/mosque/public';
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'ionic://localhost',
+];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Absolute path of the folder holding the database, the secret and the pictures. */
+  dataDir: string;
+  /** A secret given by the deployment; when absent the secret lives in `<dataDir>/secret.key`. */
+  jwtSecret: string | null;
+  corsOrigins: string[];
+  /** When true, each base URL accepts only the token of its own environment. */
+  strictTokenEnvironments: boolean;
+  bodyLimitBytes: number;
+  /** Absolute path of the built maps stand-in script. */
+  mapsStandinScript: string;
+  logLevel: LogLevel;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid server settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads the settings from the environment (and from `server/.env` when the caller loaded it),
+ * refusing anything malformed at start rather than at the first request.
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) {
+      problems.push(`${name} must be an integer from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = text(name)?.toLowerCase();
+    if (raw === undefined) return fallback;
+    if (['1', 'true', 'yes'].includes(raw)) return true;
+    if (['0', 'false', 'no'].includes(raw)) return false;
+    problems.push(`${name} must be true or false (got "${raw}")`);
+    return fallback;
+  };
+  const folder = (raw: string | undefined, fallback: string): string =>
+    path.resolve(SERVER_ROOT, raw ?? fallback);
+
+  const host = text('HOST') ?? 'localhost';
+  if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) problems.push(`HOST must be a host name or an IP address (got "${host}")`);
+
+  const jwtSecret = text('JWT_SECRET') ?? null;
+  if (jwtSecret !== null && Buffer.byteLength(jwtSecret) < 32) {
+    problems.push('JWT_SECRET must be at least 32 characters long');
+  }
+
+  const corsOrigins = text('CORS_ORIGINS')
+    ?.split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '') ?? DEFAULT_CORS_ORIGINS;
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      problems.push(`CORS_ORIGINS entries must be origins like http://localhost:8100 (got "${origin}")`);
+    }
+  }
+
+  const logLevel = (text('LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const settings: Settings = {
+    host,
+    port: integer('PORT', 8110, 0, 65535),
+    dataDir: folder(text('DATA_DIR'), 'data'),
+    jwtSecret,
+    corsOrigins,
+    strictTokenEnvironments: flag('STRICT_TOKEN_ENVIRONMENTS', false),
+    bodyLimitBytes: integer('BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
+    mapsStandinScript: folder(text('MAPS_STANDIN_SCRIPT'), '../maps-standin/dist/maps-standin.js'),
+    logLevel,
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+/** Loads `server/.env` into the environment when there is one; real environment variables win. */
+export function loadDotEnv(file = path.join(SERVER_ROOT, '.env')): void {
+  if (existsSync(file)) process.loadEnvFile(file);
+}
+
+/** The public URLs that the app's settings file points at, derived from the port. */
+export function appUrls(port: number): { dev: string; prod: string; updateVersionUrl: string; mapsScriptUrl: string } {
+  return {
+    dev: `http://localhost:${port}${DEV_PREFIX}`,
+    prod: `http://127.0.0.1:${port}`,
+    updateVersionUrl: `http://127.0.0.1:${port}/version/update.xml`,
+    mapsScriptUrl: `http://localhost:${port}/maps-standin/js`,
+  };
+}

@@ -1,0 +1,78 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { haversineKm } from '../geo/distance.ts';
+
+export type Db = Database.Database;
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
+
+export const DATABASE_FILE = 'mosques.sqlite';
+
+export interface OpenedDatabase {
+  db: Db;
+  /** True when this call created the schema, i.e. the database had never been set up before. */
+  created: boolean;
+}
+
+/**
+ * Opens (creating when needed) the database in the data folder, with the settings every connection
+ * needs, and brings its schema up to date.
+ */
+export function openDatabase(dataDir: string): OpenedDatabase {
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  // WAL lets readers go on while one writer commits; FULL makes each acknowledged commit survive a power cut,
+  // not only a crash of the process. Writes here are rare and small, so the extra fsync costs little.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  // Several processes (the server, the import command, the tests) may write at once: wait for the lock.
+  db.pragma('busy_timeout = 10000');
+  db.function('haversine_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    haversineKm(lat1 as number, lng1 as number, lat2 as number, lng2 as number),
+  );
+  const created = migrate(db);
+  return { db, created };
+}
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+function readMigrations(): Migration[] {
+  return readdirSync(MIGRATIONS_DIR)
+    .filter((file) => /^\d+_.+\.sql$/.test(file))
+    .map((file) => ({
+      version: Number.parseInt(file, 10),
+      name: file,
+      sql: readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/** Applies the pending migrations in one immediate transaction; returns true when none had been applied before. */
+function migrate(db: Db): boolean {
+  const migrations = readMigrations();
+  const apply = db.transaction((): boolean => {
+    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version    INTEGER PRIMARY KEY,
+      name       TEXT NOT NULL,
+      applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+    )`);
+    const applied = new Set(
+      db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+    );
+    const insert = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
+    for (const migration of migrations) {
+      if (applied.has(migration.version)) continue;
+      db.exec(migration.sql);
+      insert.run(migration.version, migration.name);
+    }
+    return applied.size === 0;
+  });
+  // Immediate: two processes starting together must not both see "nothing applied" and race.
+  return apply.immediate();
+}

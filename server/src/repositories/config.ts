@@ -1,0 +1,30 @@
+import type { Db } from '../db/database.ts';
+
+export interface ConfigEntry {
+  name: string;
+  value: string;
+}
+
+export interface ConfigRepository {
+  /** Every entry, in the order they were first stored. */
+  list(): Promise<ConfigEntry[]>;
+  get(name: string): Promise<string | undefined>;
+  set(name: string, value: string): Promise<void>;
+}
+
+export function createConfigRepository(db: Db): ConfigRepository {
+  const list = db.prepare<[], ConfigEntry>('SELECT name, value FROM config ORDER BY rowid');
+  const get = db.prepare<[string], string>('SELECT value FROM config WHERE name = ?').pluck();
+  const set = db.prepare('INSERT INTO config (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value');
+  return {
+    async list() {
+      return list.all();
+    },
+    async get(name) {
+      return get.get(name);
+    },
+    async set(name, value) {
+      set.run(name, value);
+    },
+  };
+}

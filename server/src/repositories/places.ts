@@ -1,0 +1,215 @@
+import type { Db } from '../db/database.ts';
+import { coveringBoxes } from '../geo/distance.ts';
+
+export type PlaceType = 'mosque' | 'prayer_room';
+
+/** Picture shown for places that have none of their own (relative to the storage folder). */
+export const PLACEHOLDER_PICTURE = 'mosquees/placeholder.png';
+
+export interface Place {
+  id: number;
+  name: string;
+  address: string;
+  zip: string | null;
+  city: string | null;
+  type: PlaceType;
+  latitude: number | null;
+  longitude: number | null;
+  approved: boolean;
+  added_by_user: boolean;
+  tn_path: string;
+  show_images: boolean;
+  created_at: string;
+}
+
+export interface NearbyPlace extends Place {
+  /** Great-circle distance from the query point, in km. */
+  distance: number;
+}
+
+export interface NewPlace {
+  name: string;
+  address: string;
+  zip: string | null;
+  city: string | null;
+  type: PlaceType;
+  latitude: number | null;
+  longitude: number | null;
+  approved: boolean;
+  added_by_user: boolean;
+  tn_path?: string | null;
+  /** Identifier in an outside source (such as "osm:node/123"), so that a re-import updates in place. */
+  external_id?: string | null;
+}
+
+export interface NearestQuery {
+  latitude: number;
+  longitude: number;
+  radiusKm: number;
+  limit: number;
+  includeUnapproved: boolean;
+}
+
+/** What the place search needs of a place. */
+export interface SearchablePlace {
+  id: number;
+  name: string;
+  address: string;
+  zip: string | null;
+  city: string | null;
+  latitude: number;
+  longitude: number;
+}
+
+export interface PlacesRepository {
+  findById(id: number): Promise<Place | undefined>;
+  /** Places within the radius, nearest first (ties by id), through the spatial index. */
+  findNearest(query: NearestQuery): Promise<NearbyPlace[]>;
+  /** The same answer as `findNearest`, computed over every row; kept as the reference for the benchmark. */
+  findNearestByFullScan(query: NearestQuery): Promise<NearbyPlace[]>;
+  insert(place: NewPlace): Promise<Place>;
+  /** Inserts, or updates the place with the same `external_id`; says which. */
+  upsertByExternalId(place: NewPlace & { external_id: string }): Promise<'inserted' | 'updated'>;
+  /** Every place with coordinates, for the place search. */
+  listSearchable(): Promise<SearchablePlace[]>;
+  /** A text that changes whenever any connection has committed a change to the database. */
+  changeStamp(): Promise<string>;
+}
+
+interface PlaceRow {
+  id: number;
+  name: string;
+  address: string;
+  zip: string | null;
+  city: string | null;
+  type: PlaceType;
+  latitude: number | null;
+  longitude: number | null;
+  approved: number;
+  added_by_user: number;
+  tn_path: string | null;
+  created_at: string;
+}
+
+const COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, p.created_at';
+
+function toPlace(row: PlaceRow): Place {
+  return {
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    zip: row.zip,
+    city: row.city,
+    type: row.type,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    approved: row.approved === 1,
+    added_by_user: row.added_by_user === 1,
+    tn_path: row.tn_path ?? PLACEHOLDER_PICTURE,
+    show_images: row.tn_path !== null,
+    created_at: row.created_at,
+  };
+}
+
+const toNearby = (row: PlaceRow & { distance: number }): NearbyPlace => ({ ...toPlace(row), distance: row.distance });
+
+function boxCondition(index: number): string {
+  return `r.min_lat <= @maxLat${index} AND r.max_lat >= @minLat${index} AND r.min_lng <= @maxLng${index} AND r.max_lng >= @minLng${index}`;
+}
+
+// One statement per number of boxes (one, or two across the antimeridian). CROSS JOIN keeps the R*Tree
+// as the outer loop, so only the places inside the boxes are read.
+function nearestSql(boxCount: number): string {
+  const parts = Array.from({ length: boxCount }, (_, index) =>
+    `SELECT ${COLUMNS}, haversine_km(@lat, @lng, p.latitude, p.longitude) AS distance
+     FROM places_rtree AS r CROSS JOIN places AS p ON p.id = r.id
+     WHERE ${boxCondition(index)} AND (@all = 1 OR p.approved = 1)`,
+  );
+  return `SELECT * FROM (${parts.join(' UNION ALL ')}) WHERE distance <= @radius ORDER BY distance, id LIMIT @limit`;
+}
+
+export function createPlacesRepository(db: Db): PlacesRepository {
+  const byId = db.prepare<[number], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = ?`);
+  const nearest = [nearestSql(1), nearestSql(2)].map((sql) => db.prepare(sql));
+  const fullScan = db.prepare(
+    `SELECT * FROM (
+       SELECT ${COLUMNS}, haversine_km(@lat, @lng, p.latitude, p.longitude) AS distance
+       FROM places AS p WHERE p.latitude IS NOT NULL AND (@all = 1 OR p.approved = 1))
+     WHERE distance <= @radius ORDER BY distance, id LIMIT @limit`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO places (name, address, zip, city, type, latitude, longitude, approved, added_by_user, tn_path, external_id)
+     VALUES (@name, @address, @zip, @city, @type, @latitude, @longitude, @approved, @added_by_user, @tn_path, @external_id)`,
+  );
+  const updateByExternalId = db.prepare(
+    `UPDATE places SET name = @name, address = @address, zip = @zip, city = @city, type = @type,
+       latitude = @latitude, longitude = @longitude, approved = @approved, added_by_user = @added_by_user
+     WHERE external_id = @external_id`,
+  );
+  const searchable = db.prepare<[], SearchablePlace>(
+    'SELECT id, name, address, zip, city, latitude, longitude FROM places WHERE latitude IS NOT NULL ORDER BY id',
+  );
+  const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+
+  const rowParams = (place: NewPlace) => ({
+    name: place.name,
+    address: place.address,
+    zip: place.zip,
+    city: place.city,
+    type: place.type,
+    latitude: place.latitude,
+    longitude: place.longitude,
+    approved: place.approved ? 1 : 0,
+    added_by_user: place.added_by_user ? 1 : 0,
+    tn_path: place.tn_path ?? null,
+    external_id: place.external_id ?? null,
+  });
+  const queryParams = (query: NearestQuery) => ({
+    lat: query.latitude,
+    lng: query.longitude,
+    radius: query.radiusKm,
+    limit: query.limit,
+    all: query.includeUnapproved ? 1 : 0,
+  });
+
+  return {
+    async findById(id) {
+      const row = byId.get(id);
+      return row && toPlace(row);
+    },
+    async findNearest(query) {
+      const boxes = coveringBoxes(query.latitude, query.longitude, query.radiusKm);
+      const params: Record<string, number> = queryParams(query);
+      boxes.forEach((box, index) => {
+        params[`minLat${index}`] = box.minLat;
+        params[`maxLat${index}`] = box.maxLat;
+        params[`minLng${index}`] = box.minLng;
+        params[`maxLng${index}`] = box.maxLng;
+      });
+      const statement = nearest[boxes.length - 1]!;
+      return (statement.all(params) as (PlaceRow & { distance: number })[]).map(toNearby);
+    },
+    async findNearestByFullScan(query) {
+      return (fullScan.all(queryParams(query)) as (PlaceRow & { distance: number })[]).map(toNearby);
+    },
+    async insert(place) {
+      const { lastInsertRowid } = insert.run(rowParams(place));
+      return toPlace(byId.get(Number(lastInsertRowid))!);
+    },
+    async upsertByExternalId(place) {
+      const params = rowParams(place);
+      return db.transaction(() => {
+        if (updateByExternalId.run(params).changes > 0) return 'updated' as const;
+        insert.run(params);
+        return 'inserted' as const;
+      })();
+    },
+    async listSearchable() {
+      return searchable.all();
+    },
+    async changeStamp() {
+      const dataVersion = db.pragma('data_version', { simple: true }) as number;
+      return `${dataVersion}:${totalChanges.get()}`;
+    },
+  };
+}

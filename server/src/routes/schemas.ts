@@ -1,0 +1,151 @@
+import Type, { type Static } from 'typebox';
+
+// Single-line texts: something besides blanks, no control characters (NUL included).
+const SINGLE_LINE = '^(?=.*\\S)[^\\u0000-\\u001f\\u007f]+$';
+// Multi-line texts may hold line breaks and tabs, nothing else below the space.
+const MULTI_LINE = '^(?=[\\s\\S]*\\S)[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]+$';
+
+export const LIMITS = {
+  name: 200,
+  address: 300,
+  city: 100,
+  zip: 20,
+  username: 100,
+  email: 254,
+  content: 2000,
+  maxNumber: 50,
+  maxDistanceKm: 1000,
+} as const;
+
+const text = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: SINGLE_LINE });
+const optionalText = (maxLength: number) => Type.Optional(Type.Union([text(maxLength), Type.Null()]));
+const latitude = Type.Number({ minimum: -90, maximum: 90 });
+const longitude = Type.Number({ minimum: -180, maximum: 180 });
+
+export const PlaceType = Type.Union([Type.Literal('mosque'), Type.Literal('prayer_room')]);
+
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
+export const PlaceIdParams = Type.Object({
+  mosquee_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+});
+
+export const NearestQuery = Type.Object(
+  {
+    longitude,
+    latitude,
+    distance: Type.Number({ exclusiveMinimum: 0, maximum: LIMITS.maxDistanceKm, default: 10 }),
+    number: Type.Integer({ minimum: 1, maximum: LIMITS.maxNumber, default: 10 }),
+    ucl: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+  },
+  { additionalProperties: false },
+);
+export type NearestQuery = Static<typeof NearestQuery>;
+
+export const PlaceRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  address: Type.String(),
+  zip: Type.Union([Type.String(), Type.Null()]),
+  city: Type.Union([Type.String(), Type.Null()]),
+  type: PlaceType,
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  approved: Type.Boolean(),
+  added_by_user: Type.Boolean(),
+  tn_path: Type.String(),
+  show_images: Type.Boolean(),
+  created_at: Type.String(),
+});
+
+export const NearbyPlaceRecord = Type.Object({
+  ...PlaceRecord.properties,
+  distance: Type.Number({ description: 'great-circle distance from the query point, in km' }),
+});
+
+export const CommentRecord = Type.Object({
+  id: Type.Integer(),
+  mosquee_id: Type.Integer(),
+  username: Type.String(),
+  content: Type.String(),
+  created_at: Type.String(),
+});
+
+export const PlaceWithComments = Type.Object({
+  ...PlaceRecord.properties,
+  comments: Type.Array(CommentRecord),
+});
+
+export const ProposalBody = Type.Object(
+  {
+    type: Type.Optional(PlaceType),
+    name: text(LIMITS.name),
+    address: text(LIMITS.address),
+    // The app's zip field is numeric; other countries' codes hold letters, so both forms are taken.
+    zip: Type.Optional(
+      Type.Union([text(LIMITS.zip), Type.Integer({ minimum: 0, maximum: 99_999_999_999 }), Type.Null()]),
+    ),
+    city: optionalText(LIMITS.city),
+    latitude: Type.Optional(Type.Union([latitude, Type.Null()])),
+    longitude: Type.Optional(Type.Union([longitude, Type.Null()])),
+  },
+  // Anything else the app sends (approved, added_by_user, ...) is dropped: the server decides those.
+  { additionalProperties: false },
+);
+export type ProposalBody = Static<typeof ProposalBody>;
+
+export const ReportBody = Type.Object(
+  {
+    report_msg: Type.Union([Type.Literal('not_exist'), Type.Literal('wrong_name'), Type.Literal('wrong_address')]),
+  },
+  { additionalProperties: false },
+);
+export type ReportBody = Static<typeof ReportBody>;
+
+export const ReportRecord = Type.Object({
+  id: Type.Integer(),
+  mosquee_id: Type.Integer(),
+  report_msg: Type.String(),
+});
+
+export const CommentBody = Type.Object(
+  {
+    content: Type.String({ minLength: 1, maxLength: LIMITS.content, pattern: MULTI_LINE }),
+    username: text(LIMITS.username),
+    email: Type.String({ minLength: 3, maxLength: LIMITS.email, pattern: '^[^\\s@]+@[^\\s@]+$' }),
+    latitude: Type.Optional(Type.Union([latitude, Type.Null()])),
+    longitude: Type.Optional(Type.Union([longitude, Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+export type CommentBody = Static<typeof CommentBody>;
+
+export const PostedComment = Type.Object({
+  ...CommentRecord.properties,
+  need_confirmation: Type.Boolean(),
+});
+
+export const ConfigEntries = Type.Array(Type.Object({ name: Type.String(), value: Type.String() }));
+
+export const CurrentAd = Type.Union([Type.Object({ content: Type.String() }), Type.Null()]);
+
+export const StorageParams = Type.Object({ '*': Type.String({ maxLength: 500 }) });
+
+export const PlaceSearchQuery = Type.Object({
+  input: Type.String({ maxLength: 200 }),
+  limit: Type.Integer({ minimum: 1, maximum: 10, default: 5 }),
+});
+export type PlaceSearchQuery = Static<typeof PlaceSearchQuery>;
+
+export const PlaceSuggestions = Type.Array(
+  Type.Object({
+    description: Type.String(),
+    formatted_address: Type.String(),
+    lat: Type.Number(),
+    lng: Type.Number(),
+  }),
+);
+
+// The script's query (libraries, key, callback, ...) is ignored, whatever it holds.
+export const MapsScriptQuery = Type.Object({}, { additionalProperties: true });
+
+export const Health = Type.Object({ status: Type.Literal('ok') });
