@@ -1,0 +1,58 @@
+// A small static host for a production build: files gzipped once up front, as a
+// host with precompressed assets would send them, so the bench's own CPU stays
+// out of the timings.
+import { readFileSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, relative, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function loadFolder(root) {
+  const files = new Map();
+  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    const type = TYPES[extname(path)] ?? 'application/octet-stream';
+    const raw = readFileSync(path);
+    const gzip = /text|json|svg/.test(type) ? gzipSync(raw) : undefined;
+    files.set('/' + relative(root, path).split(sep).join('/'), { type, raw, gzip });
+  }
+  return files;
+}
+
+/** Serves `root` on `port`; resolves with the listening server. */
+export function serveFolder(root, port) {
+  const files = loadFolder(root);
+  const server = createServer((request, response) => {
+    const path = (request.url ?? '/').split('?')[0];
+    const file = files.get(path === '/' ? '/index.html' : path);
+    if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    const gzip = file.gzip && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+    const body = gzip ? file.gzip : file.raw;
+    response.writeHead(200, {
+      'Content-Type': file.type,
+      'Content-Length': body.length,
+      'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, 'localhost', () => resolve(server));
+  });
+}
