@@ -4,6 +4,9 @@ import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import {
   IonApp,
+  IonAvatar,
+  IonButton,
+  IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
@@ -12,7 +15,12 @@ import {
   IonLabel,
   IonList,
   IonMenu,
+  IonMenuButton,
   IonNav,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   provideIonicAngular,
@@ -20,7 +28,8 @@ import {
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { addIcons } from 'ionicons';
-import { add, globe, home } from 'ionicons/icons';
+import { add, alertCircle, checkmarkCircle, globe, home } from 'ionicons/icons';
+import { ExternalServicesNotice } from '../pages/external-services-notice/external-services-notice';
 import { MosqueeListPage } from '../pages/mosquee-list/mosquee-list.page';
 import { API_RESOURCES, buildApiResources } from '../providers/backend/api-resources';
 import { APP_CONFIG, AppConfig, CREDENTIALS } from '../providers/settings/app-settings';
@@ -28,7 +37,7 @@ import { APP_SETTINGS } from '../providers/settings/app-settings.generated';
 import { AppComponent } from './app.component';
 
 // The menu names its icons as the app always has; they map onto Ionicons' drawings.
-addIcons({ 'md-home': home, 'md-add': add, 'md-globe': globe });
+addIcons({ 'md-home': home, 'md-add': add, 'md-globe': globe, 'checkmark-circle': checkmarkCircle, 'alert-circle': alertCircle });
 
 @NgModule({
   declarations: [AppComponent, MosqueeListPage],
@@ -48,6 +57,15 @@ addIcons({ 'md-home': home, 'md-add': add, 'md-globe': globe });
     IonLabel,
     IonFooter,
     IonNav,
+    IonButtons,
+    IonMenuButton,
+    IonSearchbar,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonAvatar,
+    IonSpinner,
+    ExternalServicesNotice,
   ],
   providers: [
     provideZoneChangeDetection(),

@@ -1,0 +1,38 @@
+import { firstValueFrom, of } from 'rxjs';
+import { FakePlatformFacts, Place } from '../../testing/fake-platform';
+import { TEST_CONFIG } from '../../testing/test-settings';
+import { ApiClient } from '../backend/api-client';
+import { buildApiResources } from '../backend/api-resources';
+import { AdsService, isAdRecord } from './ads.service';
+
+function adsAt(place: Place, body = 'null') {
+  const urls: string[] = [];
+  const api = { get: (url: string) => (urls.push(url), of(body)) } as unknown as ApiClient;
+  const service = new AdsService(api, FakePlatformFacts.at(place).asPlatformFacts(), buildApiResources(TEST_CONFIG));
+  return { service, urls };
+}
+
+describe('AdsService', () => {
+  it.each<[Place, string]>([
+    ['phone browser', 'http://dev.test/pfe/mosque/public/api/android/advertisements/current_ads'],
+    ['installed app', 'https://prod.test/api/android/advertisements/current_ads'],
+    ['desktop browser', 'https://prod.test/api/android/advertisements/current_ads'],
+  ])('in a %s asks %s, anew on every call', async (place, url) => {
+    const { service, urls } = adsAt(place);
+    expect(await firstValueFrom(service.get())).toBeNull();
+    await firstValueFrom(service.get());
+    expect(urls).toEqual([url, url]);
+  });
+
+  it.each([
+    [null, false],
+    [false, false],
+    [0, false],
+    ['', false],
+    [{}, true],
+    [{ content: '<b>Iftar</b>' }, true],
+    ['text', true],
+  ])('%j counts as an advertisement: %s', (answer, expected) => {
+    expect(isAdRecord(answer)).toBe(expected);
+  });
+});

@@ -1,0 +1,74 @@
+import { Injectable } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { ApiClient } from '../backend/api-client';
+import { Mosquee, NearestPlacesAnswer, NewMosquee, Position, ReportBody, SinglePlaceAnswer } from '../backend/contract';
+import { decodeJson } from '../backend/decode-json';
+import { ResourceResolver } from '../backend/resource-resolver';
+import { GeolocationAdapter, PositionReading } from '../native/geolocation.adapter';
+import { nearestPlacesUrl } from './nearest-url';
+
+/** The one service that talks to the backend's mosque endpoint. */
+@Injectable({ providedIn: 'root' })
+export class MosqueeService {
+  /** Chosen once, by where the installed app runs; never changes. */
+  readonly resource: string;
+  lat?: number;
+  lng?: number;
+
+  constructor(
+    private readonly api: ApiClient,
+    resolver: ResourceResolver,
+    private readonly geolocation: GeolocationAdapter,
+    private readonly toasts: ToastController,
+    private readonly translate: TranslateService,
+  ) {
+    this.resource = resolver.getResourceForRightPlatform('mosquee');
+  }
+
+  addMosque(record: NewMosquee): Observable<unknown> {
+    return decodeJson(this.api.post(this.resource, record));
+  }
+
+  find(id: Mosquee['id']): Observable<SinglePlaceAnswer> {
+    return decodeJson(this.api.get(`${this.resource}/${id}`));
+  }
+
+  /** Sends the report; only a successful one thanks the user, failures stay silent. */
+  reportMosquee(id: Mosquee['id'], body: ReportBody): void {
+    this.api.post(`${this.resource}/${id}/report`, body).subscribe({
+      next: () => void this.thankUser(),
+      error: (reason: unknown) => console.log('report not sent', reason),
+    });
+  }
+
+  setupPositions(reading: PositionReading): this {
+    this.lat = reading.coords.latitude;
+    this.lng = reading.coords.longitude;
+    return this;
+  }
+
+  getData(): Observable<NearestPlacesAnswer> {
+    return decodeJson(this.api.get(nearestPlacesUrl(this.resource, this.lat!, this.lng!)));
+  }
+
+  getMosquesBasedOnProvidedPosition(position: Position): Observable<NearestPlacesAnswer> {
+    // Written right before the URL is built, so overlapping queries keep their own place.
+    this.lat = position.lat();
+    this.lng = position.lng();
+    return this.getData();
+  }
+
+  /** First the position is awaited; then the pending query is handed over to subscribe to. */
+  async getMosquesBasedOnCurrentPosition(): Promise<Observable<NearestPlacesAnswer>> {
+    const reading = await this.geolocation.getCurrentPosition();
+    return this.setupPositions(reading).getData();
+  }
+
+  private async thankUser(): Promise<void> {
+    const message = await firstValueFrom(this.translate.get('sayThankYou'));
+    const toast = await this.toasts.create({ message, duration: 3000 });
+    await toast.present();
+  }
+}
