@@ -1,0 +1,109 @@
+// Turns the bench's figures into the printed table and the "Performance" section
+// of bench/RESULTS.md.
+import { cpus, release, totalmem, type } from 'node:os';
+import { CONDITIONS, PARIS, PHONE } from './measure.mjs';
+
+export const AIMS = { initialGzip: 1.3, firstRowWithTime: 1.5 };
+
+export function median(values) {
+  const known = values.filter((v) => v !== undefined).sort((a, b) => a - b);
+  if (known.length === 0) return undefined;
+  const middle = Math.floor(known.length / 2);
+  return known.length % 2 ? known[middle] : (known[middle - 1] + known[middle]) / 2;
+}
+
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const seconds = (ms) => (ms === undefined ? 'n/a' : `${(ms / 1000).toFixed(2)} s`);
+const ratio = (a, b) => (a === undefined || b === undefined ? 'n/a' : `${(a / b).toFixed(2)}×`);
+
+function verdict(value, aim) {
+  if (value === undefined) return `n/a (aim ≤ ${aim}×)`;
+  return value <= aim ? `met (≤ ${aim}×)` : `**missed** (aim ≤ ${aim}×)`;
+}
+
+/** The table rows: [figure, bare app, this app, ratio]. */
+function rows({ bare, app }) {
+  const size = (label, key) => [label, kB(bare.sizes[key]), kB(app.sizes[key]), ratio(app.sizes[key], bare.sizes[key])];
+  const time = (label, key) => [label, key === 'fcp' ? seconds(bare.fcp) : '—', seconds(app[key]), ratio(app[key], bare.fcp)];
+  return [
+    size('initial JS, raw', 'jsRaw'),
+    size('initial JS, gzip', 'jsGzip'),
+    size('initial CSS, raw', 'cssRaw'),
+    size('initial CSS, gzip', 'cssGzip'),
+    size('initial JS + CSS, raw', 'raw'),
+    size('initial JS + CSS, gzip', 'gzip'),
+    time('first contentful paint', 'fcp'),
+    time('first list row', 'firstRow'),
+    time('first row with its walking time', 'firstRowWithTime'),
+  ];
+}
+
+export function aimsOf({ bare, app }) {
+  return {
+    initialGzip: app.sizes.gzip / bare.sizes.gzip,
+    firstRowWithTime: app.firstRowWithTime === undefined ? undefined : app.firstRowWithTime / bare.fcp,
+  };
+}
+
+export function printTable(figures) {
+  const table = [['', 'bare Ionic app', 'this app', 'this app / bare'], ...rows(figures)];
+  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
+  for (const row of table) console.log(row.map((cell, column) => cell.padEnd(widths[column])).join('  '));
+  const aims = aimsOf(figures);
+  console.log(`\ninitial gzip: ${verdict(aims.initialGzip, AIMS.initialGzip)}`);
+  console.log(`first row with walking time / bare first paint: ${verdict(aims.firstRowWithTime, AIMS.firstRowWithTime)}`);
+}
+
+export function machineFacts(browserVersion) {
+  const cpu = cpus();
+  return (
+    `${cpu[0]?.model.trim() ?? 'unknown CPU'} (${cpu.length} threads), ${Math.round(totalmem() / 2 ** 30)} GB RAM, ` +
+    `${type()} ${release()}, Node ${process.versions.node}, Chromium ${browserVersion}`
+  );
+}
+
+export function resultsMarkdown(figures, { runs, machine, contributors }) {
+  const aims = aimsOf(figures);
+  const list = (values) => values.map(seconds).join(', ');
+  const lines = [
+    '## Performance',
+    '',
+    `Measured with \`npm run bench:app\` on ${new Date().toISOString().slice(0, 10)}; ${machine}.`,
+    '',
+    `Both production builds are served gzipped from localhost; the app talks to the local backend and the maps ` +
+      `stand-in. Chromium emulates a ${PHONE} with the CPU ${CONDITIONS.cpuSlowdown}× slower, a ` +
+      `${CONDITIONS.latencyMs} ms round trip, 1.6 Mbit/s down and 750 kbit/s up, cache disabled, the position ` +
+      `granted at Paris (${PARIS.latitude}, ${PARIS.longitude}). Times are medians of ${runs} cold loads of each ` +
+      `app (a fresh browser context each, taken in turns, after one unmeasured load of each), from the start of ` +
+      `navigation. Initial files are the scripts and style sheets the start page names and the chunks they import ` +
+      `statically; the maps script is not counted. Ratios compare with the bare Ionic app measured in the same run.`,
+    '',
+    '| | bare Ionic app | this app | this app / bare |',
+    '|---|---|---|---|',
+    ...rows(figures).map((row) => `| ${row.join(' | ')} |`),
+    '',
+    `- Initial gzip: ${verdict(aims.initialGzip, AIMS.initialGzip)}.`,
+    `- First row with its walking time, against the bare app's first paint: ` +
+      `${verdict(aims.firstRowWithTime, AIMS.firstRowWithTime)}.`,
+    `- Each load: bare first paint ${list(figures.bare.runs.map((r) => r.fcp))}; app first paint ` +
+      `${list(figures.app.runs.map((r) => r.fcp))}; app first row with walking time ` +
+      `${list(figures.app.runs.map((r) => r.firstRowWithTime))}.`,
+    '',
+    'Absolute times depend on the machine; the ratios are what to compare between runs.',
+  ];
+  if (contributors) {
+    lines.push(
+      '',
+      "### Biggest in the app's initial files (minified, before gzip)",
+      '',
+      '| package | bytes |',
+      '|---|---|',
+      ...contributors.packages.map(({ name, bytes }) => `| ${name} | ${kB(bytes)} |`),
+      '',
+      '| source file | bytes |',
+      '|---|---|',
+      ...contributors.files.map(({ name, bytes }) => `| \`${name}\` | ${kB(bytes)} |`),
+    );
+  }
+  return lines.join('\n') + '\n';
+}

@@ -1,0 +1,154 @@
+// Benchmark: the app's production build next to a one-page bare Ionic app, both
+// served gzipped and loaded cold in Chromium on an emulated phone, against a fresh
+// local backend and the maps stand-in. Prints a table and writes bench/RESULTS.md.
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { initialFiles, topContributors, totals } from '../bench/bundle-stats.mjs';
+import { coldLoad } from '../bench/measure.mjs';
+import { machineFacts, median, printTable, resultsMarkdown } from '../bench/report.mjs';
+import { serveFolder } from '../bench/static-server.mjs';
+import { findChromium } from './find-chromium.mjs';
+import { installMissing } from './install.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const bareDir = join(root, 'bench/bare-app');
+const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? 8110);
+// Ports of their own, so that the bench can run beside a development server.
+const appPort = Number(process.env.BENCH_APP_PORT ?? 8120);
+const barePort = appPort + 1;
+const rowTimeoutMs = Number(process.env.BENCH_ROW_TIMEOUT_MS ?? 20_000);
+
+function run(command, args, { cwd = root, env = {} } = {}) {
+  execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env } });
+}
+
+async function responds(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function startBackend(dataDir) {
+  const probe = `http://localhost:${backendPort}/api/android/config`;
+  if (await responds(probe)) {
+    throw new Error(`port ${backendPort} is already in use; stop that server or set BENCH_BACKEND_PORT`);
+  }
+  const backend = spawn('npm', ['--prefix', 'server', 'run', 'serve'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(backendPort),
+      CORS_ORIGINS: `http://localhost:${appPort}`,
+      LOG_LEVEL: 'warn',
+    },
+    // Its own process group, so that stopping it also stops the server under npm.
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  let exited = false;
+  backend.once('exit', () => (exited = true));
+  for (const deadline = Date.now() + 60_000; Date.now() < deadline && !exited; ) {
+    if (await responds(probe)) return backend;
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  stopBackend(backend);
+  throw new Error('the backend did not start');
+}
+
+function stopBackend(backend) {
+  if (backend?.exitCode === null) process.kill(-backend.pid, 'SIGTERM');
+}
+
+function buildBoth(work) {
+  const settingsFile = join(work, 'bench.settings.json');
+  run('npm', ['--prefix', 'server', 'run', 'setup', '--', '--app-settings', settingsFile], {
+    env: { DATA_DIR: join(work, 'data'), PORT: String(backendPort) },
+  });
+  run('npm', ['--prefix', 'maps-standin', 'run', 'build']);
+  run(process.execPath, ['scripts/build.mjs', '--stats-json'], { env: { APP_SETTINGS_FILE: settingsFile } });
+  // A copy, so that someone else rebuilding dist/app meanwhile does not change what is measured.
+  cpSync(join(root, 'dist/app'), join(work, 'app'), { recursive: true });
+  run(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--stats-json'], { cwd: bareDir });
+}
+
+async function measure(browser) {
+  const bareUrl = `http://localhost:${barePort}/`;
+  const appUrl = `http://localhost:${appPort}/`;
+  console.log('bench: one unmeasured load of each, then', runs, 'measured loads of each, in turns');
+  await coldLoad(browser, bareUrl);
+  await coldLoad(browser, appUrl, { rowTimeoutMs });
+  const bareRuns = [];
+  const appRuns = [];
+  for (let i = 1; i <= runs; i++) {
+    bareRuns.push(await coldLoad(browser, bareUrl));
+    appRuns.push(await coldLoad(browser, appUrl, { rowTimeoutMs }));
+    const shown = (ms) => (ms === undefined ? 'n/a' : `${Math.round(ms)} ms`);
+    const app = appRuns.at(-1);
+    console.log(
+      `  load ${i}: bare FCP ${shown(bareRuns.at(-1).fcp)} | app FCP ${shown(app.fcp)}, ` +
+        `first row ${shown(app.firstRow)}, with walking time ${shown(app.firstRowWithTime)}`,
+    );
+  }
+  const medianOf = (list, key) => median(list.map((r) => r[key]));
+  return {
+    bare: { runs: bareRuns, fcp: medianOf(bareRuns, 'fcp') },
+    app: {
+      runs: appRuns,
+      fcp: medianOf(appRuns, 'fcp'),
+      firstRow: medianOf(appRuns, 'firstRow'),
+      firstRowWithTime: medianOf(appRuns, 'firstRowWithTime'),
+    },
+  };
+}
+
+async function main() {
+  installMissing();
+  const executablePath = findChromium();
+  const work = mkdtempSync(join(tmpdir(), 'mosque-finder-bench-'));
+  const servers = [];
+  let backend;
+  let browser;
+  try {
+    buildBoth(work);
+    const appDist = join(work, 'app');
+    const bareDist = join(bareDir, 'dist');
+    backend = await startBackend(join(work, 'data'));
+    servers.push(await serveFolder(appDist, appPort), await serveFolder(bareDist, barePort));
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const figures = await measure(browser);
+    const appFiles = initialFiles(appDist);
+    figures.app.sizes = totals(appFiles);
+    figures.bare.sizes = totals(initialFiles(bareDist));
+    const contributors = topContributors(appDist, appFiles);
+
+    console.log('');
+    printTable(figures);
+    console.log("\nbiggest packages in the app's initial files (minified, before gzip):");
+    for (const { name, bytes } of contributors.packages) console.log(`  ${(bytes / 1000).toFixed(1).padStart(7)} kB  ${name}`);
+    const results = join(root, 'bench/RESULTS.md');
+    writeFileSync(results, resultsMarkdown(figures, { runs, machine: machineFacts(browser.version()), contributors }));
+    console.log(`\nbench: figures written to ${results}`);
+  } finally {
+    await browser?.close();
+    for (const server of servers) server.close();
+    stopBackend(backend);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(`bench: ${error.message}`);
+  process.exit(1);
+});
