@@ -17,3 +17,12 @@ export function mapsNamespacePresent(): boolean {
 export function mapsApi(): typeof google.maps | undefined {
   return globalNamespace()?.maps ?? undefined;
 }
+
+/** The API, for code that runs only after its presence has been checked. */
+export function requireMapsApi(): typeof google.maps {
+  const maps = mapsApi();
+  if (!maps) {
+    throw new Error('the maps API is not loaded');
+  }
+  return maps;
+}
