@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, Inject, Injector, Type, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, Inject, Type, ViewChild } from '@angular/core';
 import { IonNav, MenuController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -50,7 +50,6 @@ export class AppComponent implements AfterViewInit {
     private readonly systemUi: SystemUiAdapter,
     private readonly connectivity: ConnectivityService,
     private readonly store: AppStore,
-    private readonly injector: Injector,
     private readonly translate: TranslateService,
     private readonly appUpdate: AppUpdateAdapter,
     private readonly appInfo: AppInfoAdapter,
@@ -131,7 +130,6 @@ export class AppComponent implements AfterViewInit {
       firstValueFrom(this.translate.get(['chooseLanguage', 'choose', 'cancel'])) as Promise<ChooserTexts>,
     ]);
     await presentLanguageChooser(
-      this.injector,
       texts,
       stored,
       (code, isoLangs) => {

@@ -1,5 +1,5 @@
-import { Injector } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { AvailableLang, IsoLangs } from '../../assets/i18n/langs';
 
 export interface ChooserTexts {
@@ -10,16 +10,17 @@ export interface ChooserTexts {
 
 /**
  * The language dialog, loaded the first time the menu's language entry is used
- * so that the dialog's code stays out of the app's first download.
+ * so that the dialog's code stays out of the app's first download (Ionic's
+ * Angular controller would pull it into the start-up bundle).
  */
 export async function presentLanguageChooser(
-  injector: Injector,
   texts: ChooserTexts,
   stored: string | null,
   label: (code: string, isoLangs: typeof IsoLangs) => string,
   choose: (code: string | undefined) => boolean,
 ): Promise<void> {
-  const alert = await injector.get(AlertController).create({
+  defineAlert();
+  const alert = await alertController.create({
     header: texts.chooseLanguage,
     inputs: AvailableLang.map((code) => ({
       type: 'radio' as const,

@@ -1,6 +1,7 @@
-import { Component, Input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { defineElements } from '../../app/elements/deferred-elements';
 import { BasePage } from '../base-page';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
 
@@ -8,8 +9,10 @@ import { ExternalServicesNotice } from '../external-services-notice/external-ser
 @Component({
   selector: 'page-add-mosquee',
   templateUrl: './add-mosquee.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe, ExternalServicesNotice],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, TranslatePipe, ExternalServicesNotice],
 })
 export class AddMosqueePage extends BasePage {
+  private readonly elements = defineElements(['ion-menu-button']);
   @Input() current_position?: boolean;
 }

@@ -1,6 +1,7 @@
-import { Component, Input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Mosquee, Position } from '../../providers/backend/contract';
+import { defineElements } from '../../app/elements/deferred-elements';
 import { BasePage } from '../base-page';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
 
@@ -8,9 +9,11 @@ import { ExternalServicesNotice } from '../external-services-notice/external-ser
 @Component({
   selector: 'page-mosquee-detail',
   templateUrl: './mosquee-detail.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ExternalServicesNotice],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, ExternalServicesNotice],
 })
 export class MosqueeDetailPage extends BasePage {
+  private readonly elements = defineElements(['ion-back-button']);
   @Input() mosquee?: Mosquee;
   @Input() location?: Position | null;
 

@@ -1,5 +1,4 @@
 import { AfterViewInit, Component, ElementRef, NgZone, ViewChild, inject } from '@angular/core';
-import { IonSearchbar } from '@ionic/angular';
 import { from } from 'rxjs';
 import { AdsService, isAdRecord } from '../../providers/ads/ads.service';
 import { AdRecord, Mosquee, NearestPlacesAnswer, Position } from '../../providers/backend/contract';
@@ -9,6 +8,7 @@ import { mapsApi } from '../../providers/maps/maps-api';
 import { MosqueeService } from '../../providers/mosquee/mosquee.service';
 import { ACCESS_FINE_LOCATION, AndroidPermissionsAdapter } from '../../providers/native/android-permissions.adapter';
 import { LocationDiagnosticsAdapter } from '../../providers/native/location-diagnostics.adapter';
+import { elementReady } from '../../app/elements/deferred-elements';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BasePage } from '../base-page';
 import { AddMosqueeScreen, MosqueeDetailScreen } from '../screens';
@@ -41,7 +41,7 @@ export class MosqueeListPage extends BasePage implements AfterViewInit {
   ads?: AdRecord;
   search = '';
 
-  @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
+  @ViewChild('searchbar', { static: true }) private searchbar!: ElementRef<HTMLIonSearchbarElement>;
 
   private readonly mosquees = inject(MosqueeService);
   private readonly adsService = inject(AdsService);
@@ -51,7 +51,6 @@ export class MosqueeListPage extends BasePage implements AfterViewInit {
   private readonly permissions = inject(AndroidPermissionsAdapter);
   private readonly navigation = inject(AppNavigation);
   private readonly zone = inject(NgZone);
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   ngAfterViewInit(): void {
     this.setupSearchBar();
@@ -138,7 +137,9 @@ export class MosqueeListPage extends BasePage implements AfterViewInit {
   }
 
   // Typing starts no search: suggestions come from the autocomplete, a search runs when a place is picked.
-  changed(_event: Event): void {}
+  changed(event: Event): void {
+    this.search = (event.target as HTMLIonSearchbarElement).value ?? '';
+  }
 
   generateFormattedError(message: string, reload: boolean, action?: string): void {
     this.error = { message, reload, action };
@@ -146,11 +147,9 @@ export class MosqueeListPage extends BasePage implements AfterViewInit {
   }
 
   /** The search box's text input, once the search bar has rendered it. */
-  searchElement(): Promise<HTMLInputElement> {
-    if (this.searchbar) {
-      return this.searchbar.getInputElement();
-    }
-    return Promise.resolve(this.host.nativeElement.querySelector<HTMLInputElement>('#searchBox input')!);
+  async searchElement(): Promise<HTMLInputElement> {
+    const searchbar = await elementReady(this.searchbar.nativeElement);
+    return searchbar.getInputElement();
   }
 
   parseMosques(answer: NearestPlacesAnswer): this {

@@ -1,9 +1,9 @@
-import { ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom, of, throwError } from 'rxjs';
 import { ApiClient } from '../backend/api-client';
 import { ResourceResolver } from '../backend/resource-resolver';
 import { GeolocationAdapter } from '../native/geolocation.adapter';
+import { ToastService } from '../toast/toast.service';
 import { MosqueeService } from './mosquee.service';
 
 const RESOURCE = 'https://prod.test/api/android/mosquees';
@@ -16,11 +16,10 @@ function serviceWith(answer: () => Observable<string>, position?: () => Promise<
   } as unknown as ApiClient;
   const resolver = { getResourceForRightPlatform: vi.fn(() => RESOURCE) } as unknown as ResourceResolver;
   const geolocation = { getCurrentPosition: vi.fn(position ?? (() => Promise.reject(new Error('no reading')))) };
-  const present = vi.fn(() => Promise.resolve());
-  const toasts = { create: vi.fn(() => Promise.resolve({ present })) } as unknown as ToastController;
+  const toasts = { show: vi.fn(() => Promise.resolve()) };
   const translate = { get: (key: string) => of(key === 'sayThankYou' ? 'Thank you for helping us!' : key) } as unknown as TranslateService;
-  const service = new MosqueeService(api, resolver, geolocation as unknown as GeolocationAdapter, toasts, translate);
-  return { service, requests, resolver, geolocation, toasts, present };
+  const service = new MosqueeService(api, resolver, geolocation as unknown as GeolocationAdapter, toasts as unknown as ToastService, translate);
+  return { service, requests, resolver, geolocation, toasts };
 }
 
 const place = (lat: number, lng: number) => ({ lat: () => lat, lng: () => lng });
@@ -81,10 +80,9 @@ describe('MosqueeService', () => {
     context.service.reportMosquee(12, { report_msg: 'wrong_name' });
     await flush();
     expect(context.requests).toEqual([{ method: 'POST', url: RESOURCE + '/12/report', body: { report_msg: 'wrong_name' } }]);
-    expect(context.toasts.create).toHaveBeenCalledTimes(toasts);
+    expect(context.toasts.show).toHaveBeenCalledTimes(toasts);
     if (toasts) {
-      expect(context.toasts.create).toHaveBeenCalledWith({ message: 'Thank you for helping us!', duration: 3000 });
-      expect(context.present).toHaveBeenCalledOnce();
+      expect(context.toasts.show).toHaveBeenCalledWith('Thank you for helping us!', 3000);
     }
   });
 });

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { ApiClient } from '../backend/api-client';
@@ -7,6 +6,7 @@ import { Mosquee, NearestPlacesAnswer, NewMosquee, Position, ReportBody, SingleP
 import { decodeJson } from '../backend/decode-json';
 import { ResourceResolver } from '../backend/resource-resolver';
 import { GeolocationAdapter, PositionReading } from '../native/geolocation.adapter';
+import { ToastService } from '../toast/toast.service';
 import { nearestPlacesUrl } from './nearest-url';
 
 /** The one service that talks to the backend's mosque endpoint. */
@@ -21,7 +21,7 @@ export class MosqueeService {
     private readonly api: ApiClient,
     resolver: ResourceResolver,
     private readonly geolocation: GeolocationAdapter,
-    private readonly toasts: ToastController,
+    private readonly toasts: ToastService,
     private readonly translate: TranslateService,
   ) {
     this.resource = resolver.getResourceForRightPlatform('mosquee');
@@ -68,7 +68,6 @@ export class MosqueeService {
 
   private async thankUser(): Promise<void> {
     const message = await firstValueFrom(this.translate.get('sayThankYou'));
-    const toast = await this.toasts.create({ message, duration: 3000 });
-    await toast.present();
+    await this.toasts.show(message, 3000);
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, NgZone } from '@angular/core';
-import { Network } from '@capacitor/network';
+import type { NetworkPlugin } from '@capacitor/network';
 
 export type Unsubscribe = () => void;
 
@@ -16,6 +16,14 @@ export class NetworkAdapter {
   private readonly disconnectListeners = new Set<() => void>();
 
   constructor(private readonly zone: NgZone) {
+    // Loaded apart from the start-up bundle; browsers get the plug-in's web version.
+    import('@capacitor/network').then(
+      ({ Network }) => this.follow(Network),
+      (reason: unknown) => console.log('network information unavailable', reason),
+    );
+  }
+
+  private follow(Network: NetworkPlugin): void {
     Network.getStatus()
       .then((status) => (this.type = status.connectionType))
       .catch(() => (this.type = undefined));

@@ -1,15 +1,17 @@
 import { Injectable } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 
-/** The splash screen and the status bar; in a browser both calls do nothing. */
+/** The splash screen and the status bar, loaded on first use; in a browser both calls do nothing. */
 @Injectable({ providedIn: 'root' })
 export class SystemUiAdapter {
   hideSplashScreen(): void {
-    SplashScreen.hide().catch((reason: unknown) => console.log('splash screen', reason));
+    import('@capacitor/splash-screen')
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch((reason: unknown) => console.log('splash screen', reason));
   }
 
   setDefaultStatusBarStyle(): void {
-    StatusBar.setStyle({ style: Style.Default }).catch((reason: unknown) => console.log('status bar', reason));
+    import('@capacitor/status-bar')
+      .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }))
+      .catch((reason: unknown) => console.log('status bar', reason));
   }
 }
