@@ -58,28 +58,53 @@ function packageOf(input) {
   return input;
 }
 
-/**
- * The biggest contributors to the initial files, by minified bytes before
- * compression: per package, and per source file.
- */
-export function topContributors(distDir, files, count = 12) {
+// The bare app is built from a sub-folder: its paths climb to the shared node_modules.
+const tidy = (path) => path.replace(/^(\.\.\/)+/, '');
+
+/** Minified bytes, before compression, that each source file puts into the given output files. */
+function bytesPerInput(distDir, files) {
   const metafile = readMetafile(distDir);
-  const byPackage = new Map();
-  const byFile = new Map();
+  const bytes = new Map();
   for (const { name } of files) {
     for (const [path, { bytesInOutput }] of Object.entries(metafile.outputs[name]?.inputs ?? {})) {
-      // The bare app is built from a sub-folder: its paths climb to the shared node_modules.
-      const input = path.replace(/^(\.\.\/)+/, '');
-      const pkg = packageOf(input);
-      byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + bytesInOutput);
-      byFile.set(input, (byFile.get(input) ?? 0) + bytesInOutput);
+      bytes.set(tidy(path), (bytes.get(tidy(path)) ?? 0) + bytesInOutput);
     }
   }
-  const top = (map) =>
-    [...map.entries()]
-      .filter(([, bytes]) => bytes > 0)
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, count)
-      .map(([name, bytes]) => ({ name, bytes }));
-  return { packages: top(byPackage), files: top(byFile) };
+  return { bytes, metafile };
+}
+
+// Ionic's shared chunks have opaque names (p-XXXX.js): name them after the
+// components in the same initial files that import them.
+function labelFor(input, { bytes, metafile }) {
+  if (!/\/p-[^/]+\.js$/.test(input)) return input;
+  const users = Object.entries(metafile.inputs)
+    .filter(([path, { imports }]) => bytes.has(tidy(path)) && imports?.some((link) => tidy(link.path) === input))
+    .map(([path]) => /\/(ion-[a-z-]+)\.js$/.exec(path)?.[1])
+    .filter(Boolean);
+  return users.length ? `${input} (imported by ${[...new Set(users)].slice(0, 4).join(', ')})` : input;
+}
+
+/**
+ * What the app's initial files hold beyond the bare app's: per package and per
+ * source file, in minified bytes before compression, biggest addition first.
+ */
+export function topContributors(app, bare, count = 12) {
+  const mine = bytesPerInput(app.distDir, app.files);
+  const theirs = bytesPerInput(bare.distDir, bare.files).bytes;
+  const group = (map) => {
+    const byPackage = new Map();
+    for (const [input, bytes] of map) byPackage.set(packageOf(input), (byPackage.get(packageOf(input)) ?? 0) + bytes);
+    return byPackage;
+  };
+  const compare = (appBytes, bareBytes) =>
+    [...appBytes.entries()]
+      .map(([name, bytes]) => ({ name, bytes, bare: bareBytes.get(name) ?? 0 }))
+      .map((row) => ({ ...row, added: row.bytes - row.bare }))
+      .filter((row) => row.added > 0)
+      .sort((a, b) => b.added - a.added)
+      .slice(0, count);
+  return {
+    packages: compare(group(mine.bytes), group(theirs)),
+    files: compare(mine.bytes, theirs).map((row) => ({ ...row, name: labelFor(row.name, mine) })),
+  };
 }

@@ -92,18 +92,27 @@ export function resultsMarkdown(figures, { runs, machine, contributors }) {
     'Absolute times depend on the machine; the ratios are what to compare between runs.',
   ];
   if (contributors) {
+    const table = (heading, rows) => [
+      `| ${heading} | this app | bare app | added |`,
+      '|---|---|---|---|',
+      ...rows.map(({ name, bytes, bare, added }) => `| ${name} | ${kB(bytes)} | ${kB(bare)} | ${kB(added)} |`),
+    ];
     lines.push(
       '',
-      "### Biggest in the app's initial files (minified, before gzip)",
+      "### What the app's initial files add to the bare app's (minified, before gzip)",
       '',
-      '| package | bytes |',
-      '|---|---|',
-      ...contributors.packages.map(({ name, bytes }) => `| ${name} | ${kB(bytes)} |`),
+      ...table('package', contributors.packages),
       '',
-      '| source file | bytes |',
-      '|---|---|',
-      ...contributors.files.map(({ name, bytes }) => `| \`${name}\` | ${kB(bytes)} |`),
+      ...table('source file', contributors.files.map((row) => ({ ...row, name: `\`${row.name}\`` }))),
     );
   }
   return lines.join('\n') + '\n';
+}
+
+export function printContributors({ packages, files }) {
+  const show = (rows) => rows.forEach(({ name, added }) => console.log(`  +${kB(added).padStart(9)}  ${name}`));
+  console.log("\nwhat the app's initial files add to the bare app's (minified, before gzip), by package:");
+  show(packages);
+  console.log('by source file:');
+  show(files);
 }

@@ -2,19 +2,23 @@
 // served gzipped and loaded cold in Chromium on an emulated phone, against a fresh
 // local backend and the maps stand-in. Prints a table and writes bench/RESULTS.md.
 import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { initialFiles, topContributors, totals } from '../bench/bundle-stats.mjs';
-import { coldLoad } from '../bench/measure.mjs';
-import { machineFacts, median, printTable, resultsMarkdown } from '../bench/report.mjs';
 import { serveFolder } from '../bench/static-server.mjs';
 import { findChromium } from './find-chromium.mjs';
-import { installMissing } from './install.mjs';
+import { PACKAGES, installMissing } from './install.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// Only a missing install is made good: npm ci would empty node_modules under
+// whoever else is building from this checkout.
+if (PACKAGES.some((name) => !existsSync(join(root, name, 'node_modules')))) installMissing();
+// Loaded once the packages are there.
+const { chromium } = await import('playwright-core');
+const { coldLoad } = await import('../bench/measure.mjs');
+const { machineFacts, median, printContributors, printTable, resultsMarkdown } = await import('../bench/report.mjs');
 const bareDir = join(root, 'bench/bare-app');
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? 8110);
@@ -111,7 +115,6 @@ async function measure(browser) {
 }
 
 async function main() {
-  installMissing();
   const executablePath = findChromium();
   const work = mkdtempSync(join(tmpdir(), 'mosque-finder-bench-'));
   const servers = [];
@@ -128,15 +131,15 @@ async function main() {
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
     const figures = await measure(browser);
-    const appFiles = initialFiles(appDist);
-    figures.app.sizes = totals(appFiles);
-    figures.bare.sizes = totals(initialFiles(bareDist));
-    const contributors = topContributors(appDist, appFiles);
+    const app = { distDir: appDist, files: initialFiles(appDist) };
+    const bare = { distDir: bareDist, files: initialFiles(bareDist) };
+    figures.app.sizes = totals(app.files);
+    figures.bare.sizes = totals(bare.files);
+    const contributors = topContributors(app, bare);
 
     console.log('');
     printTable(figures);
-    console.log("\nbiggest packages in the app's initial files (minified, before gzip):");
-    for (const { name, bytes } of contributors.packages) console.log(`  ${(bytes / 1000).toFixed(1).padStart(7)} kB  ${name}`);
+    printContributors(contributors);
     const results = join(root, 'bench/RESULTS.md');
     writeFileSync(results, resultsMarkdown(figures, { runs, machine: machineFacts(browser.version()), contributors }));
     console.log(`\nbench: figures written to ${results}`);
