@@ -40,12 +40,11 @@ async function responds(url) {
   }
 }
 
+const backendProbe = `http://localhost:${backendPort}/api/android/config`;
+let backend;
+
 async function startBackend(dataDir) {
-  const probe = `http://localhost:${backendPort}/api/android/config`;
-  if (await responds(probe)) {
-    throw new Error(`port ${backendPort} is already in use; stop that server or set BENCH_BACKEND_PORT`);
-  }
-  const backend = spawn('npm', ['--prefix', 'server', 'run', 'serve'], {
+  backend = spawn('npm', ['--prefix', 'server', 'run', 'serve'], {
     cwd: root,
     env: {
       ...process.env,
@@ -61,15 +60,14 @@ async function startBackend(dataDir) {
   let exited = false;
   backend.once('exit', () => (exited = true));
   for (const deadline = Date.now() + 60_000; Date.now() < deadline && !exited; ) {
-    if (await responds(probe)) return backend;
+    if (await responds(backendProbe)) return;
     await new Promise((done) => setTimeout(done, 250));
   }
-  stopBackend(backend);
   throw new Error('the backend did not start');
 }
 
-function stopBackend(backend) {
-  if (backend?.exitCode === null) process.kill(-backend.pid, 'SIGTERM');
+function stopBackend() {
+  if (backend && backend.exitCode === null && backend.signalCode === null) process.kill(-backend.pid, 'SIGTERM');
 }
 
 function buildBoth(work) {
@@ -116,15 +114,17 @@ async function measure(browser) {
 
 async function main() {
   const executablePath = findChromium();
+  if (await responds(backendProbe)) {
+    throw new Error(`port ${backendPort} is already in use; stop that server or set BENCH_BACKEND_PORT`);
+  }
   const work = mkdtempSync(join(tmpdir(), 'mosque-finder-bench-'));
   const servers = [];
-  let backend;
   let browser;
   try {
     buildBoth(work);
     const appDist = join(work, 'app');
     const bareDist = join(bareDir, 'dist');
-    backend = await startBackend(join(work, 'data'));
+    await startBackend(join(work, 'data'));
     servers.push(await serveFolder(appDist, appPort), await serveFolder(bareDist, barePort));
     browser = await chromium.launch({
       executablePath,
@@ -146,10 +146,16 @@ async function main() {
   } finally {
     await browser?.close();
     for (const server of servers) server.close();
-    stopBackend(backend);
+    stopBackend();
     rmSync(work, { recursive: true, force: true });
   }
 }
+
+// The backend runs in its own process group, out of reach of the terminal's Ctrl-C.
+process.once('SIGINT', () => {
+  stopBackend();
+  process.exit(130);
+});
 
 main().catch((error) => {
   console.error(`bench: ${error.message}`);
