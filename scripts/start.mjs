@@ -37,4 +37,21 @@ children.forEach((child) => child.on('exit', (code) => {
     process.exitCode = code;
   }
 }));
-setTimeout(() => console.log(`\nThe app is ready: open http://localhost:${appPort}/ (backend on port ${backendPort}).\n`), 1500);
+// Says where to go only once both servers answer.
+async function answers(url) {
+  try {
+    return (await fetch(url)).status < 500;
+  } catch {
+    return false;
+  }
+}
+const deadline = Date.now() + 60_000;
+while (!((await answers(`http://localhost:${appPort}/`)) && (await answers(`http://localhost:${backendPort}/version/update.xml`)))) {
+  if (Date.now() > deadline) {
+    console.error('the servers did not come up within a minute');
+    stop();
+    process.exit(1);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 300));
+}
+console.log(`\nThe app is ready: open http://localhost:${appPort}/ (backend on port ${backendPort}).\n`);
