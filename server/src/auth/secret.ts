@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Settings } from '../config/settings.ts';
+import type { Settings } from '../config/settings.js';
 
 export const SECRET_FILE = 'secret.key';
 

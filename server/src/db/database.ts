@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { haversineKm } from '../geo/distance.ts';
+import { haversineKm } from '../geo/distance.js';
 
 export type Db = Database.Database;
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Db } from '../db/database.js';
 
 /** A comment as anyone may see it: never with the commenter's e-mail. */
 export interface PublicComment {

@@ -1,10 +1,10 @@
-import type { Db } from '../db/database.ts';
-import { coveringBoxes } from '../geo/distance.ts';
+import type { Db } from '../db/database.js';
+import { coveringBoxes } from '../geo/distance.js';
 
 export type PlaceType = 'mosque' | 'prayer_room';
 
 /** Picture shown for places that have none of their own (relative to the storage folder). */
-export const PLACEHOLDER_PICTURE = 'mosquees/placeholder.png';
+export const PLACEHOLDER_PICTURE = 'mosquees/placeholder.svg';
 
 export interface Place {
   id: number;
@@ -62,6 +62,7 @@ export interface SearchablePlace {
 }
 
 export interface PlacesRepository {
+  count(): Promise<number>;
   findById(id: number): Promise<Place | undefined>;
   /** Places within the radius, nearest first (ties by id), through the spatial index. */
   findNearest(query: NearestQuery): Promise<NearbyPlace[]>;
@@ -129,6 +130,7 @@ function nearestSql(boxCount: number): string {
 }
 
 export function createPlacesRepository(db: Db): PlacesRepository {
+  const count = db.prepare<[], number>('SELECT count(*) FROM places').pluck();
   const byId = db.prepare<[number], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = ?`);
   const nearest = [nearestSql(1), nearestSql(2)].map((sql) => db.prepare(sql));
   const fullScan = db.prepare(
@@ -173,6 +175,9 @@ export function createPlacesRepository(db: Db): PlacesRepository {
   });
 
   return {
+    async count() {
+      return count.get()!;
+    },
     async findById(id) {
       const row = byId.get(id);
       return row && toPlace(row);

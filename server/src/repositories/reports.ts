@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Db } from '../db/database.js';
 
 export const REPORT_REASONS = ['not_exist', 'wrong_name', 'wrong_address'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];

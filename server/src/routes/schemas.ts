@@ -18,7 +18,8 @@ export const LIMITS = {
 } as const;
 
 const text = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: SINGLE_LINE });
-const optionalText = (maxLength: number) => Type.Optional(Type.Union([text(maxLength), Type.Null()]));
+// An optional field the user filled in and emptied again arrives as the empty text; it is stored as absent.
+const optionalText = (maxLength: number) => Type.Optional(Type.Union([text(maxLength), Type.Literal(''), Type.Null()]));
 const latitude = Type.Number({ minimum: -90, maximum: 90 });
 const longitude = Type.Number({ minimum: -180, maximum: 180 });
 
@@ -82,7 +83,7 @@ export const ProposalBody = Type.Object(
     address: text(LIMITS.address),
     // The app's zip field is numeric; other countries' codes hold letters, so both forms are taken.
     zip: Type.Optional(
-      Type.Union([text(LIMITS.zip), Type.Integer({ minimum: 0, maximum: 99_999_999_999 }), Type.Null()]),
+      Type.Union([text(LIMITS.zip), Type.Literal(''), Type.Integer({ minimum: 0, maximum: 99_999_999_999 }), Type.Null()]),
     ),
     city: optionalText(LIMITS.city),
     latitude: Type.Optional(Type.Union([latitude, Type.Null()])),
@@ -149,3 +150,9 @@ export const PlaceSuggestions = Type.Array(
 export const MapsScriptQuery = Type.Object({}, { additionalProperties: true });
 
 export const Health = Type.Object({ status: Type.Literal('ok') });
+
+/** Every refusal and failure: a status, its name and a message; refused writes add one list of messages per field. */
+export const ErrorResponse = Type.Object(
+  { statusCode: Type.Integer(), error: Type.String(), message: Type.String() },
+  { additionalProperties: Type.Union([Type.Array(Type.String()), Type.String(), Type.Integer()]) },
+);

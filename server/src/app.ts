@@ -1,0 +1,118 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { requireBearerToken } from './auth/bearer-auth.js';
+import { loadOrCreateSecret } from './auth/secret.js';
+import { type Environment, ENVIRONMENTS } from './auth/tokens.js';
+import { DEV_PREFIX, type LogLevel, type Settings, appUrls } from './config/settings.js';
+import { type Db, openDatabase } from './db/database.js';
+import { installCors } from './http/cors.js';
+import { errorBody, installErrorHandling } from './http/errors.js';
+import { installValidation } from './http/validation.js';
+import { type Repositories, createSqliteRepositories } from './repositories/index.js';
+import { adRoutes } from './routes/ads.js';
+import { commentRoutes } from './routes/comments.js';
+import { configRoutes } from './routes/config.js';
+import { mapsStandinRoutes } from './routes/maps-standin.js';
+import { mosqueeRoutes } from './routes/mosquees.js';
+import { Health } from './routes/schemas.js';
+import { storageRoutes } from './routes/storage.js';
+import { type UpdateDescriptor, versionRoutes } from './routes/version.js';
+
+export const APP_NAME = 'MosqueFinder';
+export const APP_VERSION = '1.0.0';
+
+export interface BuildAppOptions {
+  settings: Settings;
+  /** An open database; without one the app opens the database of `settings.dataDir` and closes it on close. */
+  db?: Db;
+  /** Defaults to `settings.logLevel`. */
+  logLevel?: LogLevel;
+  /** Where log lines go; standard output by default. */
+  logStream?: DestinationStream;
+  /** The pictures folder; `<dataDir>/storage` by default. */
+  storageDir?: string;
+  /** The clock that decides which advertisement is current. */
+  now?: () => Date;
+}
+
+/** The two base URLs the app knows: production without a path, development under its path. */
+export const BASES: readonly { prefix: string; environment: Environment }[] = [
+  { prefix: '', environment: 'prod' },
+  { prefix: DEV_PREFIX, environment: 'dev' },
+];
+
+interface BaseOptions {
+  environment: Environment;
+  repositories: Repositories;
+  secret: Uint8Array;
+  strict: boolean;
+  storageDir: string;
+  update: UpdateDescriptor;
+  now: () => Date;
+}
+
+/** Everything one base URL serves. Both bases share the same database. */
+async function baseRoutes(app: FastifyInstance, options: BaseOptions): Promise<void> {
+  const { repositories } = options;
+  await app.register(
+    async (api) => {
+      // Local default: both of our tokens open both bases, because a desktop browser sends the production
+      // token to the development base. A deployment can tie each base to its own environment's token.
+      requireBearerToken(api, { secret: options.secret, accepted: options.strict ? [options.environment] : ENVIRONMENTS });
+      // Unknown API paths are answered only after the token check, so they reveal nothing to strangers.
+      api.setNotFoundHandler((request, reply) =>
+        reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?')[0]}.`)),
+      );
+      await api.register(mosqueeRoutes, { prefix: '/mosquees', repositories });
+      await api.register(commentRoutes, { prefix: '/comments', repositories });
+      await api.register(configRoutes, { prefix: '/config', repositories });
+      await api.register(adRoutes, { prefix: '/advertisements', repositories, now: options.now });
+    },
+    { prefix: '/api/android' },
+  );
+  await app.register(storageRoutes, { prefix: '/storage', storageDir: options.storageDir });
+  await app.register(versionRoutes, { prefix: '/version', update: options.update });
+  app.get('/health', { schema: { response: { 200: Health } } }, async () => ({ status: 'ok' as const }));
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+
+  const app = Fastify({
+    logger: {
+      level: options.logLevel ?? settings.logLevel,
+      // The request serializer leaves headers out already; this keeps a token out of any line that adds them.
+      redact: { paths: ['req.headers.authorization', 'headers.authorization', 'authorization'], censor: '[hidden]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: settings.bodyLimitBytes,
+    routerOptions: { maxParamLength: 600 },
+  });
+
+  const ownDb = options.db === undefined;
+  const db = options.db ?? openDatabase(settings.dataDir).db;
+  if (ownDb) app.addHook('onClose', async () => db.close());
+
+  // Only JSON bodies are read; anything else is refused with 415 before a handler sees it.
+  app.removeContentTypeParser('text/plain');
+  installValidation(app);
+  installErrorHandling(app);
+  await installCors(app, settings.corsOrigins);
+
+  const base: Omit<BaseOptions, 'environment'> = {
+    repositories: createSqliteRepositories(db),
+    secret: loadOrCreateSecret(settings),
+    strict: settings.strictTokenEnvironments,
+    storageDir: options.storageDir ?? path.join(settings.dataDir, 'storage'),
+    update: { version: APP_VERSION, name: APP_NAME, url: `${appUrls(settings.port).prod}/version/${APP_NAME}-${APP_VERSION}.apk` },
+    now: options.now ?? (() => new Date()),
+  };
+  for (const { prefix, environment } of BASES) {
+    await app.register(baseRoutes, { prefix, environment, ...base });
+  }
+  await app.register(mapsStandinRoutes, { db, scriptPath: settings.mapsStandinScript });
+  return app;
+}

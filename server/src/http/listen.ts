@@ -1,0 +1,41 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Listens on the configured host. "localhost" means both loopback addresses: the app's development URL names
+ * localhost (which a browser may reach over ::1) and its production URL names 127.0.0.1, while the system's
+ * resolver may know only one of them. Nothing listens beyond the loopback unless HOST says so.
+ */
+export async function listen(app: FastifyInstance, host: string, port: number): Promise<string[]> {
+  if (host !== 'localhost') {
+    await app.listen({ host, port });
+    return [urlOf(app.server.address() as AddressInfo)];
+  }
+  const extra = createServer(app.routing);
+  app.addHook('onClose', (_instance, done) => {
+    if (extra.listening) extra.close(() => done());
+    else done();
+  });
+  await app.listen({ host: '127.0.0.1', port });
+  const first = app.server.address() as AddressInfo;
+  const addresses = [urlOf(first)];
+  try {
+    await new Promise<void>((resolve, reject) => {
+      extra.once('error', reject);
+      extra.listen({ host: '::1', port: first.port }, () => resolve());
+    });
+    addresses.push(urlOf(extra.address() as AddressInfo));
+  } catch (error) {
+    // A machine without IPv6 loopback has nothing to bind there; every other failure is real.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EADDRNOTAVAIL' && code !== 'EAFNOSUPPORT') {
+      await app.close();
+      throw error;
+    }
+  }
+  return addresses;
+}
+
+const urlOf = (address: AddressInfo): string =>
+  `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;

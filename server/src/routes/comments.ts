@@ -1,0 +1,46 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { errorBody } from '../http/errors.js';
+import { needsConfirmation, restrictionOf } from '../moderation/confirmation.js';
+import type { Repositories } from '../repositories/index.js';
+import { CommentBody, CommentRecord, ErrorResponse, PlaceIdParams, PostedComment } from './schemas.js';
+
+/** Comments on a place: posting one, and listing the confirmed ones. */
+export const commentRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositories }> = async (app, { repositories }) => {
+  const { places, comments, config } = repositories;
+
+  app.post(
+    '/:mosquee_id',
+    { schema: { params: PlaceIdParams, body: CommentBody, response: { 201: PostedComment, '4xx': ErrorResponse } } },
+    async (request, reply) => {
+      const place = await places.findById(request.params.mosquee_id);
+      if (!place) return reply.code(404).send(errorBody(404, 'No such place.'));
+      // The app offers the form only when `write` is "public"; the server keeps to the same rule.
+      if ((await config.get('write')) !== 'public') {
+        return reply.code(403).send(errorBody(403, 'Comments are closed.'));
+      }
+      const body = request.body;
+      const need_confirmation = needsConfirmation(restrictionOf(await config.get('restriction')), body.content);
+      const stored = await comments.insert({
+        placeId: place.id,
+        username: body.username,
+        content: body.content,
+        email: body.email,
+        latitude: body.latitude ?? null,
+        longitude: body.longitude ?? null,
+        confirmed: !need_confirmation,
+      });
+      return reply.code(201).send({ ...stored, need_confirmation });
+    },
+  );
+
+  app.get(
+    '/:mosquee_id',
+    { schema: { params: PlaceIdParams, response: { 200: Type.Array(CommentRecord), '4xx': ErrorResponse } } },
+    async (request, reply) => {
+      const place = await places.findById(request.params.mosquee_id);
+      if (!place) return reply.code(404).send(errorBody(404, 'No such place.'));
+      return comments.listConfirmed(place.id);
+    },
+  );
+};

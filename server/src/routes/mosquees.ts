@@ -1,0 +1,79 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { errorBody, refusalBody } from '../http/errors.js';
+import type { Repositories } from '../repositories/index.js';
+import Type from 'typebox';
+import {
+  ErrorResponse,
+  IdParams,
+  NearbyPlaceRecord,
+  NearestQuery,
+  PlaceRecord,
+  PlaceWithComments,
+  ProposalBody,
+  ReportBody,
+  ReportRecord,
+} from './schemas.js';
+
+const PROPOSAL_FIELDS = ['name', 'address'] as const;
+
+/** The place endpoints: nearest places, one place, proposals and reports. */
+export const mosqueeRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositories }> = async (app, { repositories }) => {
+  const { places, comments, reports } = repositories;
+
+  app.get(
+    '/getNearest',
+    { schema: { querystring: NearestQuery, response: { 200: Type.Array(NearbyPlaceRecord), '4xx': ErrorResponse } } },
+    async (request) => {
+      const { latitude, longitude, distance, number, ucl } = request.query;
+      // ucl=1 ("unconfirmed listings") also lists the places that still await a moderator's approval.
+      return places.findNearest({ latitude, longitude, radiusKm: distance, limit: number, includeUnapproved: ucl === 1 });
+    },
+  );
+
+  app.get('/:id', { schema: { params: IdParams, response: { 200: PlaceWithComments, '4xx': ErrorResponse } } }, async (request, reply) => {
+    const place = await places.findById(request.params.id);
+    if (!place) return reply.code(404).send(errorBody(404, 'No such place.'));
+    return { ...place, comments: await comments.listConfirmed(place.id) };
+  });
+
+  app.post(
+    '/',
+    {
+      schema: { body: ProposalBody, response: { 201: PlaceRecord, '4xx': ErrorResponse } },
+      config: { refusalFields: PROPOSAL_FIELDS },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const latitude = body.latitude ?? null;
+      const longitude = body.longitude ?? null;
+      if ((latitude === null) !== (longitude === null)) {
+        const message = 'The latitude and the longitude come together, or neither.';
+        return reply.code(422).send(refusalBody({ latitude: [message], longitude: [message] }, PROPOSAL_FIELDS));
+      }
+      const place = await places.insert({
+        name: body.name,
+        address: body.address,
+        zip: body.zip === undefined || body.zip === null || body.zip === '' ? null : String(body.zip),
+        city: body.city || null,
+        type: body.type ?? 'mosque',
+        latitude,
+        longitude,
+        // A proposal waits for a moderator whatever its body claims.
+        approved: false,
+        added_by_user: true,
+      });
+      return reply.code(201).send(place);
+    },
+  );
+
+  app.post(
+    '/:id/report',
+    { schema: { params: IdParams, body: ReportBody, response: { 201: ReportRecord, '4xx': ErrorResponse } } },
+    async (request, reply) => {
+      const place = await places.findById(request.params.id);
+      if (!place) return reply.code(404).send(errorBody(404, 'No such place.'));
+      const id = await reports.insert(place.id, request.body.report_msg);
+      return reply.code(201).send({ id, mosquee_id: place.id, report_msg: request.body.report_msg });
+    },
+  );
+};
