@@ -63,10 +63,6 @@ export class Autocomplete {
     this.list.addEventListener('pointerdown', (event) => this.pickByPointer(event));
     // Keeps the focus in the input when a mouse presses on the list.
     this.list.addEventListener('mousedown', (event) => event.preventDefault());
-    this.list.addEventListener('pointerover', (event) => {
-      const index = this.optionIndexAt(event.target);
-      if (index !== undefined) this.highlight(index);
-    });
     const follow = () => {
       if (!this.list.hidden) this.placeUnderInput();
     };
@@ -140,7 +136,8 @@ export class Autocomplete {
     const secondary = document.createElement('span');
     secondary.className = 'pac-item-secondary';
     secondary.textContent = rest.join(',').trim();
-    item.append(query, secondary);
+    // The space keeps the two parts apart when the option is read out as text.
+    item.append(query, ' ', secondary);
     return item;
   }
 
@@ -152,7 +149,9 @@ export class Autocomplete {
         if (count === 0) return;
         event.preventDefault();
         this.open();
-        this.highlight(event.key === 'ArrowDown' ? (this.highlighted + 1) % count : (this.highlighted - 1 + count) % count);
+        // Wraps at both ends; with nothing highlighted yet, ArrowUp starts from the last suggestion.
+        if (event.key === 'ArrowDown') this.highlight((this.highlighted + 1) % count);
+        else this.highlight(this.highlighted <= 0 ? count - 1 : this.highlighted - 1);
         return;
       case 'Enter':
         if (!this.list.hidden && this.highlighted >= 0) {

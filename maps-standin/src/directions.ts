@@ -1,6 +1,6 @@
 import { bearingDegrees, compassName, greatCircleMetres, headingChange, travel } from './geo';
 import { LatLng, readPoint, type LatLngLiteral } from './lat-lng';
-import { later, requireCallback } from './later';
+import { answerLater, type Callback } from './later';
 import type { TextValue } from './distance-matrix';
 import { coordinatesText, distanceText, durationText } from './texts';
 import { isTravelMode, journey, type Journey, type TravelModeName } from './travel';
@@ -51,10 +51,8 @@ export interface DirectionsResult {
 export type DirectionsStatus = 'OK' | 'INVALID_REQUEST' | 'NOT_FOUND' | 'ZERO_RESULTS';
 
 export class DirectionsService {
-  route(request: DirectionsRequest, callback: (result: DirectionsResult | null, status: DirectionsStatus) => void): void {
-    requireCallback(callback, 'route');
-    const { result, status } = answerRoute(request);
-    later(() => callback(result, status));
+  route(request: DirectionsRequest, callback?: Callback<DirectionsResult, DirectionsStatus>): Promise<DirectionsResult> {
+    return answerLater('DIRECTIONS_ROUTE', answerRoute(request), callback);
   }
 }
 

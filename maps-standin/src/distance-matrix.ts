@@ -1,6 +1,6 @@
 import { isTravelMode, journey, TravelMode, type TravelModeName } from './travel';
 import { readPoint, type LatLngLiteral } from './lat-lng';
-import { later, requireCallback } from './later';
+import { answerLater, type Callback } from './later';
 import { coordinatesText, distanceText, durationText } from './texts';
 
 export interface TextValue {
@@ -31,11 +31,11 @@ export interface DistanceMatrixRequest {
 export class DistanceMatrixService {
   getDistanceMatrix(
     request: DistanceMatrixRequest,
-    callback: (response: DistanceMatrixResponse | null, status: DistanceMatrixStatus) => void,
-  ): void {
-    requireCallback(callback, 'getDistanceMatrix');
+    callback?: Callback<DistanceMatrixResponse, DistanceMatrixStatus>,
+  ): Promise<DistanceMatrixResponse> {
     const response = answerMatrix(request);
-    later(() => (response ? callback(response, 'OK') : callback(null, 'INVALID_REQUEST')));
+    const answer = response ? { result: response, status: 'OK' as const } : { result: null, status: 'INVALID_REQUEST' as const };
+    return answerLater('DISTANCE_MATRIX', answer, callback);
   }
 }
 

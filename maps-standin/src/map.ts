@@ -1,4 +1,5 @@
 import { readPoint, type LatLngLiteral } from './lat-lng';
+import { coordinatesText } from './texts';
 
 export const MapTypeId = { ROADMAP: 'roadmap' } as const;
 
@@ -27,6 +28,10 @@ function toWorld(point: LatLngLiteral): WorldPoint {
     x: ((point.lng + 180) / 360) * TILE_SIZE,
     y: (0.5 - Math.log((1 + sinLat) / (1 - sinLat)) / (4 * Math.PI)) * TILE_SIZE,
   };
+}
+
+function longitudeOf(world: WorldPoint): number {
+  return (world.x / TILE_SIZE) * 360 - 180;
 }
 
 function latitudeOf(world: WorldPoint): number {
@@ -96,6 +101,9 @@ class MapView {
   private draw(): void {
     const { width, height } = this.size();
     this.svg.setAttribute('viewBox', `0 0 ${width} ${height}`);
+    // Where the view stands, for whoever inspects the page (tests, a curious developer).
+    this.svg.dataset.centre = coordinatesText({ lat: latitudeOf(this.centre), lng: longitudeOf(this.centre) });
+    this.svg.dataset.zoom = String(this.zoom);
     this.svg.replaceChildren();
     if (width === 0 || height === 0) return;
     const scale = 2 ** this.zoom;
