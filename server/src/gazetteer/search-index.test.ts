@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { words } from './normalize.js';
+import { MAX_RESULTS, type SearchEntry, SearchIndex } from './search-index.js';
+
+const entry = (name: string, ...context: string[]): SearchEntry => ({
+  name,
+  context,
+  description: [name, ...context].join(', '),
+  formatted_address: name,
+  lat: 0,
+  lng: 0,
+});
+
+// In index order, i.e. most important first.
+const ENTRIES = [
+  entry('Paris', 'Île-de-France', 'France'),
+  entry('Montréal', 'Quebec', 'Canada'),
+  entry('Saint-Denis', 'Île-de-France', 'France'),
+  entry('Parma', 'Emilia-Romagna', 'Italy'),
+  entry('Le Touquet-Paris-Plage', 'Hauts-de-France', 'France'),
+  entry('Straße des Friedens', 'Berlin', 'Germany'),
+  entry('Œuilly', 'Grand Est', 'France'),
+  entry('Paris', 'Texas', 'United States'),
+  entry('Saint Dennis', 'Kentucky', 'United States'),
+  entry('Baden-Baden', 'Baden-Wuerttemberg', 'Germany'),
+  entry('Parisot', 'Occitanie', 'France'),
+  entry('Montreal', 'Wisconsin', 'United States'),
+  entry('Grande Mosquée de Paris', "2bis Place du Puits de l'Ermite, 75005 Paris"),
+  entry('Mosquée Al-Fath', '53 Rue Polonceau, 75018 Paris'),
+  entry('?!', 'Nowhere'),
+];
+
+/** The same search done the slow, obvious way over every entry. */
+function reference(query: string, limit: number): string[] {
+  const tokens = words(query);
+  if (tokens.length === 0) return [];
+  const startsSome = (list: string[]) => tokens.every((token) => list.some((word) => word.startsWith(token)));
+  return ENTRIES.flatMap((candidate, rank) => {
+    const nameWords = words(candidate.name);
+    const allWords = [...nameWords, ...candidate.context.flatMap(words)];
+    const tier = nameWords.join(' ').startsWith(tokens.join(' '))
+      ? 0
+      : startsSome(nameWords)
+        ? 1
+        : startsSome(allWords)
+          ? 2
+          : undefined;
+    return tier === undefined ? [] : [{ tier, rank, description: candidate.description }];
+  })
+    .sort((a, b) => a.tier - b.tier || a.rank - b.rank)
+    .slice(0, Math.min(limit, MAX_RESULTS))
+    .map((match) => match.description);
+}
+
+const index = new SearchIndex(ENTRIES);
+const search = (query: string, limit = MAX_RESULTS) => index.search(query, limit).map((match) => match.entry.description);
+
+describe('SearchIndex', () => {
+  it.each([
+    ['accents and case are ignored', 'MONTRÉAL', ['Montréal, Quebec, Canada', 'Montreal, Wisconsin, United States']],
+    ['the typed text needs no accent', 'oeuil', ['Œuilly, Grand Est, France']],
+    ['letters that do not decompose are spelt out', 'strasse d', ['Straße des Friedens, Berlin, Germany']],
+    ['punctuation separates words', 'saint-de', ['Saint-Denis, Île-de-France, France', 'Saint Dennis, Kentucky, United States']],
+    ['a repeated name word is still one word', 'baden', ['Baden-Baden, Baden-Wuerttemberg, Germany']],
+    [
+      'a name that starts with the query ranks above one that only holds it, and both above a context match',
+      'paris',
+      [
+        'Paris, Île-de-France, France',
+        'Paris, Texas, United States',
+        'Parisot, Occitanie, France',
+        'Le Touquet-Paris-Plage, Hauts-de-France, France',
+        'Grande Mosquée de Paris, 2bis Place du Puits de l\'Ermite, 75005 Paris',
+        'Mosquée Al-Fath, 53 Rue Polonceau, 75018 Paris',
+      ],
+    ],
+    ['every word must match, in the name or its context', 'paris tex', ['Paris, Texas, United States']],
+    ['words may come in any order', 'mosquee paris grande', ["Grande Mosquée de Paris, 2bis Place du Puits de l'Ermite, 75005 Paris"]],
+    ['a word matches from its start only', 'aris', []],
+    ['nothing to search for', ' -, ', []],
+  ])('%s: "%s"', (_case, query, expected) => {
+    expect(search(query)).toEqual(expected);
+  });
+
+  it('keeps the best matches up to the limit, most important first', () => {
+    expect(search('ile', 2)).toEqual(['Paris, Île-de-France, France', 'Saint-Denis, Île-de-France, France']);
+    const towns = new SearchIndex(Array.from({ length: 30 }, (_, number) => entry(`Town ${number}`)));
+    expect(towns.search('town', 50).map((match) => match.entry.name)).toEqual(
+      Array.from({ length: MAX_RESULTS }, (_, number) => `Town ${number}`),
+    );
+  });
+
+  it('answers every prefix of every word, alone and in pairs, as a search over every entry does', () => {
+    const vocabulary = [...new Set(ENTRIES.flatMap((candidate) => [candidate.name, ...candidate.context].flatMap(words)))];
+    const prefixes = [...new Set(vocabulary.flatMap((word) => [...word].map((_, end) => word.slice(0, end + 1))))];
+    const queries = [...prefixes, ...prefixes.flatMap((first, i) => prefixes.slice(i, i + 8).map((second) => `${first} ${second}`))];
+    for (const query of queries) {
+      for (const limit of [1, 3, MAX_RESULTS]) expect(search(query, limit), `"${query}", limit ${limit}`).toEqual(reference(query, limit));
+    }
+  });
+
+  it('finds nothing in an empty index', () => {
+    expect(new SearchIndex([]).search('paris', 5)).toEqual([]);
+  });
+});
