@@ -1,0 +1,65 @@
+import { readFile } from 'node:fs/promises';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
+import { PlaceSearch, worldCitiesIndex } from '../gazetteer/place-search.js';
+import { MAX_RESULTS } from '../gazetteer/search-index.js';
+import { errorBody } from '../http/errors.js';
+import { createPlacesRepository } from '../repositories/places.js';
+import { MapsScriptQuery, PlaceSuggestions } from './schemas.js';
+
+export const NOT_BUILT_MESSAGE = 'maps stand-in not built: run npm --prefix maps-standin run build';
+
+const PlaceSearchQuery = Type.Object({
+  // What a search box holds, with room to spare; longer texts are no place name.
+  input: Type.String({ maxLength: 100 }),
+  limit: Type.Integer({ minimum: 1, maximum: MAX_RESULTS, default: 5 }),
+});
+
+/**
+ * The offline maps stand-in's side of this server: its script, and the place search behind its autocomplete.
+ * Any page may read both (see the CORS rules); neither needs a token.
+ */
+export async function mapsStandinRoutes(
+  fastify: FastifyInstance,
+  { db, scriptPath }: { db: Database.Database; scriptPath: string },
+): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const placeSearch = new PlaceSearch(createPlacesRepository(db));
+
+  // The cities index takes a second or two to build: a listening server builds it at once, so that the first
+  // keystroke already answers quickly; tests that never search do not pay for it.
+  app.addHook('onListen', async () => {
+    setImmediate(worldCitiesIndex);
+  });
+
+  app.get(
+    '/maps-standin/js',
+    {
+      schema: { querystring: MapsScriptQuery },
+      // The script URL carries the maps key, as the real API's does: its request lines stay out of the log.
+      logLevel: 'warn',
+    },
+    async (_request, reply) => {
+      let script: Buffer;
+      try {
+        script = await readFile(scriptPath);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        return reply.code(503).send(errorBody(503, NOT_BUILT_MESSAGE));
+      }
+      // Rebuilt while the server runs, so never cached for long.
+      return reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script);
+    },
+  );
+
+  app.get(
+    '/maps-standin/places',
+    { schema: { querystring: PlaceSearchQuery, response: { 200: PlaceSuggestions } } },
+    async (request) => {
+      const input = request.query.input.trim();
+      return input === '' ? [] : placeSearch.search(input, request.query.limit);
+    },
+  );
+}
