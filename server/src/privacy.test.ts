@@ -1,0 +1,94 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
+import { mintToken } from './auth/tokens.js';
+import { DEV_PREFIX } from './config/settings.js';
+import { openDatabase } from './db/database.js';
+import { type TestApp, startTestApp } from './testing/test-app.js';
+
+const API = '/api/android';
+let logged = '';
+let t: TestApp;
+
+beforeAll(async () => {
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      logged += chunk.toString();
+      done();
+    },
+  });
+  t = await startTestApp({}, stream);
+});
+afterAll(() => t.close());
+
+const headers = () => ({ authorization: `Bearer ${t.tokens.prod}` });
+
+describe('a commenter’s e-mail', () => {
+  it('never appears in any answer to a GET', async () => {
+    const emails = ['listed.reader@mail-one.example', 'held.reader@mail-two.example'];
+    const seedEmails = (t.db.prepare('SELECT DISTINCT email FROM comments').pluck().all() as string[]).filter(Boolean);
+    expect(seedEmails.length).toBeGreaterThan(0);
+    for (const [index, email] of emails.entries()) {
+      // The second one carries a link, so it is held back; neither e-mail may leak either way.
+      const content = index === 0 ? 'Bel endroit' : 'Horaires sur www.example.com';
+      const response = await t.app.inject({
+        method: 'POST', url: `${API}/comments/1`, headers: headers(),
+        payload: { content, username: email.split('@')[0], email, latitude: 48.84, longitude: 2.35 },
+      });
+      expect(response.statusCode).toBe(201);
+      expect(response.body).not.toContain(email);
+    }
+
+    const gets = [
+      `${API}/mosquees/getNearest?longitude=2.35&latitude=48.84&distance=1000&number=50&ucl=1`,
+      `${API}/mosquees/1`,
+      `${API}/comments/1`,
+      `${API}/config`,
+      `${API}/advertisements/current_ads`,
+    ];
+    for (const prefix of ['', DEV_PREFIX]) {
+      for (const url of gets) {
+        const response = await t.app.inject({ url: prefix + url, headers: headers() });
+        expect(response.statusCode).toBe(200);
+        for (const email of [...emails, ...seedEmails]) expect(response.body, `${prefix}${url}`).not.toContain(email);
+        expect(response.body).not.toMatch(/"email"/);
+      }
+    }
+  });
+});
+
+describe('logs', () => {
+  it('record requests but never a token, valid or not', async () => {
+    const expired = await mintToken(t.secret, 'dev', { expiresInSeconds: -5 });
+    for (const token of [t.tokens.prod, t.tokens.dev, expired, 'not.a.token']) {
+      await t.app.inject({ url: `${API}/config`, headers: { authorization: `Bearer ${token}` } });
+      await t.app.inject({ url: `${DEV_PREFIX}${API}/nothing`, headers: { authorization: `Bearer ${token}` } });
+    }
+    expect(logged).toContain('/api/android/config');
+    for (const token of [t.tokens.prod, t.tokens.dev, expired]) {
+      // Any of the three parts would give a token away (the signature most of all).
+      for (const part of token.split('.')) expect(logged).not.toContain(part);
+    }
+    expect(logged).not.toContain('not.a.token');
+  });
+});
+
+describe('an internal failure', () => {
+  it('answers a generic 500 that tells nothing of the inside, and logs the cause', async () => {
+    let lines = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines += chunk.toString();
+        done();
+      },
+    });
+    const { db } = openDatabase(t.settings.dataDir);
+    const broken = await buildApp({ settings: t.settings, db, logStream: stream, logLevel: 'error' });
+    db.close();
+    const response = await broken.inject({ url: `${API}/mosquees/1`, headers: headers() });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong on the server.' });
+    expect(lines).toContain('database connection is not open');
+    await broken.close();
+  });
+});
