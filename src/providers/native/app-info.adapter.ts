@@ -12,7 +12,10 @@ export class AppInfoAdapter {
   }
 }
 
+// One shared load of the plug-in, so that the two questions reach the phone in the order they are asked.
+let appPlugin: Promise<typeof import('@capacitor/app')> | undefined;
+
 async function appInfo() {
-  const { App } = await import('@capacitor/app');
+  const { App } = await (appPlugin ??= import('@capacitor/app'));
   return App.getInfo();
 }
