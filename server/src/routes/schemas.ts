@@ -131,12 +131,6 @@ export const CurrentAd = Type.Union([Type.Object({ content: Type.String() }), Ty
 
 export const StorageParams = Type.Object({ '*': Type.String({ maxLength: 500 }) });
 
-export const PlaceSearchQuery = Type.Object({
-  input: Type.String({ maxLength: 200 }),
-  limit: Type.Integer({ minimum: 1, maximum: 10, default: 5 }),
-});
-export type PlaceSearchQuery = Static<typeof PlaceSearchQuery>;
-
 export const PlaceSuggestions = Type.Array(
   Type.Object({
     description: Type.String(),
