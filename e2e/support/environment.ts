@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,3 +10,14 @@ export const E2E_SETTINGS = 'settings/e2e.settings.json';
 
 export const DEV_BASE = `http://localhost:${BACKEND_PORT}/pfe/mosque/public`;
 export const PROD_BASE = `http://127.0.0.1:${BACKEND_PORT}`;
+
+/** The settings file the e2e build was made with, as the server setup wrote it. Holds tokens: never print it. */
+export interface E2eSettings {
+  AppConfig: { appUrl: { dev: string; prod: string }; updateVersionUrl: string };
+  Credentials: { access_token: { dev: string; prod: string }; google_api_key: string };
+  mapsScriptUrl: string;
+}
+
+export function readE2eSettings(): E2eSettings {
+  return JSON.parse(readFileSync(join(__dirname, '..', '..', E2E_SETTINGS), 'utf8')) as E2eSettings;
+}
