@@ -32,7 +32,12 @@ export default defineConfig({
   webServer: [
     {
       command: 'npm --prefix server run serve',
-      env: { DATA_DIR: E2E_DATA_DIR, PORT: String(BACKEND_PORT) },
+      env: {
+        DATA_DIR: E2E_DATA_DIR,
+        PORT: String(BACKEND_PORT),
+        CORS_ORIGINS: `http://localhost:${APP_PORT},http://127.0.0.1:${APP_PORT},capacitor://localhost,http://localhost,https://localhost,ionic://localhost`,
+        LOG_LEVEL: 'warn',
+      },
       url: `http://localhost:${BACKEND_PORT}/api/android/config`,
       ignoreHTTPSErrors: true,
       reuseExistingServer: false,

@@ -4,10 +4,11 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SettingsError, loadSettings, mapsScriptTag, writeGeneratedSettings } from './settings.mjs';
+import { SettingsError, backendPreconnectTags, loadSettings, mapsScriptTag, writeGeneratedSettings } from './settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MARKER = '<!-- maps-api -->';
+const PRECONNECT_MARKER = '<!-- backend-preconnect -->';
 
 let settings;
 try {
@@ -30,11 +31,16 @@ try {
 
 const indexPath = resolve(root, 'dist/app/index.html');
 const page = readFileSync(indexPath, 'utf8');
-if (!page.includes(MARKER)) {
-  console.error('build: the start page lost its maps marker; the maps script was not added');
-  process.exit(1);
+for (const marker of [MARKER, PRECONNECT_MARKER]) {
+  if (!page.includes(marker)) {
+    console.error(`build: the start page lost its marker ${marker}`);
+    process.exit(1);
+  }
 }
 // Deferred, the maps script downloads alongside the app's code and runs just
 // before it, without holding up the first paint.
-writeFileSync(indexPath, page.replace(MARKER, mapsScriptTag(settings)));
+writeFileSync(
+  indexPath,
+  page.replace(MARKER, mapsScriptTag(settings)).replace(PRECONNECT_MARKER, backendPreconnectTags(settings)),
+);
 console.log('build: dist/app ready');

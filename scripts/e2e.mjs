@@ -22,7 +22,7 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
   run('npm', ['--prefix', 'server', 'run', 'setup', '--', '--app-settings', resolve(root, settingsFile)], {
     DATA_DIR: dataDir,
-    PORT: '8110',
+    PORT: process.env.E2E_BACKEND_PORT ?? '8110',
   });
   run('npm', ['--prefix', 'maps-standin', 'run', 'build']);
   run(process.execPath, ['scripts/build.mjs'], { APP_SETTINGS_FILE: settingsFile });

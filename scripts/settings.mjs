@@ -60,6 +60,13 @@ export function mapsScriptTag(settings) {
   return `<script defer src="${url.href.replace(/&/g, '&amp;')}"></script>`;
 }
 
+/** Early connections to the backends, so the first API call skips the connection set-up. */
+export function backendPreconnectTags(settings) {
+  const origins = new Set([settings.AppConfig.appUrl.dev, settings.AppConfig.appUrl.prod].map((url) => new URL(url).origin));
+  // The API calls are CORS requests without credentials, which use their own connections.
+  return [...origins].map((origin) => `<link rel="preconnect" href="${origin}" crossorigin>`).join('\n  ');
+}
+
 export function writeGeneratedSettings(settings) {
   const compiled = { AppConfig: settings.AppConfig, Credentials: settings.Credentials };
   const source =

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** Where the browser tests run the local backend and the built app. */
-export const BACKEND_PORT = 8110;
-export const APP_PORT = 8100;
+// Other ports let a second run (or a benchmark) use the machine at the same time.
+export const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 8110);
+export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 8100);
 export const E2E_DATA_DIR = process.env.E2E_DATA_DIR ?? join(tmpdir(), 'mosque-finder-e2e');
 export const E2E_SETTINGS = 'settings/e2e.settings.json';
 

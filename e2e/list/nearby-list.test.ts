@@ -1,0 +1,171 @@
+import { expect, test } from '@playwright/test';
+import {
+  CURRENT_ADS,
+  NEAREST,
+  PARIS,
+  backendNearest,
+  editNearest,
+  errorPanel,
+  expectAllWalkingTimes,
+  pullToRefresh,
+  rows,
+  searchFor,
+  spinner,
+} from '../support/list-screen';
+
+test.use({ geolocation: PARIS, permissions: ['geolocation'] });
+
+test.describe('the nearby list', () => {
+  test('lists the nearest places in the backend order, each with its walking time, and opens one', async ({ page }) => {
+    const expected = await backendNearest(PARIS.latitude, PARIS.longitude);
+    expect(expected.length).toBeGreaterThan(1);
+    await page.goto('/');
+    await expect(rows(page).locator('[data-test="row-name"]')).toHaveText(expected.map((place) => place.name));
+    await expectAllWalkingTimes(page, expected.length);
+    await expect(rows(page).first().locator('img')).toHaveAttribute('src', new RegExp(`/storage/${expected[0].tn_path}$`));
+
+    const second = rows(page).nth(1);
+    const [duration, distance] = await Promise.all([
+      second.locator('[data-test="row-duration"]').textContent(),
+      second.locator('[data-test="row-distance"]').textContent(),
+    ]);
+    await second.click();
+    await expect(page.locator('[data-test="detail-id"]')).toHaveText(String(expected[1].id));
+    await expect(page.locator('[data-test="detail-duration"]')).toHaveText(duration!);
+    await expect(page.locator('[data-test="detail-distance"]')).toHaveText(distance!);
+    await expect(page.locator('[data-test="detail-location"]')).toHaveText('none');
+  });
+
+  test('searches around a city picked in the search box, and the clear control goes back', async ({ page }) => {
+    const around = await backendNearest(45.5017, -73.5673);
+    expect(around.length).toBeGreaterThan(0);
+    await page.goto('/');
+    await expect(rows(page).first()).toBeVisible();
+
+    await searchFor(page, 'montreal');
+    await expect(page.locator('#searchBox input')).toHaveValue(/Montréal/);
+    // Walking from Paris to Montréal has no route: times can only appear if they are measured from the city.
+    await expectAllWalkingTimes(page, around.length);
+    await expect(rows(page).locator('[data-test="row-name"]')).toHaveText(around.map((place) => place.name));
+    await rows(page).first().click();
+    await expect(page.locator('[data-test="detail-location"]')).toHaveText(/^45\.\d+,-73\.\d+$/);
+    await page.locator('ion-back-button').click();
+
+    const nearest = page.waitForRequest(NEAREST);
+    await page.locator('#searchBox .searchbar-clear-button').click();
+    expect(new URL((await nearest).url()).searchParams.get('latitude')).toBe('48.86');
+    const paris = await backendNearest(PARIS.latitude, PARIS.longitude);
+    await expect(rows(page).locator('[data-test="row-name"]')).toHaveText(paris.map((place) => place.name));
+  });
+
+  test('offline: the banner shows over the list, and a fetch sends nothing', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(rows(page).first()).toBeVisible();
+    await context.setOffline(true);
+    await expect(page.locator('[data-test="offline-banner"]')).toHaveText("You're Offline");
+    await expect(rows(page).first()).toBeVisible();
+
+    const sent: string[] = [];
+    page.on('request', (request) => sent.push(request.url()));
+    await pullToRefresh(page);
+    await expect(errorPanel(page)).toContainText("You're offline you should turn the internet ON");
+    await expect(errorPanel(page).locator('[data-test="reload"]')).toBeVisible();
+    expect(sent.filter((url) => url.includes('/getNearest'))).toEqual([]);
+  });
+
+  test('without the maps script the list still loads, without times, and offers a force reload', async ({ page }) => {
+    await page.route('**/maps-standin/js*', (route) => route.abort());
+    const expected = await backendNearest(PARIS.latitude, PARIS.longitude);
+    await page.goto('/');
+    await expect(rows(page)).toHaveCount(expected.length);
+    await expect(page.locator('[data-test="list-footer"]')).toContainText('Some external services are unavailable please use the');
+    await expect(errorPanel(page)).toHaveCount(0);
+    await expect(rows(page).locator('[data-test="row-duration"]')).toHaveText(expected.map(() => ''));
+
+    await page.unroute('**/maps-standin/js*');
+    await Promise.all([page.waitForEvent('load'), page.locator('[data-test="force-reload"]').click()]);
+    await expectAllWalkingTimes(page, expected.length);
+    await expect(page.locator('[data-test="external-services-notice"]')).toHaveCount(0);
+  });
+
+  test('one place without a walking route replaces the list with the error panel', async ({ page }) => {
+    // Lyon is far beyond walking distance of Paris.
+    await editNearest(page, (places) => [...places, { ...places[0], id: 'far', latitude: 45.764, longitude: 4.8357 }]);
+    await page.goto('/');
+    await expect(errorPanel(page)).toContainText('Something went wrong try again in a moment!');
+    await expect(errorPanel(page)).not.toContainText('moment!!');
+    await expect(rows(page)).toHaveCount(0);
+    await expect(errorPanel(page).locator('[data-test="reload"]')).toBeVisible();
+  });
+
+  for (const [name, answer] of [
+    ['a server error', { status: 500, contentType: 'application/json', body: '{"message":"boom"}' }],
+    ['an HTML page instead of JSON', { status: 200, contentType: 'text/html', body: '<html><body>Maintenance</body></html>' }],
+  ] as const) {
+    test(`the backend answering ${name} gives the generic error with Reload`, async ({ page }) => {
+      await page.route(NEAREST, (route) => route.fulfill(answer));
+      await page.goto('/');
+      await expect(errorPanel(page)).toContainText(
+        'Something went wrong maybe due the internet connection or external services! Please try again in a moment.',
+      );
+      await page.unroute(NEAREST);
+      await errorPanel(page).locator('[data-test="reload"]').click();
+      await expect(rows(page).first()).toBeVisible();
+    });
+  }
+
+  test('a hanging answer keeps the spinner, and pull-to-refresh starts a new fetch', async ({ page }) => {
+    let asked = 0;
+    await page.route(NEAREST, () => void asked++);
+    await page.goto('/');
+    await expect.poll(() => asked).toBe(1);
+    await expect(spinner(page)).toBeVisible();
+    await pullToRefresh(page);
+    await expect.poll(() => asked).toBe(2);
+    await expect(spinner(page)).toBeVisible();
+  });
+
+  test('an empty answer shows the nothing-found panel, whose button opens the add screen', async ({ page }) => {
+    await page.route(NEAREST, (route) => route.fulfill({ json: [] }));
+    await page.goto('/');
+    await expect(page.locator('[data-test="not-found"]')).toContainText('Not Found Mosque nearby');
+    await page.locator('[data-test="add-nearby"]').click();
+    await expect(page.locator('[data-test="add-params"]')).toHaveText('current_position: true');
+    await expect(page.locator('page-mosquee-list')).toHaveCount(0);
+  });
+
+  test("an advertisement's scripts never run; its harmless markup shows", async ({ page }) => {
+    const attack = [
+      '<p class="offer"><strong>Iftar</strong> every evening</p>',
+      '<script>window.__pwned = "script"</script>',
+      '<img src="x" onerror="window.__pwned = \'img\'">',
+      '<svg onload="window.__pwned = \'svg\'"><circle r="4"></circle></svg>',
+      '<a href="javascript:window.__pwned=\'link\'" data-test="bad-link">more</a>',
+    ].join('');
+    await page.route(CURRENT_ADS, (route) => route.fulfill({ json: { content: attack } }));
+    await page.goto('/');
+    const ad = page.locator('[data-test="ad"]');
+    await expect(ad.locator('strong')).toHaveText('Iftar');
+    await expect(ad.locator('script, [onerror], [onload], svg')).toHaveCount(0);
+    await ad.locator('a').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
+  });
+
+  test('an advertisement that counts as none shows no footer', async ({ page }) => {
+    await page.route(CURRENT_ADS, (route) => route.fulfill({ json: '' }));
+    await page.goto('/');
+    await expect(rows(page).first()).toBeVisible();
+    await expect(page.locator('[data-test="list-footer"]')).toHaveCount(0);
+  });
+});
+
+test.describe('without the position', () => {
+  test.use({ permissions: [] });
+
+  test('a refused position gives the generic error and never a distance', async ({ page }) => {
+    await page.goto('/');
+    await expect(errorPanel(page)).toContainText('Something went wrong maybe due the internet connection');
+    await expect(page.locator('[data-test="row-distance"]')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,68 @@
+import { expect, type Page, type Route } from '@playwright/test';
+import { PROD_BASE, readE2eSettings } from './environment';
+
+/** Central Paris: the seeded demo data has a dozen places within walking distance. */
+export const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+
+export const NEAREST = '**/api/android/mosquees/getNearest?*';
+export const CURRENT_ADS = '**/api/android/advertisements/current_ads';
+
+export interface PlaceRecord {
+  id: number | string;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  approved: boolean;
+  tn_path: string;
+}
+
+export const rows = (page: Page) => page.locator('[data-test="mosquee-row"]');
+export const errorPanel = (page: Page) => page.locator('[data-test="error-panel"]');
+export const spinner = (page: Page) => page.locator('[data-test="loading"]');
+
+/** The backend's own answer for a place, asked directly with the production token. */
+export async function backendNearest(latitude: number, longitude: number): Promise<PlaceRecord[]> {
+  const token = readE2eSettings().Credentials.access_token.prod;
+  const query = `longitude=${longitude.toFixed(2)}&latitude=${latitude.toFixed(2)}&distance=10&number=10&ucl=1`;
+  const answer = await fetch(`${PROD_BASE}/api/android/mosquees/getNearest?${query}`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as PlaceRecord[];
+}
+
+/** Waits until every listed place shows its walking time and distance. */
+export async function expectAllWalkingTimes(page: Page, count: number): Promise<void> {
+  await expect(rows(page)).toHaveCount(count);
+  for (const row of await rows(page).all()) {
+    await expect(row.locator('[data-test="row-duration"]')).toHaveText(/\d+ (min|mins|hour|hours)/);
+    await expect(row.locator('[data-test="row-distance"]')).toHaveText(/\d+(\.\d+)? (m|km)$/);
+  }
+}
+
+/** Answers the nearest-places query with the real answer changed by `edit`. */
+export function editNearest(page: Page, edit: (places: PlaceRecord[]) => PlaceRecord[]): Promise<void> {
+  return page.route(NEAREST, async (route: Route) => {
+    const answer = await route.fetch();
+    const places = (await answer.json()) as PlaceRecord[];
+    await route.fulfill({ response: answer, json: edit(places) });
+  });
+}
+
+/** Picks a place in the search box's suggestions by typing and pressing Enter on the first one. */
+export async function searchFor(page: Page, text: string): Promise<void> {
+  const input = page.locator('#searchBox input');
+  await input.click();
+  await input.pressSequentially(text, { delay: 30 });
+  await expect(page.getByRole('option').first()).toBeVisible();
+  await input.press('ArrowDown');
+  await input.press('Enter');
+}
+
+/** Releases the pull-to-refresh control, as a finished pull does. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  await page.locator('ion-refresher').evaluate((refresher) =>
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: { complete: () => undefined } })),
+  );
+}
