@@ -108,3 +108,20 @@ export function topContributors(app, bare, count = 12) {
     files: compare(mine.bytes, theirs).map((row) => ({ ...row, name: labelFor(row.name, mine) })),
   };
 }
+
+function shortName(input) {
+  const component = /\/(ion-[a-z-]+)\.js$/.exec(input)?.[1];
+  if (component) return component;
+  if (input.startsWith('src/')) return input.split('/').pop();
+  return packageOf(input);
+}
+
+/** For each file of a build, what it holds, biggest first: Ionic components, the app's files, other packages. */
+export function outputContents(distDir) {
+  const contents = new Map();
+  for (const [name, { inputs }] of Object.entries(readMetafile(distDir).outputs)) {
+    const biggestFirst = Object.entries(inputs).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput);
+    contents.set(name, [...new Set(biggestFirst.map(([path]) => shortName(tidy(path))))]);
+  }
+  return contents;
+}

@@ -60,10 +60,10 @@ async function emulatePhone(context, page) {
 }
 
 /**
- * Loads `url` once, cold. Answers the first contentful paint and, when
- * `rowTimeoutMs` is given, the times of the first list row and of the first row
- * with its walking time (undefined when they did not show in time), all in ms
- * from the start of navigation.
+ * Loads `url` once, cold. Answers the first contentful paint, the requests made
+ * and, when `rowTimeoutMs` is given, the times of the first list row and of the
+ * first row with its walking time (undefined when they did not show in time), all
+ * in ms from the start of navigation.
  */
 export async function coldLoad(browser, url, { rowTimeoutMs } = {}) {
   const context = await browser.newContext({
@@ -75,6 +75,8 @@ export async function coldLoad(browser, url, { rowTimeoutMs } = {}) {
   try {
     const page = await context.newPage();
     await emulatePhone(context, page);
+    const requests = [];
+    page.on('requestfinished', (request) => requests.push(request));
     if (rowTimeoutMs) await page.addInitScript(watchListRows);
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     const fcp = await withTimeout(page.evaluate(firstContentfulPaint), 30_000);
@@ -87,10 +89,24 @@ export async function coldLoad(browser, url, { rowTimeoutMs } = {}) {
       result.firstRow = marks.firstRow > 0 ? marks.firstRow : undefined;
       result.firstRowWithTime = marks.firstRowWithTime > 0 ? marks.firstRowWithTime : undefined;
     }
+    result.requests = await requestTimes(page, requests);
     return result;
   } finally {
     await context.close();
   }
+}
+
+// When each request started and ended, in ms from the start of navigation. Only
+// the host and path are kept: queries and headers may carry keys and tokens.
+async function requestTimes(page, requests) {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  return requests
+    .map((request) => {
+      const { startTime, responseEnd } = request.timing();
+      const { host, pathname } = new URL(request.url());
+      return { url: host + pathname, start: startTime - origin, end: startTime - origin + responseEnd };
+    })
+    .sort((a, b) => a.start - b.start);
 }
 
 function withTimeout(promise, ms) {

@@ -116,3 +116,30 @@ export function printContributors({ packages, files }) {
   console.log('by source file:');
   show(files);
 }
+
+/**
+ * One load's requests, as start and end times. Requests to one folder made in a
+ * burst are shown as one line, which makes chains of lazy chunks easy to see;
+ * `contents` names what the app's own files hold.
+ */
+export function printRequests(title, requests, contents = new Map()) {
+  const lines = [];
+  for (const request of requests) {
+    const cut = request.url.lastIndexOf('/') + 1;
+    const [folder, file] = [request.url.slice(0, cut), request.url.slice(cut)];
+    const burst = lines.at(-1);
+    if (burst?.folder === folder && request.start - burst.last < 50) {
+      burst.files.push(file);
+      Object.assign(burst, { last: request.start, end: Math.max(burst.end, request.end) });
+    } else {
+      lines.push({ ...request, folder, files: [file], last: request.start });
+    }
+  }
+  console.log(`\n${title}:`);
+  for (const { url, folder, files, start, end } of lines) {
+    const held = [...new Set(files.flatMap((file) => contents.get(file) ?? []))];
+    const what = (files.length > 1 ? `${files.length} files from ${folder}` : url) +
+      (held.length ? ` (${held.slice(0, 6).join(', ')}${held.length > 6 ? `, +${held.length - 6}` : ''})` : '');
+    console.log(`  ${String(Math.round(start)).padStart(6)} – ${String(Math.round(end)).padStart(6)} ms  ${what}`);
+  }
+}

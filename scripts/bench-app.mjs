@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { initialFiles, topContributors, totals } from '../bench/bundle-stats.mjs';
+import { initialFiles, outputContents, topContributors, totals } from '../bench/bundle-stats.mjs';
 import { serveFolder } from '../bench/static-server.mjs';
 import { findChromium } from './find-chromium.mjs';
 import { PACKAGES, installMissing } from './install.mjs';
@@ -18,13 +18,10 @@ if (PACKAGES.some((name) => !existsSync(join(root, name, 'node_modules')))) inst
 // Loaded once the packages are there.
 const { chromium } = await import('playwright-core');
 const { coldLoad } = await import('../bench/measure.mjs');
-const { machineFacts, median, printContributors, printTable, resultsMarkdown } = await import('../bench/report.mjs');
+const { machineFacts, median, printContributors, printRequests, printTable, resultsMarkdown } = await import('../bench/report.mjs');
 const bareDir = join(root, 'bench/bare-app');
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? 8110);
-// Ports of their own, so that the bench can run beside a development server.
-const appPort = Number(process.env.BENCH_APP_PORT ?? 8120);
-const barePort = appPort + 1;
 const rowTimeoutMs = Number(process.env.BENCH_ROW_TIMEOUT_MS ?? 20_000);
 
 function run(command, args, { cwd = root, env = {} } = {}) {
@@ -43,14 +40,14 @@ async function responds(url) {
 const backendProbe = `http://localhost:${backendPort}/api/android/config`;
 let backend;
 
-async function startBackend(dataDir) {
+async function startBackend(dataDir, appOrigin) {
   backend = spawn('npm', ['--prefix', 'server', 'run', 'serve'], {
     cwd: root,
     env: {
       ...process.env,
       DATA_DIR: dataDir,
       PORT: String(backendPort),
-      CORS_ORIGINS: `http://localhost:${appPort}`,
+      CORS_ORIGINS: appOrigin,
       LOG_LEVEL: 'warn',
     },
     // Its own process group, so that stopping it also stops the server under npm.
@@ -82,9 +79,7 @@ function buildBoth(work) {
   run(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--stats-json'], { cwd: bareDir });
 }
 
-async function measure(browser) {
-  const bareUrl = `http://localhost:${barePort}/`;
-  const appUrl = `http://localhost:${appPort}/`;
+async function measure(browser, appUrl, bareUrl) {
   console.log('bench: one unmeasured load of each, then', runs, 'measured loads of each, in turns');
   await coldLoad(browser, bareUrl);
   await coldLoad(browser, appUrl, { rowTimeoutMs });
@@ -124,13 +119,15 @@ async function main() {
     buildBoth(work);
     const appDist = join(work, 'app');
     const bareDist = join(bareDir, 'dist');
-    await startBackend(join(work, 'data'));
-    servers.push(await serveFolder(appDist, appPort), await serveFolder(bareDist, barePort));
+    // Ports the system picks, so that nothing else running here gets in the way.
+    servers.push(await serveFolder(appDist, 0), await serveFolder(bareDist, 0));
+    const [appUrl, bareUrl] = servers.map((server) => `http://localhost:${server.address().port}/`);
+    await startBackend(join(work, 'data'), new URL(appUrl).origin);
     browser = await chromium.launch({
       executablePath,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
-    const figures = await measure(browser);
+    const figures = await measure(browser, appUrl, bareUrl);
     const app = { distDir: appDist, files: initialFiles(appDist) };
     const bare = { distDir: bareDist, files: initialFiles(bareDist) };
     figures.app.sizes = totals(app.files);
@@ -140,6 +137,11 @@ async function main() {
     console.log('');
     printTable(figures);
     printContributors(contributors);
+    printRequests(
+      "the app's requests in its last load (ms from the start of navigation)",
+      figures.app.runs.at(-1).requests,
+      outputContents(appDist),
+    );
     const results = join(root, 'bench/RESULTS.md');
     writeFileSync(results, resultsMarkdown(figures, { runs, machine: machineFacts(browser.version()), contributors }));
     console.log(`\nbench: figures written to ${results}`);
