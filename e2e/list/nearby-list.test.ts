@@ -37,13 +37,16 @@ test.describe('the nearby list', () => {
   });
 
   test('searches around a city picked in the search box, and the clear control goes back', async ({ page }) => {
-    const around = await backendNearest(45.5017, -73.5673);
-    expect(around.length).toBeGreaterThan(0);
     await page.goto('/');
     await expect(rows(page).first()).toBeVisible();
 
+    const query = page.waitForRequest(NEAREST);
     await searchFor(page, 'montreal');
     await expect(page.locator('#searchBox input')).toHaveValue(/Montréal/);
+    const asked = new URL((await query).url()).searchParams;
+    expect(Number(asked.get('latitude'))).toBeCloseTo(45.5, 0);
+    const around = await backendNearest(Number(asked.get('latitude')), Number(asked.get('longitude')));
+    expect(around.length).toBeGreaterThan(0);
     // Walking from Paris to Montréal has no route: times can only appear if they are measured from the city.
     await expectAllWalkingTimes(page, around.length);
     await expect(rows(page).locator('[data-test="row-name"]')).toHaveText(around.map((place) => place.name));

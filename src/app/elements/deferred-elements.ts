@@ -6,6 +6,9 @@
  * code; list rows only appear once the position and the backend have answered,
  * by which time their code is there. (Ionic's Angular wrappers would pull each
  * element's code into the start-up bundle, even for screens loaded later.)
+ *
+ * Bind these elements' inputs as attributes (`[attr.name]`): a property set
+ * before the element is defined would hide the element's own property.
  */
 const loaders = {
   'ion-back-button': () => import('@ionic/core/components/ion-back-button.js'),

@@ -226,6 +226,7 @@ export class MosqueeListPage extends BasePage implements AfterViewInit {
     }
     this.location = location;
     this.search = place.formatted_address ?? this.search;
+    this.searchbar.nativeElement.value = this.search;
     this.fetch();
     input.focus();
   }
