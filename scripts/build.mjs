@@ -41,6 +41,33 @@ for (const marker of [MARKER, PRECONNECT_MARKER]) {
 // before it, without holding up the first paint.
 writeFileSync(
   indexPath,
-  page.replace(MARKER, mapsScriptTag(settings)).replace(PRECONNECT_MARKER, backendPreconnectTags(settings)),
+  preloadAllInitialChunks(
+    page.replace(MARKER, mapsScriptTag(settings)).replace(PRECONNECT_MARKER, backendPreconnectTags(settings)),
+  ),
 );
 console.log('build: dist/app ready');
+
+/**
+ * The builder preloads only the first few chunks that the start-up code
+ * imports; the rest would be discovered one round trip later, once main has
+ * arrived. Every chunk reached by static imports is preloaded here instead.
+ */
+function preloadAllInitialChunks(html) {
+  const dist = dirname(indexPath);
+  const staticImport = /(?:^|[;}\n])\s*import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([\w-]+\.js)["']/g;
+  const entries = [...html.matchAll(/<script[^>]+src="([\w-]+\.js)"/g)].map((match) => match[1]);
+  const seen = new Set(entries);
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const code = readFileSync(resolve(dist, queue.pop()), 'utf8');
+    for (const [, chunk] of code.matchAll(staticImport)) {
+      if (!seen.has(chunk)) {
+        seen.add(chunk);
+        queue.push(chunk);
+      }
+    }
+  }
+  const missing = [...seen].filter((file) => !entries.includes(file) && !html.includes(`href="${file}"`));
+  const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  return html.replace('</head>', `${links}</head>`);
+}

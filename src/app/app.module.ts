@@ -39,7 +39,8 @@ import { AppComponent } from './app.component';
     ExternalServicesNotice,
   ],
   providers: [
-    provideZoneChangeDetection(),
+    // Maps and plug-in callbacks arrive in bursts (one per listed place): one check per burst.
+    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
     provideIonicAngular(),
     provideHttpClient(withFetch()),
     provideTranslateService({
