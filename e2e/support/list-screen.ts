@@ -1,4 +1,5 @@
 import { expect, type Page, type Route } from '@playwright/test';
+import type { Mosquee } from '../../src/providers/backend/contract';
 import { PROD_BASE, readE2eSettings } from './environment';
 
 /** Central Paris: the seeded demo data has a dozen places within walking distance. */
@@ -7,15 +8,7 @@ export const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 export const NEAREST = '**/api/android/mosquees/getNearest?*';
 export const CURRENT_ADS = '**/api/android/advertisements/current_ads';
 
-export interface PlaceRecord {
-  id: number | string;
-  name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  approved: boolean;
-  tn_path: string;
-}
+export type PlaceRecord = Mosquee;
 
 export const rows = (page: Page) => page.locator('[data-test="mosquee-row"]');
 export const errorPanel = (page: Page) => page.locator('[data-test="error-panel"]');
