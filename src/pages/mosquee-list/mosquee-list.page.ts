@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, NgZone, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, NgZone, OnInit, ViewChild, inject } from '@angular/core';
 import { from } from 'rxjs';
 import { AdsService, isAdRecord } from '../../providers/ads/ads.service';
 import { AdRecord, Mosquee, NearestPlacesAnswer, Position } from '../../providers/backend/contract';
@@ -33,7 +33,7 @@ export const LOCATION_PERMISSION = 'location_permission';
   styleUrl: './mosquee-list.scss',
   standalone: false,
 })
-export class MosqueeListPage extends BasePage implements AfterViewInit {
+export class MosqueeListPage extends BasePage implements OnInit {
   items?: Mosquee[];
   success = false;
   error: ScreenError = { reload: false };
@@ -52,7 +52,8 @@ export class MosqueeListPage extends BasePage implements AfterViewInit {
   private readonly navigation = inject(AppNavigation);
   private readonly zone = inject(NgZone);
 
-  ngAfterViewInit(): void {
+  // Before the first render, so the online flag is right from the first frame.
+  ngOnInit(): void {
     this.setupSearchBar();
     this.onLine();
     this.success = false;
