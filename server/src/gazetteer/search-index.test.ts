@@ -99,6 +99,20 @@ describe('SearchIndex', () => {
     }
   });
 
+  it('looks past a weaker match of a word for a stronger one later among its postings', () => {
+    // "market" starts Market Lane Road's name but sits inside East Market Road's, which ranks higher;
+    // Marble Road Side fills the single place first.
+    const roads = new SearchIndex([
+      entry('Zed Road'),
+      entry('East Market Road'),
+      entry('Marble Road Side'),
+      entry('Marais Old Road'),
+      entry('Market Lane Road'),
+      ...Array.from({ length: 10 }, (_, number) => entry(`Road ${number}`)),
+    ]);
+    expect(roads.search('mar road', 1).map((match) => match.entry.name)).toEqual(['East Market Road']);
+  });
+
   it('finds nothing in an empty index', () => {
     expect(new SearchIndex([]).search('paris', 5)).toEqual([]);
   });

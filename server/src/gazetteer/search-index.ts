@@ -25,6 +25,8 @@ export enum MatchTier {
   AnyWords = 2,
 }
 
+const TIERS = [MatchTier.NameStart, MatchTier.NameWords, MatchTier.AnyWords] as const;
+
 export interface Match {
   entry: SearchEntry;
   tier: MatchTier;
@@ -35,29 +37,30 @@ export interface Match {
 /** The most suggestions one search returns. */
 export const MAX_RESULTS = 10;
 
-// Queries of one word this short match so many entries that their answers are worked out while the index is built.
+// One-word queries this short match so many entries that their answers are worked out while the index is built.
 const PRECOMPUTED_PREFIX_LENGTH = 3;
 
 /**
- * Word-prefix search over a fixed list of entries, ordered by how well they match and then by their position
- * in the list. Built once; every lookup then costs a few binary searches and a walk over the entries that share
- * the query's rarest word.
+ * Word-prefix search over a fixed list of entries, ordered by how well they match (`MatchTier`) and then by
+ * their position in the list. Built once; a lookup then walks only the entries that hold the query's rarest
+ * word, best tier first, and stops as soon as nothing left can make the list.
  *
  * Layout: `vocabulary` holds every distinct folded word in sorted order, so that the words starting with a
- * prefix form one run of it. The postings of each word (the entries holding it) follow one another in the same
- * order, so that the postings of that run are one slice too. A posting is stored as a key that sorts by
- * tier, then rank: `tier * entryCount + rank`, the tier being the one a one-word query on that word gets.
+ * prefix are one run of ids. Each word's postings (the ranks of the entries holding it) are split into three
+ * segments by the tier that a one-word query on that word gives: first word of the name, other name word,
+ * context word. Segment `word * 3 + tier` runs from `segmentStart[word * 3 + tier]` to the next start, ranks
+ * ascending. Results are compared as keys `tier * entryCount + rank`.
  */
 export class SearchIndex {
   private readonly entries: readonly SearchEntry[];
   private readonly vocabulary: string[];
-  private readonly postingStart: Int32Array;
-  private readonly postingKeys: Int32Array;
+  private readonly segmentStart: Int32Array;
+  private readonly postings: Int32Array;
   /** Word ids of each entry, name words first. */
   private readonly entryWordStart: Int32Array;
   private readonly entryWords: Int32Array;
   private readonly nameWordCount: Int32Array;
-  /** The folded name words joined by single spaces. */
+  /** The folded name words joined by single spaces, for "starts with the query". */
   private readonly nameKeys: string[];
   private readonly shortQueryKeys = new Map<string, Int32Array>();
 
@@ -67,7 +70,7 @@ export class SearchIndex {
     const count = entries.length;
     this.nameKeys = new Array<string>(count);
 
-    // Entry → word ids (in order of first sight for now), name words first, each word once per entry.
+    // Entry → word ids (numbered in order of first sight for now), name words first, each word once per entry.
     const idByWord = new Map<string, number>();
     const wordsById: string[] = [];
     const idOf = (word: string): number => {
@@ -94,10 +97,7 @@ export class SearchIndex {
       this.entryWordStart[entry] = start;
       const nameWords = words(entries[entry]!.name);
       this.nameKeys[entry] = nameWords.join(' ');
-      for (const word of nameWords) {
-        const id = idOf(word);
-        if (!entryWords.includes(id, start)) entryWords.push(id);
-      }
+      for (const id of nameWords.map(idOf)) if (!entryWords.includes(id, start)) entryWords.push(id);
       this.nameWordCount[entry] = entryWords.length - start;
       for (const text of entries[entry]!.context) {
         for (const id of idsOfContext(text)) if (!entryWords.includes(id, start)) entryWords.push(id);
@@ -105,33 +105,35 @@ export class SearchIndex {
     }
     this.entryWordStart[count] = entryWords.length;
 
-    // Renumbers the words in sorted order, so that the words sharing a prefix have consecutive ids.
-    // The default sort compares UTF-16 code units: the order in which a prefix's words are contiguous.
+    // Renumbers the words in sorted order. The default sort compares UTF-16 code units, the order in which the
+    // words that start with a prefix are contiguous.
     this.vocabulary = [...wordsById].sort();
     const newId = new Int32Array(wordsById.length);
     this.vocabulary.forEach((word, id) => (newId[idByWord.get(word)!] = id));
     this.entryWords = Int32Array.from(entryWords, (oldId) => newId[oldId]!);
 
-    // Word → posting keys, by counting then filling.
-    this.postingStart = new Int32Array(this.vocabulary.length + 1);
-    for (const id of this.entryWords) this.postingStart[id + 1]! += 1;
-    for (let id = 0; id < this.vocabulary.length; id++) this.postingStart[id + 1]! += this.postingStart[id]!;
-    this.postingKeys = new Int32Array(this.entryWords.length);
-    const fill = this.postingStart.slice(0, -1);
-    // One pass per tier, entries in order: each word's keys then come out sorted with no sort.
-    for (const tier of [MatchTier.NameStart, MatchTier.NameWords, MatchTier.AnyWords]) {
-      for (let entry = 0; entry < count; entry++) {
-        const start = this.entryWordStart[entry]!;
-        const nameEnd = start + this.nameWordCount[entry]!;
-        const [from, to] =
-          tier === MatchTier.NameStart
-            ? [start, Math.min(start + 1, nameEnd)]
-            : tier === MatchTier.NameWords
-              ? [start + 1, nameEnd]
-              : [nameEnd, this.entryWordStart[entry + 1]!];
-        for (let position = from; position < to; position++) {
-          this.postingKeys[fill[this.entryWords[position]!]!++] = tier * count + entry;
-        }
+    // Segments by counting, then filling in entry order, which leaves each segment's ranks ascending.
+    const segmentOf = (entry: number, position: number): number => {
+      const offset = position - this.entryWordStart[entry]!;
+      const tier = offset === 0 && this.nameWordCount[entry]! > 0 ? MatchTier.NameStart
+        : offset < this.nameWordCount[entry]! ? MatchTier.NameWords
+        : MatchTier.AnyWords;
+      return this.entryWords[position]! * 3 + tier;
+    };
+    this.segmentStart = new Int32Array(this.vocabulary.length * 3 + 1);
+    for (let entry = 0; entry < count; entry++) {
+      for (let position = this.entryWordStart[entry]!; position < this.entryWordStart[entry + 1]!; position++) {
+        this.segmentStart[segmentOf(entry, position) + 1]! += 1;
+      }
+    }
+    for (let segment = 0; segment < this.vocabulary.length * 3; segment++) {
+      this.segmentStart[segment + 1]! += this.segmentStart[segment]!;
+    }
+    this.postings = new Int32Array(this.entryWords.length);
+    const fill = this.segmentStart.slice(0, -1);
+    for (let entry = 0; entry < count; entry++) {
+      for (let position = this.entryWordStart[entry]!; position < this.entryWordStart[entry + 1]!; position++) {
+        this.postings[fill[segmentOf(entry, position)]!++] = entry;
       }
     }
 
@@ -147,24 +149,52 @@ export class SearchIndex {
     const tokens = words(query);
     if (tokens.length === 0 || this.entries.length === 0) return [];
     limit = Math.min(limit, MAX_RESULTS);
-
-    const short = tokens.length === 1 ? this.shortQueryKeys.get(tokens[0]!) : undefined;
-    if (short) return [...short.subarray(0, limit)].map((key) => this.toMatch(key));
-    if (tokens.length === 1 && tokens[0]!.length <= PRECOMPUTED_PREFIX_LENGTH) return [];
+    if (tokens.length === 1 && tokens[0]!.length <= PRECOMPUTED_PREFIX_LENGTH) {
+      return [...(this.shortQueryKeys.get(tokens[0]!) ?? []).slice(0, limit)].map((key) => this.toMatch(key));
+    }
 
     const ranges = tokens.map((token) => this.wordRange(token));
     if (ranges.some(([low, high]) => low === high)) return [];
-    // Walks the postings of the query word that the fewest entries hold, checking the others on each entry.
     const rarest = ranges.reduce((best, range) => (this.postingCount(range) < this.postingCount(best) ? range : best));
     const queryKey = tokens.join(' ');
-    const count = this.entries.length;
-    const best = new TopKeys(limit, count);
-    for (let posting = this.postingStart[rarest[0]]!; posting < this.postingStart[rarest[1]]!; posting++) {
-      const entry = this.postingKeys[posting]! % count;
-      const tier = this.tierOf(entry, queryKey, ranges);
-      if (tier !== undefined) best.offer(tier * count + entry);
+    const best = new TopKeys(limit, this.entries.length);
+    // First the names that start with the query: their first word starts with the query's first word.
+    this.walk(ranges[0]!, [MatchTier.NameStart], (entry) => {
+      const key = this.key(MatchTier.NameStart, entry);
+      if (!best.mayTake(key)) return false;
+      if (tokens.length === 1 || this.nameKeys[entry]!.startsWith(queryKey)) best.offer(key);
+      return true;
+    });
+    // Then every other match, which holds the rarest word somewhere; each candidate is checked once. A match
+    // through a context word can only be a context match; through a name word, at best a name match.
+    if (!best.isFull()) {
+      this.walk(rarest, [MatchTier.NameStart, MatchTier.NameWords, MatchTier.AnyWords], (entry, postingTier) => {
+        if (!best.mayTake(this.key(Math.max(postingTier, MatchTier.NameWords), entry))) return false;
+        const tier = tokens.length === 1 ? postingTier : this.tierOf(entry, queryKey, ranges);
+        if (tier !== undefined) best.offer(this.key(tier, entry));
+        return true;
+      });
     }
     return best.keys().map((key) => this.toMatch(key));
+  }
+
+  /**
+   * Calls `visit` on the postings of the given tiers of every word in the range, in rank order within each
+   * segment; `visit` answers false when no later posting of that segment can matter.
+   */
+  private walk(
+    [low, high]: [number, number],
+    tiers: readonly MatchTier[],
+    visit: (entry: number, postingTier: MatchTier) => boolean,
+  ): void {
+    for (let word = low; word < high; word++) {
+      for (const tier of tiers) {
+        const segment = word * 3 + tier;
+        for (let posting = this.segmentStart[segment]!; posting < this.segmentStart[segment + 1]!; posting++) {
+          if (!visit(this.postings[posting]!, tier)) break;
+        }
+      }
+    }
   }
 
   /** The ids `[low, high)` of the vocabulary words that start with `prefix`. */
@@ -176,7 +206,7 @@ export class SearchIndex {
   }
 
   private postingCount([low, high]: [number, number]): number {
-    return this.postingStart[high]! - this.postingStart[low]!;
+    return this.segmentStart[high * 3]! - this.segmentStart[low * 3]!;
   }
 
   private tierOf(entry: number, queryKey: string, ranges: readonly [number, number][]): MatchTier | undefined {
@@ -210,14 +240,19 @@ export class SearchIndex {
       }
     }
     for (const prefix of prefixes) {
-      const [low, high] = this.wordRange(prefix);
       const best = new TopKeys(MAX_RESULTS, this.entries.length);
-      // For a one-word query the key of a posting is already the entry's key for that word.
-      for (let posting = this.postingStart[low]!; posting < this.postingStart[high]!; posting++) {
-        best.offer(this.postingKeys[posting]!);
-      }
+      this.walk(this.wordRange(prefix), TIERS, (entry, tier) => {
+        const key = this.key(tier, entry);
+        if (!best.mayTake(key)) return false;
+        best.offer(key);
+        return true;
+      });
       this.shortQueryKeys.set(prefix, Int32Array.from(best.keys()));
     }
+  }
+
+  private key(tier: MatchTier, entry: number): number {
+    return tier * this.entries.length + entry;
   }
 
   private toMatch(key: number): Match {
@@ -236,16 +271,24 @@ class TopKeys {
     private readonly entryCount: number,
   ) {}
 
+  isFull(): boolean {
+    return this.list.length === this.limit;
+  }
+
+  /** Whether a key this small could still enter the list. */
+  mayTake(key: number): boolean {
+    return !this.isFull() || key < this.list[this.list.length - 1]!;
+  }
+
   offer(key: number): void {
-    const full = this.list.length === this.limit;
-    if (full && key >= this.list[this.list.length - 1]!) return;
+    if (!this.mayTake(key)) return;
     // An entry met again with a better key moves up; one that dropped out could only come back with a better key.
     const entry = key % this.entryCount;
     const held = this.list.findIndex((other) => other % this.entryCount === entry);
     if (held !== -1) {
       if (this.list[held]! <= key) return;
       this.list.splice(held, 1);
-    } else if (full) {
+    } else if (this.isFull()) {
       this.list.pop();
     }
     let position = this.list.length;
