@@ -13,10 +13,14 @@ export const CONDITIONS = {
 
 // Runs in the page before its own code: notes when a list row is first drawn, and
 // when a row first shows a non-empty walking time (the first moment after the frame
-// that draws it, to compare fairly with a paint time).
+// that draws it, to compare fairly with a paint time), and the long tasks.
 function watchListRows() {
-  const marks = {};
+  const marks = { longTasks: [] };
   window.__benchMarks = marks;
+  // Main-thread work of 50 ms or more, to tell waiting apart from computing.
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) marks.longTasks.push({ start: task.startTime, end: task.startTime + task.duration });
+  }).observe({ type: 'longtask', buffered: true });
   const note = (name) => {
     if (marks[name] !== undefined) return;
     marks[name] = -1;
@@ -62,8 +66,8 @@ async function emulatePhone(context, page) {
 /**
  * Loads `url` once, cold. Answers the first contentful paint, the requests made
  * and, when `rowTimeoutMs` is given, the times of the first list row and of the
- * first row with its walking time (undefined when they did not show in time), all
- * in ms from the start of navigation.
+ * first row with its walking time (undefined when they did not show in time) and
+ * the long tasks, all in ms from the start of navigation.
  */
 export async function coldLoad(browser, url, { rowTimeoutMs } = {}) {
   const context = await browser.newContext({
@@ -88,6 +92,7 @@ export async function coldLoad(browser, url, { rowTimeoutMs } = {}) {
       const marks = await page.evaluate(() => window.__benchMarks);
       result.firstRow = marks.firstRow > 0 ? marks.firstRow : undefined;
       result.firstRowWithTime = marks.firstRowWithTime > 0 ? marks.firstRowWithTime : undefined;
+      result.longTasks = marks.longTasks;
     }
     result.requests = await requestTimes(page, requests);
     return result;

@@ -118,13 +118,14 @@ export function printContributors({ packages, files }) {
 }
 
 /**
- * One load's requests, as start and end times. Requests to one folder made in a
- * burst are shown as one line, which makes chains of lazy chunks easy to see;
- * `contents` names what the app's own files hold.
+ * One load, request by request, with its long tasks and the moments the list
+ * showed. Requests to one folder made in a burst are shown as one line, which
+ * makes chains of lazy chunks easy to see; `contents` names what the app's own
+ * files hold.
  */
-export function printRequests(title, requests, contents = new Map()) {
+export function printLoad(title, load, contents = new Map()) {
   const lines = [];
-  for (const request of requests) {
+  for (const request of load.requests) {
     const cut = request.url.lastIndexOf('/') + 1;
     const [folder, file] = [request.url.slice(0, cut), request.url.slice(cut)];
     const burst = lines.at(-1);
@@ -135,11 +136,17 @@ export function printRequests(title, requests, contents = new Map()) {
       lines.push({ ...request, folder, files: [file], last: request.start });
     }
   }
-  console.log(`\n${title}:`);
-  for (const { url, folder, files, start, end } of lines) {
-    const held = [...new Set(files.flatMap((file) => contents.get(file) ?? []))];
-    const what = (files.length > 1 ? `${files.length} files from ${folder}` : url) +
+  for (const line of lines) {
+    const held = [...new Set(line.files.flatMap((file) => contents.get(file) ?? []))];
+    line.what = (line.files.length > 1 ? `${line.files.length} files from ${line.folder}` : line.url) +
       (held.length ? ` (${held.slice(0, 6).join(', ')}${held.length > 6 ? `, +${held.length - 6}` : ''})` : '');
+  }
+  for (const task of load.longTasks ?? []) lines.push({ ...task, what: `long task, ${Math.round(task.end - task.start)} ms` });
+  for (const [key, what] of [['fcp', 'first contentful paint'], ['firstRow', 'first list row'], ['firstRowWithTime', 'first row with its walking time']]) {
+    if (load[key] !== undefined) lines.push({ start: load[key], end: load[key], what: `** ${what} **` });
+  }
+  console.log(`\n${title}:`);
+  for (const { start, end, what } of lines.sort((a, b) => a.start - b.start)) {
     console.log(`  ${String(Math.round(start)).padStart(6)} – ${String(Math.round(end)).padStart(6)} ms  ${what}`);
   }
 }

@@ -2,6 +2,7 @@
 // served gzipped and loaded cold in Chromium on an emulated phone, against a fresh
 // local backend and the maps stand-in. Prints a table and writes bench/RESULTS.md.
 import { execFileSync, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -18,10 +19,9 @@ if (PACKAGES.some((name) => !existsSync(join(root, name, 'node_modules')))) inst
 // Loaded once the packages are there.
 const { chromium } = await import('playwright-core');
 const { coldLoad } = await import('../bench/measure.mjs');
-const { machineFacts, median, printContributors, printRequests, printTable, resultsMarkdown } = await import('../bench/report.mjs');
+const { machineFacts, median, printContributors, printLoad, printTable, resultsMarkdown } = await import('../bench/report.mjs');
 const bareDir = join(root, 'bench/bare-app');
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? 8110);
 const rowTimeoutMs = Number(process.env.BENCH_ROW_TIMEOUT_MS ?? 20_000);
 
 function run(command, args, { cwd = root, env = {} } = {}) {
@@ -37,10 +37,22 @@ async function responds(url) {
   }
 }
 
-const backendProbe = `http://localhost:${backendPort}/api/android/config`;
+/** A port nobody listens on now, so that the bench can run beside the browser tests or a development server. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().once('error', reject);
+    probe.listen(0, 'localhost', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 let backend;
 
-async function startBackend(dataDir, appOrigin) {
+async function startBackend(dataDir, backendPort, appOrigin) {
+  const probe = `http://localhost:${backendPort}/api/android/config`;
+  if (await responds(probe)) throw new Error(`port ${backendPort} is already in use`);
   backend = spawn('npm', ['--prefix', 'server', 'run', 'serve'], {
     cwd: root,
     env: {
@@ -57,17 +69,21 @@ async function startBackend(dataDir, appOrigin) {
   let exited = false;
   backend.once('exit', () => (exited = true));
   for (const deadline = Date.now() + 60_000; Date.now() < deadline && !exited; ) {
-    if (await responds(backendProbe)) return;
+    if (await responds(probe)) return;
     await new Promise((done) => setTimeout(done, 250));
   }
   throw new Error('the backend did not start');
 }
 
-function stopBackend() {
-  if (backend && backend.exitCode === null && backend.signalCode === null) process.kill(-backend.pid, 'SIGTERM');
+function backendRunning() {
+  return backend !== undefined && backend.exitCode === null && backend.signalCode === null;
 }
 
-function buildBoth(work) {
+function stopBackend() {
+  if (backendRunning()) process.kill(-backend.pid, 'SIGTERM');
+}
+
+function buildBoth(work, backendPort) {
   const settingsFile = join(work, 'bench.settings.json');
   run('npm', ['--prefix', 'server', 'run', 'setup', '--', '--app-settings', settingsFile], {
     env: { DATA_DIR: join(work, 'data'), PORT: String(backendPort) },
@@ -109,25 +125,25 @@ async function measure(browser, appUrl, bareUrl) {
 
 async function main() {
   const executablePath = findChromium();
-  if (await responds(backendProbe)) {
-    throw new Error(`port ${backendPort} is already in use; stop that server or set BENCH_BACKEND_PORT`);
-  }
+  const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? (await freePort()));
   const work = mkdtempSync(join(tmpdir(), 'mosque-finder-bench-'));
   const servers = [];
   let browser;
   try {
-    buildBoth(work);
+    buildBoth(work, backendPort);
     const appDist = join(work, 'app');
     const bareDist = join(bareDir, 'dist');
     // Ports the system picks, so that nothing else running here gets in the way.
     servers.push(await serveFolder(appDist, 0), await serveFolder(bareDist, 0));
     const [appUrl, bareUrl] = servers.map((server) => `http://localhost:${server.address().port}/`);
-    await startBackend(join(work, 'data'), new URL(appUrl).origin);
+    await startBackend(join(work, 'data'), backendPort, new URL(appUrl).origin);
     browser = await chromium.launch({
       executablePath,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
     const figures = await measure(browser, appUrl, bareUrl);
+    // Had it stopped (another server taking its port, say), the app would have been measured against something else.
+    if (!backendRunning()) throw new Error('the backend stopped during the bench; the figures are not kept');
     const app = { distDir: appDist, files: initialFiles(appDist) };
     const bare = { distDir: bareDist, files: initialFiles(bareDist) };
     figures.app.sizes = totals(app.files);
@@ -137,11 +153,7 @@ async function main() {
     console.log('');
     printTable(figures);
     printContributors(contributors);
-    printRequests(
-      "the app's requests in its last load (ms from the start of navigation)",
-      figures.app.runs.at(-1).requests,
-      outputContents(appDist),
-    );
+    printLoad("the app's last load (ms from the start of navigation)", figures.app.runs.at(-1), outputContents(appDist));
     const results = join(root, 'bench/RESULTS.md');
     writeFileSync(results, resultsMarkdown(figures, { runs, machine: machineFacts(browser.version()), contributors }));
     console.log(`\nbench: figures written to ${results}`);
