@@ -2,8 +2,8 @@
 // served gzipped and loaded cold in Chromium on an emulated phone, against a fresh
 // local backend and the maps stand-in. Prints a table and writes bench/RESULTS.md.
 import { execFileSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
