@@ -58,9 +58,12 @@ export interface DeviceOptions {
   permissionGranted?: boolean;
   /** What the user answers when the app requests a permission. Default false: the request changes nothing. */
   grantOnRequest?: boolean;
-  /** App.getInfo's name. Default "Mosques nearby". */
+  /**
+   * App.getInfo's name and version. Default "Mosques nearby" and "1.4.2". The plug-in reports both in one answer
+   * and the shell asks twice, for the version and then for the name: the first call of a page load is timed by
+   * `appVersion`, the second by `appName`.
+   */
   appName?: Answerable<string>;
-  /** App.getInfo's version. Default "1.4.2". */
   appVersion?: Answerable<string>;
   /** The app-update plug-in's answer on Android (on iOS the plug-in has no native side and fails). */
   updateCheck?: Answerable<unknown>;
@@ -71,6 +74,7 @@ export interface DeviceOptions {
 export interface NativeCall {
   plugin: string;
   method: string;
+  /** A Capacitor call's options, or a Cordova call's arguments. */
   options: unknown;
 }
 
@@ -367,8 +371,7 @@ export class Device {
     return { ok: false, error: `${call.pluginId}.${call.methodName}() is not implemented by the device simulation` };
   }
 
-  // App.getInfo carries name and version together, and the shell asks it twice: first for the version, then for
-  // the name. So the first call of a page load is timed by `appVersion`, the second by `appName`.
+  // See DeviceOptions.appName: the turn of the call picks whose timing applies.
   private async answerAppInfo(): Promise<Outcome> {
     this.infoCalls += 1;
     const timing = this.infoCalls === 1 ? this.options.appVersion : this.infoCalls === 2 ? this.options.appName : undefined;
