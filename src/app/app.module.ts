@@ -3,12 +3,9 @@ import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZoneChangeDetection } from '@a
 import { BrowserModule } from '@angular/platform-browser';
 import {
   IonApp,
-  IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonNav,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   provideIonicAngular,
@@ -32,10 +29,7 @@ import { AppComponent } from './app.component';
     IonToolbar,
     IonTitle,
     IonContent,
-    IonFooter,
     IonNav,
-    IonButtons,
-    IonSpinner,
     ExternalServicesNotice,
   ],
   providers: [

@@ -22,7 +22,10 @@ const loaders = {
   'ion-item': () => import('@ionic/core/components/ion-item.js'),
   'ion-label': () => import('@ionic/core/components/ion-label.js'),
   'ion-avatar': () => import('@ionic/core/components/ion-avatar.js'),
-  'ion-icon': () => import('./icons').then((icons) => icons.registerIcons()),
+  'ion-buttons': () => import('@ionic/core/components/ion-buttons.js'),
+  'ion-spinner': () => import('@ionic/core/components/ion-spinner.js'),
+  'ion-footer': () => import('@ionic/core/components/ion-footer.js'),
+  'ion-icon': () => import('ionicons/components/ion-icon.js'),
 } satisfies Record<string, () => Promise<{ defineCustomElement(): void }>>;
 
 export type DeferredTag = keyof typeof loaders;
@@ -38,17 +41,27 @@ const SHELL_TAGS: DeferredTag[] = [
   'ion-item',
   'ion-label',
   'ion-avatar',
+  'ion-buttons',
+  'ion-spinner',
+  'ion-footer',
   'ion-icon',
 ];
 
-export function defineElements(tags: DeferredTag[]): Promise<void> {
-  return Promise.all(
-    tags.map(async (tag) => {
-      if (!customElements.get(tag)) {
-        (await loaders[tag]()).defineCustomElement();
-      }
-    }),
-  ).then(() => undefined);
+/**
+ * Fetches the elements' code in parallel, then defines them. The icon names
+ * are registered first: several Ionic elements define the icon element
+ * themselves, and an icon drawn before its name is known stays blank.
+ */
+export async function defineElements(tags: DeferredTag[]): Promise<void> {
+  const missing = tags.filter((tag) => !customElements.get(tag));
+  const [icons, ...modules] = await Promise.all([import('./icons'), ...missing.map((tag) => loaders[tag]())]);
+  icons.registerIcons();
+  modules.forEach((module, index) => {
+    // Another element may have defined this one meanwhile.
+    if (!customElements.get(missing[index])) {
+      module.defineCustomElement();
+    }
+  });
 }
 
 export function defineDeferredElements(): Promise<void> {

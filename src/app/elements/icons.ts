@@ -1,9 +1,8 @@
 import { addIcons } from 'ionicons';
-import { defineCustomElement } from 'ionicons/components/ion-icon.js';
 import { add, alertCircle, checkmarkCircle, globe, home } from 'ionicons/icons';
 
-/** Defines the icon element with the drawings the app uses; the menu keeps its old icon names. */
-export function registerIcons(): { defineCustomElement(): void } {
+/** The drawings the app's icons use; the menu keeps its old icon names. */
+export function registerIcons(): void {
   addIcons({
     'md-home': home,
     'md-add': add,
@@ -11,5 +10,4 @@ export function registerIcons(): { defineCustomElement(): void } {
     'checkmark-circle': checkmarkCircle,
     'alert-circle': alertCircle,
   });
-  return { defineCustomElement };
 }

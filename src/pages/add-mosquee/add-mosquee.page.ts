@@ -1,5 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { defineElements } from '../../app/elements/deferred-elements';
 import { BasePage } from '../base-page';
@@ -10,9 +10,9 @@ import { ExternalServicesNotice } from '../external-services-notice/external-ser
   selector: 'page-add-mosquee',
   templateUrl: './add-mosquee.html',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, TranslatePipe, ExternalServicesNotice],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe, ExternalServicesNotice],
 })
 export class AddMosqueePage extends BasePage {
-  private readonly elements = defineElements(['ion-menu-button']);
+  private readonly elements = defineElements(['ion-buttons', 'ion-menu-button']);
   @Input() current_position?: boolean;
 }

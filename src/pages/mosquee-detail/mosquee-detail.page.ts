@@ -1,5 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Mosquee, Position } from '../../providers/backend/contract';
 import { defineElements } from '../../app/elements/deferred-elements';
 import { BasePage } from '../base-page';
@@ -10,10 +10,10 @@ import { ExternalServicesNotice } from '../external-services-notice/external-ser
   selector: 'page-mosquee-detail',
   templateUrl: './mosquee-detail.html',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, ExternalServicesNotice],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ExternalServicesNotice],
 })
 export class MosqueeDetailPage extends BasePage {
-  private readonly elements = defineElements(['ion-back-button']);
+  private readonly elements = defineElements(['ion-buttons', 'ion-back-button']);
   @Input() mosquee?: Mosquee;
   @Input() location?: Position | null;
 
