@@ -5,6 +5,8 @@ test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
 async function openLanguageChooser(page: Page) {
   await page.locator('ion-menu-button').click();
+  // The icons are drawn, not left blank.
+  await expect(page.locator('[data-test="menu-language"] ion-icon svg')).toBeVisible();
   await page.locator('[data-test="menu-language"]').click();
   const dialog = page.locator('ion-alert');
   await expect(dialog.locator('.alert-radio-button')).toHaveCount(2);

@@ -23,6 +23,8 @@ test.describe('the nearby list', () => {
     await expect(rows(page).locator('[data-test="row-name"]')).toHaveText(expected.map((place) => place.name));
     await expectAllWalkingTimes(page, expected.length);
     await expect(rows(page).first().locator('img')).toHaveAttribute('src', new RegExp(`/storage/${expected[0].tn_path}$`));
+    const icon = expected[0].approved ? 'approved-icon' : 'not-approved-icon';
+    await expect(rows(page).first().locator(`[data-test="${icon}"] svg`)).toBeVisible();
 
     const second = rows(page).nth(1);
     const [duration, distance] = await Promise.all([
