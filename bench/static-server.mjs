@@ -3,28 +3,18 @@
 // out of the timings.
 import { readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { compressible, contentType } from '../scripts/content-types.mjs';
 
 function loadFolder(root) {
   const files = new Map();
   for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const path = join(entry.parentPath, entry.name);
-    const type = TYPES[extname(path)] ?? 'application/octet-stream';
+    const type = contentType(path);
     const raw = readFileSync(path);
-    const gzip = /text|json|svg/.test(type) ? gzipSync(raw) : undefined;
+    const gzip = compressible(type) ? gzipSync(raw) : undefined;
     files.set('/' + relative(root, path).split(sep).join('/'), { type, raw, gzip });
   }
   return files;

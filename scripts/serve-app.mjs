@@ -1,24 +1,14 @@
 // Serves the built app (dist/app) on a local port, as a phone's web view would load it.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
+import { compressible, contentType } from './content-types.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 const port = Number(process.env.APP_PORT ?? 8100);
 const host = process.env.APP_HOST ?? 'localhost';
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 function fileFor(urlPath) {
   let decoded;
@@ -44,8 +34,8 @@ const server = createServer((request, response) => {
   }
   // Hashed bundles never change; the start page and catalogues are always asked anew.
   const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
-  const type = TYPES[extname(file)] ?? 'application/octet-stream';
-  const gzip = /text|json|svg/.test(type) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+  const type = contentType(file);
+  const gzip = compressible(type) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
   response.writeHead(200, {
     'Content-Type': type,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -1,0 +1,22 @@
+// Content types of the files a production build holds, for the local static hosts.
+import { extname } from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function contentType(path) {
+  return TYPES[extname(path)] ?? 'application/octet-stream';
+}
+
+/** Text formats are worth compressing; images other than SVG are not. */
+export function compressible(type) {
+  return /text|json|svg/.test(type);
+}
