@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { BACKEND_PORT, APP_PORT, E2E_DATA_DIR } from './e2e/support/environment';
+import { localAppOrigins } from './scripts/local-origins.mjs';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // Flags that keep Chromium from reaching for the network on its own.
@@ -35,7 +36,7 @@ export default defineConfig({
       env: {
         DATA_DIR: E2E_DATA_DIR,
         PORT: String(BACKEND_PORT),
-        CORS_ORIGINS: `http://localhost:${APP_PORT},http://127.0.0.1:${APP_PORT},capacitor://localhost,http://localhost,https://localhost,ionic://localhost`,
+        CORS_ORIGINS: localAppOrigins(APP_PORT),
         LOG_LEVEL: 'warn',
       },
       url: `http://localhost:${BACKEND_PORT}/api/android/config`,

@@ -5,6 +5,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installMissing } from './install.mjs';
+import { localAppOrigins } from './local-origins.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appPort = process.env.APP_PORT ?? '8100';
@@ -24,7 +25,12 @@ try {
 }
 
 const children = [
-  spawn('npm', ['--prefix', 'server', 'run', 'serve'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: backendPort } }),
+  spawn('npm', ['--prefix', 'server', 'run', 'serve'], {
+    cwd: root,
+    stdio: 'inherit',
+    // Warnings and errors only, so the URL below stays easy to find; LOG_LEVEL=info shows every request.
+    env: { CORS_ORIGINS: localAppOrigins(appPort), LOG_LEVEL: 'warn', ...process.env, PORT: backendPort },
+  }),
   spawn(process.execPath, ['scripts/serve-app.mjs'], { cwd: root, stdio: 'inherit', env: { ...process.env, APP_PORT: appPort } }),
 ];
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));
