@@ -33,8 +33,7 @@ import { AppComponent } from './app.component';
     ExternalServicesNotice,
   ],
   providers: [
-    // Maps and plug-in callbacks arrive in bursts (one per listed place): one check per burst.
-    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
+    provideZoneChangeDetection(),
     provideIonicAngular(),
     provideHttpClient(withFetch()),
     provideTranslateService({
