@@ -1,3 +1,4 @@
+import { createSecretKey } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from '../http/errors.js';
 import { type Environment, verifyToken } from './tokens.js';
@@ -15,11 +16,13 @@ const BEARER = /^Bearer ([A-Za-z0-9_.-]{1,4096})$/;
  * share one answer, so a caller learns nothing about why its token failed.
  */
 export function requireBearerToken(app: FastifyInstance, options: BearerAuthOptions): void {
+  // Imported once: turning the raw secret into a key on every request costs more than the check itself.
+  const key = createSecretKey(options.secret);
   app.addHook('onRequest', async (request, reply) => {
     // A CORS preflight never carries credentials; the CORS hook has already answered it.
     if (request.method === 'OPTIONS') return;
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const environment = match ? await verifyToken(options.secret, match[1]!) : null;
+    const environment = match ? await verifyToken(key, match[1]!) : null;
     if (environment !== null && options.accepted.includes(environment)) return;
     return reply
       .code(401)

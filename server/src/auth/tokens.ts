@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto';
 import { SignJWT, errors, jwtVerify } from 'jose';
 
 export type Environment = 'dev' | 'prod';
@@ -26,7 +27,7 @@ export async function mintToken(secret: Uint8Array, environment: Environment, op
 }
 
 /** The environment a token was minted for, or null for any token that is not ours and valid. */
-export async function verifyToken(secret: Uint8Array, token: string): Promise<Environment | null> {
+export async function verifyToken(secret: Uint8Array | KeyObject, token: string): Promise<Environment | null> {
   try {
     const { payload } = await jwtVerify(token, secret, { algorithms: ALGORITHMS, issuer: ISSUER, audience: AUDIENCE });
     const environment = payload['env'];

@@ -114,6 +114,9 @@ function toPlace(row: PlaceRow): Place {
 
 const toNearby = (row: PlaceRow & { distance: number }): NearbyPlace => ({ ...toPlace(row), distance: row.distance });
 
+/** The first radius of a nearest search, widened by doubling. */
+const FIRST_RADIUS_KM = 0.625;
+
 function boxCondition(index: number): string {
   return `r.min_lat <= @maxLat${index} AND r.max_lat >= @minLat${index} AND r.min_lng <= @maxLng${index} AND r.max_lng >= @minLng${index}`;
 }
@@ -174,6 +177,18 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     all: query.includeUnapproved ? 1 : 0,
   });
 
+  const nearestWithin = (query: NearestQuery) => {
+    const boxes = coveringBoxes(query.latitude, query.longitude, query.radiusKm);
+    const params: Record<string, number> = queryParams(query);
+    boxes.forEach((box, index) => {
+      params[`minLat${index}`] = box.minLat;
+      params[`maxLat${index}`] = box.maxLat;
+      params[`minLng${index}`] = box.minLng;
+      params[`maxLng${index}`] = box.maxLng;
+    });
+    return nearest[boxes.length - 1]!.all(params) as (PlaceRow & { distance: number })[];
+  };
+
   return {
     async count() {
       return count.get()!;
@@ -183,16 +198,13 @@ export function createPlacesRepository(db: Db): PlacesRepository {
       return row && toPlace(row);
     },
     async findNearest(query) {
-      const boxes = coveringBoxes(query.latitude, query.longitude, query.radiusKm);
-      const params: Record<string, number> = queryParams(query);
-      boxes.forEach((box, index) => {
-        params[`minLat${index}`] = box.minLat;
-        params[`maxLat${index}`] = box.maxLat;
-        params[`minLng${index}`] = box.minLng;
-        params[`maxLng${index}`] = box.maxLng;
-      });
-      const statement = nearest[boxes.length - 1]!;
-      return (statement.all(params) as (PlaceRow & { distance: number })[]).map(toNearby);
+      // Near a big city a few thousand places share the 10 km box: look close first and widen while too few
+      // are found. Whatever lies outside the radius searched is farther than everything found inside it, so
+      // the answer is the same as one search over the whole radius.
+      for (let radiusKm = Math.min(FIRST_RADIUS_KM, query.radiusKm); ; radiusKm = Math.min(radiusKm * 2, query.radiusKm)) {
+        const found = nearestWithin({ ...query, radiusKm });
+        if (found.length >= query.limit || radiusKm >= query.radiusKm) return found.map(toNearby);
+      }
     },
     async findNearestByFullScan(query) {
       return (fullScan.all(queryParams(query)) as (PlaceRow & { distance: number })[]).map(toNearby);
