@@ -1,4 +1,4 @@
-// Every test: the app's unit tests, the local server's tests, then the browser tests.
+// Every test: the app's unit tests, the local server's tests, then the browser tests (or the suites named).
 import { execFileSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,11 +6,14 @@ import { installMissing } from './install.mjs';
 import { SettingsError, loadSettings, writeGeneratedSettings } from './settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const steps = [
-  ['app unit tests', 'npx', ['ng', 'test', '--watch=false']],
-  ['server tests', 'npm', ['--prefix', 'server', 'test']],
-  ['browser tests', process.execPath, ['scripts/e2e.mjs']],
+const allSteps = [
+  ['unit', 'app unit tests', 'npx', ['ng', 'test', '--watch=false']],
+  ['server', 'server tests', 'npm', ['--prefix', 'server', 'test']],
+  ['e2e', 'browser tests', process.execPath, ['scripts/e2e.mjs']],
 ];
+// `node scripts/test.mjs unit` runs one suite; no argument runs them all.
+const chosen = process.argv.slice(2);
+const steps = allSteps.filter(([key]) => chosen.length === 0 || chosen.includes(key)).map(([, ...step]) => step);
 
 installMissing();
 // The unit tests compile the settings module too; without a settings file they use the example's shape.
