@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import {
@@ -35,7 +35,8 @@ import { AppComponent } from './app.component';
   providers: [
     provideZoneChangeDetection(),
     provideIonicAngular(),
-    provideHttpClient(withFetch()),
+    // The XHR back end: on a slow phone the fetch back end handed answers over up to a second later.
+    provideHttpClient(),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
