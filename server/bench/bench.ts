@@ -17,7 +17,8 @@ import { openDatabase } from '../src/db/database.js';
 import { worldCitiesIndex } from '../src/gazetteer/place-search.js';
 import { createSqliteRepositories } from '../src/repositories/index.js';
 import type { NearbyPlace, NearestQuery } from '../src/repositories/places.js';
-import { type Point, anywhere, cityClusters, clusterPicker, near, randomSource } from './generate-places.js';
+import { randomSource } from '../src/testing/random.js';
+import { type Point, anywhere, cityClusters, clusterPicker, near } from './generate-places.js';
 
 const PLACES = sizeSetting('BENCH_PLACES', 1_000_000);
 const QUERIES = sizeSetting('BENCH_QUERIES', 2000);

@@ -7,20 +7,10 @@ import { haversineKm } from '../geo/distance.js';
 import { temporarySettings } from '../testing/test-app.js';
 import type { FastifyInstance } from 'fastify';
 import { createPlacesRepository } from './places.js';
+import { randomSource } from '../testing/random.js';
 
-/** A small deterministic generator (mulberry32), so that a failure can be replayed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = state;
-    value = Math.imul(value ^ (value >>> 15), value | 1);
-    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
-    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const next = random(20240611);
+// Fixed, so that a failure can be replayed.
+const next = randomSource(20240611);
 const between = (low: number, high: number) => low + next() * (high - low);
 const wrapLng = (lng: number) => (lng > 180 ? lng - 360 : lng < -180 ? lng + 360 : lng);
 

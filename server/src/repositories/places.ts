@@ -27,20 +27,12 @@ export interface NearbyPlace extends Place {
   distance: number;
 }
 
-export interface NewPlace {
-  name: string;
-  address: string;
-  zip: string | null;
-  city: string | null;
-  type: PlaceType;
-  latitude: number | null;
-  longitude: number | null;
-  approved: boolean;
-  added_by_user: boolean;
+/** What a new place is stored from; the server fills in the rest. */
+export type NewPlace = Omit<Place, 'id' | 'tn_path' | 'show_images' | 'created_at'> & {
   tn_path?: string | null;
   /** Identifier in an outside source (such as "osm:node/123"), so that a re-import updates in place. */
   external_id?: string | null;
-}
+};
 
 export interface NearestQuery {
   latitude: number;
