@@ -5,14 +5,13 @@ import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { initialFiles, outputContents, topContributors, totals } from '../bench/bundle-stats.mjs';
 import { serveFolder } from '../bench/static-server.mjs';
 import { findChromium } from './find-chromium.mjs';
 import { PACKAGES, installMissing } from './install.mjs';
+import { answers, buildLocalStack, root, waitUntilAnswering } from './local-stack.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // Only a missing install is made good: npm ci would empty node_modules under
 // whoever else is building from this checkout.
 if (PACKAGES.some((name) => !existsSync(join(root, name, 'node_modules')))) installMissing();
@@ -24,18 +23,6 @@ const bareDir = join(root, 'bench/bare-app');
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const rowTimeoutMs = Number(process.env.BENCH_ROW_TIMEOUT_MS ?? 20_000);
 
-function run(command, args, { cwd = root, env = {} } = {}) {
-  execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env } });
-}
-
-async function responds(url) {
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(1000) });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** A port nobody listens on now, so that the bench can run beside the browser tests or a development server. */
 function freePort() {
@@ -52,7 +39,7 @@ let backend;
 
 async function startBackend(dataDir, backendPort, appOrigin) {
   const probe = `http://localhost:${backendPort}/api/android/config`;
-  if (await responds(probe)) throw new Error(`port ${backendPort} is already in use`);
+  if (await answers(probe)) throw new Error(`port ${backendPort} is already in use`);
   backend = spawn('npm', ['--prefix', 'server', 'run', 'serve'], {
     cwd: root,
     env: {
@@ -66,13 +53,7 @@ async function startBackend(dataDir, backendPort, appOrigin) {
     detached: true,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  let exited = false;
-  backend.once('exit', () => (exited = true));
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline && !exited; ) {
-    if (await responds(probe)) return;
-    await new Promise((done) => setTimeout(done, 250));
-  }
-  throw new Error('the backend did not start');
+  if (!(await waitUntilAnswering([probe], { stillUp: backendRunning }))) throw new Error('the backend did not start');
 }
 
 function backendRunning() {
@@ -85,14 +66,14 @@ function stopBackend() {
 
 function buildBoth(work, backendPort) {
   const settingsFile = join(work, 'bench.settings.json');
-  run('npm', ['--prefix', 'server', 'run', 'setup', '--', '--app-settings', settingsFile], {
-    env: { DATA_DIR: join(work, 'data'), PORT: String(backendPort) },
-  });
-  run('npm', ['--prefix', 'maps-standin', 'run', 'build']);
-  run(process.execPath, ['scripts/build.mjs', '--stats-json'], { env: { APP_SETTINGS_FILE: settingsFile } });
+  buildLocalStack({ dataDir: join(work, 'data'), port: backendPort, settingsFile, buildArgs: ['--stats-json'] });
   // A copy, so that someone else rebuilding dist/app meanwhile does not change what is measured.
   cpSync(join(root, 'dist/app'), join(work, 'app'), { recursive: true });
-  run(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--stats-json'], { cwd: bareDir });
+  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--stats-json'], {
+    cwd: bareDir,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
 }
 
 async function measure(browser, appUrl, bareUrl) {

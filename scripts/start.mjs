@@ -1,25 +1,16 @@
 // npm start: installs what is missing, prepares the local backend (database, demo
 // data, tokens and the app's local settings), builds the app and the maps stand-in,
 // then serves both and prints where to open the app.
-import { execFileSync, spawn } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
 import { installMissing } from './install.mjs';
-import { localAppOrigins } from './local-origins.mjs';
+import { buildLocalStack, localAppOrigins, root, waitUntilAnswering } from './local-stack.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appPort = process.env.APP_PORT ?? '8100';
 const backendPort = process.env.PORT ?? '8110';
 
-function run(command, args) {
-  execFileSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: backendPort } });
-}
-
 try {
   installMissing();
-  run('npm', ['--prefix', 'server', 'run', 'setup']);
-  run('npm', ['--prefix', 'maps-standin', 'run', 'build']);
-  run(process.execPath, ['scripts/build.mjs']);
+  buildLocalStack({ port: backendPort, settingsFile: process.env.APP_SETTINGS_FILE ?? 'settings/app.settings.json' });
 } catch (error) {
   process.exit(error.status ?? 1);
 }
@@ -44,20 +35,9 @@ children.forEach((child) => child.on('exit', (code) => {
   }
 }));
 // Says where to go only once both servers answer.
-async function answers(url) {
-  try {
-    return (await fetch(url)).status < 500;
-  } catch {
-    return false;
-  }
-}
-const deadline = Date.now() + 60_000;
-while (!((await answers(`http://localhost:${appPort}/`)) && (await answers(`http://localhost:${backendPort}/version/update.xml`)))) {
-  if (Date.now() > deadline) {
-    console.error('the servers did not come up within a minute');
-    stop();
-    process.exit(1);
-  }
-  await new Promise((resolve) => setTimeout(resolve, 300));
+if (!(await waitUntilAnswering([`http://localhost:${appPort}/`, `http://localhost:${backendPort}/version/update.xml`]))) {
+  console.error('the servers did not come up within a minute');
+  stop();
+  process.exit(1);
 }
 console.log(`\nThe app is ready: open http://localhost:${appPort}/ (backend on port ${backendPort}).\n`);

@@ -1,11 +1,9 @@
 // Every test: the app's unit tests, the local server's tests, then the browser tests (or the suites named).
-import { execFileSync } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { installMissing } from './install.mjs';
+import { root, run } from './local-stack.mjs';
 import { SettingsError, loadSettings, writeGeneratedSettings } from './settings.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const allSteps = [
   ['unit', 'app unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['server', 'server tests', 'npm', ['--prefix', 'server', 'test']],
@@ -28,7 +26,7 @@ const failed = [];
 for (const [name, command, args] of steps) {
   console.log(`\n=== ${name} ===`);
   try {
-    execFileSync(command, args, { cwd: root, stdio: 'inherit' });
+    run(command, args);
   } catch {
     failed.push(name);
   }

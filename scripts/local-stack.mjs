@@ -1,0 +1,60 @@
+// Steps shared by npm start, the browser tests and the benchmark: preparing the
+// local backend, building the maps stand-in and the app against it, and waiting
+// for servers to answer.
+import { execFileSync } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs a command from the repository root, its output shown, failing on a non-zero exit. */
+export function run(command, args, env = {}) {
+  execFileSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env } });
+}
+
+/**
+ * The backend's data folder (database, demo data, secret) and the app's settings
+ * file with tokens for it, then the maps stand-in and the app built with those
+ * settings. Without `dataDir` the backend's own default folder is used.
+ */
+export function buildLocalStack({ dataDir, port, settingsFile, buildArgs = [] }) {
+  run('npm', ['--prefix', 'server', 'run', 'setup', '--', '--app-settings', resolve(root, settingsFile)], {
+    ...(dataDir ? { DATA_DIR: dataDir } : {}),
+    PORT: String(port),
+  });
+  run('npm', ['--prefix', 'maps-standin', 'run', 'build']);
+  run(process.execPath, ['scripts/build.mjs', ...buildArgs], { APP_SETTINGS_FILE: settingsFile });
+}
+
+export async function answers(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves true once every URL answers, false when `stillUp()` turns false or the time is over. */
+export async function waitUntilAnswering(urls, { timeoutMs = 60_000, stillUp = () => true } = {}) {
+  for (const deadline = Date.now() + timeoutMs; Date.now() < deadline && stillUp(); ) {
+    if ((await Promise.all(urls.map(answers))).every(Boolean)) return true;
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  return false;
+}
+
+/**
+ * The origins the local backend must let in: the app served on this machine,
+ * and the origins Capacitor's web views use on Android and iOS.
+ */
+export function localAppOrigins(appPort) {
+  return [
+    `http://localhost:${appPort}`,
+    `http://127.0.0.1:${appPort}`,
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+    'ionic://localhost',
+  ].join(',');
+}
