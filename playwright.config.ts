@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { BACKEND_PORT, APP_PORT, E2E_DATA_DIR } from './e2e/support/environment';
-import { localAppOrigins } from './scripts/local-stack.mjs';
+import { localAppOrigins } from './scripts/local-origins.mjs';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // Flags that keep Chromium from reaching for the network on its own.

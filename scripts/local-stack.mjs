@@ -5,6 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+export { localAppOrigins } from './local-origins.mjs';
+
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Runs a command from the repository root, its output shown, failing on a non-zero exit. */
@@ -44,17 +46,3 @@ export async function waitUntilAnswering(urls, { timeoutMs = 60_000, stillUp = (
   return false;
 }
 
-/**
- * The origins the local backend must let in: the app served on this machine,
- * and the origins Capacitor's web views use on Android and iOS.
- */
-export function localAppOrigins(appPort) {
-  return [
-    `http://localhost:${appPort}`,
-    `http://127.0.0.1:${appPort}`,
-    'capacitor://localhost',
-    'http://localhost',
-    'https://localhost',
-    'ionic://localhost',
-  ].join(',');
-}
