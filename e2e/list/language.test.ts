@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PARIS, rows } from '../support/list-screen';
+import { PARIS, pullToRefresh, rows } from '../support/list-screen';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
 async function openLanguageChooser(page: Page) {
-  await page.locator('ion-menu-button').click();
+  await page.locator('[data-test="menu-button"]:visible').click();
   // The icons are drawn, not left blank.
   await expect(page.locator('[data-test="menu-language"] ion-icon svg')).toBeVisible();
   await page.locator('[data-test="menu-language"]').click();
@@ -21,12 +21,17 @@ test.describe('French browser, nothing stored', () => {
     await expect(page.locator('#searchBox input')).toHaveAttribute('placeholder', 'Recherche par adresse ou par la ville');
     await expect(page.locator('[data-test="menu-language"]')).toHaveText('Langue (FR)');
     await expect(rows(page).first()).toBeVisible();
+    // A long placeholder ends with an ellipsis on a narrow phone rather than being cut.
+    await expect(page.locator('#searchBox input')).toHaveCSS('text-overflow', 'ellipsis');
+    await pullToRefresh(page, { pulling: 'Tirer pour rafraîchir', refreshing: 'Chargement...' });
 
     const dialog = await openLanguageChooser(page);
     await expect(dialog.locator('.alert-radio-button')).toHaveText(['English (EN)', 'français, langue française (FR)']);
     await expect(dialog.locator('.alert-radio-button[aria-checked="true"]')).toHaveText('français, langue française (FR)');
     await dialog.getByText('English (EN)').click();
     await dialog.getByRole('button', { name: 'Choisir' }).click();
+    // The list is made the root again: a new screen replaces the old one.
+    await expect(page.locator('page-mosquee-list')).toHaveCount(1);
 
     await expect(page.locator('#searchBox input')).toHaveAttribute('placeholder', 'Search by address or city');
     await expect(page.locator('[data-test="menu-language"]')).toHaveText('Language (EN)');

@@ -8,6 +8,7 @@ import {
   errorPanel,
   expectAllWalkingTimes,
   pullToRefresh,
+  refresherReady,
   rows,
   searchFor,
   spinner,
@@ -54,7 +55,7 @@ test.describe('the nearby list', () => {
     await expect(rows(page).locator('[data-test="row-name"]')).toHaveText(around.map((place) => place.name));
     await rows(page).first().click();
     await expect(page.locator('[data-test="detail-location"]')).toHaveText(/^45\.\d+,-73\.\d+$/);
-    await page.locator('ion-back-button').click();
+    await page.locator('[data-test="back-button"]').click();
 
     const nearest = page.waitForRequest(NEAREST);
     await page.locator('#searchBox .searchbar-clear-button').click();
@@ -66,6 +67,7 @@ test.describe('the nearby list', () => {
   test('offline: the banner shows over the list, and a fetch sends nothing', async ({ page, context }) => {
     await page.goto('/');
     await expect(rows(page).first()).toBeVisible();
+    await refresherReady(page);
     await context.setOffline(true);
     await expect(page.locator('[data-test="offline-banner"]')).toHaveText("You're Offline");
     await expect(rows(page).first()).toBeVisible();

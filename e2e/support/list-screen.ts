@@ -53,9 +53,50 @@ export async function searchFor(page: Page, text: string): Promise<void> {
   await input.press('Enter');
 }
 
-/** Releases the pull-to-refresh control, as a finished pull does. */
-export async function pullToRefresh(page: Page): Promise<void> {
-  await page.locator('ion-refresher').evaluate((refresher) =>
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: { complete: () => undefined } })),
-  );
+/**
+ * Waits until the pull-to-refresh control answers a short pull (it is defined
+ * once the first list has settled, then fetches its gesture code). The pull
+ * stays short of the point that would start a refresh.
+ */
+export async function refresherReady(page: Page): Promise<void> {
+  const refresher = page.locator('page-mosquee-list ion-refresher');
+  await expect(refresher).toHaveClass(/hydrated/);
+  const box = (await page.locator('page-mosquee-list ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  // From low in the first row to the second, so that the release is no tap on a row.
+  const y = box.y + 60;
+  await expect
+    .poll(async () => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 5; step++) await page.mouse.move(x, y + step * 10);
+      const pulling = /refresher-pulling/.test((await refresher.getAttribute('class')) ?? '');
+      await page.mouse.up();
+      return pulling;
+    })
+    .toBe(true);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+}
+
+/**
+ * Pulls the list down with a real drag, as a finger does, checking the control's
+ * texts on the way, and releases it past the point that starts a refresh.
+ */
+export async function pullToRefresh(
+  page: Page,
+  texts = { pulling: 'Pull to refresh', refreshing: 'Refreshing...' },
+): Promise<void> {
+  await refresherReady(page);
+  const content = page.locator('page-mosquee-list ion-content');
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 5; step++) await page.mouse.move(x, y + step * 10);
+  await expect(page.locator('.refresher-pulling-text')).toHaveText(texts.pulling);
+  await expect(page.locator('.refresher-pulling-text')).toBeVisible();
+  for (let step = 6; step <= 20; step++) await page.mouse.move(x, y + step * 10);
+  await page.mouse.up();
+  await expect(page.locator('.refresher-refreshing-text')).toHaveText(texts.refreshing);
 }

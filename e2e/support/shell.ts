@@ -20,7 +20,7 @@ export function menu(page: Page) {
     footer: at('footer'),
     /** Opens the menu with the button in the shown screen's header, as a user does. */
     async open(): Promise<void> {
-      await page.locator('ion-menu-button:visible').first().click();
+      await page.locator('[data-test="menu-button"]:visible').first().click();
       await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
     },
   };

@@ -1,5 +1,5 @@
-import { AfterViewInit, Component, Inject, Type, ViewChild } from '@angular/core';
-import { IonNav, MenuController } from '@ionic/angular';
+import { AfterViewInit, Component, Inject, Type, ViewChild, inject } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { IsoLang } from '../assets/i18n/langs';
@@ -14,6 +14,7 @@ import { PlatformFacts } from '../providers/native/platform-facts';
 import { SystemUiAdapter } from '../providers/native/system-ui.adapter';
 import { APP_CONFIG, AppConfig } from '../providers/settings/app-settings';
 import { AppStore } from '../providers/storage/app-store';
+import { ShellMenu } from './menu/shell-menu';
 import { AppNavigation, ScreenRef } from './navigation/app-navigation';
 
 export interface MenuEntry {
@@ -25,7 +26,6 @@ export interface MenuEntry {
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
-  styleUrl: './app.scss',
   standalone: false,
 })
 export class AppComponent implements AfterViewInit {
@@ -42,11 +42,12 @@ export class AppComponent implements AfterViewInit {
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
+  protected readonly shellMenu = inject(ShellMenu);
+
   private isoLangs: Record<string, IsoLang> = {};
 
   constructor(
     private readonly platform: PlatformFacts,
-    private readonly menu: MenuController,
     private readonly systemUi: SystemUiAdapter,
     private readonly connectivity: ConnectivityService,
     private readonly store: AppStore,
@@ -108,12 +109,12 @@ export class AppComponent implements AfterViewInit {
 
   openPage(entry: MenuEntry): void {
     this.page = entry.component;
-    this.menu.close();
+    void this.shellMenu.close();
     this.navigation.setRoot(entry.component);
   }
 
   openLanguageChooser(): void {
-    this.menu.close();
+    void this.shellMenu.close();
     this.showLangAlert();
   }
 

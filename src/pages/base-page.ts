@@ -1,5 +1,5 @@
 import { Directive, OnDestroy, inject } from '@angular/core';
-import { ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { TranslateService } from '@ngx-translate/core';
 import { ConnectivityService } from '../providers/connectivity/connectivity.service';
 import { LanguageRules } from '../providers/language/language-rules';

@@ -1,5 +1,5 @@
 import { Injectable, Type } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 
 /** A screen, or a loader for a screen that is fetched when first shown. */
 export type ScreenRef = Type<unknown> | (() => Promise<Type<unknown>>);

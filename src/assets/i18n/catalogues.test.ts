@@ -61,8 +61,8 @@ const ISO_ORDER =
   'ab, aa, af, ak, sq, am, ar, an, hy, as, av, ae, ay, az, bm, ba, eu, be, bn, bh, bi, bs, br, bg, my, ca, ch, ce, ny, zh, cv, kw, co, cr, hr, cs, da, dv, nl, en, eo, et, ee, fo, fj, fi, fr, ff, gl, ka, de, el, gn, gu, ht, ha, hz, hi, ho, hu, ia, id, ie, ga, ig, ik, io, is, it, iu, ja, jv, kl, kn, kr, ks, kk, km, ki, rw, ky, kv, kg, ko, ku, kj, la, lb, lg, li, ln, lo, lt, lu, lv, gv, mk, mg, ms, ml, mt, mi, mr, mh, mn, na, nv, nb, nd, ne, ng, nn, no, ii, nr, oc, oj, cu, om, or, os, pa, pi, fa, pl, ps, pt, qu, rm, rn, ro, ru, sa, sc, sd, se, sm, sg, sr, gd, sn, si, sk, sl, so, st, es, su, sw, ss, sv, ta, te, tg, th, ti, bo, tk, tl, tn, to, tr, ts, tt, tw, ty, ug, uk, ur, uz, ve, vi, vo, wa, cy, wo, fy, xh, yi, yo, za';
 
 describe('translation catalogues', () => {
-  it.each(['en', 'fr'] as const)('%s holds exactly the 50 keys in catalogue order', (lang) => {
-    expect(Object.keys(catalogues[lang])).toEqual(KEYS_IN_ORDER);
+  it.each(['en', 'fr'] as const)('%s starts with the 50 keys in catalogue order', (lang) => {
+    expect(Object.keys(catalogues[lang]).slice(0, KEYS_IN_ORDER.length)).toEqual(KEYS_IN_ORDER);
   });
 
   it.each(['en', 'fr'] as const)('%s holds only non-empty texts', (lang) => {

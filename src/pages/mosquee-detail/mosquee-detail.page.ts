@@ -1,7 +1,10 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Input } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButton } from '../../app/navigation/back-button';
 import { Mosquee, Position } from '../../providers/backend/contract';
-import { defineElements } from '../../app/elements/deferred-elements';
 import { BasePage } from '../base-page';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
 
@@ -9,11 +12,9 @@ import { ExternalServicesNotice } from '../external-services-notice/external-ser
 @Component({
   selector: 'page-mosquee-detail',
   templateUrl: './mosquee-detail.html',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ExternalServicesNotice],
+  imports: [IonHeader, IonToolbar, BackButton, IonTitle, IonContent, ExternalServicesNotice],
 })
 export class MosqueeDetailPage extends BasePage {
-  private readonly elements = defineElements(['ion-buttons', 'ion-back-button']);
   @Input() mosquee?: Mosquee;
   @Input() location?: Position | null;
 

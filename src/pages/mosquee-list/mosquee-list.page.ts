@@ -8,9 +8,21 @@ import { mapsApi } from '../../providers/maps/maps-api';
 import { MosqueeService } from '../../providers/mosquee/mosquee.service';
 import { ACCESS_FINE_LOCATION, AndroidPermissionsAdapter } from '../../providers/native/android-permissions.adapter';
 import { LocationDiagnosticsAdapter } from '../../providers/native/location-diagnostics.adapter';
-import { elementReady } from '../../app/elements/deferred-elements';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { elementReady } from '../../app/ionic/element-ready';
+import { MenuToggle } from '../../app/menu/menu-toggle';
 import { AppNavigation } from '../../app/navigation/app-navigation';
+import { FirstList } from '../../app/startup/first-list';
 import { BasePage } from '../base-page';
+import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
 import { AddMosqueeScreen, MosqueeDetailScreen } from '../screens';
 
 export interface ScreenError {
@@ -26,12 +38,31 @@ const GPS_OFF_ERROR = 'Enable your GPS';
 const PERMISSION_ERROR = 'Authorize this application to use your position';
 export const LOCATION_PERMISSION = 'location_permission';
 
+/**
+ * The pull-to-refresh arrow. With an icon of its own the control shows its
+ * texts while pulling and refreshing; with none, Ionic draws a bare spinner.
+ */
+const PULLING_ARROW =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='M11 4h2v12l5.5-5.5 1.4 1.4L12 19.8l-7.9-7.9 1.4-1.4L11 16z'/></svg>";
+
 /** The home screen: places nearest to the phone, or to a place picked in the search box. */
 @Component({
   selector: 'page-mosquee-list',
   templateUrl: './mosquee-list.html',
   styleUrl: './mosquee-list.scss',
-  standalone: false,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonSpinner,
+    TranslatePipe,
+    MenuToggle,
+    ExternalServicesNotice,
+  ],
 })
 export class MosqueeListPage extends BasePage implements OnInit {
   items?: Mosquee[];
@@ -40,8 +71,9 @@ export class MosqueeListPage extends BasePage implements OnInit {
   location?: Position;
   ads?: AdRecord;
   search = '';
+  protected readonly pullingArrow = PULLING_ARROW;
 
-  @ViewChild('searchbar', { static: true }) private searchbar!: ElementRef<HTMLIonSearchbarElement>;
+  @ViewChild('searchbar', { read: ElementRef, static: true }) private searchbar!: ElementRef<HTMLIonSearchbarElement>;
 
   private readonly mosquees = inject(MosqueeService);
   private readonly adsService = inject(AdsService);
@@ -51,6 +83,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
   private readonly permissions = inject(AndroidPermissionsAdapter);
   private readonly navigation = inject(AppNavigation);
   private readonly zone = inject(NgZone);
+  protected readonly firstList = inject(FirstList);
 
   // Before the first render, so the online flag is right from the first frame.
   ngOnInit(): void {
@@ -145,6 +178,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
   generateFormattedError(message: string, reload: boolean, action?: string): void {
     this.error = { message, reload, action };
     this.success = true;
+    this.firstList.markSettled();
   }
 
   /** The search box's text input, once the search bar has rendered it. */
@@ -166,6 +200,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
             }
             mosquee.distanceMatrix = element.distance.text;
             mosquee.durationMatrix = element.duration.text;
+            this.firstList.markSettled();
           }),
         error: () => this.zone.run(() => this.generateFormattedError(DISTANCE_ERROR, true)),
       });
@@ -189,6 +224,9 @@ export class MosqueeListPage extends BasePage implements OnInit {
 
   private showAnswer(answer: NearestPlacesAnswer): void {
     this.parseMosques(answer);
+    if (answer.length === 0) {
+      this.firstList.markSettled();
+    }
     void this.searchElement().then((input) => input.blur());
     this.error.message = undefined;
     this.success = true;

@@ -1,0 +1,54 @@
+import { Injectable, Type, effect, inject, signal } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { FirstList } from '../startup/first-list';
+
+/**
+ * The side menu's code is fetched once the first list has settled, or at once
+ * when the menu button is used before that.
+ */
+@Injectable({ providedIn: 'root' })
+export class ShellMenu {
+  /** The menu component, once fetched; the shell renders it. */
+  readonly component = signal<Type<unknown> | undefined>(undefined);
+
+  private readonly menus = inject(MenuController);
+  private loading?: Promise<void>;
+  private markReady!: () => void;
+  private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
+
+  constructor() {
+    // Downloaded at once (it runs later), so that the menu still opens after going offline.
+    void this.fetchCode();
+    const firstList = inject(FirstList);
+    effect(() => {
+      if (firstList.settled()) {
+        void this.load();
+      }
+    });
+  }
+
+  load(): Promise<void> {
+    this.loading ??= this.fetchCode().then(({ AppMenu }) => this.component.set(AppMenu));
+    return this.loading.then(() => this.ready);
+  }
+
+  private fetchCode(): Promise<typeof import('./app-menu')> {
+    return import('./app-menu');
+  }
+
+  /** Called by the menu once its element has rendered. */
+  rendered(): void {
+    this.markReady();
+  }
+
+  async toggle(): Promise<void> {
+    await this.load();
+    await this.menus.toggle();
+  }
+
+  async close(): Promise<void> {
+    if (this.component()) {
+      await this.menus.close();
+    }
+  }
+}
