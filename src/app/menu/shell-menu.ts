@@ -47,8 +47,18 @@ export class ShellMenu {
   }
 
   async close(): Promise<void> {
-    if (this.component()) {
-      await this.menus.close();
+    const menu = this.component() ? await this.menus.get() : undefined;
+    if (!menu) {
+      return;
     }
+    // Ionic's menu ignores a close during its opening slide, then keeps trapping the
+    // focus once open: let a slide that is under way end first.
+    if (await this.menus.isAnimating()) {
+      await new Promise((done) => {
+        menu.addEventListener('ionDidOpen', done, { once: true });
+        menu.addEventListener('ionDidClose', done, { once: true });
+      });
+    }
+    await this.menus.close();
   }
 }

@@ -1,0 +1,87 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { menu, stackedScreens } from './support/shell';
+import { NEAREST, PARIS, errorPanel, expectAllWalkingTimes, rows } from './support/list-screen';
+
+test.use({ geolocation: PARIS, permissions: ['geolocation'] });
+
+/**
+ * Axe's serious and critical findings on the page as it stands, one line each,
+ * and a start page that forbids zooming (which axe ranks lower).
+ */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => ['serious', 'critical'].includes(violation.impact ?? '') || violation.id === 'meta-viewport')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+async function listWithTimes(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(rows(page).first().locator('[data-test="row-duration"]')).not.toBeEmpty();
+}
+
+const screens: [string, (page: Page) => Promise<void>][] = [
+  ['the list with its walking times', async (page) => {
+    await page.goto('/');
+    await expectAllWalkingTimes(page, await rows(page).count());
+  }],
+  ['the open menu', async (page) => {
+    await listWithTimes(page);
+    await menu(page).open();
+  }],
+  ['the nothing-found panel', async (page) => {
+    await page.route(NEAREST, (route) => route.fulfill({ json: [] }));
+    await page.goto('/');
+    await expect(page.locator('[data-test="not-found"]')).toBeVisible();
+  }],
+  ['the error panel', async (page) => {
+    await page.route(NEAREST, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.goto('/');
+    await expect(errorPanel(page)).toBeVisible();
+  }],
+  ['the detail screen', async (page) => {
+    await listWithTimes(page);
+    await rows(page).first().click();
+    await expect(page.locator('page-mosquee-detail')).toBeVisible();
+  }],
+  ['the add screen', async (page) => {
+    await listWithTimes(page);
+    await menu(page).open();
+    await menu(page).add.click();
+    await expect(page.locator('page-add-mosquee')).toBeVisible();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  }],
+  ['the language chooser', async (page) => {
+    await listWithTimes(page);
+    await menu(page).open();
+    await menu(page).language.click();
+    await expect(page.locator('ion-alert .alert-radio-button')).toHaveCount(2);
+  }],
+];
+
+test.describe('accessibility', () => {
+  for (const [name, show] of screens) {
+    test(`${name}: no serious or critical finding`, async ({ page }) => {
+      await show(page);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+
+  test('a place is reached with Tab and opened with Enter', async ({ page }) => {
+    await listWithTimes(page);
+    const first = rows(page).first();
+    for (let presses = 0; presses < 10 && !(await first.evaluate((row) => row === document.activeElement)); presses++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(first).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stackedScreens(page)).toEqual(['page-mosquee-list', 'page-mosquee-detail']);
+  });
+
+  test('the approval icon says in words whether the place is approved', async ({ page }) => {
+    await listWithTimes(page);
+    await expect(rows(page).locator('[data-test="approved-icon"]').first()).toHaveAccessibleName('Approved');
+    await expect(rows(page).locator('[data-test="not-approved-icon"]').first()).toHaveAccessibleName('Not approved yet');
+  });
+});
