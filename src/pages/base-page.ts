@@ -44,9 +44,10 @@ export abstract class BasePage implements ViewWillEnter, OnDestroy {
     };
     this.isOnline = this.connectivity.isOnline();
     this.stopListening = [this.network.onConnect(follow(true)), this.network.onDisconnect(follow(false))];
-    // On a phone the connection type is known only after the plug-in's first answer, which
-    // may come after this screen was built; an event since then already says more.
-    void this.connectivity.ready().then(() => {
+    // On a phone the connection type is known only after the plug-in's first answer, which may
+    // come after this screen was built (an event since then already says more). Read at that
+    // answer, the flag is right before anything that awaits ConnectivityService.ready() runs.
+    void this.network.statusKnown().then(() => {
       if (reading === this.readings && !changed) {
         this.isOnline = this.connectivity.isOnline();
       }
