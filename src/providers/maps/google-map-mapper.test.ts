@@ -176,6 +176,8 @@ describe('GoogleMapMapper', () => {
     delete (globalThis as { google?: unknown }).google;
     vi.useRealTimers();
     vi.restoreAllMocks();
+    // The framework's own reset would be skipped after a failing check.
+    TestBed.resetTestingModule();
     expect(reported).toEqual([]);
   });
 
