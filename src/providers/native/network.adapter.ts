@@ -63,9 +63,11 @@ export class NetworkAdapter {
       this.notify(status.connected);
     }).catch((reason: unknown) => console.log('network events unavailable', reason));
     return Network.getStatus().then(
-      (status) => this.zone.run(() => (this.type = status.connectionType)),
+      (status) => {
+        this.type = status.connectionType;
+      },
       (reason: unknown) => console.log('network status unavailable', reason),
-    ).then(() => undefined);
+    );
   }
 
   private notify(connected: boolean): void {
