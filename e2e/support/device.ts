@@ -17,6 +17,8 @@
  *   expect(device.calls('StatusBar')).toEqual([{ plugin: 'StatusBar', method: 'setStyle', options: { style: 'DEFAULT' } }]);
  *
  * Any answer may be given as a plain value, `late(value, ms)`, `failing(message, ms?)` or `never()`.
+ *
+ *   const page = await device.install({ connection: late('none', 800) });   // a slow first network answer
  */
 import { readFileSync } from 'node:fs';
 import { test as base, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
@@ -45,11 +47,16 @@ export const never = (): Answer<never> => new Answer<never>(undefined, Number.PO
 export interface DeviceOptions {
   /** Default "android". */
   platform?: DevicePlatform;
-  /** The Network plug-in's connection type; null: the plug-in reports no type at all. Default "wifi". */
-  connection?: ConnectionType | null;
+  /**
+   * The Network plug-in's connection type; null: the plug-in reports no type at all. Default "wifi". A late answer
+   * delays the status reads until then; connect() and disconnect() change the type at once.
+   */
+  connection?: Answerable<ConnectionType | null>;
   /**
    * The Geolocation plug-in's reading, or "denied" (the plug-in's permission error). Default: central Paris.
-   * It does not follow `permissionGranted`: tests of the permission path set "denied" themselves.
+   * It does not follow `permissionGranted`: tests of the permission path set "denied" themselves. On Android a
+   * reading that takes longer than the call's `timeout` option (10000 ms when the app gives none, as the plug-in's
+   * Android side does) fails with the plug-in's time-out error; iOS has no time-out.
    */
   position?: Answerable<LatLng> | 'denied';
   /** The diagnostic plug-in's isLocationEnabled answer; while false, position readings fail too. Default true. */
@@ -132,6 +139,11 @@ const PLUGIN_HEADERS = Object.entries(PLUGIN_METHODS).map(([name, methods]) => (
 // The geolocation plug-in's own errors (GeolocationErrors.kt).
 const PERMISSION_DENIED = { code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' };
 const LOCATION_DISABLED = { code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' };
+const POSITION_TIMEOUT = { code: 'OS-PLUG-GLOC-0010', message: 'Could not obtain location in time. Try with a higher timeout.' };
+const INVALID_TIMEOUT = { code: 'OS-PLUG-GLOC-0011', message: 'Timeout needs to be a positive value.' };
+const ANDROID_DEFAULT_TIMEOUT_MS = 10_000;
+// Node's timers fire at once beyond this; a longer time-out cannot end within a test anyway.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 function bridgeScript(platform: DevicePlatform): string {
   const file =
@@ -339,12 +351,17 @@ export class Device {
   private async answerCapacitor(call: BridgeCall, options: Record<string, unknown>): Promise<Outcome | undefined> {
     const o = this.options;
     switch (`${call.pluginId}.${call.methodName}`) {
-      case 'Network.getStatus':
-        return { ok: true, data: o.connection === null ? { connected: true } : { connected: o.connection !== 'none', connectionType: o.connection } };
+      case 'Network.getStatus': {
+        const outcome = await settle(o.connection);
+        if (!outcome.ok) return outcome;
+        // Read again: a connect() or disconnect() while the answer was late has the last word.
+        const connection = valueOf(this.options.connection);
+        return { ok: true, data: connection == null ? { connected: true } : { connected: connection !== 'none', connectionType: connection } };
+      }
       case 'App.getInfo':
         return this.answerAppInfo();
       case 'Geolocation.getCurrentPosition':
-        return this.answerPosition();
+        return this.answerPosition(options);
       case 'Geolocation.checkPermissions':
         return { ok: true, data: this.locationPermissionState() };
       case 'Geolocation.requestPermissions':
@@ -386,11 +403,23 @@ export class Device {
     };
   }
 
-  private async answerPosition(): Promise<Outcome> {
-    const { position, locationEnabled } = this.options;
+  private async answerPosition(options: Record<string, unknown>): Promise<Outcome> {
+    const { position, locationEnabled, platform } = this.options;
     if (position === 'denied') return { ok: false, error: PERMISSION_DENIED };
     if (valueOf(locationEnabled) === false) return { ok: false, error: LOCATION_DISABLED };
-    const outcome = await settle(position);
+    let reading = settle(position);
+    if (platform === 'android') {
+      const timeout = typeof options['timeout'] === 'number' ? options['timeout'] : ANDROID_DEFAULT_TIMEOUT_MS;
+      if (timeout <= 0) return { ok: false, error: INVALID_TIMEOUT };
+      if (timeout <= LONGEST_TIMER_MS) {
+        // Unreferenced, so that a pending time-out keeps nothing alive once the test is over.
+        const timedOut = new Promise<Outcome>((resolve) =>
+          setTimeout(() => resolve({ ok: false, error: POSITION_TIMEOUT }), timeout).unref(),
+        );
+        reading = Promise.race([reading, timedOut]);
+      }
+    }
+    const outcome = await reading;
     if (!outcome.ok) return outcome;
     const { lat, lng } = outcome.data as LatLng;
     const coords = { latitude: lat, longitude: lng, accuracy: 12, altitude: null, altitudeAccuracy: null, speed: null, heading: null };

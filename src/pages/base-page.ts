@@ -26,6 +26,8 @@ export abstract class BasePage implements ViewWillEnter, OnDestroy {
   isOnline = false;
 
   private stopListening: Unsubscribe[] = [];
+  // Moves on whenever the following stops, so that a late first reading applies only to the latest onLine().
+  private readings = 0;
 
   // Ionic keeps screens alive under pushed ones, so the language is settled on every entry.
   ionViewWillEnter(): void {
@@ -34,11 +36,22 @@ export abstract class BasePage implements ViewWillEnter, OnDestroy {
 
   onLine(): void {
     this.stopFollowingNetwork();
+    const reading = this.readings;
+    let changed = false;
+    const follow = (online: boolean) => () => {
+      changed = true;
+      this.isOnline = online;
+    };
     this.isOnline = this.connectivity.isOnline();
-    this.stopListening = [
-      this.network.onConnect(() => (this.isOnline = true)),
-      this.network.onDisconnect(() => (this.isOnline = false)),
-    ];
+    this.stopListening = [this.network.onConnect(follow(true)), this.network.onDisconnect(follow(false))];
+    // On a phone the connection type is known only after the plug-in's first answer, which may
+    // come after this screen was built (an event since then already says more). Read at that
+    // answer, the flag is right before anything that awaits ConnectivityService.ready() runs.
+    void this.network.statusKnown().then(() => {
+      if (reading === this.readings && !changed) {
+        this.isOnline = this.connectivity.isOnline();
+      }
+    });
   }
 
   forceReload(): void {
@@ -50,6 +63,7 @@ export abstract class BasePage implements ViewWillEnter, OnDestroy {
   }
 
   private stopFollowingNetwork(): void {
+    this.readings++;
     this.stopListening.forEach((stop) => stop());
     this.stopListening = [];
   }

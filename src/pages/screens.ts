@@ -6,3 +6,5 @@ export const AddMosqueeScreen: ScreenRef = () =>
 
 export const MosqueeDetailScreen: ScreenRef = () =>
   import('./mosquee-detail/mosquee-detail.page').then((m) => m.MosqueeDetailPage);
+
+export const MapScreen: ScreenRef = () => import('./map/map.page').then((m) => m.MapPage);

@@ -90,7 +90,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
     this.setupSearchBar();
     this.onLine();
     this.success = false;
-    void this.platform.ready().then(() => {
+    void this.connectivity.ready().then(() => {
       this.fetch();
       this.getAds();
     });

@@ -1,5 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { FakePlatformFacts } from '../../testing/fake-platform';
 import { NetworkAdapter } from '../native/network.adapter';
+import { PlatformFacts } from '../native/platform-facts';
 import { ConnectivityService } from './connectivity.service';
 
 type Device = 'browser' | 'android app' | 'ios app' | 'other native shell';
@@ -11,6 +13,16 @@ function platformOf(device: Device): FakePlatformFacts {
   facts.ios = device === 'ios app';
   facts.phoneOrTablet = device !== 'browser';
   return facts;
+}
+
+function serviceOn(device: Device, network: Partial<NetworkAdapter>): ConnectivityService {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PlatformFacts, useValue: platformOf(device).asPlatformFacts() },
+      { provide: NetworkAdapter, useValue: network },
+    ],
+  });
+  return TestBed.inject(ConnectivityService);
 }
 
 const cases: Array<[Device, string | undefined, boolean, boolean]> = [
@@ -28,9 +40,27 @@ const cases: Array<[Device, string | undefined, boolean, boolean]> = [
 
 describe('ConnectivityService', () => {
   it.each(cases)('%s with connection type %s', (device, type, onDevice, online) => {
-    const network = { connectionType: () => type } as NetworkAdapter;
-    const service = new ConnectivityService(platformOf(device).asPlatformFacts(), network);
+    const service = serviceOn(device, { connectionType: () => type });
     expect(service.onDevice()).toBe(onDevice);
     expect(service.isOnline()).toBe(online);
+  });
+
+  // A plug-in that has not answered yet: ready() must wait for it on a device only.
+  it.each([
+    ['android app', false],
+    ['ios app', false],
+    ['browser', true],
+    ['other native shell', true],
+  ] as Array<[Device, boolean]>)('%s: ready before the first network answer is %s', async (device, readyEarly) => {
+    let answer!: () => void;
+    const firstAnswer = new Promise<void>((resolve) => (answer = resolve));
+    const service = serviceOn(device, { statusKnown: () => firstAnswer });
+    let ready = false;
+    void service.ready().then(() => (ready = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ready).toBe(readyEarly);
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ready).toBe(true);
   });
 });

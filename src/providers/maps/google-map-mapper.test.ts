@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Position } from '../backend/contract';
 import { ConnectivityService } from '../connectivity/connectivity.service';
 import { GeolocationAdapter, PositionReading } from '../native/geolocation.adapter';
+import { NetworkAdapter } from '../native/network.adapter';
 import { GoogleMapMapper, RECONNECT_DELAY_MS } from './google-map-mapper';
 
 // Kept before any test fakes the timers: lets pending promise callbacks run in every test.
@@ -112,6 +113,26 @@ class FakeGeolocation {
   }
 }
 
+/** The app's source of connect and disconnect events, fired by the test. */
+class FakeNetwork {
+  readonly listeners = { connect: new Set<() => void>(), disconnect: new Set<() => void>() };
+
+  onConnect(listener: () => void) {
+    this.listeners.connect.add(listener);
+    return () => this.listeners.connect.delete(listener);
+  }
+  onDisconnect(listener: () => void) {
+    this.listeners.disconnect.add(listener);
+    return () => this.listeners.disconnect.delete(listener);
+  }
+  connect() {
+    this.listeners.connect.forEach((listener) => listener());
+  }
+  disconnect() {
+    this.listeners.disconnect.forEach((listener) => listener());
+  }
+}
+
 const point = (lat: number, lng: number): Position => ({ lat: () => lat, lng: () => lng });
 const coordinates = (position: unknown) => [(position as Position).lat(), (position as Position).lng()];
 
@@ -123,24 +144,18 @@ const ROUTE = { routes: ['a driving route'] };
 describe('GoogleMapMapper', () => {
   let api: ReturnType<typeof fakeMapsNamespace>;
   let geolocation: FakeGeolocation;
+  let network: FakeNetwork;
   let online: boolean;
   let mapper: GoogleMapMapper;
   let log: ReturnType<typeof vi.spyOn>;
   let errors: ReturnType<typeof vi.spyOn>;
-  const documentListeners: [string, EventListenerOrEventListenerObject][] = [];
 
   beforeEach(() => {
     api = fakeMapsNamespace();
     (globalThis as { google?: unknown }).google = { maps: api.maps };
     geolocation = new FakeGeolocation();
+    network = new FakeNetwork();
     online = true;
-    const addListener = document.addEventListener.bind(document);
-    vi.spyOn(document, 'addEventListener').mockImplementation(
-      (type: string, listener: EventListenerOrEventListenerObject) => {
-        documentListeners.push([type, listener]);
-        addListener(type, listener);
-      },
-    );
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     // zone.js reports an unhandled rejection here rather than failing the test.
     errors = vi.spyOn(console, 'error');
@@ -148,19 +163,22 @@ describe('GoogleMapMapper', () => {
       providers: [
         { provide: ConnectivityService, useValue: { isOnline: () => online } },
         { provide: GeolocationAdapter, useValue: geolocation },
+        { provide: NetworkAdapter, useValue: network },
       ],
     });
     mapper = TestBed.inject(GoogleMapMapper);
   });
 
+  // Cleans up before it checks, so that a failing case leaves the next ones untouched.
   afterEach(async () => {
     await settle();
-    expect(errors).not.toHaveBeenCalled();
-    // Each test's service would otherwise still answer the next test's connectivity events.
-    for (const [type, listener] of documentListeners.splice(0)) document.removeEventListener(type, listener);
+    const reported = [...errors.mock.calls];
     delete (globalThis as { google?: unknown }).google;
     vi.useRealTimers();
     vi.restoreAllMocks();
+    // The framework's own reset would be skipped after a failing check.
+    TestBed.resetTestingModule();
+    expect(reported).toEqual([]);
   });
 
   const host = (id: string) => Object.assign(document.createElement('div'), { id });
@@ -264,17 +282,22 @@ describe('GoogleMapMapper', () => {
 
     const failingElement = { status: 'ZERO_RESULTS' };
     const walk = { status: 'OK', distance: { text: '1.2 km', value: 1234 }, duration: { text: '15 mins', value: 890 } };
+    const noElement = new Error('distance matrix answered "OK" without an element');
     const answers = [
-      { answer: '"OK"', status: 'OK', rows: [{ elements: [walk, failingElement] }], completes: true, with: walk },
-      { answer: '"OK", failing element', status: 'OK', rows: [{ elements: [failingElement] }], completes: true, with: failingElement },
-      { answer: '"OVER_QUERY_LIMIT"', status: 'OVER_QUERY_LIMIT', rows: undefined, completes: false, with: 'OVER_QUERY_LIMIT' },
-      { answer: '"INVALID_REQUEST"', status: 'INVALID_REQUEST', rows: undefined, completes: false, with: 'INVALID_REQUEST' },
+      { answer: '"OK"', status: 'OK', response: { rows: [{ elements: [walk, failingElement] }] }, completes: true, with: walk },
+      { answer: '"OK", failing element', status: 'OK', response: { rows: [{ elements: [failingElement] }] }, completes: true, with: failingElement },
+      { answer: '"OVER_QUERY_LIMIT"', status: 'OVER_QUERY_LIMIT', response: null, completes: false, with: 'OVER_QUERY_LIMIT' },
+      { answer: '"INVALID_REQUEST"', status: 'INVALID_REQUEST', response: null, completes: false, with: 'INVALID_REQUEST' },
+      { answer: '"OK" without rows', status: 'OK', response: {}, completes: false, with: noElement },
+      { answer: '"OK", empty rows', status: 'OK', response: { rows: [] }, completes: false, with: noElement },
+      { answer: '"OK", row without elements', status: 'OK', response: { rows: [{}] }, completes: false, with: noElement },
+      { answer: '"OK", empty elements', status: 'OK', response: { rows: [{ elements: [] }] }, completes: false, with: noElement },
     ];
-    it.each(answers)('answer $answer: completes ($completes) with the first element, else fails with the status', async (answer) => {
+    it.each(answers)('answer $answer: completes ($completes) with the first element, else fails', async (answer) => {
       const pending = mapper.getMatrix(SEARCHED, MOSQUE.latitude, MOSQUE.longitude, 'WALKING');
-      api.seen.matrices[0].answer(answer.rows ? { rows: answer.rows } : null, answer.status);
+      api.seen.matrices[0].answer(answer.response, answer.status);
       if (answer.completes) await expect(pending).resolves.toBe(answer.with);
-      else await expect(pending).rejects.toBe(answer.with);
+      else await expect(pending).rejects.toEqual(answer.with);
     });
   });
 
@@ -297,11 +320,11 @@ describe('GoogleMapMapper', () => {
       expect(geolocation.requests).toHaveLength(0);
     });
 
-    it.each([true, false])('loadGoogleMaps returns nothing when online is %s, and "online" draws nothing', (isOnline) => {
+    it.each([true, false])('loadGoogleMaps returns nothing when online is %s, and a connect draws nothing', (isOnline) => {
       vi.useFakeTimers();
       online = isOnline;
       expect(mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude, SEARCHED)).toBeUndefined();
-      document.dispatchEvent(new Event('online'));
+      network.connect();
       vi.advanceTimersByTime(RECONNECT_DELAY_MS);
       expect(mapper.mapInitialised).toBe(false);
       expect(geolocation.requests).toHaveLength(0);
@@ -315,7 +338,7 @@ describe('GoogleMapMapper', () => {
       online = false;
     });
 
-    it('logs "disabling map" and draws nothing, then draws the later call 2000 ms after "online"', async () => {
+    it('logs "disabling map" and draws nothing, then draws the later call 2000 ms after a connect', async () => {
       const first = host('first');
       const later = host('later');
       expect(mapper.loadGoogleMaps(first, MOSQUE.latitude, MOSQUE.longitude)).toBeUndefined();
@@ -325,7 +348,7 @@ describe('GoogleMapMapper', () => {
       expect(mapper.mapInitialised).toBe(false);
 
       online = true;
-      document.dispatchEvent(new Event('online'));
+      network.connect();
       vi.advanceTimersByTime(RECONNECT_DELAY_MS - 1);
       expect(geolocation.requests).toHaveLength(0);
       vi.advanceTimersByTime(1);
@@ -340,29 +363,30 @@ describe('GoogleMapMapper', () => {
       expect(coordinates(api.seen.routes[0].request['destination'])).toEqual([45.5, -73.56]);
     });
 
-    it('draws nothing on "online" once a map has been started', () => {
+    it('draws nothing on a connect once a map has been started', () => {
       online = true;
       void mapper.loadGoogleMaps(host('drawn'), MOSQUE.latitude, MOSQUE.longitude, SEARCHED);
       online = false;
       expect(mapper.loadGoogleMaps(host('offline'), 45.5, -73.56)).toBeUndefined();
-      document.dispatchEvent(new Event('online'));
+      network.connect();
       vi.advanceTimersByTime(RECONNECT_DELAY_MS * 5);
       expect(api.seen.maps).toHaveLength(1);
       expect(geolocation.requests).toHaveLength(0);
     });
 
-    it('registers its document listeners once, and logs "disabling map" on "offline"', () => {
+    it('follows the network once however often it is called, and logs "disabling map" on a disconnect', () => {
+      expect([network.listeners.connect.size, network.listeners.disconnect.size]).toEqual([0, 0]);
       for (let call = 0; call < 3; call++) mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude);
-      expect(documentListeners.map(([type]) => type).sort()).toEqual(['offline', 'online']);
+      expect([network.listeners.connect.size, network.listeners.disconnect.size]).toEqual([1, 1]);
       log.mockClear();
-      document.dispatchEvent(new Event('offline'));
+      network.disconnect();
       expect(log.mock.calls).toEqual([['disabling map']]);
     });
 
     it('a failed position reading in the retry is only logged', async () => {
       mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude);
       online = true;
-      document.dispatchEvent(new Event('online'));
+      network.connect();
       vi.advanceTimersByTime(RECONNECT_DELAY_MS);
       geolocation.requests[0].reject('timeout');
       await settle();

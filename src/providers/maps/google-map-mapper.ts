@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Position } from '../backend/contract';
 import { ConnectivityService } from '../connectivity/connectivity.service';
 import { GeolocationAdapter, PositionReading } from '../native/geolocation.adapter';
+import { NetworkAdapter } from '../native/network.adapter';
 import { mapsApi, requireMapsApi } from './maps-api';
 
 /** How long after the network comes back a map that could not be drawn is tried again. */
@@ -23,10 +24,9 @@ export class GoogleMapMapper {
   private retryPlace?: { latitude: number; longitude: number };
   private listenersAdded = false;
 
-  constructor(
-    readonly connectivityService: ConnectivityService,
-    private readonly geolocation: GeolocationAdapter,
-  ) {}
+  readonly connectivityService = inject(ConnectivityService);
+  private readonly network = inject(NetworkAdapter);
+  private readonly geolocation = inject(GeolocationAdapter);
 
   /**
    * The distance-matrix element from the origin (or, without one, from the
@@ -119,11 +119,16 @@ export class GoogleMapMapper {
     return new Promise((resolve, reject) => {
       const request = { origins: [origin], destinations: [destination], travelMode };
       const returned = new maps.DistanceMatrixService().getDistanceMatrix(request, (response, status) => {
-        if (status === 'OK' && response) {
-          // Handed over as it is, even when the element carries a failure of its own.
-          resolve(response.rows[0].elements[0]);
-        } else {
+        if (status !== 'OK' || !response) {
           reject(status);
+          return;
+        }
+        // Handed over as it is, even when the element carries a failure of its own.
+        const element = response.rows?.[0]?.elements?.[0];
+        if (element) {
+          resolve(element);
+        } else {
+          reject(new Error('distance matrix answered "OK" without an element'));
         }
       });
       dropRejection(returned);
@@ -135,7 +140,7 @@ export class GoogleMapMapper {
   }
 
   /**
-   * Every call points the retry at its own place; the document listeners are
+   * Every call points the retry at its own place; the network listeners are
    * added once and stay for the life of the app.
    */
   addConnectivityListeners(latitude: number, longitude: number): void {
@@ -144,8 +149,8 @@ export class GoogleMapMapper {
       return;
     }
     this.listenersAdded = true;
-    document.addEventListener('online', () => setTimeout(() => this.retryMap(), RECONNECT_DELAY_MS));
-    document.addEventListener('offline', () => console.log('disabling map'));
+    this.network.onConnect(() => setTimeout(() => this.retryMap(), RECONNECT_DELAY_MS));
+    this.network.onDisconnect(() => console.log('disabling map'));
   }
 
   /** Draws from the phone's own position even when the screen had an origin, and hands the renderer to no one. */

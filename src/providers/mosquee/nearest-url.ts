@@ -3,20 +3,29 @@ const NEAREST_TAIL = '&distance=10&number=10&ucl=1';
 
 /**
  * A coordinate with exactly two decimals, halves rounded away from zero on the
- * decimal digits (1.005 gives 1.01), and a minus sign on every negative value,
- * so -0.004 reads "-0.00". Rounding here also lets two nearby readings share
- * one backend cache entry.
+ * number's own shortest decimal text, the one `String(value)` prints (1.005
+ * gives 1.01, 2.34499999999 gives 2.34), and a minus sign on every negative
+ * value, so -0.004 reads "-0.00". Rounding here also lets two nearby readings
+ * share one backend cache entry.
  */
 export function formatCoordinate(value: number): string {
-  // Ten decimals absorb binary noise (1.005 is stored as 1.00499…) before the digits are read.
-  const [whole, decimals] = Math.abs(value).toFixed(10).split('.');
-  let hundredths = BigInt(whole + decimals.slice(0, 2));
-  if (decimals[2] >= '5') {
+  // Very small and very large values print with an exponent ("1e-7", "1e+21").
+  const [mantissa, exponent = '0'] = String(Math.abs(value)).split('e');
+  const [whole, fraction = ''] = mantissa.split('.');
+  let digits = whole + fraction;
+  let point = whole.length + Number(exponent);
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
+  }
+  digits = digits.padEnd(point + 3, '0');
+  let hundredths = BigInt(digits.slice(0, point + 2));
+  if (digits[point + 2] >= '5') {
     hundredths += 1n;
   }
-  const digits = hundredths.toString().padStart(3, '0');
+  const text = hundredths.toString().padStart(3, '0');
   const sign = value < 0 ? '-' : '';
-  return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+  return `${sign}${text.slice(0, -2)}.${text.slice(-2)}`;
 }
 
 /** The nearest-places URL, query keys always in this order. */

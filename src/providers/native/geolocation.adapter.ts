@@ -1,4 +1,5 @@
-import { Injectable, NgZone } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
+import type { PositionOptions } from '@capacitor/geolocation';
 import { PlatformFacts } from './platform-facts';
 
 export interface PositionReading {
@@ -6,21 +7,28 @@ export interface PositionReading {
 }
 
 /**
- * One reading of the phone's current position, asked without options. In a
- * browser the page's own geolocation is asked directly, because the plug-in's
- * web fallback adds a ten-second time-out of its own. The plug-in is loaded
- * on first use, so browsers never download it.
+ * Asked without a time-out, the plug-in's Android side gives up after 10 s,
+ * and it refuses zero or less; 2^31 - 1 ms (about 24 days), which any integer
+ * type on the native side holds, stands for "no time-out". iOS has no time-out
+ * of its own and ignores it.
+ */
+export const NATIVE_POSITION_OPTIONS: PositionOptions = { timeout: 2 ** 31 - 1 };
+
+/**
+ * One reading of the phone's current position, with no time-out, accuracy or
+ * age limit of the app's own. In a browser the page's own geolocation is asked
+ * directly without options (it then never times out), because the plug-in's web
+ * fallback adds a ten-second time-out. The plug-in is loaded on first use, so
+ * browsers never download it.
  */
 @Injectable({ providedIn: 'root' })
 export class GeolocationAdapter {
-  constructor(
-    private readonly zone: NgZone,
-    private readonly platform: PlatformFacts,
-  ) {}
+  private readonly zone = inject(NgZone);
+  private readonly platform = inject(PlatformFacts);
 
   getCurrentPosition(): Promise<PositionReading> {
     const reading: Promise<PositionReading> = this.platform.inNativeShell()
-      ? import('@capacitor/geolocation').then(({ Geolocation }) => Geolocation.getCurrentPosition())
+      ? import('@capacitor/geolocation').then(({ Geolocation }) => Geolocation.getCurrentPosition(NATIVE_POSITION_OPTIONS))
       : new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject));
     // Answers come back through the browser or the bridge, outside Angular's events.
     return new Promise((resolve, reject) =>

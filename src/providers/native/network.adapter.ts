@@ -1,33 +1,34 @@
-import { Injectable, NgZone } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import type { NetworkPlugin } from '@capacitor/network';
 import { PlatformFacts } from './platform-facts';
 
 export type Unsubscribe = () => void;
 
 /**
- * Network information: the current connection type and connect / disconnect
- * events. The plug-in answers the type asynchronously, so the latest answer is
+ * Network information, and the app's one source of connect and disconnect
+ * events: inside the installed app they come from the Network plug-in, in a
+ * browser from the page's own online and offline events on `window` (the
+ * plug-in would only relay those, so it is never downloaded there). The
+ * plug-in answers the connection type asynchronously, so the latest answer is
  * kept here for the synchronous connectivity checks; until the first answer
- * the type is unknown. In a browser, where the plug-in would only relay the
- * page's online and offline events, those events are followed directly: they
- * count from the first moment and the plug-in is never downloaded.
+ * the type is unknown.
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkAdapter {
+  private readonly zone = inject(NgZone);
   private type: string | undefined;
   private readonly connectListeners = new Set<() => void>();
   private readonly disconnectListeners = new Set<() => void>();
+  private readonly firstAnswer: Promise<void>;
 
-  constructor(
-    private readonly zone: NgZone,
-    platform: PlatformFacts,
-  ) {
-    if (!platform.inNativeShell()) {
+  constructor() {
+    if (!inject(PlatformFacts).inNativeShell()) {
       window.addEventListener('online', () => this.notify(true));
       window.addEventListener('offline', () => this.notify(false));
+      this.firstAnswer = Promise.resolve();
       return;
     }
-    import('@capacitor/network').then(
+    this.firstAnswer = import('@capacitor/network').then(
       ({ Network }) => this.follow(Network),
       (reason: unknown) => console.log('network information unavailable', reason),
     );
@@ -36,6 +37,14 @@ export class NetworkAdapter {
   /** The type of the current connection ("wifi", "cellular", "none", ...) or undefined when not known. */
   connectionType(): string | undefined {
     return this.type;
+  }
+
+  /**
+   * Settles once the plug-in has given its first answer about the connection,
+   * or failed to; at once in a browser. Never fails.
+   */
+  statusKnown(): Promise<void> {
+    return this.firstAnswer;
   }
 
   onConnect(listener: () => void): Unsubscribe {
@@ -48,14 +57,17 @@ export class NetworkAdapter {
     return () => this.disconnectListeners.delete(listener);
   }
 
-  private follow(Network: NetworkPlugin): void {
-    Network.getStatus()
-      .then((status) => (this.type = status.connectionType))
-      .catch(() => (this.type = undefined));
+  private follow(Network: NetworkPlugin): Promise<void> {
     Network.addListener('networkStatusChange', (status) => {
       this.type = status.connectionType;
       this.notify(status.connected);
     }).catch((reason: unknown) => console.log('network events unavailable', reason));
+    return Network.getStatus().then(
+      (status) => {
+        this.type = status.connectionType;
+      },
+      (reason: unknown) => console.log('network status unavailable', reason),
+    );
   }
 
   private notify(connected: boolean): void {

@@ -1,0 +1,25 @@
+import { expect, test } from '@playwright/test';
+import { PARIS, rows } from '../support/list-screen';
+
+test.use({ geolocation: PARIS, permissions: ['geolocation'] });
+
+// In a browser the app counts as online whatever the network, so the map is drawn at once; going offline and
+// back still reaches the screen and the map service through the page's own events.
+test('the map screen follows the browser going offline and back, and keeps its map', async ({ page, context }) => {
+  await page.goto('/');
+  await rows(page).first().click();
+  await page.locator('[data-test="open-map"]').click();
+  const map = page.locator('#maps svg[role="img"]');
+  await expect(map.locator('.standin-route')).toHaveCount(1);
+  await expect(page.locator('[data-test="offline-notice"]')).toHaveCount(0);
+
+  const disabled = page.waitForEvent('console', (message) => message.text() === 'disabling map');
+  await context.setOffline(true);
+  await disabled;
+  await expect(page.locator('[data-test="offline-notice"]')).toHaveText("You're Offline");
+
+  await context.setOffline(false);
+  await expect(page.locator('[data-test="offline-notice"]')).toHaveCount(0);
+  await expect(map).toHaveCount(1);
+  await expect(map.locator('.standin-route')).toHaveCount(1);
+});
