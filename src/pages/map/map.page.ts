@@ -4,6 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { BackButton } from '../../app/navigation/back-button';
 import { Mosquee, Position } from '../../providers/backend/contract';
 import { GoogleMapMapper } from '../../providers/maps/google-map-mapper';
 import { BasePage } from '../base-page';
@@ -13,7 +14,7 @@ import { BasePage } from '../base-page';
   selector: 'page-map',
   templateUrl: './map.html',
   styleUrl: './map.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, BackButton, IonTitle, IonContent, TranslatePipe],
 })
 export class MapPage extends BasePage implements OnInit, AfterViewInit {
   @Input() item?: Mosquee;
