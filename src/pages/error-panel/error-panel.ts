@@ -1,8 +1,6 @@
 import { Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { alertCircleOutline } from 'ionicons/icons';
 import { ScreenError } from './screen-error';
 
 /** A screen's error: its message, the Authorize link when a remedy exists, and Reload when offered. */
@@ -10,13 +8,10 @@ import { ScreenError } from './screen-error';
   selector: 'app-error-panel',
   templateUrl: './error-panel.html',
   styleUrl: './error-panel.scss',
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [IonButton, TranslatePipe],
 })
 export class ErrorPanel {
   readonly error = input.required<ScreenError>();
   readonly authorize = output<string>();
   readonly reload = output<void>();
-
-  // The drawing itself rather than a registered name: the panel may show before the names are registered.
-  protected readonly icon = alertCircleOutline;
 }
