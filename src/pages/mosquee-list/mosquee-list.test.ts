@@ -51,23 +51,60 @@ interface Expected {
   action?: string;
   items?: number;
   shows: 'error-panel' | 'mosquee-list' | 'not-found' | 'loading';
-  queried: boolean;
+  queries: string[];
 }
 
+const OFFLINE = "You're offline you should turn the internet ON";
+const NO_ROUTE = 'Something went wrong try again in a moment!!';
+const no = () => Promise.resolve(false);
+const fails = (reason: string) => () => Promise.reject(reason);
+const PHONE = ['around the phone'];
+const PLACE = ['around the place'];
+
 const cases: Array<[string, Partial<World>, Expected]> = [
-  ['offline', { connection: 'none' }, { success: true, message: "You're offline you should turn the internet ON", shows: 'error-panel', queried: false }],
-  ['offline with a chosen place', { connection: 'none', chosenPlace: true }, { success: true, message: "You're offline you should turn the internet ON", shows: 'error-panel', queried: false }],
-  ['location services off', { locationEnabled: () => Promise.resolve(false) }, { success: true, message: 'Enable your GPS', shows: 'error-panel', queried: false }],
-  ['permission missing', { permissionGranted: () => Promise.resolve(false) }, { success: true, message: 'Authorize this application to use your position', action: 'location_permission', shows: 'error-panel', queried: false }],
-  ['location services unknown', { locationEnabled: () => Promise.reject('no diagnostics') }, { success: false, shows: 'loading', queried: false }],
-  ['permission unknown', { permissionGranted: () => Promise.reject('no permissions') }, { success: true, message: GENERIC, shows: 'error-panel', queried: false }],
-  ['position refused', { position: () => Promise.reject('denied') }, { success: true, message: GENERIC, shows: 'error-panel', queried: false }],
-  ['backend error', { nearest: () => throwError(() => new Error('500')) }, { success: true, message: GENERIC, items: undefined, shows: 'error-panel', queried: true }],
-  ['nothing found', { nearest: () => of([]) }, { success: true, items: 0, shows: 'not-found', queried: true }],
-  ['places found', {}, { success: true, items: 2, shows: 'mosquee-list', queried: true }],
-  ['places found in a browser, without checks', { at: 'desktop browser', locationEnabled: () => Promise.resolve(false) }, { success: true, items: 2, shows: 'mosquee-list', queried: true }],
-  ['a chosen place, without checks', { chosenPlace: true, locationEnabled: () => Promise.resolve(false) }, { success: true, items: 2, shows: 'mosquee-list', queried: true }],
-  ['no walking route to one place', { walk: (index) => Promise.resolve(index === 1 ? { status: 'ZERO_RESULTS' } : WALK) }, { success: true, message: 'Something went wrong try again in a moment!!', items: 2, shows: 'error-panel', queried: true }],
+  ['offline', { connection: 'none' }, { success: true, message: OFFLINE, shows: 'error-panel', queries: [] }],
+  [
+    'offline with a chosen place',
+    { connection: 'none', chosenPlace: true },
+    { success: true, message: OFFLINE, shows: 'error-panel', queries: [] },
+  ],
+  ['location services off', { locationEnabled: no }, { success: true, message: 'Enable your GPS', shows: 'error-panel', queries: [] }],
+  [
+    'permission missing',
+    { permissionGranted: no },
+    {
+      success: true,
+      message: 'Authorize this application to use your position',
+      action: 'location_permission',
+      shows: 'error-panel',
+      queries: [],
+    },
+  ],
+  ['location services unknown', { locationEnabled: fails('no diagnostics') }, { success: false, shows: 'loading', queries: [] }],
+  ['permission unknown', { permissionGranted: fails('no permissions') }, { success: true, message: GENERIC, shows: 'error-panel', queries: [] }],
+  ['position refused', { position: fails('denied') }, { success: true, message: GENERIC, shows: 'error-panel', queries: [] }],
+  [
+    'backend error',
+    { nearest: () => throwError(() => new Error('500')) },
+    { success: true, message: GENERIC, shows: 'error-panel', queries: PHONE },
+  ],
+  ['nothing found', { nearest: () => of([]) }, { success: true, items: 0, shows: 'not-found', queries: PHONE }],
+  ['places found', {}, { success: true, items: 2, shows: 'mosquee-list', queries: PHONE }],
+  [
+    'places found in a browser, without checks',
+    { at: 'desktop browser', locationEnabled: no },
+    { success: true, items: 2, shows: 'mosquee-list', queries: PHONE },
+  ],
+  [
+    'a chosen place, without checks',
+    { chosenPlace: true, locationEnabled: no },
+    { success: true, items: 2, shows: 'mosquee-list', queries: PLACE },
+  ],
+  [
+    'no walking route to one place',
+    { walk: (index) => Promise.resolve(index === 1 ? { status: 'ZERO_RESULTS' } : WALK) },
+    { success: true, message: NO_ROUTE, items: 2, shows: 'error-panel', queries: PHONE },
+  ],
 ];
 
 const settle = async () => {
@@ -128,7 +165,7 @@ describe('MosqueeListPage', () => {
     expect(page.error.message).toBe(expected.message);
     expect(page.error.action).toBe(expected.action);
     expect(page.items?.length).toBe(expected.items);
-    expect(queries.length > 0).toBe(expected.queried);
+    expect(queries).toEqual(expected.queries);
     for (const body of ['error-panel', 'mosquee-list', 'not-found', 'loading']) {
       expect(shown(body).length, body).toBe(body === expected.shows ? 1 : 0);
     }
