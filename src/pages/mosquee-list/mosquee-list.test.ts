@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 import { AppModule } from '../../app/app.module';
-import { registerIcons } from '../../app/elements/icons';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { AdsService } from '../../providers/ads/ads.service';
 import { Mosquee } from '../../providers/backend/contract';
@@ -111,7 +110,7 @@ const settle = async () => {
   for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-function openList(changes: Partial<World>) {
+async function openList(changes: Partial<World>) {
   const world = { ...normal, ...changes };
   const queries: string[] = [];
   const mosquees = {
@@ -126,7 +125,7 @@ function openList(changes: Partial<World>) {
     requestPermissions: vi.fn(() => Promise.resolve()),
   };
   TestBed.configureTestingModule({
-    imports: [AppModule],
+    imports: [AppModule, MosqueeListPage],
     providers: [
       provideTranslateService(),
       { provide: PlatformFacts, useValue: FakePlatformFacts.at(world.at) },
@@ -141,6 +140,8 @@ function openList(changes: Partial<World>) {
       { provide: AppNavigation, useValue: { push: vi.fn(), setRoot: vi.fn() } },
     ],
   });
+  // The pull-to-refresh control is a deferred block, compiled on its own.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(MosqueeListPage);
   if (world.chosenPlace) {
     fixture.componentInstance.location = { lat: () => 45.5, lng: () => -73.57 };
@@ -150,13 +151,11 @@ function openList(changes: Partial<World>) {
 }
 
 describe('MosqueeListPage', () => {
-  // As the app does before any icon is drawn.
-  beforeAll(registerIcons);
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it.each(cases)('%s', async (_case, world, expected) => {
-    const { fixture, page, queries, shown } = openList(world);
+    const { fixture, page, queries, shown } = await openList(world);
     fixture.detectChanges();
     await settle();
     fixture.detectChanges();
@@ -184,7 +183,7 @@ describe('MosqueeListPage', () => {
   });
 
   it('asks for the fine-location permission alone on Authorize, and searches again only on Reload', async () => {
-    const { fixture, queries, permissions, shown } = openList({ permissionGranted: () => Promise.resolve(false) });
+    const { fixture, queries, permissions, shown } = await openList({ permissionGranted: () => Promise.resolve(false) });
     fixture.detectChanges();
     await settle();
     fixture.detectChanges();
