@@ -129,7 +129,15 @@ async function openList(changes: Partial<World>) {
     providers: [
       provideTranslateService(),
       { provide: PlatformFacts, useValue: FakePlatformFacts.at(world.at) },
-      { provide: NetworkAdapter, useValue: { connectionType: () => world.connection, onConnect: () => () => undefined, onDisconnect: () => () => undefined } },
+      {
+        provide: NetworkAdapter,
+        useValue: {
+          connectionType: () => world.connection,
+          statusKnown: () => Promise.resolve(),
+          onConnect: () => () => undefined,
+          onDisconnect: () => () => undefined,
+        },
+      },
       { provide: LocationDiagnosticsAdapter, useValue: { isLocationEnabled: world.locationEnabled } },
       { provide: AndroidPermissionsAdapter, useValue: permissions },
       { provide: GeolocationAdapter, useValue: { getCurrentPosition: world.position } },
