@@ -1,13 +1,12 @@
-import { Component, ElementRef, NgZone, OnInit, ViewChild, inject } from '@angular/core';
-import { from } from 'rxjs';
+import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
+import { Observable } from 'rxjs';
 import { AdsService, isAdRecord } from '../../providers/ads/ads.service';
 import { AdRecord, Mosquee, NearestPlacesAnswer, Position } from '../../providers/backend/contract';
 import { ResourceResolver } from '../../providers/backend/resource-resolver';
-import { GoogleMapMapper } from '../../providers/maps/google-map-mapper';
-import { mapsApi } from '../../providers/maps/maps-api';
-import { MosqueeService } from '../../providers/mosquee/mosquee.service';
-import { ACCESS_FINE_LOCATION, AndroidPermissionsAdapter } from '../../providers/native/android-permissions.adapter';
-import { LocationDiagnosticsAdapter } from '../../providers/native/location-diagnostics.adapter';
+import { LocationAccessService } from '../../providers/location/location-access.service';
+import { NearbyPlaces, NearbyResult } from '../../providers/location/nearby-places';
+import { ChosenPlace, PlaceSearch } from '../../providers/maps/place-search';
+import { WalkingDistances } from '../../providers/maps/walking-distances';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,21 +21,10 @@ import { MenuToggle } from '../../app/menu/menu-toggle';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { FirstList } from '../../app/startup/first-list';
 import { BasePage } from '../base-page';
+import { ErrorPanel } from '../error-panel/error-panel';
+import { DISTANCE_ERROR, LOCATION_PERMISSION, OFFLINE_ERROR, ScreenError, nearbyError } from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
 import { AddMosqueeScreen, MosqueeDetailScreen } from '../screens';
-
-export interface ScreenError {
-  message?: string;
-  reload: boolean;
-  action?: string;
-}
-
-const GENERIC_ERROR = 'Something went wrong maybe due the internet connection or external services! Please try again in a moment.';
-const DISTANCE_ERROR = 'Something went wrong try again in a moment!!';
-const OFFLINE_ERROR = "You're offline you should turn the internet ON";
-const GPS_OFF_ERROR = 'Enable your GPS';
-const PERMISSION_ERROR = 'Authorize this application to use your position';
-export const LOCATION_PERMISSION = 'location_permission';
 
 /**
  * The pull-to-refresh arrow. With an icon of its own the control shows its
@@ -61,6 +49,7 @@ const PULLING_ARROW =
     IonSpinner,
     TranslatePipe,
     MenuToggle,
+    ErrorPanel,
     ExternalServicesNotice,
   ],
 })
@@ -74,15 +63,13 @@ export class MosqueeListPage extends BasePage implements OnInit {
   protected readonly pullingArrow = PULLING_ARROW;
 
   @ViewChild('searchbar', { read: ElementRef, static: true }) private searchbar!: ElementRef<HTMLIonSearchbarElement>;
-
-  private readonly mosquees = inject(MosqueeService);
+  private readonly nearby = inject(NearbyPlaces);
   private readonly adsService = inject(AdsService);
-  private readonly maps = inject(GoogleMapMapper);
+  private readonly walking = inject(WalkingDistances);
   private readonly resolver = inject(ResourceResolver);
-  private readonly diagnostics = inject(LocationDiagnosticsAdapter);
-  private readonly permissions = inject(AndroidPermissionsAdapter);
+  private readonly locationAccess = inject(LocationAccessService);
+  private readonly placeSearch = inject(PlaceSearch);
   private readonly navigation = inject(AppNavigation);
-  private readonly zone = inject(NgZone);
   protected readonly firstList = inject(FirstList);
 
   // Before the first render, so the online flag is right from the first frame.
@@ -102,12 +89,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
     if (!this.isOnline) {
       this.generateFormattedError(OFFLINE_ERROR, true);
     } else if (this.location) {
-      this.mosquees.getMosquesBasedOnProvidedPosition(this.location).subscribe({
-        next: (answer) => this.showAnswer(answer),
-        error: () => this.generateFormattedError(GENERIC_ERROR, true),
-      });
-    } else if (this.connectivity.onDevice()) {
-      void this.checkLocationThenSearch();
+      this.showNearest(this.nearby.aroundPlace(this.location));
     } else {
       this.getMosquesBasedOnCurrentLocation();
     }
@@ -115,8 +97,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
   }
 
   refresh(refresher: { complete(): unknown }): void {
-    this.fetch();
-    this.getAds();
+    this.fetch().getAds();
     refresher.complete();
   }
 
@@ -137,26 +118,15 @@ export class MosqueeListPage extends BasePage implements OnInit {
   }
 
   setupSearchBar(): this {
-    const maps = mapsApi();
-    if (!maps?.places) {
-      this.googleUndefined = true;
-      return this;
-    }
-    void this.searchElement().then((input) => {
-      const autocomplete = new maps.places.Autocomplete(input);
-      autocomplete.addListener('place_changed', () =>
-        this.zone.run(() => this.placeChosen(autocomplete.getPlace(), input)),
-      );
-    });
+    // Without the maps API the box stays a plain text field and the footer offers a full reload.
+    this.googleUndefined ||= !this.placeSearch.attach(this.searchElement(), (place) => this.placeChosen(place));
     return this;
   }
 
   asking(action: string): void {
     if (action === LOCATION_PERMISSION) {
       // Only asks; the user reloads once they have answered.
-      this.permissions.requestPermission(ACCESS_FINE_LOCATION).catch((reason: unknown) =>
-        console.log('permission request failed', reason),
-      );
+      this.locationAccess.requestFineLocation();
     }
   }
 
@@ -183,90 +153,44 @@ export class MosqueeListPage extends BasePage implements OnInit {
 
   /** The search box's text input, once the search bar has rendered it. */
   async searchElement(): Promise<HTMLInputElement> {
-    const searchbar = await elementReady(this.searchbar.nativeElement);
-    return searchbar.getInputElement();
+    return (await elementReady(this.searchbar.nativeElement)).getInputElement();
   }
 
   parseMosques(answer: NearestPlacesAnswer): this {
     this.items = answer;
-    // All at once: each result writes only to its own record, in whatever order they come.
-    for (const mosquee of answer) {
-      from(this.maps.getMatrix(this.location, mosquee.latitude, mosquee.longitude, 'WALKING')).subscribe({
-        next: (element) =>
-          this.zone.run(() => {
-            if (!element?.distance?.text || !element.duration?.text) {
-              this.generateFormattedError(DISTANCE_ERROR, true);
-              return;
-            }
-            mosquee.distanceMatrix = element.distance.text;
-            mosquee.durationMatrix = element.duration.text;
-            this.firstList.markSettled();
-          }),
-        error: () => this.zone.run(() => this.generateFormattedError(DISTANCE_ERROR, true)),
-      });
-    }
+    this.walking.measure(this.location, answer, {
+      arrived: () => this.firstList.markSettled(),
+      failed: () => this.generateFormattedError(DISTANCE_ERROR, true),
+    });
     return this;
   }
 
   getMosquesBasedOnCurrentLocation(): void {
-    this.mosquees.getMosquesBasedOnCurrentPosition().then(
-      (pending) =>
-        pending.subscribe({
-          next: (answer) => this.showAnswer(answer),
-          error: () => this.generateFormattedError(GENERIC_ERROR, true),
-        }),
-      (reason: unknown) => {
-        console.log('position unavailable', reason);
-        this.generateFormattedError(GENERIC_ERROR, true);
-      },
-    );
+    this.showNearest(this.nearby.aroundPhone());
   }
 
-  private showAnswer(answer: NearestPlacesAnswer): void {
-    this.parseMosques(answer);
-    if (answer.length === 0) {
-      this.firstList.markSettled();
-    }
-    void this.searchElement().then((input) => input.blur());
-    this.error.message = undefined;
-    this.success = true;
-  }
-
-  private async checkLocationThenSearch(): Promise<void> {
-    let enabled: boolean;
-    try {
-      enabled = await this.diagnostics.isLocationEnabled();
-    } catch (reason) {
-      // The spinner stays until the user reloads or pulls to refresh.
-      console.log('location services unknown', reason);
-      return;
-    }
-    if (!enabled) {
-      this.generateFormattedError(GPS_OFF_ERROR, true);
-      return;
-    }
-    try {
-      const granted = await this.permissions.checkPermission(ACCESS_FINE_LOCATION);
-      if (granted) {
-        this.getMosquesBasedOnCurrentLocation();
-      } else {
-        this.generateFormattedError(PERMISSION_ERROR, true, LOCATION_PERMISSION);
+  private showNearest(search: Observable<NearbyResult>): void {
+    search.subscribe((result) => {
+      if (result.state !== 'found') {
+        const { message, reload, action } = nearbyError(result.state);
+        this.generateFormattedError(message, reload, action);
+        return;
       }
-    } catch (reason) {
-      console.log('permission unknown', reason);
-      this.generateFormattedError(GENERIC_ERROR, true);
-    }
+      this.parseMosques(result.places);
+      if (result.places.length === 0) {
+        this.firstList.markSettled();
+      }
+      void this.searchElement().then((input) => input.blur());
+      this.error.message = undefined;
+      this.success = true;
+    });
   }
 
-  private placeChosen(place: google.maps.places.PlaceResult, input: HTMLInputElement): void {
-    const location = place.geometry?.location;
-    if (!location) {
-      return;
-    }
-    this.location = location;
-    this.search = place.formatted_address ?? this.search;
+  private placeChosen(place: ChosenPlace): void {
+    this.location = place.location;
+    this.search = place.formattedAddress ?? this.search;
     this.searchbar.nativeElement.value = this.search;
     this.fetch();
-    input.focus();
+    void this.searchElement().then((input) => input.focus());
   }
 }

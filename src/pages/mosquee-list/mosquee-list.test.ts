@@ -1,0 +1,212 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Observable, of, throwError } from 'rxjs';
+import { AppModule } from '../../app/app.module';
+import { AppNavigation } from '../../app/navigation/app-navigation';
+import { AdsService } from '../../providers/ads/ads.service';
+import { Mosquee } from '../../providers/backend/contract';
+import { ResourceResolver } from '../../providers/backend/resource-resolver';
+import { GoogleMapMapper } from '../../providers/maps/google-map-mapper';
+import { MosqueeService } from '../../providers/mosquee/mosquee.service';
+import { ACCESS_FINE_LOCATION, AndroidPermissionsAdapter } from '../../providers/native/android-permissions.adapter';
+import { GeolocationAdapter } from '../../providers/native/geolocation.adapter';
+import { LocationDiagnosticsAdapter } from '../../providers/native/location-diagnostics.adapter';
+import { NetworkAdapter } from '../../providers/native/network.adapter';
+import { PlatformFacts } from '../../providers/native/platform-facts';
+import { FakePlatformFacts, Place } from '../../testing/fake-platform';
+import { MosqueeListPage } from './mosquee-list.page';
+
+const GENERIC = 'Something went wrong maybe due the internet connection or external services! Please try again in a moment.';
+const place = (id: number, name: string) =>
+  ({ id, name, address: `${id} rue de Paris`, latitude: 48.85, longitude: 2.35, approved: true, tn_path: 'a.jpg' }) as Mosquee;
+const TWO_PLACES = [place(1, 'Grande Mosquée'), place(2, 'Salle de prière')];
+const WALK = { distance: { text: '1.2 km' }, duration: { text: '15 mins' } };
+
+/** How the phone and the services answer; each case changes a few of these. */
+interface World {
+  at: Place;
+  connection: string;
+  locationEnabled: () => Promise<boolean>;
+  permissionGranted: () => Promise<boolean>;
+  position: () => Promise<unknown>;
+  nearest: () => Observable<Mosquee[]>;
+  walk: (index: number) => Promise<unknown>;
+  chosenPlace?: boolean;
+}
+
+const normal: World = {
+  at: 'installed app',
+  connection: 'wifi',
+  locationEnabled: () => Promise.resolve(true),
+  permissionGranted: () => Promise.resolve(true),
+  position: () => Promise.resolve({ coords: { latitude: 48.8566, longitude: 2.3522 } }),
+  nearest: () => of(TWO_PLACES),
+  walk: () => Promise.resolve(WALK),
+};
+
+interface Expected {
+  success: boolean;
+  message?: string;
+  action?: string;
+  items?: number;
+  shows: 'error-panel' | 'mosquee-list' | 'not-found' | 'loading';
+  queries: string[];
+}
+
+const OFFLINE = "You're offline you should turn the internet ON";
+const NO_ROUTE = 'Something went wrong try again in a moment!!';
+const no = () => Promise.resolve(false);
+const fails = (reason: string) => () => Promise.reject(reason);
+const PHONE = ['around the phone'];
+const PLACE = ['around the place'];
+
+const cases: Array<[string, Partial<World>, Expected]> = [
+  ['offline', { connection: 'none' }, { success: true, message: OFFLINE, shows: 'error-panel', queries: [] }],
+  [
+    'offline with a chosen place',
+    { connection: 'none', chosenPlace: true },
+    { success: true, message: OFFLINE, shows: 'error-panel', queries: [] },
+  ],
+  ['location services off', { locationEnabled: no }, { success: true, message: 'Enable your GPS', shows: 'error-panel', queries: [] }],
+  [
+    'permission missing',
+    { permissionGranted: no },
+    {
+      success: true,
+      message: 'Authorize this application to use your position',
+      action: 'location_permission',
+      shows: 'error-panel',
+      queries: [],
+    },
+  ],
+  ['location services unknown', { locationEnabled: fails('no diagnostics') }, { success: false, shows: 'loading', queries: [] }],
+  ['permission unknown', { permissionGranted: fails('no permissions') }, { success: true, message: GENERIC, shows: 'error-panel', queries: [] }],
+  ['position refused', { position: fails('denied') }, { success: true, message: GENERIC, shows: 'error-panel', queries: [] }],
+  [
+    'backend error',
+    { nearest: () => throwError(() => new Error('500')) },
+    { success: true, message: GENERIC, shows: 'error-panel', queries: PHONE },
+  ],
+  ['nothing found', { nearest: () => of([]) }, { success: true, items: 0, shows: 'not-found', queries: PHONE }],
+  ['places found', {}, { success: true, items: 2, shows: 'mosquee-list', queries: PHONE }],
+  [
+    'places found in a browser, without checks',
+    { at: 'desktop browser', locationEnabled: no },
+    { success: true, items: 2, shows: 'mosquee-list', queries: PHONE },
+  ],
+  [
+    'a chosen place, without checks',
+    { chosenPlace: true, locationEnabled: no },
+    { success: true, items: 2, shows: 'mosquee-list', queries: PLACE },
+  ],
+  [
+    'no walking route to one place',
+    { walk: (index) => Promise.resolve(index === 1 ? { status: 'ZERO_RESULTS' } : WALK) },
+    { success: true, message: NO_ROUTE, items: 2, shows: 'error-panel', queries: PHONE },
+  ],
+];
+
+const settle = async () => {
+  for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+async function openList(changes: Partial<World>) {
+  const world = { ...normal, ...changes };
+  const queries: string[] = [];
+  const mosquees = {
+    getMosquesBasedOnProvidedPosition: () => (queries.push('around the place'), world.nearest()),
+    setupPositions: () => mosquees,
+    getData: () => (queries.push('around the phone'), world.nearest()),
+  };
+  let walks = 0;
+  const permissions = {
+    checkPermission: vi.fn(() => world.permissionGranted()),
+    requestPermission: vi.fn(() => Promise.resolve()),
+    requestPermissions: vi.fn(() => Promise.resolve()),
+  };
+  TestBed.configureTestingModule({
+    imports: [AppModule, MosqueeListPage],
+    providers: [
+      provideTranslateService(),
+      { provide: PlatformFacts, useValue: FakePlatformFacts.at(world.at) },
+      {
+        provide: NetworkAdapter,
+        useValue: {
+          connectionType: () => world.connection,
+          statusKnown: () => Promise.resolve(),
+          onConnect: () => () => undefined,
+          onDisconnect: () => () => undefined,
+        },
+      },
+      { provide: LocationDiagnosticsAdapter, useValue: { isLocationEnabled: world.locationEnabled } },
+      { provide: AndroidPermissionsAdapter, useValue: permissions },
+      { provide: GeolocationAdapter, useValue: { getCurrentPosition: world.position } },
+      { provide: MosqueeService, useValue: mosquees },
+      { provide: AdsService, useValue: { get: () => of({}) } },
+      { provide: GoogleMapMapper, useValue: { getMatrix: () => world.walk(walks++) } },
+      { provide: ResourceResolver, useValue: { assetsPublicPath: () => '/storage/' } },
+      { provide: AppNavigation, useValue: { push: vi.fn(), setRoot: vi.fn() } },
+    ],
+  });
+  // The pull-to-refresh control is a deferred block, compiled on its own.
+  await TestBed.compileComponents();
+  const fixture = TestBed.createComponent(MosqueeListPage);
+  if (world.chosenPlace) {
+    fixture.componentInstance.location = { lat: () => 45.5, lng: () => -73.57 };
+  }
+  const shown = (test: string) => fixture.nativeElement.querySelectorAll(`[data-test="${test}"]`) as NodeListOf<HTMLElement>;
+  return { fixture, page: fixture.componentInstance, queries, permissions, shown };
+}
+
+describe('MosqueeListPage', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(cases)('%s', async (_case, world, expected) => {
+    const { fixture, page, queries, shown } = await openList(world);
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+
+    expect(page.success).toBe(expected.success);
+    expect(page.error.message).toBe(expected.message);
+    expect(page.error.action).toBe(expected.action);
+    expect(page.items?.length).toBe(expected.items);
+    expect(queries).toEqual(expected.queries);
+    for (const body of ['error-panel', 'mosquee-list', 'not-found', 'loading']) {
+      expect(shown(body).length, body).toBe(body === expected.shows ? 1 : 0);
+    }
+    if (expected.message) {
+      expect(shown('error-message')[0].textContent).toBe(expected.message);
+      expect(shown('reload')).toHaveLength(1);
+      expect(shown('authorize')).toHaveLength(expected.action ? 1 : 0);
+    }
+    if (expected.shows === 'mosquee-list') {
+      expect(page.items!.map((item) => [item.durationMatrix, item.distanceMatrix])).toEqual([
+        ['15 mins', '1.2 km'],
+        ['15 mins', '1.2 km'],
+      ]);
+      expect(Array.from(shown('row-duration'), (row) => row.textContent)).toEqual(['15 mins', '15 mins']);
+    }
+  });
+
+  it('asks for the fine-location permission alone on Authorize, and searches again only on Reload', async () => {
+    const { fixture, queries, permissions, shown } = await openList({ permissionGranted: () => Promise.resolve(false) });
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+
+    shown('authorize')[0].click();
+    await settle();
+    expect(permissions.requestPermission).toHaveBeenCalledExactlyOnceWith(ACCESS_FINE_LOCATION);
+    expect(permissions.requestPermissions).not.toHaveBeenCalled();
+    expect(permissions.checkPermission).toHaveBeenCalledTimes(1);
+
+    permissions.checkPermission.mockResolvedValue(true);
+    shown('reload')[0].click();
+    await settle();
+    fixture.detectChanges();
+    expect(queries).toEqual(['around the phone']);
+    expect(shown('mosquee-row')).toHaveLength(2);
+  });
+});
