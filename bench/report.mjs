@@ -142,7 +142,7 @@ export function printLoad(title, load, contents = new Map()) {
       (held.length ? ` (${held.slice(0, 6).join(', ')}${held.length > 6 ? `, +${held.length - 6}` : ''})` : '');
   }
   for (const task of load.longTasks ?? []) lines.push({ ...task, what: `long task, ${Math.round(task.end - task.start)} ms` });
-  for (const [key, what] of [['fcp', 'first contentful paint'], ['firstRow', 'first list row'], ['firstRowWithTime', 'first row with its walking time']]) {
+  for (const [key, what] of [['fcp', 'first contentful paint'], ['firstRow', 'first list row'], ['firstTimeInDom', 'first walking time in the DOM'], ['firstRowWithTime', 'first row drawn with its walking time']]) {
     if (load[key] !== undefined) lines.push({ start: load[key], end: load[key], what: `** ${what} **` });
   }
   console.log(`\n${title}:`);
