@@ -18,11 +18,23 @@ if (PACKAGES.some((name) => !existsSync(join(root, name, 'node_modules')))) inst
 // Loaded once the packages are there.
 const { chromium } = await import('playwright-core');
 const { coldLoad } = await import('../bench/measure.mjs');
+const { CHROMIUM_ARGS, lighthouseFigures } = await import('../bench/lighthouse.mjs');
 const { machineFacts, median, printContributors, printLoad, printTable, resultsMarkdown } = await import('../bench/report.mjs');
 const bareDir = join(root, 'bench/bare-app');
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const rowTimeoutMs = Number(process.env.BENCH_ROW_TIMEOUT_MS ?? 20_000);
+const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
 
+
+/** The commit measured, and whether the checkout differed from it. */
+function measuredCommit() {
+  const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+  try {
+    return git('rev-parse', '--short', 'HEAD') + (git('status', '--porcelain', '--untracked-files=no') ? ' with local changes' : '');
+  } catch {
+    return 'unknown';
+  }
+}
 
 /** A port nobody listens on now, so that the bench can run beside the browser tests or a development server. */
 function freePort() {
@@ -106,6 +118,7 @@ async function measure(browser, appUrl, bareUrl) {
 
 async function main() {
   const executablePath = findChromium();
+  const commit = measuredCommit();
   const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? (await freePort()));
   const work = mkdtempSync(join(tmpdir(), 'mosque-finder-bench-'));
   const servers = [];
@@ -120,9 +133,18 @@ async function main() {
     await startBackend(join(work, 'data'), backendPort, new URL(appUrl).origin);
     browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     });
     const figures = await measure(browser, appUrl, bareUrl);
+    const browserVersion = browser.version();
+    await browser.close();
+    browser = undefined;
+    console.log(`bench: Lighthouse, ${lighthouseRuns} audits of each`);
+    figures.bare.lighthouse = await lighthouseFigures(executablePath, bareUrl, { runs: lighthouseRuns });
+    figures.app.lighthouse = await lighthouseFigures(executablePath, appUrl, {
+      runs: lighthouseRuns,
+      rowsSelector: '[data-test="mosquee-row"]',
+    });
     // Had it stopped (another server taking its port, say), the app would have been measured against something else.
     if (!backendRunning()) throw new Error('the backend stopped during the bench; the figures are not kept');
     const app = { distDir: appDist, files: initialFiles(appDist) };
@@ -136,7 +158,7 @@ async function main() {
     printContributors(contributors);
     printLoad("the app's last load (ms from the start of navigation)", figures.app.runs.at(-1), outputContents(appDist));
     const results = join(root, 'bench/RESULTS.md');
-    writeFileSync(results, resultsMarkdown(figures, { runs, machine: machineFacts(browser.version()), contributors }));
+    writeFileSync(results, resultsMarkdown(figures, { runs, lighthouseRuns, commit, machine: machineFacts(browserVersion), contributors }));
     console.log(`\nbench: figures written to ${results}`);
   } finally {
     await browser?.close();
