@@ -2,7 +2,7 @@
 // served gzipped and loaded cold in Chromium on an emulated phone, against a fresh
 // local backend and the maps stand-in. Prints a table and writes bench/RESULTS.md.
 import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +25,17 @@ const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const rowTimeoutMs = Number(process.env.BENCH_ROW_TIMEOUT_MS ?? 20_000);
 const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
 
+
+/**
+ * The results file with its "## Performance" section (the latest run) replaced
+ * by `section`; other sections, such as an earlier run kept for comparison, stay.
+ */
+function replaceSection(text, section) {
+  const heading = section.slice(0, section.indexOf('\n') + 1);
+  const parts = text.split(/^(?=## )/m).filter((part) => part.trim() !== '' && !part.startsWith(heading));
+  const preamble = parts[0]?.startsWith('## ') === false ? [parts.shift()] : [];
+  return [...preamble, section, ...parts].map((part) => part.trimEnd() + '\n').join('\n');
+}
 
 /** The commit measured, and whether the checkout differed from it. */
 function measuredCommit() {
@@ -158,7 +169,8 @@ async function main() {
     printContributors(contributors);
     printLoad("the app's last load (ms from the start of navigation)", figures.app.runs.at(-1), outputContents(appDist));
     const results = join(root, 'bench/RESULTS.md');
-    writeFileSync(results, resultsMarkdown(figures, { runs, lighthouseRuns, commit, machine: machineFacts(browserVersion), contributors }));
+    const section = resultsMarkdown(figures, { runs, lighthouseRuns, commit, machine: machineFacts(browserVersion), contributors });
+    writeFileSync(results, replaceSection(existsSync(results) ? readFileSync(results, 'utf8') : '', section));
     console.log(`\nbench: figures written to ${results}`);
   } finally {
     await browser?.close();

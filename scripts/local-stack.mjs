@@ -16,15 +16,20 @@ export function run(command, args, env = {}) {
 
 /**
  * The backend's data folder (database, demo data, secret) and the app's settings
- * file with tokens for it, then the maps stand-in and the app built with those
- * settings. Without `dataDir` the backend's own default folder is used.
+ * file with tokens for it, then the maps stand-in built. Without `dataDir` the
+ * backend's own default folder is used.
  */
-export function buildLocalStack({ dataDir, port, settingsFile, buildArgs = [] }) {
+export function prepareLocalBackend({ dataDir, port, settingsFile }) {
   run('npm', ['--prefix', 'server', 'run', 'setup', '--', '--app-settings', resolve(root, settingsFile)], {
     ...(dataDir ? { DATA_DIR: dataDir } : {}),
     PORT: String(port),
   });
   run('npm', ['--prefix', 'maps-standin', 'run', 'build']);
+}
+
+/** The local backend prepared as above, then the app's production build with those settings. */
+export function buildLocalStack({ dataDir, port, settingsFile, buildArgs = [] }) {
+  prepareLocalBackend({ dataDir, port, settingsFile });
   run(process.execPath, ['scripts/build.mjs', ...buildArgs], { APP_SETTINGS_FILE: settingsFile });
 }
 
