@@ -3,7 +3,7 @@
 // development build, in dist/dev) and serves it with the maps script and the
 // backend connections in its start page; an open page reloads after each rebuild.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, watch } from 'node:fs';
+import { existsSync, rmSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { installMissing } from './install.mjs';
 import { localAppOrigins, prepareLocalBackend, root, waitUntilAnswering } from './local-stack.mjs';
@@ -14,6 +14,7 @@ const backendPort = process.env.PORT ?? '8110';
 const settingsFile = process.env.APP_SETTINGS_FILE ?? 'settings/app.settings.json';
 // Apart from dist/app, which the tests and the benchmark build and serve.
 const outputDir = join(root, 'dist/dev');
+const servedDir = join(outputDir, 'browser');
 const RELOAD_PATH = '/dev-reload';
 const RELOAD_SCRIPT = `<script>new EventSource('${RELOAD_PATH}').onmessage = () => location.reload();</script>`;
 
@@ -28,6 +29,8 @@ try {
   process.exit(error.status ?? 1);
 }
 const { serveApp } = await import('./serve-app.mjs');
+// A start page left by an earlier run would pass for the first build.
+rmSync(outputDir, { recursive: true, force: true });
 
 const children = [
   spawn(
@@ -56,12 +59,11 @@ function reloadPagesSoon() {
   clearTimeout(pending);
   pending = setTimeout(() => pages.forEach((page) => page.write('data: reload\n\n')), 300);
 }
-mkdirSync(outputDir, { recursive: true });
-const watcher = watch(outputDir, { recursive: true }, reloadPagesSoon);
+let watcher;
 
 let app;
 const stop = () => {
-  watcher.close();
+  watcher?.close();
   pages.forEach((page) => page.end());
   app?.closeAllConnections();
   app?.close();
@@ -80,7 +82,7 @@ children.forEach((child) => child.on('exit', (code) => {
 try {
   app = await serveApp({
     port: Number(appPort),
-    folder: outputDir,
+    folder: servedDir,
     startPage: (page) => withStartPageTags(page, settings).replace('</body>', `${RELOAD_SCRIPT}</body>`),
     routes: { [RELOAD_PATH]: reloadStream },
   });
@@ -94,7 +96,7 @@ const up = () => children.every((child) => child.exitCode === null && child.sign
 const firstBuild = async () => {
   // The first build takes a while; the page answers once it has written the start page.
   for (const deadline = Date.now() + 180_000; Date.now() < deadline && up(); ) {
-    if (existsSync(join(outputDir, 'index.html'))) return true;
+    if (existsSync(join(servedDir, 'index.html'))) return true;
     await new Promise((done) => setTimeout(done, 500));
   }
   return false;
@@ -106,6 +108,8 @@ if (!((await firstBuild()) && (await answering()))) {
   stop();
   process.exit(1);
 }
+// Watched from now on: the first build empties the output folder before writing it.
+watcher = watch(outputDir, { recursive: true }, reloadPagesSoon);
 console.log(
   `\nThe app is ready: open http://localhost:${appPort}/ (backend on port ${backendPort}); it rebuilds and reloads on every change.\n`,
 );
