@@ -1,7 +1,7 @@
 // Benchmark: the app's production build next to a one-page bare Ionic app, both
 // served gzipped and loaded cold in Chromium on an emulated phone, against a fresh
 // local backend and the maps stand-in. Prints a table and writes bench/RESULTS.md.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { initialFiles, outputContents, topContributors, totals } from '../bench/
 import { serveFolder } from '../bench/static-server.mjs';
 import { findChromium } from './find-chromium.mjs';
 import { PACKAGES, installMissing } from './install.mjs';
-import { answers, buildLocalStack, root, waitUntilAnswering } from './local-stack.mjs';
+import { answers, buildLocalStack, root, startLocalBackend, waitUntilAnswering } from './local-stack.mjs';
 
 // Only a missing install is made good: npm ci would empty node_modules under
 // whoever else is building from this checkout.
@@ -63,28 +63,19 @@ let backend;
 async function startBackend(dataDir, backendPort, appOrigin) {
   const probe = `http://localhost:${backendPort}/api/android/config`;
   if (await answers(probe)) throw new Error(`port ${backendPort} is already in use`);
-  backend = spawn('npm', ['--prefix', 'server', 'run', 'serve'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(backendPort),
-      CORS_ORIGINS: appOrigin,
-      LOG_LEVEL: 'warn',
-    },
-    // Its own process group, so that stopping it also stops the server under npm.
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  backend = startLocalBackend(
+    { DATA_DIR: dataDir, PORT: String(backendPort), CORS_ORIGINS: appOrigin, LOG_LEVEL: 'warn' },
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
   if (!(await waitUntilAnswering([probe], { stillUp: backendRunning }))) throw new Error('the backend did not start');
 }
 
 function backendRunning() {
-  return backend !== undefined && backend.exitCode === null && backend.signalCode === null;
+  return backend?.running() ?? false;
 }
 
 function stopBackend() {
-  if (backendRunning()) process.kill(-backend.pid, 'SIGTERM');
+  backend?.stop();
 }
 
 function buildBoth(work, backendPort) {

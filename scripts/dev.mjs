@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, rmSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { installMissing } from './install.mjs';
-import { localAppOrigins, prepareLocalBackend, root, waitUntilAnswering } from './local-stack.mjs';
+import { localAppOrigins, prepareLocalBackend, root, startLocalBackend, waitUntilAnswering } from './local-stack.mjs';
 import { SettingsError, loadSettings, withStartPageTags, writeGeneratedSettings } from './settings.mjs';
 
 const appPort = process.env.APP_PORT ?? '8100';
@@ -32,18 +32,16 @@ const { serveApp } = await import('./serve-app.mjs');
 // A start page left by an earlier run would pass for the first build.
 rmSync(outputDir, { recursive: true, force: true });
 
-const children = [
-  spawn(
-    process.execPath,
-    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'development', '--watch', '--output-path', outputDir],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
-  ),
-  spawn('npm', ['--silent', '--prefix', 'server', 'run', 'serve'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { CORS_ORIGINS: localAppOrigins(appPort), LOG_LEVEL: 'warn', ...process.env, PORT: backendPort },
-  }),
-];
+const builder = spawn(
+  process.execPath,
+  [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'development', '--watch', '--output-path', outputDir],
+  { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+);
+const backend = startLocalBackend({
+  CORS_ORIGINS: process.env.CORS_ORIGINS ?? localAppOrigins(appPort),
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  PORT: backendPort,
+});
 
 // Pages that are open wait on this stream and reload when told.
 const pages = new Set();
@@ -67,11 +65,12 @@ const stop = () => {
   pages.forEach((page) => page.end());
   app?.closeAllConnections();
   app?.close();
-  children.forEach((child) => child.kill('SIGTERM'));
+  builder.kill('SIGTERM');
+  backend.stop();
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-children.forEach((child) => child.on('exit', (code) => {
+[builder, backend.child].forEach((child) => child.on('exit', (code) => {
   if (code) {
     console.error('dev: a part stopped; stopping the rest');
     process.exitCode = code;
@@ -92,7 +91,7 @@ try {
   process.exit(1);
 }
 
-const up = () => children.every((child) => child.exitCode === null && child.signalCode === null);
+const up = () => builder.exitCode === null && builder.signalCode === null && backend.running();
 const firstBuild = async () => {
   // The first build takes a while; the page answers once it has written the start page.
   for (const deadline = Date.now() + 180_000; Date.now() < deadline && up(); ) {
