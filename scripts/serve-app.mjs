@@ -48,6 +48,15 @@ function answer(folder, startPage, request, response) {
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
     return;
   }
+  let page;
+  if (startPage && file === join(folder, 'index.html')) {
+    try {
+      page = startPage(readFileSync(file, 'utf8'));
+    } catch (error) {
+      response.writeHead(500, { 'Content-Type': 'text/plain' }).end(error.message);
+      return;
+    }
+  }
   // Hashed bundles never change; the start page and catalogues are always asked anew.
   const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
   const type = contentType(file);
@@ -63,9 +72,7 @@ function answer(folder, startPage, request, response) {
     response.end();
     return;
   }
-  const source = startPage && file === join(folder, 'index.html')
-    ? Readable.from([startPage(readFileSync(file, 'utf8'))])
-    : createReadStream(file);
+  const source = page === undefined ? createReadStream(file) : Readable.from([page]);
   if (gzip) source.pipe(createGzip()).pipe(response);
   else source.pipe(response);
 }
