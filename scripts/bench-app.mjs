@@ -86,7 +86,8 @@ function buildBoth(work, backendPort) {
   execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--stats-json'], {
     cwd: bareDir,
     stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // Its start-up files merged as scripts/build.mjs has them merged for the app.
+    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
 }
 
