@@ -1,6 +1,7 @@
 // Benchmark: the app's production build next to a one-page bare Ionic app, both
 // served gzipped and loaded cold in Chromium on an emulated phone, against a fresh
-// local backend and the maps stand-in. Prints a table and writes bench/RESULTS.md.
+// local backend and the maps stand-in, then audited by Lighthouse. Prints a table
+// and writes the latest run into bench/RESULTS.md.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
