@@ -11,9 +11,10 @@ export const CONDITIONS = {
   uploadBytesPerSecond: (750 * 1024) / 8,
 };
 
-// Runs in the page before its own code: notes when a list row is first drawn, and
-// when a row first shows a non-empty walking time (the first moment after the frame
-// that draws it, to compare fairly with a paint time), and the long tasks.
+// Runs in the page before its own code: notes when a list row is first in the
+// DOM, when a row first holds a walking time, and when a row is first drawn
+// complete with it (see rowDrawn), each at the first moment after the frame that
+// draws it, to compare fairly with a paint time; and the long tasks.
 function watchListRows() {
   const marks = { longTasks: [] };
   window.__benchMarks = marks;
@@ -21,24 +22,60 @@ function watchListRows() {
   new PerformanceObserver((list) => {
     for (const task of list.getEntries()) marks.longTasks.push({ start: task.startTime, end: task.startTime + task.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const note = (name) => {
+  // Called while a frame is being prepared: the mark is taken once it is drawn.
+  const afterPaint = (name) => {
     if (marks[name] !== undefined) return;
     marks[name] = -1;
-    requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now())));
+    setTimeout(() => (marks[name] = performance.now()));
   };
-  const check = () => {
-    const rows = document.querySelectorAll('[data-test="mosquee-row"]');
-    if (rows.length > 0) note('firstRow');
-    for (const row of rows) {
-      if (row.querySelector('[data-test="row-duration"]')?.textContent?.trim()) {
-        note('firstRowWithTime');
-        observer.disconnect();
-        return;
-      }
+  const rows = () => document.querySelectorAll('[data-test="mosquee-row"]');
+  const durationOf = (row) => row.querySelector('[data-test="row-duration"]');
+  const hasTime = (row) => Boolean(durationOf(row)?.textContent?.trim());
+
+  // Every element under `root`, shadow trees included.
+  function* elementsUnder(root) {
+    for (const element of root.querySelectorAll('*')) {
+      yield element;
+      if (element.shadowRoot) yield* elementsUnder(element.shadowRoot);
     }
+  }
+  const onScreen = (element) => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 &&
+      box.top < innerHeight && box.left < innerWidth &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
   };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  // Stencil's elements (Ionic's, the icons) carry "hydrated" once they have
+  // rendered; before that they may show unstyled or not at all.
+  const settled = (element) =>
+    !element.matches(':not(:defined)') &&
+    (typeof element.__registerHost !== 'function' || element.classList.contains('hydrated'));
+  const pictureIn = (element) => element.localName !== 'img' || (element.complete && element.naturalWidth > 0);
+  /** A row drawn with its final look: its elements defined and rendered, its pictures loaded, it and its walking time on screen. */
+  const rowDrawn = (row) => {
+    if (!hasTime(row) || !onScreen(row) || !onScreen(durationOf(row)) || !settled(row)) return false;
+    for (const element of elementsUnder(row)) if (!settled(element) || !pictureIn(element)) return false;
+    return true;
+  };
+  // Once rows exist, each frame is checked just before it is drawn: element
+  // upgrades, picture loads and style sheets change a row without a DOM mutation.
+  const everyFrame = () => {
+    const list = [...rows()];
+    if (list.some(hasTime)) afterPaint('firstTimeInDom');
+    if (list.some(rowDrawn)) afterPaint('firstRowWithTime');
+    else requestAnimationFrame(everyFrame);
+  };
+  const observer = new MutationObserver(() => {
+    if (rows().length === 0) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      afterPaint('firstRow');
+      everyFrame();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
 }
 
 function firstContentfulPaint() {
@@ -92,6 +129,7 @@ export async function coldLoad(browser, url, { rowTimeoutMs } = {}) {
       const marks = await page.evaluate(() => window.__benchMarks);
       result.firstRow = marks.firstRow > 0 ? marks.firstRow : undefined;
       result.firstRowWithTime = marks.firstRowWithTime > 0 ? marks.firstRowWithTime : undefined;
+      result.firstTimeInDom = marks.firstTimeInDom > 0 ? marks.firstTimeInDom : undefined;
       result.longTasks = marks.longTasks;
     }
     result.requests = await requestTimes(page, requests);

@@ -1,7 +1,10 @@
 // Turns the bench's figures into the printed table and the "Performance" section
 // of bench/RESULTS.md.
 import { cpus, release, totalmem, type } from 'node:os';
+import { createRequire } from 'node:module';
 import { CONDITIONS, PARIS, PHONE } from './measure.mjs';
+
+const LIGHTHOUSE_VERSION = createRequire(import.meta.url)('lighthouse/package.json').version;
 
 export const AIMS = { initialGzip: 1.3, firstRowWithTime: 1.5 };
 
@@ -14,6 +17,8 @@ export function median(values) {
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const seconds = (ms) => (ms === undefined ? 'n/a' : `${(ms / 1000).toFixed(2)} s`);
+const milliseconds = (ms) => (ms === undefined ? 'n/a' : `${Math.round(ms)} ms`);
+const score = (value) => (value === undefined ? 'n/a' : String(Math.round(value)));
 const ratio = (a, b) => (a === undefined || b === undefined ? 'n/a' : `${(a / b).toFixed(2)}×`);
 
 function verdict(value, aim) {
@@ -35,7 +40,30 @@ function rows({ bare, app }) {
     time('first contentful paint', 'fcp'),
     time('first list row', 'firstRow'),
     time('first row with its walking time', 'firstRowWithTime'),
+    ...lighthouseRows({ bare, app }),
   ];
+}
+
+function lighthouseRows({ bare, app }) {
+  if (!bare.lighthouse || !app.lighthouse) return [];
+  const row = (label, key, shown) => [
+    label,
+    shown(bare.lighthouse[key]),
+    shown(app.lighthouse[key]),
+    ratio(app.lighthouse[key], bare.lighthouse[key]),
+  ];
+  return [
+    row('Lighthouse mobile performance score', 'score', score),
+    row('Lighthouse total blocking time', 'tbt', milliseconds),
+    row('Lighthouse largest contentful paint', 'lcp', seconds),
+  ];
+}
+
+/** A warning when some audits of the app ended with an empty list, which would flatter its score. */
+function emptyListAudits(app) {
+  const runs = app.lighthouse?.runs ?? [];
+  const empty = runs.filter((run) => !(run.rows > 0)).length;
+  return empty ? `the app's list was empty at the end of ${empty} of ${runs.length} Lighthouse audits` : undefined;
 }
 
 export function aimsOf({ bare, app }) {
@@ -52,6 +80,8 @@ export function printTable(figures) {
   const aims = aimsOf(figures);
   console.log(`\ninitial gzip: ${verdict(aims.initialGzip, AIMS.initialGzip)}`);
   console.log(`first row with walking time / bare first paint: ${verdict(aims.firstRowWithTime, AIMS.firstRowWithTime)}`);
+  const empty = emptyListAudits(figures.app);
+  if (empty) console.log(`warning: ${empty}`);
 }
 
 export function machineFacts(browserVersion) {
@@ -62,13 +92,13 @@ export function machineFacts(browserVersion) {
   );
 }
 
-export function resultsMarkdown(figures, { runs, machine, contributors }) {
+export function resultsMarkdown(figures, { runs, lighthouseRuns, commit, machine, contributors }) {
   const aims = aimsOf(figures);
   const list = (values) => values.map(seconds).join(', ');
   const lines = [
     '## Performance',
     '',
-    `Measured with \`npm run bench:app\` on ${new Date().toISOString().slice(0, 10)}; ${machine}.`,
+    `Measured with \`npm run bench:app\` on ${new Date().toISOString().slice(0, 10)} at commit ${commit}; ${machine}.`,
     '',
     `Both production builds are served gzipped from localhost; the app talks to the local backend and the maps ` +
       `stand-in. Chromium emulates a ${PHONE} with the CPU ${CONDITIONS.cpuSlowdown}× slower, a ` +
@@ -76,7 +106,16 @@ export function resultsMarkdown(figures, { runs, machine, contributors }) {
       `granted at Paris (${PARIS.latitude}, ${PARIS.longitude}). Times are medians of ${runs} cold loads of each ` +
       `app (a fresh browser context each, taken in turns, after one unmeasured load of each), from the start of ` +
       `navigation. Initial files are the scripts and style sheets the start page names and the chunks they import ` +
-      `statically; the maps script is not counted. Ratios compare with the bare Ionic app measured in the same run.`,
+      `statically; the maps script is not counted. The first row with its walking time is the first moment after ` +
+      `the frame that draws a row complete: a non-empty walking time, the row and its walking time on screen ` +
+      `with a size, every custom element inside defined (and Ionic's rendered, carrying \`hydrated\`), every ` +
+      `picture loaded. Ratios compare with the bare Ionic app measured in the same run.`,
+    '',
+    `Lighthouse ${LIGHTHOUSE_VERSION} audits each app ${lighthouseRuns} times with its default mobile settings ` +
+      `(a phone screen, simulated throttling: 4× slower CPU, 150 ms round trip, 1.6 Mbit/s), performance only, ` +
+      `each in a fresh headless Chromium (the system's, with the flags the browser tests use, so it reaches for ` +
+      `no network), the position granted at Paris, against the same servers; the figures are the medians. The ` +
+      `app's list has to be filled at the end of every audit, or the bench says so below.`,
     '',
     '| | bare Ionic app | this app | this app / bare |',
     '|---|---|---|---|',
@@ -88,6 +127,13 @@ export function resultsMarkdown(figures, { runs, machine, contributors }) {
     `- Each load: bare first paint ${list(figures.bare.runs.map((r) => r.fcp))}; app first paint ` +
       `${list(figures.app.runs.map((r) => r.fcp))}; app first row with walking time ` +
       `${list(figures.app.runs.map((r) => r.firstRowWithTime))}.`,
+    ...(figures.app.lighthouse
+      ? [
+          `- Each Lighthouse audit (score, total blocking time, largest contentful paint): bare ` +
+            `${audits(figures.bare.lighthouse)}; app ${audits(figures.app.lighthouse)}.`,
+        ]
+      : []),
+    ...(emptyListAudits(figures.app) ? [`- **Warning**: ${emptyListAudits(figures.app)}.`] : []),
     '',
     'Absolute times depend on the machine; the ratios are what to compare between runs.',
   ];
@@ -107,6 +153,10 @@ export function resultsMarkdown(figures, { runs, machine, contributors }) {
     );
   }
   return lines.join('\n') + '\n';
+}
+
+function audits({ runs }) {
+  return runs.map((run) => `${score(run.score)} / ${milliseconds(run.tbt)} / ${seconds(run.lcp)}`).join(', ');
 }
 
 export function printContributors({ packages, files }) {
@@ -142,7 +192,7 @@ export function printLoad(title, load, contents = new Map()) {
       (held.length ? ` (${held.slice(0, 6).join(', ')}${held.length > 6 ? `, +${held.length - 6}` : ''})` : '');
   }
   for (const task of load.longTasks ?? []) lines.push({ ...task, what: `long task, ${Math.round(task.end - task.start)} ms` });
-  for (const [key, what] of [['fcp', 'first contentful paint'], ['firstRow', 'first list row'], ['firstRowWithTime', 'first row with its walking time']]) {
+  for (const [key, what] of [['fcp', 'first contentful paint'], ['firstRow', 'first list row'], ['firstTimeInDom', 'first walking time in the DOM'], ['firstRowWithTime', 'first row drawn with its walking time']]) {
     if (load[key] !== undefined) lines.push({ start: load[key], end: load[key], what: `** ${what} **` });
   }
   console.log(`\n${title}:`);

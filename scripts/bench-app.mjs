@@ -1,8 +1,9 @@
 // Benchmark: the app's production build next to a one-page bare Ionic app, both
 // served gzipped and loaded cold in Chromium on an emulated phone, against a fresh
-// local backend and the maps stand-in. Prints a table and writes bench/RESULTS.md.
-import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// local backend and the maps stand-in, then audited by Lighthouse. Prints a table
+// and writes the latest run into bench/RESULTS.md.
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { initialFiles, outputContents, topContributors, totals } from '../bench/
 import { serveFolder } from '../bench/static-server.mjs';
 import { findChromium } from './find-chromium.mjs';
 import { PACKAGES, installMissing } from './install.mjs';
-import { answers, buildLocalStack, root, waitUntilAnswering } from './local-stack.mjs';
+import { answers, buildLocalStack, root, startLocalBackend, waitUntilAnswering } from './local-stack.mjs';
 
 // Only a missing install is made good: npm ci would empty node_modules under
 // whoever else is building from this checkout.
@@ -18,11 +19,34 @@ if (PACKAGES.some((name) => !existsSync(join(root, name, 'node_modules')))) inst
 // Loaded once the packages are there.
 const { chromium } = await import('playwright-core');
 const { coldLoad } = await import('../bench/measure.mjs');
+const { CHROMIUM_ARGS, lighthouseFigures } = await import('../bench/lighthouse.mjs');
 const { machineFacts, median, printContributors, printLoad, printTable, resultsMarkdown } = await import('../bench/report.mjs');
 const bareDir = join(root, 'bench/bare-app');
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const rowTimeoutMs = Number(process.env.BENCH_ROW_TIMEOUT_MS ?? 20_000);
+const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
 
+
+/**
+ * The results file with its "## Performance" section (the latest run) replaced
+ * by `section`; other sections, such as an earlier run kept for comparison, stay.
+ */
+function replaceSection(text, section) {
+  const heading = section.slice(0, section.indexOf('\n') + 1);
+  const parts = text.split(/^(?=## )/m).filter((part) => part.trim() !== '' && !part.startsWith(heading));
+  const preamble = parts[0]?.startsWith('## ') === false ? [parts.shift()] : [];
+  return [...preamble, section, ...parts].map((part) => part.trimEnd() + '\n').join('\n');
+}
+
+/** The commit measured, and whether the checkout differed from it. */
+function measuredCommit() {
+  const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+  try {
+    return git('rev-parse', '--short', 'HEAD') + (git('status', '--porcelain', '--untracked-files=no') ? ' with local changes' : '');
+  } catch {
+    return 'unknown';
+  }
+}
 
 /** A port nobody listens on now, so that the bench can run beside the browser tests or a development server. */
 function freePort() {
@@ -40,28 +64,19 @@ let backend;
 async function startBackend(dataDir, backendPort, appOrigin) {
   const probe = `http://localhost:${backendPort}/api/android/config`;
   if (await answers(probe)) throw new Error(`port ${backendPort} is already in use`);
-  backend = spawn('npm', ['--prefix', 'server', 'run', 'serve'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(backendPort),
-      CORS_ORIGINS: appOrigin,
-      LOG_LEVEL: 'warn',
-    },
-    // Its own process group, so that stopping it also stops the server under npm.
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  backend = startLocalBackend(
+    { DATA_DIR: dataDir, PORT: String(backendPort), CORS_ORIGINS: appOrigin, LOG_LEVEL: 'warn' },
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
   if (!(await waitUntilAnswering([probe], { stillUp: backendRunning }))) throw new Error('the backend did not start');
 }
 
 function backendRunning() {
-  return backend !== undefined && backend.exitCode === null && backend.signalCode === null;
+  return backend?.running() ?? false;
 }
 
 function stopBackend() {
-  if (backendRunning()) process.kill(-backend.pid, 'SIGTERM');
+  backend?.stop();
 }
 
 function buildBoth(work, backendPort) {
@@ -72,7 +87,8 @@ function buildBoth(work, backendPort) {
   execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--stats-json'], {
     cwd: bareDir,
     stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // Its start-up files merged as scripts/build.mjs has them merged for the app.
+    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
 }
 
@@ -106,6 +122,7 @@ async function measure(browser, appUrl, bareUrl) {
 
 async function main() {
   const executablePath = findChromium();
+  const commit = measuredCommit();
   const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? (await freePort()));
   const work = mkdtempSync(join(tmpdir(), 'mosque-finder-bench-'));
   const servers = [];
@@ -120,9 +137,18 @@ async function main() {
     await startBackend(join(work, 'data'), backendPort, new URL(appUrl).origin);
     browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     });
     const figures = await measure(browser, appUrl, bareUrl);
+    const browserVersion = browser.version();
+    await browser.close();
+    browser = undefined;
+    console.log(`bench: Lighthouse, ${lighthouseRuns} audits of each`);
+    figures.bare.lighthouse = await lighthouseFigures(executablePath, bareUrl, { runs: lighthouseRuns });
+    figures.app.lighthouse = await lighthouseFigures(executablePath, appUrl, {
+      runs: lighthouseRuns,
+      rowsSelector: '[data-test="mosquee-row"]',
+    });
     // Had it stopped (another server taking its port, say), the app would have been measured against something else.
     if (!backendRunning()) throw new Error('the backend stopped during the bench; the figures are not kept');
     const app = { distDir: appDist, files: initialFiles(appDist) };
@@ -136,7 +162,8 @@ async function main() {
     printContributors(contributors);
     printLoad("the app's last load (ms from the start of navigation)", figures.app.runs.at(-1), outputContents(appDist));
     const results = join(root, 'bench/RESULTS.md');
-    writeFileSync(results, resultsMarkdown(figures, { runs, machine: machineFacts(browser.version()), contributors }));
+    const section = resultsMarkdown(figures, { runs, lighthouseRuns, commit, machine: machineFacts(browserVersion), contributors });
+    writeFileSync(results, replaceSection(existsSync(results) ? readFileSync(results, 'utf8') : '', section));
     console.log(`\nbench: figures written to ${results}`);
   } finally {
     await browser?.close();

@@ -4,11 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SettingsError, backendPreconnectTags, loadSettings, mapsScriptTag, writeGeneratedSettings } from './settings.mjs';
+import { SettingsError, loadSettings, withStartPageTags, writeGeneratedSettings } from './settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const MARKER = '<!-- maps-api -->';
-const PRECONNECT_MARKER = '<!-- backend-preconnect -->';
 
 let settings;
 try {
@@ -31,21 +29,16 @@ try {
 }
 
 const indexPath = resolve(root, 'dist/app/index.html');
-const page = readFileSync(indexPath, 'utf8');
-for (const marker of [MARKER, PRECONNECT_MARKER]) {
-  if (!page.includes(marker)) {
-    console.error(`build: the start page lost its marker ${marker}`);
-    process.exit(1);
-  }
+let page;
+try {
+  // Deferred, the maps script downloads alongside the app's code and runs just
+  // before it, without holding up the first paint.
+  page = withStartPageTags(readFileSync(indexPath, 'utf8'), settings);
+} catch (error) {
+  console.error(`build: ${error.message}`);
+  process.exit(1);
 }
-// Deferred, the maps script downloads alongside the app's code and runs just
-// before it, without holding up the first paint.
-writeFileSync(
-  indexPath,
-  preloadAllInitialChunks(
-    page.replace(MARKER, mapsScriptTag(settings)).replace(PRECONNECT_MARKER, backendPreconnectTags(settings)),
-  ),
-);
+writeFileSync(indexPath, preloadAllInitialChunks(page));
 console.log('build: dist/app ready');
 
 /**

@@ -1,7 +1,7 @@
 // Steps shared by npm start, the browser tests and the benchmark: preparing the
 // local backend, building the maps stand-in and the app against it, and waiting
 // for servers to answer.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,16 +16,44 @@ export function run(command, args, env = {}) {
 
 /**
  * The backend's data folder (database, demo data, secret) and the app's settings
- * file with tokens for it, then the maps stand-in and the app built with those
- * settings. Without `dataDir` the backend's own default folder is used.
+ * file with tokens for it, then the maps stand-in built. Without `dataDir` the
+ * backend's own default folder is used.
  */
-export function buildLocalStack({ dataDir, port, settingsFile, buildArgs = [] }) {
+export function prepareLocalBackend({ dataDir, port, settingsFile }) {
   run('npm', ['--prefix', 'server', 'run', 'setup', '--', '--app-settings', resolve(root, settingsFile)], {
     ...(dataDir ? { DATA_DIR: dataDir } : {}),
     PORT: String(port),
   });
   run('npm', ['--prefix', 'maps-standin', 'run', 'build']);
+}
+
+/** The local backend prepared as above, then the app's production build with those settings. */
+export function buildLocalStack({ dataDir, port, settingsFile, buildArgs = [] }) {
+  prepareLocalBackend({ dataDir, port, settingsFile });
   run(process.execPath, ['scripts/build.mjs', ...buildArgs], { APP_SETTINGS_FILE: settingsFile });
+}
+
+/**
+ * Starts the local backend (npm --prefix server run serve) with `env` in its own
+ * process group, so that stopping it also stops the server that npm runs under it.
+ * Being out of reach of the terminal's Ctrl-C, it is stopped by whoever started it.
+ */
+export function startLocalBackend(env, { stdio = 'inherit' } = {}) {
+  const child = spawn('npm', ['--silent', '--prefix', 'server', 'run', 'serve'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio,
+  });
+  const running = () => child.exitCode === null && child.signalCode === null;
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  };
+  return { child, running, stop };
 }
 
 export async function answers(url) {

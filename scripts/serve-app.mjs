@@ -1,24 +1,23 @@
-// Serves the built app (dist/app) on a local port, as a phone's web view would load it.
-import { createReadStream, statSync } from 'node:fs';
+// Serves a build of the app (dist/app, the production one) on a local port, as a phone's web view would load it.
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, join, normalize, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
 import { compressible, contentType } from './content-types.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
-const port = Number(process.env.APP_PORT ?? 8100);
-const host = process.env.APP_HOST ?? 'localhost';
+const distApp = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 
-function fileFor(urlPath) {
+function fileFor(folder, urlPath) {
   let decoded;
   try {
     decoded = decodeURIComponent(urlPath.split('?')[0]);
   } catch {
     return undefined;
   }
-  const candidate = normalize(join(root, decoded === '/' ? 'index.html' : decoded));
-  if (candidate !== root && !candidate.startsWith(root + sep)) return undefined;
+  const candidate = normalize(join(folder, decoded === '/' ? 'index.html' : decoded));
+  if (candidate !== folder && !candidate.startsWith(folder + sep)) return undefined;
   try {
     return statSync(candidate).isFile() ? candidate : undefined;
   } catch {
@@ -26,11 +25,37 @@ function fileFor(urlPath) {
   }
 }
 
-const server = createServer((request, response) => {
-  const file = fileFor(request.url ?? '/');
+/**
+ * Serves `folder` (the production build by default) on `port`; resolves with the
+ * listening server, rejects when the port is taken. `startPage` rewrites the
+ * start page as it is sent; `routes` answers extra paths.
+ */
+export function serveApp({ port, host = 'localhost', folder = distApp, startPage, routes = {} }) {
+  const server = createServer((request, response) => {
+    const route = routes[(request.url ?? '/').split('?')[0]];
+    if (route) route(request, response);
+    else answer(folder, startPage, request, response);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(server));
+  });
+}
+
+function answer(folder, startPage, request, response) {
+  const file = fileFor(folder, request.url ?? '/');
   if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
     return;
+  }
+  let page;
+  if (startPage && file === join(folder, 'index.html')) {
+    try {
+      page = startPage(readFileSync(file, 'utf8'));
+    } catch (error) {
+      response.writeHead(500, { 'Content-Type': 'text/plain' }).end(error.message);
+      return;
+    }
   }
   // Hashed bundles never change; the start page and catalogues are always asked anew.
   const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
@@ -43,9 +68,17 @@ const server = createServer((request, response) => {
     Vary: 'Accept-Encoding',
     ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
   });
-  if (request.method === 'HEAD') response.end();
-  else if (gzip) createReadStream(file).pipe(createGzip()).pipe(response);
-  else createReadStream(file).pipe(response);
-});
+  if (request.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  const source = page === undefined ? createReadStream(file) : Readable.from([page]);
+  if (gzip) source.pipe(createGzip()).pipe(response);
+  else source.pipe(response);
+}
 
-server.listen(port, host, () => console.log(`app: http://${host}:${port}/`));
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [port, host] = [Number(process.env.APP_PORT ?? 8100), process.env.APP_HOST ?? 'localhost'];
+  await serveApp({ port, host });
+  console.log(`app: http://${host}:${port}/`);
+}

@@ -53,6 +53,20 @@ export function loadSettings(file = settingsPath, { placeholders = false } = {})
   return settings;
 }
 
+const MAPS_MARKER = '<!-- maps-api -->';
+const PRECONNECT_MARKER = '<!-- backend-preconnect -->';
+
+/**
+ * The start page with the early connections to the backends and the maps script
+ * tag in place of their markers; throws when the page lost a marker.
+ */
+export function withStartPageTags(page, settings) {
+  for (const marker of [MAPS_MARKER, PRECONNECT_MARKER]) {
+    if (!page.includes(marker)) throw new Error(`the start page lost its marker ${marker}`);
+  }
+  return page.replace(MAPS_MARKER, mapsScriptTag(settings)).replace(PRECONNECT_MARKER, backendPreconnectTags(settings));
+}
+
 export function mapsScriptTag(settings) {
   const url = new URL(settings.mapsScriptUrl);
   url.searchParams.set('libraries', 'places');

@@ -1,9 +1,8 @@
 // npm start: installs what is missing, prepares the local backend (database, demo
 // data, tokens and the app's local settings), builds the app and the maps stand-in,
-// then serves both and prints where to open the app.
-import { spawn } from 'node:child_process';
+// then serves both and prints where to open the app once both answer.
 import { installMissing } from './install.mjs';
-import { buildLocalStack, localAppOrigins, root, waitUntilAnswering } from './local-stack.mjs';
+import { buildLocalStack, localAppOrigins, startLocalBackend, waitUntilAnswering } from './local-stack.mjs';
 
 const appPort = process.env.APP_PORT ?? '8100';
 const backendPort = process.env.PORT ?? '8110';
@@ -15,28 +14,41 @@ try {
   process.exit(error.status ?? 1);
 }
 
-const children = [
-  spawn('npm', ['--prefix', 'server', 'run', 'serve'], {
-    cwd: root,
-    stdio: 'inherit',
-    // Warnings and errors only, so the URL below stays easy to find; LOG_LEVEL=info shows every request.
-    env: { CORS_ORIGINS: localAppOrigins(appPort), LOG_LEVEL: 'warn', ...process.env, PORT: backendPort },
-  }),
-  spawn(process.execPath, ['scripts/serve-app.mjs'], { cwd: root, stdio: 'inherit', env: { ...process.env, APP_PORT: appPort } }),
-];
-const stop = () => children.forEach((child) => child.kill('SIGTERM'));
+// Loaded after the install, like everything that needs the packages.
+const { serveApp } = await import('./serve-app.mjs');
+
+// Warnings and errors only, so the URL below stays easy to find; LOG_LEVEL=info shows every request.
+const backend = startLocalBackend({
+  CORS_ORIGINS: process.env.CORS_ORIGINS ?? localAppOrigins(appPort),
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  PORT: backendPort,
+});
+let app;
+const stop = () => {
+  app?.closeAllConnections();
+  app?.close();
+  backend.stop();
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-children.forEach((child) => child.on('exit', (code) => {
+backend.child.on('exit', (code) => {
+  app?.close();
   if (code) {
-    console.error('a server stopped; stopping the other');
-    stop();
+    console.error('the backend stopped; stopping the app server');
     process.exitCode = code;
   }
-}));
-// Says where to go only once both servers answer.
-if (!(await waitUntilAnswering([`http://localhost:${appPort}/`, `http://localhost:${backendPort}/version/update.xml`]))) {
-  console.error('the servers did not come up within a minute');
+});
+try {
+  app = await serveApp({ port: Number(appPort) });
+} catch (error) {
+  console.error(`the app cannot be served on port ${appPort}: ${error.message}`);
+  stop();
+  process.exit(1);
+}
+// The one line that says where to go, printed once both servers answer.
+const answering = [`http://localhost:${appPort}/`, `http://localhost:${backendPort}/version/update.xml`];
+if (!(await waitUntilAnswering(answering, { stillUp: backend.running }))) {
+  if (backend.running()) console.error('the servers did not come up within a minute');
   stop();
   process.exit(1);
 }
