@@ -1,5 +1,4 @@
 import { Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenError } from './screen-error';
 
@@ -8,7 +7,7 @@ import { ScreenError } from './screen-error';
   selector: 'app-error-panel',
   templateUrl: './error-panel.html',
   styleUrl: './error-panel.scss',
-  imports: [IonButton, TranslatePipe],
+  imports: [TranslatePipe],
 })
 export class ErrorPanel {
   readonly error = input.required<ScreenError>();

@@ -7,16 +7,13 @@ import { LocationAccessService } from '../../providers/location/location-access.
 import { NearbyPlaces, NearbyResult } from '../../providers/location/nearby-places';
 import { ChosenPlace, PlaceSearch } from '../../providers/maps/place-search';
 import { WalkingDistances } from '../../providers/maps/walking-distances';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { elementReady } from '../../app/ionic/element-ready';
 import { MenuToggle } from '../../app/menu/menu-toggle';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { FirstList } from '../../app/startup/first-list';
@@ -41,11 +38,9 @@ const PULLING_ARROW =
   imports: [
     IonHeader,
     IonToolbar,
-    IonSearchbar,
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonButton,
     IonSpinner,
     TranslatePipe,
     MenuToggle,
@@ -62,7 +57,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
   search = '';
   protected readonly pullingArrow = PULLING_ARROW;
 
-  @ViewChild('searchbar', { read: ElementRef, static: true }) private searchbar!: ElementRef<HTMLIonSearchbarElement>;
+  @ViewChild('searchInput', { static: true }) private searchInput!: ElementRef<HTMLInputElement>;
   private readonly nearby = inject(NearbyPlaces);
   private readonly adsService = inject(AdsService);
   private readonly walking = inject(WalkingDistances);
@@ -142,7 +137,15 @@ export class MosqueeListPage extends BasePage implements OnInit {
 
   // Typing starts no search: suggestions come from the autocomplete, a search runs when a place is picked.
   changed(event: Event): void {
-    this.search = (event.target as HTMLIonSearchbarElement).value ?? '';
+    this.search = (event.target as HTMLInputElement).value;
+  }
+
+  /** The search box's clear control. */
+  clearSearch(): void {
+    this.search = '';
+    this.searchInput.nativeElement.value = '';
+    this.searchInput.nativeElement.focus();
+    this.searchCleared();
   }
 
   generateFormattedError(message: string, reload: boolean, action?: string): void {
@@ -153,7 +156,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
 
   /** The search box's text input, once the search bar has rendered it. */
   async searchElement(): Promise<HTMLInputElement> {
-    return (await elementReady(this.searchbar.nativeElement)).getInputElement();
+    return this.searchInput.nativeElement;
   }
 
   parseMosques(answer: NearestPlacesAnswer): this {
@@ -189,7 +192,6 @@ export class MosqueeListPage extends BasePage implements OnInit {
   private placeChosen(place: ChosenPlace): void {
     this.location = place.location;
     this.search = place.formattedAddress ?? this.search;
-    this.searchbar.nativeElement.value = this.search;
     this.fetch();
     void this.searchElement().then((input) => input.focus());
   }
