@@ -22,7 +22,7 @@ test('five quick taps on a row open one detail screen, and one Back returns to t
   await expect(page.locator('[data-test="detail-id"]:visible')).toBeVisible();
   await expect.poll(() => stackedScreens(page)).toEqual(['page-mosquee-list', 'page-mosquee-detail']);
 
-  await page.locator('ion-back-button:visible').click();
+  await page.locator('[data-test="back-button"]:visible').click();
   await expect.poll(() => stackedScreens(page)).toEqual(['page-mosquee-list']);
   await expect(row).toBeVisible();
 });
