@@ -9,10 +9,12 @@ const catalogues: Record<'en' | 'fr', Record<string, string>> = { en, fr };
 // A quoted text on one line, in either quote, with backslash escapes as in code.
 const QUOTED = String.raw`'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"`;
 
-/** Where a translation key appears: the first group holds one quoted key, or a list of them. */
+/** Where a translation key appears: each group holds one quoted key, or a list of them. */
 const KEY_SITES = [
   // Templates, in files of their own or inline: 'key' | translate, "key" | translate: { ... }
   new RegExp(String.raw`(${QUOTED})\s*\|\s*translate\b`, 'g'),
+  // ... and either branch of a choice: (approved ? 'key' : "other key") | translate
+  new RegExp(String.raw`\?\s*(${QUOTED})\s*:\s*(${QUOTED})\s*\)\s*\|\s*translate\b`, 'g'),
   // Lookups in code through the translation service or the language service.
   new RegExp(String.raw`\b\w*(?:translate|language)\w*\.(?:get|instant|stream|texts)\(\s*(${QUOTED}|\[[^\]]*\])`, 'gi'),
   // Error messages that screens show translated: constants, error records, the error helper.
@@ -27,8 +29,8 @@ const KEY_SITES = [
 function keysUsedIn(text: string): string[] {
   const keys: string[] = [];
   for (const site of KEY_SITES) {
-    for (const [, found] of text.matchAll(site)) {
-      for (const [quoted] of found.matchAll(new RegExp(QUOTED, 'g'))) {
+    for (const [, ...groups] of text.matchAll(site)) {
+      for (const [quoted] of groups.join(' ').matchAll(new RegExp(QUOTED, 'g'))) {
         keys.push(quoted.slice(1, -1).replace(/\\(.)/g, '$1'));
       }
     }
@@ -136,6 +138,8 @@ describe('keys used by the app', () => {
     [`<div data-test="x">{{ "You're Offline" | translate }}</div>`, ["You're Offline"]],
     [`<p>{{ 'approve' | translate: { mosqueName: mosquee?.name } }}</p>`, ['approve']],
     [`template: \`<a href="" (click)="go()">{{\n 'Force reload' | translate\n }}</a>\``, ['Force reload']],
+    [`[attr.aria-label]="(mosquee.approved ? 'approvedPlace' : 'notApprovedPlace') | translate"`, ['approvedPlace', 'notApprovedPlace']],
+    [`{{ (type === 'mosque' ? "Mosque" : 'Prayer Room') | translate }}`, ['Mosque', 'Prayer Room']],
     [`<ion-label>{{ entry.title | translate }}</ion-label>`, []],
     [`await firstValueFrom(this.translate.get('sayThankYou'));`, ['sayThankYou']],
     [`this.translate.instant("It\\'s done")`, ["It's done"]],
