@@ -31,7 +31,10 @@ function keysUsedIn(text: string): string[] {
   for (const site of KEY_SITES) {
     for (const [, ...groups] of text.matchAll(site)) {
       for (const [quoted] of groups.join(' ').matchAll(new RegExp(QUOTED, 'g'))) {
-        keys.push(quoted.slice(1, -1).replace(/\\(.)/g, '$1'));
+        // An empty text is no key: the pipe shows it as it is (message ?? '' | translate).
+        if (quoted.length > 2) {
+          keys.push(quoted.slice(1, -1).replace(/\\(.)/g, '$1'));
+        }
       }
     }
   }
@@ -141,6 +144,7 @@ describe('keys used by the app', () => {
     [`[attr.aria-label]="(mosquee.approved ? 'approvedPlace' : 'notApprovedPlace') | translate"`, ['approvedPlace', 'notApprovedPlace']],
     [`{{ (type === 'mosque' ? "Mosque" : 'Prayer Room') | translate }}`, ['Mosque', 'Prayer Room']],
     [`<ion-label>{{ entry.title | translate }}</ion-label>`, []],
+    [`<p>{{ error().message ?? '' | translate }}</p>`, []],
     [`await firstValueFrom(this.translate.get('sayThankYou'));`, ['sayThankYou']],
     [`this.translate.instant("It\\'s done")`, ["It's done"]],
     [`language.texts([\n  'chooseLanguage',\n  'choose', 'cancel',\n])`, ['chooseLanguage', 'choose', 'cancel']],
