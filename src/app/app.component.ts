@@ -1,19 +1,14 @@
-import { AfterViewInit, Component, Inject, Type, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, Type, ViewChild, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
-import type { IsoLang } from '../assets/i18n/langs';
-import type { ChooserTexts } from './language-chooser/language-chooser';
 import { MosqueeListPage } from '../pages/mosquee-list/mosquee-list.page';
 import { AddMosqueeScreen } from '../pages/screens';
 import { ConnectivityService } from '../providers/connectivity/connectivity.service';
-import { LANG_KEY, LanguageRules } from '../providers/language/language-rules';
+import { LanguageService } from '../providers/language/language.service';
 import { AppInfoAdapter } from '../providers/native/app-info.adapter';
 import { AppUpdateAdapter } from '../providers/native/app-update.adapter';
 import { PlatformFacts } from '../providers/native/platform-facts';
 import { SystemUiAdapter } from '../providers/native/system-ui.adapter';
-import { APP_CONFIG, AppConfig } from '../providers/settings/app-settings';
-import { AppStore } from '../providers/storage/app-store';
+import { APP_CONFIG } from '../providers/settings/app-settings';
 import { ShellMenu } from './menu/shell-menu';
 import { AppNavigation, ScreenRef } from './navigation/app-navigation';
 
@@ -29,6 +24,15 @@ export interface MenuEntry {
   standalone: false,
 })
 export class AppComponent implements AfterViewInit {
+  private readonly platform = inject(PlatformFacts);
+  private readonly systemUi = inject(SystemUiAdapter);
+  private readonly connectivity = inject(ConnectivityService);
+  private readonly appUpdate = inject(AppUpdateAdapter);
+  private readonly appInfo = inject(AppInfoAdapter);
+  private readonly language = inject(LanguageService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly config = inject(APP_CONFIG);
+
   rootPage: Type<unknown> = MosqueeListPage;
   page: ScreenRef = MosqueeListPage;
   pages: MenuEntry[] = [
@@ -38,27 +42,18 @@ export class AppComponent implements AfterViewInit {
   current_year = new Date().getFullYear();
   app_name = '';
   app_version = '';
-  lang = '';
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
   protected readonly shellMenu = inject(ShellMenu);
 
-  private isoLangs: Record<string, IsoLang> = {};
-
-  constructor(
-    private readonly platform: PlatformFacts,
-    private readonly systemUi: SystemUiAdapter,
-    private readonly connectivity: ConnectivityService,
-    private readonly store: AppStore,
-    private readonly translate: TranslateService,
-    private readonly appUpdate: AppUpdateAdapter,
-    private readonly appInfo: AppInfoAdapter,
-    private readonly languageRules: LanguageRules,
-    private readonly navigation: AppNavigation,
-    @Inject(APP_CONFIG) private readonly config: AppConfig,
-  ) {
+  constructor() {
     this.initializeApp();
+  }
+
+  /** The stored language's code in upper case, as the menu shows it. */
+  get lang(): string {
+    return this.language.displayCode();
   }
 
   ngAfterViewInit(): void {
@@ -67,10 +62,7 @@ export class AppComponent implements AfterViewInit {
 
   initializeApp(): void {
     this.platform.ready().then(() => {
-      this.languageRules.settleStoredCode().then(
-        (display) => (this.lang = display),
-        (reason: unknown) => console.log('stored language unreadable', reason),
-      );
+      void this.language.settleStoredCode();
       this.checkForAppUpdate();
       this.systemUi.setDefaultStatusBarStyle();
       this.systemUi.hideSplashScreen();
@@ -110,51 +102,17 @@ export class AppComponent implements AfterViewInit {
   openPage(entry: MenuEntry): void {
     this.page = entry.component;
     void this.shellMenu.close();
-    this.navigation.setRoot(entry.component);
+    void this.navigation.setRoot(entry.component);
   }
 
   openLanguageChooser(): void {
     void this.shellMenu.close();
-    this.showLangAlert();
+    void this.showLangAlert();
   }
 
+  /** The chosen language is applied by the screen last chosen from the menu, made root again. */
   async showLangAlert(): Promise<void> {
-    let stored: string | null;
-    try {
-      stored = await this.store.get<string>(LANG_KEY);
-    } catch (reason) {
-      console.log('stored language unreadable', reason);
-      return;
-    }
-    const [{ presentLanguageChooser }, texts] = await Promise.all([
-      import('./language-chooser/language-chooser'),
-      firstValueFrom(this.translate.get(['chooseLanguage', 'choose', 'cancel'])) as Promise<ChooserTexts>,
-    ]);
-    await presentLanguageChooser(
-      texts,
-      stored,
-      (code, isoLangs) => {
-        this.isoLangs = isoLangs;
-        return `${this.getIsoLang(code)} (${code.toUpperCase()})`;
-      },
-      (code) => this.chooseLanguage(code),
-    );
-  }
-
-  getIsoLang(code: string): string {
-    return this.isoLangs[code]?.nativeName ?? '';
-  }
-
-  /** With nothing selected the dialog stays open: there is no language to apply. */
-  private chooseLanguage(code: string | undefined): boolean {
-    if (!code) {
-      return false;
-    }
-    this.store.set(LANG_KEY, code).then(
-      () => this.navigation.setRoot(this.page),
-      (reason: unknown) => console.log('language not stored', reason),
-    );
-    this.lang = code.toUpperCase();
-    return true;
+    const { presentLanguageChooser } = await import('./language-chooser/language-chooser');
+    await presentLanguageChooser(this.language, () => this.navigation.setRoot(this.page));
   }
 }

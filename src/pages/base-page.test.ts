@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { LanguageRules } from '../providers/language/language-rules';
+import { LanguageService } from '../providers/language/language.service';
 import { NetworkAdapter } from '../providers/native/network.adapter';
 import { PlatformFacts } from '../providers/native/platform-facts';
 import { AppStore } from '../providers/storage/app-store';
@@ -52,7 +52,7 @@ describe('BasePage online flag on a phone', () => {
         { provide: NetworkAdapter, useValue: network },
         { provide: TranslateService, useValue: {} },
         { provide: AppStore, useValue: {} },
-        { provide: LanguageRules, useValue: {} },
+        { provide: LanguageService, useValue: {} },
       ],
     });
     return TestBed.createComponent(ProbePage).componentInstance;

@@ -2,7 +2,7 @@ import { Directive, OnDestroy, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { TranslateService } from '@ngx-translate/core';
 import { ConnectivityService } from '../providers/connectivity/connectivity.service';
-import { LanguageRules } from '../providers/language/language-rules';
+import { LanguageService } from '../providers/language/language.service';
 import { mapsNamespacePresent } from '../providers/maps/maps-api';
 import { NetworkAdapter, Unsubscribe } from '../providers/native/network.adapter';
 import { PlatformFacts } from '../providers/native/platform-facts';
@@ -20,7 +20,7 @@ export abstract class BasePage implements ViewWillEnter, OnDestroy {
   protected readonly platform = inject(PlatformFacts);
   protected readonly translate = inject(TranslateService);
   protected readonly storage = inject(AppStore);
-  private readonly languageRules = inject(LanguageRules);
+  private readonly interfaceLanguage = inject(LanguageService);
 
   googleUndefined = !mapsNamespacePresent();
   isOnline = false;
@@ -31,7 +31,7 @@ export abstract class BasePage implements ViewWillEnter, OnDestroy {
 
   // Ionic keeps screens alive under pushed ones, so the language is settled on every entry.
   ionViewWillEnter(): void {
-    this.languageRules.applyOnEntry();
+    this.interfaceLanguage.applyOnEntry();
   }
 
   onLine(): void {

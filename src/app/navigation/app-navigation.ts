@@ -1,30 +1,54 @@
 import { Injectable, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
-/** A screen, or a loader for a screen that is fetched when first shown. */
-export type ScreenRef = Type<unknown> | (() => Promise<Type<unknown>>);
+/** A screen whose code is fetched the first time it is shown. */
+export class LazyScreen {
+  constructor(readonly load: () => Promise<Type<unknown>>) {}
+}
+
+/** A screen class, or a lazy screen. */
+export type ScreenRef = Type<unknown> | LazyScreen;
 
 export type ScreenParams = Record<string, unknown>;
 
-/** The app's one navigation stack, bound by the shell once its view is built. */
+/**
+ * The app's one navigation stack, bound by the shell once its view is built.
+ * One push or setRoot at a time: while one is under way (its code loading,
+ * its transition running) another is ignored, so that quick repeated taps on
+ * a row open one screen, not one per tap.
+ */
 @Injectable({ providedIn: 'root' })
 export class AppNavigation {
   private nav?: IonNav;
+  private moving = false;
 
   bind(nav: IonNav): void {
     this.nav = nav;
   }
 
-  async setRoot(screen: ScreenRef, params?: ScreenParams): Promise<void> {
-    await this.stack().setRoot(await resolveScreen(screen), params);
+  setRoot(screen: ScreenRef, params?: ScreenParams): Promise<void> {
+    return this.oneAtATime(async (nav) => nav.setRoot(await resolveScreen(screen), params));
   }
 
-  async push(screen: ScreenRef, params?: ScreenParams): Promise<void> {
-    await this.stack().push(await resolveScreen(screen), params);
+  push(screen: ScreenRef, params?: ScreenParams): Promise<void> {
+    return this.oneAtATime(async (nav) => nav.push(await resolveScreen(screen), params));
   }
 
   async pop(): Promise<void> {
     await this.stack().pop();
+  }
+
+  private async oneAtATime(move: (nav: IonNav) => Promise<unknown>): Promise<void> {
+    if (this.moving) {
+      return;
+    }
+    const nav = this.stack();
+    this.moving = true;
+    try {
+      await move(nav);
+    } finally {
+      this.moving = false;
+    }
   }
 
   private stack(): IonNav {
@@ -35,11 +59,6 @@ export class AppNavigation {
   }
 }
 
-function isLoader(screen: ScreenRef): screen is () => Promise<Type<unknown>> {
-  // Component classes carry Angular's factory; loaders are plain functions.
-  return !('ɵcmp' in screen);
-}
-
 export function resolveScreen(screen: ScreenRef): Promise<Type<unknown>> {
-  return isLoader(screen) ? screen() : Promise.resolve(screen);
+  return screen instanceof LazyScreen ? screen.load() : Promise.resolve(screen);
 }

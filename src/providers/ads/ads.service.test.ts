@@ -1,15 +1,23 @@
+import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, of } from 'rxjs';
 import { FakePlatformFacts, Place } from '../../testing/fake-platform';
-import { TEST_CONFIG } from '../../testing/test-settings';
+import { TEST_CONFIG, TEST_CREDENTIALS } from '../../testing/test-settings';
 import { ApiClient } from '../backend/api-client';
-import { buildApiResources } from '../backend/api-resources';
+import { PlatformFacts } from '../native/platform-facts';
+import { APP_CONFIG, CREDENTIALS } from '../settings/app-settings';
 import { AdsService, isAdRecord } from './ads.service';
 
 function adsAt(place: Place, body = 'null') {
   const urls: string[] = [];
-  const api = { get: (url: string) => (urls.push(url), of(body)) } as unknown as ApiClient;
-  const service = new AdsService(api, FakePlatformFacts.at(place).asPlatformFacts(), buildApiResources(TEST_CONFIG));
-  return { service, urls };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiClient, useValue: { get: (url: string) => (urls.push(url), of(body)) } },
+      { provide: PlatformFacts, useValue: FakePlatformFacts.at(place).asPlatformFacts() },
+      { provide: APP_CONFIG, useValue: TEST_CONFIG },
+      { provide: CREDENTIALS, useValue: TEST_CREDENTIALS },
+    ],
+  });
+  return { service: TestBed.inject(AdsService), urls };
 }
 
 describe('AdsService', () => {

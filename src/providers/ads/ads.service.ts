@@ -1,27 +1,22 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiClient } from '../backend/api-client';
-import { API_RESOURCES, ApiResources } from '../backend/api-resources';
 import { AdRecord } from '../backend/contract';
 import { decodeJson } from '../backend/decode-json';
-import { phoneBrowserEndpoint } from '../backend/phone-browser-rule';
-import { PlatformFacts } from '../native/platform-facts';
+import { ResourceResolver } from '../backend/resource-resolver';
 
 /** The advertisement that is current when asked; nothing is cached. */
 @Injectable({ providedIn: 'root' })
 export class AdsService {
-  constructor(
-    private readonly api: ApiClient,
-    private readonly platform: PlatformFacts,
-    @Inject(API_RESOURCES) private readonly resources: ApiResources,
-  ) {}
+  private readonly api = inject(ApiClient);
+  private readonly resolver = inject(ResourceResolver);
 
   get(): Observable<AdRecord | null> {
     return decodeJson(this.api.get(this.AdsResource()));
   }
 
   AdsResource(): string {
-    return phoneBrowserEndpoint(this.platform, this.resources, 'ads');
+    return this.resolver.phoneBrowserResource('ads');
   }
 }
 

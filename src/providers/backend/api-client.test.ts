@@ -3,9 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { FakePlatformFacts } from '../../testing/fake-platform';
-import { TEST_CREDENTIALS } from '../../testing/test-settings';
+import { TEST_CONFIG, TEST_CREDENTIALS } from '../../testing/test-settings';
 import { PlatformFacts } from '../native/platform-facts';
-import { CREDENTIALS } from '../settings/app-settings';
+import { APP_CONFIG, CREDENTIALS } from '../settings/app-settings';
 import { ApiClient } from './api-client';
 
 describe('ApiClient', () => {
@@ -18,6 +18,7 @@ describe('ApiClient', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: PlatformFacts, useValue: FakePlatformFacts.at('desktop browser') },
+        { provide: APP_CONFIG, useValue: TEST_CONFIG },
         { provide: CREDENTIALS, useValue: TEST_CREDENTIALS },
       ],
     });

@@ -1,8 +1,7 @@
 import { HttpClient, HttpHeaders, HttpParams, HttpRequest } from '@angular/common/http';
-import { Inject, Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { PlatformFacts } from '../native/platform-facts';
-import { CREDENTIALS, Credentials } from '../settings/app-settings';
+import { ResourceResolver } from './resource-resolver';
 
 /** Options of one request; the body always comes back as text for the caller to decode. */
 export interface RequestOptions {
@@ -20,17 +19,12 @@ export type CallerOptions = Partial<Omit<RequestOptions, 'responseType'>>;
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
-  private readonly headers: HttpHeaders;
-
-  constructor(
-    private readonly http: HttpClient,
-    platform: PlatformFacts,
-    @Inject(CREDENTIALS) credentials: Credentials,
-  ) {
-    // The token is chosen once: development only in a phone browser.
-    const token = platform.isPhoneBrowser() ? credentials.access_token.dev : credentials.access_token.prod;
-    this.headers = new HttpHeaders({ Authorization: 'Bearer ' + token, Accept: 'application/json' });
-  }
+  private readonly http = inject(HttpClient);
+  // The token is chosen once, when the client is created, and kept for the app's life.
+  private readonly headers = new HttpHeaders({
+    Authorization: 'Bearer ' + inject(ResourceResolver).accessToken(),
+    Accept: 'application/json',
+  });
 
   get(url: string, options?: CallerOptions): Observable<string> {
     return this.http.get(url, this.generateOptions(options));

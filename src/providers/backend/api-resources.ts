@@ -1,5 +1,5 @@
-import { InjectionToken } from '@angular/core';
-import { AppConfig } from '../settings/app-settings';
+import { InjectionToken, inject } from '@angular/core';
+import { APP_CONFIG, AppConfig } from '../settings/app-settings';
 
 export type EndpointKey = 'mosquee' | 'comments' | 'config' | 'ads';
 
@@ -26,4 +26,8 @@ export function buildApiResources(config: AppConfig): ApiResources {
   return Object.fromEntries(entries) as ApiResources;
 }
 
-export const API_RESOURCES = new InjectionToken<ApiResources>('ApiResources');
+/** Built once from the backend settings. */
+export const API_RESOURCES = new InjectionToken<ApiResources>('ApiResources', {
+  providedIn: 'root',
+  factory: () => buildApiResources(inject(APP_CONFIG)),
+});

@@ -1,34 +1,64 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PlatformFacts } from '../native/platform-facts';
-import { APP_CONFIG, AppConfig } from '../settings/app-settings';
-import { API_RESOURCES, ApiResources, EndpointKey } from './api-resources';
+import { APP_CONFIG, CREDENTIALS } from '../settings/app-settings';
+import { API_RESOURCES, EndpointKey, EndpointUrls } from './api-resources';
+
+type Environment = 'dev' | 'prod';
+
+/** The endpoints that follow the phone-browser rule; the mosque endpoint follows the installed app. */
+export type PhoneBrowserEndpoint = Exclude<EndpointKey, 'mosquee'>;
+
+const ROW_ENTRY: Record<Environment, keyof EndpointUrls> = { dev: 'web', prod: 'mobile' };
 
 /**
- * Picks URLs by where the app runs: production inside the installed app on a
- * phone, development everywhere else. Asked afresh on every call.
+ * The one place that decides which backend environment a URL or the token
+ * comes from. Two rules disagree in a desktop browser, on purpose:
+ * - installed-app rule (mosque endpoint, image paths): production only inside
+ *   the installed app on a phone or tablet;
+ * - phone-browser rule (comments, configuration, advertisements, token):
+ *   development only in a phone browser.
+ * Both are decided afresh on every call.
  */
 @Injectable({ providedIn: 'root' })
 export class ResourceResolver {
-  constructor(
-    private readonly platform: PlatformFacts,
-    @Inject(APP_CONFIG) private readonly config: AppConfig,
-    @Inject(API_RESOURCES) private readonly resources: ApiResources,
-  ) {}
+  private readonly platform = inject(PlatformFacts);
+  private readonly config = inject(APP_CONFIG);
+  private readonly credentials = inject(CREDENTIALS);
+  private readonly resources = inject(API_RESOURCES);
 
+  /** By the installed-app rule: the base URL with `base` set, else row `name`. */
   getResourceForRightPlatform(name: EndpointKey | '' = '', base = false): string {
-    const production = this.platform.isInstalledApp();
+    const environment = this.byInstalledApp();
     if (base) {
-      return production ? this.config.appUrl.prod : this.config.appUrl.dev;
+      return this.config.appUrl[environment];
     }
-    const row = this.resources[name as EndpointKey];
-    return production ? row.mobile : row.web;
+    return this.resources[name as EndpointKey][ROW_ENTRY[environment]];
   }
 
   baseUrl(): string {
     return this.getResourceForRightPlatform('mosquee', true);
   }
 
+  /** Image paths from a record (`tn_path`) go right behind this. */
   assetsPublicPath(): string {
     return this.baseUrl() + '/storage/';
+  }
+
+  /** By the phone-browser rule. */
+  phoneBrowserResource(name: PhoneBrowserEndpoint): string {
+    return this.resources[name][ROW_ENTRY[this.byPhoneBrowser()]];
+  }
+
+  /** The bearer token, by the phone-browser rule. */
+  accessToken(): string {
+    return this.credentials.access_token[this.byPhoneBrowser()];
+  }
+
+  private byInstalledApp(): Environment {
+    return this.platform.isInstalledApp() ? 'prod' : 'dev';
+  }
+
+  private byPhoneBrowser(): Environment {
+    return this.platform.isPhoneBrowser() ? 'dev' : 'prod';
   }
 }

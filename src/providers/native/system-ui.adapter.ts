@@ -1,15 +1,23 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { PlatformFacts } from './platform-facts';
 
-/** The splash screen and the status bar, loaded on first use; in a browser both calls do nothing. */
+/** The splash screen and the status bar, loaded on first use. */
 @Injectable({ providedIn: 'root' })
 export class SystemUiAdapter {
+  private readonly platform = inject(PlatformFacts);
+
+  /** In a browser the plug-in's own web part does nothing. */
   hideSplashScreen(): void {
     import('@capacitor/splash-screen')
       .then(({ SplashScreen }) => SplashScreen.hide())
       .catch((reason: unknown) => console.log('splash screen', reason));
   }
 
+  /** A browser has no status bar (the plug-in would only answer "not implemented"), so it is asked nothing there. */
   setDefaultStatusBarStyle(): void {
+    if (!this.platform.inNativeShell()) {
+      return;
+    }
     import('@capacitor/status-bar')
       .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }))
       .catch((reason: unknown) => console.log('status bar', reason));

@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test';
+import { stackedScreens } from './support/shell';
+import { PARIS, rows } from './support/list-screen';
+
+test.use({ geolocation: PARIS, permissions: ['geolocation'] });
+
+test('five quick taps on a row open one detail screen, and one Back returns to the list', async ({ page, hasTouch }) => {
+  await page.goto('/');
+  const row = rows(page).first();
+  await expect(row).toBeVisible();
+  // The detail screen's code comes over a slow connection, so every tap lands on the row before the screen shows.
+  await page.route('**/*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await route.continue();
+  });
+  const box = (await row.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  // Straight at the screen, without waiting between taps for the row to be free, as a hurried finger does.
+  for (let tap = 0; tap < 5; tap++) {
+    await (hasTouch ? page.touchscreen.tap(x, y) : page.mouse.click(x, y));
+  }
+  await expect(page.locator('[data-test="detail-id"]:visible')).toBeVisible();
+  await expect.poll(() => stackedScreens(page)).toEqual(['page-mosquee-list', 'page-mosquee-detail']);
+
+  await page.locator('[data-test="back-button"]:visible').click();
+  await expect.poll(() => stackedScreens(page)).toEqual(['page-mosquee-list']);
+  await expect(row).toBeVisible();
+});

@@ -1,0 +1,67 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { FakePlatformFacts } from '../../testing/fake-platform';
+import { PlatformFacts } from '../native/platform-facts';
+import { AppStore } from '../storage/app-store';
+import { LanguageService } from './language.service';
+
+function languageWith(stored: string | null | Error, languageTag: string) {
+  const store = new Map<string, unknown>(stored instanceof Error || stored === null ? [] : [['lang', stored]]);
+  const platform = Object.assign(new FakePlatformFacts(), { languageTag });
+  const translate = { fallback: '', current: '' };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PlatformFacts, useValue: platform.asPlatformFacts() },
+      {
+        provide: AppStore,
+        useValue: {
+          get: (key: string) => (stored instanceof Error ? Promise.reject(stored) : Promise.resolve(store.get(key) ?? null)),
+          set: (key: string, value: unknown) => (store.set(key, value), Promise.resolve()),
+        },
+      },
+      {
+        provide: TranslateService,
+        useValue: { setFallbackLang: (code: string) => (translate.fallback = code), use: (code: string) => (translate.current = code) },
+      },
+    ],
+  });
+  return { language: TestBed.inject(LanguageService), store, translate };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('LanguageService', () => {
+  it.each<[string | null | Error, string, string | undefined, string]>([
+    ['fr', 'en-US', 'fr', 'FR'],
+    [null, 'fr-CA', 'fr', 'FR'],
+    ['', 'de-DE', 'de', 'DE'],
+    [null, '', 'en', 'EN'],
+    [new Error('store closed'), 'fr-CA', undefined, ''],
+  ])('at start, with %j stored and the browser tag %j, stores %j and shows %j', async (stored, tag, kept, shown) => {
+    const { language, store } = languageWith(stored, tag);
+    await language.settleStoredCode();
+    expect(store.get('lang')).toBe(kept);
+    expect(language.displayCode()).toBe(shown);
+  });
+
+  it.each<[string | null, string, { fallback: string; current: string }, string | undefined]>([
+    ['fr', 'en-US', { fallback: 'en', current: 'fr' }, 'fr'],
+    [null, 'de-DE', { fallback: 'de', current: 'de' }, 'de'],
+    [null, '', { fallback: 'en', current: '' }, undefined],
+  ])('on entry, with %j stored and the browser tag %j, makes %j current and leaves %j stored', async (stored, tag, languages, kept) => {
+    const { language, store, translate } = languageWith(stored, tag);
+    language.applyOnEntry();
+    await settled();
+    expect(translate).toEqual(languages);
+    expect(store.get('lang')).toBe(kept);
+  });
+
+  it('shows a choice at once and stores it without making it current', async () => {
+    const { language, store, translate } = languageWith('fr', 'fr-FR');
+    const written = language.choose('en');
+    expect(language.displayCode()).toBe('EN');
+    await written;
+    expect(store.get('lang')).toBe('en');
+    expect(translate.current).toBe('');
+  });
+});
