@@ -25,12 +25,14 @@ test.describe('French browser, nothing stored', () => {
     await expect(page.locator('#searchBox input')).toHaveCSS('text-overflow', 'ellipsis');
     await pullToRefresh(page, { pulling: 'Tirer pour rafraîchir', refreshing: 'Chargement...' });
 
+    await page.locator('page-mosquee-list').evaluate((screen) => screen.setAttribute('data-before-choice', ''));
     const dialog = await openLanguageChooser(page);
     await expect(dialog.locator('.alert-radio-button')).toHaveText(['English (EN)', 'français, langue française (FR)']);
     await expect(dialog.locator('.alert-radio-button[aria-checked="true"]')).toHaveText('français, langue française (FR)');
     await dialog.getByText('English (EN)').click();
     await dialog.getByRole('button', { name: 'Choisir' }).click();
     // The list is made the root again: a new screen replaces the old one.
+    await expect(page.locator('page-mosquee-list[data-before-choice]')).toHaveCount(0);
     await expect(page.locator('page-mosquee-list')).toHaveCount(1);
 
     await expect(page.locator('#searchBox input')).toHaveAttribute('placeholder', 'Search by address or city');
