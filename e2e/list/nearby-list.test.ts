@@ -121,6 +121,19 @@ test.describe('the nearby list', () => {
     });
   }
 
+  test('the first nearest query leaves while the app still downloads, and is the only one', async ({ page }) => {
+    const order: string[] = [];
+    page.on('request', (request) => request.url().includes('/getNearest') && order.push('nearest query'));
+    await page.route(/\/main-\w+\.js$/, async (route) => {
+      await new Promise((done) => setTimeout(done, 1000));
+      order.push('app code');
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(rows(page).first().locator('[data-test="row-duration"]')).not.toBeEmpty();
+    expect(order).toEqual(['nearest query', 'app code']);
+  });
+
   test('a hanging answer keeps the spinner, and pull-to-refresh starts a new fetch', async ({ page }) => {
     let asked = 0;
     await page.route(NEAREST, () => void asked++);

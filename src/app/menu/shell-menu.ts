@@ -17,23 +17,17 @@ export class ShellMenu {
   private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
 
   constructor() {
-    // Downloaded at once (it runs later), so that the menu still opens after going offline.
-    void this.fetchCode();
     const firstList = inject(FirstList);
     effect(() => {
       if (firstList.settled()) {
-        void this.load();
+        this.load().catch((reason: unknown) => console.log('menu not loaded', reason));
       }
     });
   }
 
   load(): Promise<void> {
-    this.loading ??= this.fetchCode().then(({ AppMenu }) => this.component.set(AppMenu));
+    this.loading ??= import('./app-menu').then(({ AppMenu }) => this.component.set(AppMenu));
     return this.loading.then(() => this.ready);
-  }
-
-  private fetchCode(): Promise<typeof import('./app-menu')> {
-    return import('./app-menu');
   }
 
   /** Called by the menu once its element has rendered. */
@@ -42,7 +36,12 @@ export class ShellMenu {
   }
 
   async toggle(): Promise<void> {
-    await this.load();
+    try {
+      await this.load();
+    } catch (reason) {
+      console.log('menu not loaded', reason);
+      return;
+    }
     await this.menus.toggle();
   }
 

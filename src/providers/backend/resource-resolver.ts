@@ -1,14 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { PlatformFacts } from '../native/platform-facts';
 import { APP_CONFIG, CREDENTIALS } from '../settings/app-settings';
-import { API_RESOURCES, EndpointKey, EndpointUrls } from './api-resources';
+import { API_RESOURCES, EndpointKey } from './api-resources';
+import { Environment, PhoneBrowserEndpoint, ROW_ENTRY, RunningPlace, byInstalledApp, byPhoneBrowser } from './environment-rules';
 
-type Environment = 'dev' | 'prod';
-
-/** The endpoints that follow the phone-browser rule; the mosque endpoint follows the installed app. */
-export type PhoneBrowserEndpoint = Exclude<EndpointKey, 'mosquee'>;
-
-const ROW_ENTRY: Record<Environment, keyof EndpointUrls> = { dev: 'web', prod: 'mobile' };
+export type { PhoneBrowserEndpoint } from './environment-rules';
 
 /**
  * The one place that decides which backend environment a URL or the token
@@ -55,10 +51,14 @@ export class ResourceResolver {
   }
 
   private byInstalledApp(): Environment {
-    return this.platform.isInstalledApp() ? 'prod' : 'dev';
+    return byInstalledApp(this.runningPlace());
   }
 
   private byPhoneBrowser(): Environment {
-    return this.platform.isPhoneBrowser() ? 'dev' : 'prod';
+    return byPhoneBrowser(this.runningPlace());
+  }
+
+  private runningPlace(): RunningPlace {
+    return { installedApp: this.platform.isInstalledApp(), phoneBrowser: this.platform.isPhoneBrowser() };
   }
 }

@@ -14,7 +14,7 @@ function serviceWith(answer: () => Observable<string>, position?: () => Promise<
     get: (url: string) => (requests.push({ method: 'GET', url }), answer()),
     post: (url: string, body: object) => (requests.push({ method: 'POST', url, body }), answer()),
   } as unknown as ApiClient;
-  const resolver = { getResourceForRightPlatform: vi.fn(() => RESOURCE) } as unknown as ResourceResolver;
+  const resolver = { getResourceForRightPlatform: vi.fn(() => RESOURCE), accessToken: () => 'token' } as unknown as ResourceResolver;
   const geolocation = { getCurrentPosition: vi.fn(position ?? (() => Promise.reject(new Error('no reading')))) };
   const toasts = { show: vi.fn(() => Promise.resolve()) };
   const translate = { get: (key: string) => of(key === 'sayThankYou' ? 'Thank you for helping us!' : key) } as unknown as TranslateService;

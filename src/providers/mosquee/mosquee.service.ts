@@ -7,6 +7,8 @@ import { decodeJson } from '../backend/decode-json';
 import { ResourceResolver } from '../backend/resource-resolver';
 import { GeolocationAdapter, PositionReading } from '../native/geolocation.adapter';
 import { ToastService } from '../toast/toast.service';
+import { answerText } from '../startup/early-answer';
+import { takeEarlyAnswer } from '../startup/early-nearest';
 import { nearestPlacesUrl } from './nearest-url';
 
 /** The one service that talks to the backend's mosque endpoint. */
@@ -19,7 +21,7 @@ export class MosqueeService {
 
   constructor(
     private readonly api: ApiClient,
-    resolver: ResourceResolver,
+    private readonly resolver: ResourceResolver,
     private readonly geolocation: GeolocationAdapter,
     private readonly toasts: ToastService,
     private readonly translate: TranslateService,
@@ -50,7 +52,9 @@ export class MosqueeService {
   }
 
   getData(): Observable<NearestPlacesAnswer> {
-    return decodeJson(this.api.get(nearestPlacesUrl(this.resource, this.lat!, this.lng!)));
+    const url = nearestPlacesUrl(this.resource, this.lat!, this.lng!);
+    const early = takeEarlyAnswer(url, this.resolver.accessToken());
+    return decodeJson(early ? answerText(early) : this.api.get(url));
   }
 
   getMosquesBasedOnProvidedPosition(position: Position): Observable<NearestPlacesAnswer> {

@@ -1,5 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import type { PositionOptions } from '@capacitor/geolocation';
+import { takeEarlyPosition } from '../startup/early-nearest';
 import { PlatformFacts } from './platform-facts';
 
 export interface PositionReading {
@@ -29,7 +30,7 @@ export class GeolocationAdapter {
   getCurrentPosition(): Promise<PositionReading> {
     const reading: Promise<PositionReading> = this.platform.inNativeShell()
       ? import('@capacitor/geolocation').then(({ Geolocation }) => Geolocation.getCurrentPosition(NATIVE_POSITION_OPTIONS))
-      : new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject));
+      : (takeEarlyPosition() ?? new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject)));
     // Answers come back through the browser or the bridge, outside Angular's events.
     return new Promise((resolve, reject) =>
       reading.then(

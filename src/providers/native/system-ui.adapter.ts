@@ -6,8 +6,11 @@ import { PlatformFacts } from './platform-facts';
 export class SystemUiAdapter {
   private readonly platform = inject(PlatformFacts);
 
-  /** In a browser the plug-in's own web part does nothing. */
+  /** Only the installed app has a splash screen; a browser downloads nothing for it. */
   hideSplashScreen(): void {
+    if (!this.platform.inNativeShell()) {
+      return;
+    }
     import('@capacitor/splash-screen')
       .then(({ SplashScreen }) => SplashScreen.hide())
       .catch((reason: unknown) => console.log('splash screen', reason));

@@ -1,0 +1,94 @@
+// Imports stay light: this module also runs in the start-up script, ahead of Angular and Ionic.
+import { buildApiResources } from '../backend/endpoint-table';
+import { ROW_ENTRY, byInstalledApp, byPhoneBrowser } from '../backend/environment-rules';
+import { nearestPlacesUrl } from '../mosquee/nearest-url';
+import type { PositionReading } from '../native/geolocation.adapter';
+import { APP_SETTINGS } from '../settings/app-settings.generated';
+
+/** An answer of the backend as the start page received it. */
+export interface EarlyAnswer {
+  url: string;
+  status: number;
+  body: string;
+}
+
+/** Taken only by the list's first query; a start that waited longer than this asks afresh. */
+const FRESH_FOR_MS = 30_000;
+
+interface EarlyStart {
+  startedAt: number;
+  position?: Promise<PositionReading>;
+  query?: { url: string; token: string; answer: Promise<EarlyAnswer> };
+}
+
+// The start-up script and the app are built into separate files, each with its own copy of this
+// module, so what the one begins reaches the other through the page.
+const PAGE_KEY = Symbol.for('mosque-finder.early-nearest');
+const page = globalThis as unknown as Record<symbol, EarlyStart | undefined>;
+
+/**
+ * In a browser, the list's first position reading and nearest-places query are
+ * begun by the start page while the app's code still downloads: the same one
+ * reading and the same request, with the same URL and headers, that the list
+ * sends once started, only sooner. Inside the installed app the checks of
+ * location services and permission come first, so nothing starts early there.
+ *
+ * Where the app runs is told here the way Ionic tells it (a bridge or Cordova
+ * means the installed app, a coarse pointer a phone or tablet), without loading
+ * Ionic. Should the app decide otherwise once started, its URL or token differs
+ * and the early answer is simply not taken.
+ */
+export function beginEarlyNearest(): void {
+  if (typeof navigator === 'undefined' || !navigator.geolocation || inInstalledApp()) {
+    return;
+  }
+  const place = { installedApp: false, phoneBrowser: matchMedia('(any-pointer:coarse)').matches };
+  const resource = buildApiResources(APP_SETTINGS.AppConfig).mosquee[ROW_ENTRY[byInstalledApp(place)]];
+  const token = APP_SETTINGS.Credentials.access_token[byPhoneBrowser(place)];
+  const position = new Promise<PositionReading>((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject));
+  const early: EarlyStart = { startedAt: performance.now(), position };
+  page[PAGE_KEY] = early;
+  position.then(
+    (reading) => {
+      const url = nearestPlacesUrl(resource, reading.coords.latitude, reading.coords.longitude);
+      const answer = fetch(url, { headers: { Authorization: 'Bearer ' + token, Accept: 'application/json' } }).then(
+        async (response) => ({ url, status: response.status, body: await response.text() }),
+      );
+      // Read by whoever takes it; nobody may.
+      answer.catch(() => undefined);
+      early.query = { url, token, answer };
+    },
+    () => undefined,
+  );
+}
+
+function inInstalledApp(): boolean {
+  const shell = window as unknown as { cordova?: unknown; Capacitor?: { isNativePlatform?: () => boolean } };
+  return !!shell.cordova || !!shell.Capacitor?.isNativePlatform?.();
+}
+
+function freshStart(): EarlyStart | undefined {
+  const early = page[PAGE_KEY];
+  return early && performance.now() - early.startedAt < FRESH_FOR_MS ? early : undefined;
+}
+
+/** The early position reading, once, while it is fresh. */
+export function takeEarlyPosition(): Promise<PositionReading> | undefined {
+  const early = freshStart();
+  const taken = early?.position;
+  if (early) {
+    early.position = undefined;
+  }
+  return taken;
+}
+
+/** The early answer, once, for exactly this URL sent with this token. */
+export function takeEarlyAnswer(url: string, token: string): Promise<EarlyAnswer> | undefined {
+  const early = freshStart();
+  const query = early?.query;
+  if (!early || !query || query.url !== url || query.token !== token) {
+    return undefined;
+  }
+  early.query = undefined;
+  return query.answer;
+}
