@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { MenuEntry } from '../app.component';
-import { registerIcons } from '../elements/icons';
+import { registerMenuIcons } from './menu-icons';
 import { elementReady } from '../ionic/element-ready';
 import { ShellMenu } from './shell-menu';
 
@@ -40,7 +40,7 @@ export class AppMenu implements AfterViewInit {
   private readonly shellMenu = inject(ShellMenu);
 
   constructor() {
-    registerIcons();
+    registerMenuIcons();
   }
 
   ngAfterViewInit(): void {
