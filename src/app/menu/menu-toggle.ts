@@ -5,42 +5,13 @@ import { ShellMenu } from './shell-menu';
 /** The toolbar's menu button: plain markup, so it costs the first paint nothing. */
 @Component({
   selector: 'app-menu-toggle',
-  template: `<button type="button" class="menu-toggle" data-test="menu-button" [attr.aria-label]="'openMenu' | translate" (click)="toggleMenu()">
+  template: `<button type="button" class="toolbar-button" data-test="menu-button" [attr.aria-label]="'openMenu' | translate" (click)="toggleMenu()">
     <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <rect x="3" y="5.5" width="18" height="2" rx="1" />
       <rect x="3" y="11" width="18" height="2" rx="1" />
       <rect x="3" y="16.5" width="18" height="2" rx="1" />
     </svg>
   </button>`,
-  styles: `
-    .menu-toggle {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 48px;
-      height: 48px;
-      margin: 0 4px;
-      padding: 0;
-      border: 0;
-      border-radius: 50%;
-      background: transparent;
-      color: inherit;
-      cursor: pointer;
-    }
-    .menu-toggle:hover,
-    .menu-toggle:focus-visible {
-      background: rgba(255, 255, 255, 0.16);
-    }
-    .menu-toggle:focus-visible {
-      outline: 2px solid currentColor;
-      outline-offset: -4px;
-    }
-    svg {
-      width: 24px;
-      height: 24px;
-      fill: currentColor;
-    }
-  `,
   imports: [TranslatePipe],
 })
 export class MenuToggle {
