@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { menu, stackedScreens } from './support/shell';
 import { NEAREST, PARIS, errorPanel, expectAllWalkingTimes, rows } from './support/list-screen';
+import { mapScreen, openDirections, openFirstMap } from './support/map-screen';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
@@ -51,6 +52,17 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     await menu(page).add.click();
     await expect(page.locator('page-add-mosquee')).toBeVisible();
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  }],
+  ['the map screen with its route', async (page) => {
+    await listWithTimes(page);
+    await openFirstMap(page);
+    await expect(mapScreen(page).route).toHaveCount(1);
+  }],
+  ['the directions screen', async (page) => {
+    await listWithTimes(page);
+    await openFirstMap(page);
+    await openDirections(page);
+    await expect(mapScreen(page).steps.first()).toBeVisible();
   }],
   ['the language chooser', async (page) => {
     await listWithTimes(page);

@@ -1,5 +1,6 @@
-import { DEFAULT_POSITION, expect, test } from '../support/device';
+import { DEFAULT_POSITION, expect, late, test } from '../support/device';
 import { rows } from '../support/list-screen';
+import { closeDirections, mapScreen, openDirections, openFirstMap } from '../support/map-screen';
 
 const RECONNECT_DELAY_MS = 2000;
 const positionRequests = (calls: { method: string }[]) => calls.filter((call) => call.method === 'getCurrentPosition');
@@ -8,6 +9,8 @@ const centre = (lat: number, lng: number) => `${lat.toFixed(5)}, ${lng.toFixed(5
 test.describe('the map on a phone', () => {
   test('opened offline, it is drawn from the phone position 2000 ms after the connection returns', async ({ device }) => {
     const page = await device.install();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.clock.install();
     await page.goto('/');
     await rows(page).first().click();
@@ -18,6 +21,11 @@ test.describe('the map on a phone', () => {
     const map = page.locator('#maps svg[role="img"]');
     await expect(page.locator('[data-test="offline-notice"]')).toBeVisible();
     await expect(map).toHaveCount(0);
+    // Nothing was drawn, so the directions open empty and without an error.
+    const screen = mapScreen(page);
+    await openDirections(page);
+    await expect(screen.panel).toBeEmpty();
+    await closeDirections(page);
 
     // Time stands still from here, so the delay is counted on the page's own clock.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -33,5 +41,30 @@ test.describe('the map on a phone', () => {
 
     await page.clock.resume();
     await expect(map.locator('.standin-route')).toHaveCount(1);
+    // The map drawn on reconnecting belongs to no screen: the directions stay empty.
+    await openDirections(page);
+    await expect(screen.panel).toBeEmpty();
+    await closeDirections(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('directions opened before the route arrives fill by themselves; opened again, the last one holds them', async ({ device }) => {
+    // The phone takes its time to find itself, so the route comes well after the map screen is shown.
+    const page = await device.install({ position: late(DEFAULT_POSITION, 3000) });
+    await page.goto('/');
+    await expect(rows(page).first()).toBeVisible();
+    await openFirstMap(page);
+    const screen = mapScreen(page);
+
+    await openDirections(page);
+    await expect(screen.panel).toBeEmpty();
+    await expect(screen.steps.first()).toBeVisible();
+    const steps = await screen.steps.allTextContents();
+    await closeDirections(page);
+
+    await openDirections(page);
+    await expect(screen.steps).toHaveText(steps);
+    await closeDirections(page);
+    await expect(screen.route).toHaveCount(1);
   });
 });

@@ -51,7 +51,12 @@ export class MapPage extends BasePage implements OnInit, AfterViewInit {
 
   /** Every directions screen gets the renderer of this screen's own drawing, even one still on its way. */
   async getDirections(): Promise<void> {
-    const modal = await this.modals.create({ component: DirectionsPage, componentProps: { directions: this.directionsDisplay } });
+    const modal = await this.modals.create({
+      component: DirectionsPage,
+      componentProps: { directions: this.directionsDisplay },
+      // Read out as the dialog's name when it opens.
+      htmlAttributes: { 'aria-label': this.translate.instant('directionsScreen') as string },
+    });
     await modal.present();
   }
 }
