@@ -23,3 +23,27 @@ test('the map screen follows the browser going offline and back, and keeps its m
   await expect(map).toHaveCount(1);
   await expect(map.locator('.standin-route')).toHaveCount(1);
 });
+
+// A browser counts as online whatever the network, so a map screen opened offline draws at once, and the network
+// coming back draws nothing more. The screen's code is fetched with a first map, since offline it could not be.
+test('opened with the browser offline, the map is drawn at once and the network coming back leaves it alone', async ({ page, context }) => {
+  await page.clock.install();
+  await page.goto('/');
+  await rows(page).first().click();
+  await page.locator('[data-test="open-map"]:visible').click();
+  await expect(page.locator('page-map #maps .standin-route')).toHaveCount(1);
+  await page.locator('page-map [data-test="back-button"]').click();
+  await expect(page.locator('page-map')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.locator('[data-test="open-map"]:visible').click();
+  const map = page.locator('page-map #maps svg[role="img"]');
+  await expect(map.locator('.standin-route')).toHaveCount(1);
+  const drawn = await map.elementHandle();
+
+  await context.setOffline(false);
+  await page.clock.runFor(2 * 2000);
+  await expect(map).toHaveCount(1);
+  expect(await drawn!.evaluate((picture) => picture.isConnected)).toBe(true);
+  await expect(map.locator('.standin-route')).toHaveCount(1);
+});
