@@ -9,6 +9,7 @@ import { AppUpdateAdapter } from '../providers/native/app-update.adapter';
 import { PlatformFacts } from '../providers/native/platform-facts';
 import { SystemUiAdapter } from '../providers/native/system-ui.adapter';
 import { APP_CONFIG } from '../providers/settings/app-settings';
+import { ViewUpdates } from '../providers/view-updates/view-updates';
 import { ShellMenu } from './menu/shell-menu';
 import { AppNavigation, ScreenRef } from './navigation/app-navigation';
 
@@ -48,6 +49,7 @@ export class AppComponent implements AfterViewInit {
   protected readonly shellMenu = inject(ShellMenu);
 
   constructor() {
+    inject(ViewUpdates).follow();
     this.initializeApp();
   }
 

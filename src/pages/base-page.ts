@@ -7,6 +7,7 @@ import { mapsNamespacePresent } from '../providers/maps/maps-api';
 import { NetworkAdapter, Unsubscribe } from '../providers/native/network.adapter';
 import { PlatformFacts } from '../providers/native/platform-facts';
 import { AppStore } from '../providers/storage/app-store';
+import { ViewUpdates } from '../providers/view-updates/view-updates';
 
 /**
  * What every screen shares: the language settled on each entry, an online
@@ -21,6 +22,10 @@ export abstract class BasePage implements ViewWillEnter, OnDestroy {
   protected readonly translate = inject(TranslateService);
   protected readonly storage = inject(AppStore);
   private readonly interfaceLanguage = inject(LanguageService);
+
+  constructor() {
+    inject(ViewUpdates).follow();
+  }
 
   googleUndefined = !mapsNamespacePresent();
   isOnline = false;

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, catchError, from, map, of, switchMap } from 'rxjs';
 import { NearestPlacesAnswer, Position } from '../backend/contract';
 import { MosqueeService } from '../mosquee/mosquee.service';
+import { ViewUpdates } from '../view-updates/view-updates';
 import { LocationAccessService } from './location-access.service';
 
 /** Why no places could be listed; `failed`: no position could be had, or the query failed. */
@@ -14,10 +15,11 @@ export type NearbyResult = { state: 'found'; places: NearestPlacesAnswer } | { s
 export class NearbyPlaces {
   private readonly mosquees = inject(MosqueeService);
   private readonly locationAccess = inject(LocationAccessService);
+  private readonly updates = inject(ViewUpdates);
 
   /** A chosen place needs neither location services nor the permission. */
   aroundPlace(place: Position): Observable<NearbyResult> {
-    return this.found(this.mosquees.getMosquesBasedOnProvidedPosition(place));
+    return this.found(this.mosquees.getMosquesBasedOnProvidedPosition(place)).pipe(this.updates.answers());
   }
 
   /**
@@ -32,6 +34,8 @@ export class NearbyPlaces {
         }
         return answer.state === 'unknown' ? EMPTY : of({ state: answer.state });
       }),
+      // The early answer and the phone's checks arrive outside Angular, like the backend's.
+      this.updates.answers(),
     );
   }
 

@@ -1,5 +1,6 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Position } from '../backend/contract';
+import { ViewUpdates } from '../view-updates/view-updates';
 import { mapsApi } from './maps-api';
 
 /** A place picked among the search box's suggestions. */
@@ -11,11 +12,11 @@ export interface ChosenPlace {
 /** Place suggestions on a text input, from the maps API's places library. */
 @Injectable({ providedIn: 'root' })
 export class PlaceSearch {
-  private readonly zone = inject(NgZone);
+  private readonly updates = inject(ViewUpdates);
 
   /**
    * Offers suggestions on the input once it exists and hands each chosen place
-   * over inside Angular's zone. Confirming text without picking a suggestion
+   * over with the views marked for a check. Confirming text without picking a suggestion
    * gives a place without geometry, which is ignored. Answers false, and
    * attaches nothing, when the maps API or its places library is missing.
    */
@@ -30,7 +31,7 @@ export class PlaceSearch {
         const place = autocomplete.getPlace();
         const location = place.geometry?.location;
         if (location) {
-          this.zone.run(() => chosen({ location, formattedAddress: place.formatted_address }));
+          this.updates.run(() => chosen({ location, formattedAddress: place.formatted_address }));
         }
       });
     });

@@ -1,5 +1,6 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Mosquee, Position } from '../backend/contract';
+import { ViewUpdates } from '../view-updates/view-updates';
 import { GoogleMapMapper } from './google-map-mapper';
 
 export interface WalkOutcome {
@@ -11,7 +12,7 @@ export interface WalkOutcome {
 @Injectable({ providedIn: 'root' })
 export class WalkingDistances {
   private readonly maps = inject(GoogleMapMapper);
-  private readonly zone = inject(NgZone);
+  private readonly updates = inject(ViewUpdates);
 
   /**
    * One request per place, all started together; each arrival writes only to
@@ -24,7 +25,7 @@ export class WalkingDistances {
     for (const place of places) {
       this.maps.getMatrix(origin, place.latitude, place.longitude, 'WALKING').then(
         (element) =>
-          this.zone.run(() => {
+          this.updates.run(() => {
             if (!element?.distance?.text || !element.duration?.text) {
               failed();
               return;
@@ -33,7 +34,7 @@ export class WalkingDistances {
             place.durationMatrix = element.duration.text;
             arrived();
           }),
-        () => this.zone.run(failed),
+        () => this.updates.run(failed),
       );
     }
   }

@@ -1,14 +1,17 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ViewUpdates } from '../view-updates/view-updates';
 
 /** The installed app's display name and version number. */
 @Injectable({ providedIn: 'root' })
 export class AppInfoAdapter {
-  async getVersionNumber(): Promise<string> {
-    return String((await appInfo()).version);
+  private readonly updates = inject(ViewUpdates);
+
+  getVersionNumber(): Promise<string> {
+    return this.updates.settled(appInfo().then(({ version }) => String(version)));
   }
 
-  async getAppName(): Promise<string> {
-    return String((await appInfo()).name);
+  getAppName(): Promise<string> {
+    return this.updates.settled(appInfo().then(({ name }) => String(name)));
   }
 }
 

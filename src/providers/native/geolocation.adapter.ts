@@ -1,6 +1,7 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { PositionOptions } from '@capacitor/geolocation';
 import { takeEarlyPosition } from '../startup/early-nearest';
+import { ViewUpdates } from '../view-updates/view-updates';
 import { PlatformFacts } from './platform-facts';
 
 export interface PositionReading {
@@ -24,7 +25,7 @@ export const NATIVE_POSITION_OPTIONS: PositionOptions = { timeout: 2 ** 31 - 1 }
  */
 @Injectable({ providedIn: 'root' })
 export class GeolocationAdapter {
-  private readonly zone = inject(NgZone);
+  private readonly updates = inject(ViewUpdates);
   private readonly platform = inject(PlatformFacts);
 
   getCurrentPosition(): Promise<PositionReading> {
@@ -32,11 +33,6 @@ export class GeolocationAdapter {
       ? import('@capacitor/geolocation').then(({ Geolocation }) => Geolocation.getCurrentPosition(NATIVE_POSITION_OPTIONS))
       : (takeEarlyPosition() ?? new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject)));
     // Answers come back through the browser or the bridge, outside Angular's events.
-    return new Promise((resolve, reject) =>
-      reading.then(
-        (value) => this.zone.run(() => resolve(value)),
-        (reason: unknown) => this.zone.run(() => reject(reason)),
-      ),
-    );
+    return this.updates.settled(reading);
   }
 }

@@ -1,5 +1,6 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { NetworkPlugin } from '@capacitor/network';
+import { ViewUpdates } from '../view-updates/view-updates';
 import { PlatformFacts } from './platform-facts';
 
 export type Unsubscribe = () => void;
@@ -15,7 +16,7 @@ export type Unsubscribe = () => void;
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkAdapter {
-  private readonly zone = inject(NgZone);
+  private readonly updates = inject(ViewUpdates);
   private type: string | undefined;
   private readonly connectListeners = new Set<() => void>();
   private readonly disconnectListeners = new Set<() => void>();
@@ -28,9 +29,11 @@ export class NetworkAdapter {
       this.firstAnswer = Promise.resolve();
       return;
     }
-    this.firstAnswer = import('@capacitor/network').then(
-      ({ Network }) => this.follow(Network),
-      (reason: unknown) => console.log('network information unavailable', reason),
+    this.firstAnswer = this.updates.settled(
+      import('@capacitor/network').then(
+        ({ Network }) => this.follow(Network),
+        (reason: unknown) => console.log('network information unavailable', reason),
+      ),
     );
   }
 
@@ -72,6 +75,6 @@ export class NetworkAdapter {
 
   private notify(connected: boolean): void {
     const listeners = connected ? this.connectListeners : this.disconnectListeners;
-    this.zone.run(() => listeners.forEach((listener) => listener()));
+    this.updates.run(() => listeners.forEach((listener) => listener()));
   }
 }
