@@ -157,7 +157,7 @@ describe('GoogleMapMapper', () => {
     network = new FakeNetwork();
     online = true;
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    // zone.js reports an unhandled rejection here rather than failing the test.
+    // An error that reaches Angular's error handler is only logged, so the log is checked after each case.
     errors = vi.spyOn(console, 'error');
     TestBed.configureTestingModule({
       providers: [

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, DestroyRef, Injectable, inject } from '@angular/core';
+import { ApplicationRef, ChangeDetectorRef, DestroyRef, Injectable, inject } from '@angular/core';
 import { HttpInterceptorFn } from '@angular/common/http';
 import { MonoTypeOperatorFunction, tap } from 'rxjs';
 
@@ -7,12 +7,13 @@ import { MonoTypeOperatorFunction, tap } from 'rxjs';
  * The shell and every screen follow here, and each asynchronous answer that
  * the app's services hand over (backend answers, position readings, maps and
  * plug-in callbacks, network events) passes through one of these helpers,
- * which marks them all for the next check. The check itself runs after the
- * current task, so state written by the callers' own `then` or `subscribe`
- * right after the answer is drawn by it too.
+ * which marks them all for a check. Angular runs that check on its next
+ * turn, after the current task, so state written by the callers' own `then`
+ * or `subscribe` right after the answer is drawn by it too.
  */
 @Injectable({ providedIn: 'root' })
 export class ViewUpdates {
+  private readonly app = inject(ApplicationRef);
   private readonly views = new Set<ChangeDetectorRef>();
 
   /** Called from a component's constructor or field initialisers; stops with the component. */
@@ -26,12 +27,17 @@ export class ViewUpdates {
     this.views.forEach((view) => view.markForCheck());
   }
 
-  /** Runs an update that arrived from outside Angular, then marks the views. */
+  /**
+   * Runs an update that arrived from outside Angular (an event, a callback)
+   * and checks the marked views at once, so that what the event changed is
+   * drawn before the page's next timer or frame.
+   */
   run<T>(update: () => T): T {
     try {
       return update();
     } finally {
       this.changed();
+      this.app.tick();
     }
   }
 
