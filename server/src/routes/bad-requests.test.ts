@@ -31,7 +31,7 @@ afterAll(() => t.close());
 
 interface BadRequest {
   name: string;
-  method?: 'GET' | 'POST';
+  method?: 'GET' | 'POST' | 'OPTIONS';
   url: string;
   payload?: unknown;
   /** Headers besides a valid token; `authorization: null` sends none at all. */
@@ -158,12 +158,15 @@ const rows: BadRequest[] = [
   { name: 'comment: unknown place', method: 'POST', url: `${API}/comments/999999`, payload: validComment, status: 404 },
 
   // Identifiers in paths.
-  ...['0', '-1', '1.5', 'abc', '1%20OR%201%3D1', '1%00', '99999999999999999999', '1'.repeat(700)].map((id) => ({
-    name: `place id ${id.length > 20 ? 'very long' : id}`,
+  ...['0', '-1', '1.5', 'abc', '1%20OR%201%3D1', '1%00', '99999999999999999999', '1'.repeat(700), '1'.repeat(3000)].map((id) => ({
+    name: `place id ${id.length > 20 ? `of ${id.length} digits` : id}`,
     url: `${API}/mosquees/${id}`,
     // Past the router's limit on a path parameter, the answer is 414 URI Too Long.
-    status: id.length > 600 ? 414 : 400,
+    status: id.length > 2000 ? 414 : 400,
   })),
+  ...['%', '%zz', '%E0%A4%A'].map((bad) => ({ name: `path with the encoding ${bad}`, url: `${API}/mosquees/1${bad}`, status: 400 })),
+  { name: 'OPTIONS that is no preflight', method: 'OPTIONS', url: `${API}/config`, status: 400 },
+  { name: 'OPTIONS without a requested method', method: 'OPTIONS', url: `${API}/config`, headers: { origin: 'http://localhost:8100' }, status: 400 },
   { name: 'unknown place', url: `${API}/mosquees/999999`, status: 404 },
   { name: 'comments of an unknown place', url: `${API}/comments/999999`, status: 404 },
   { name: 'comments of place abc', url: `${API}/comments/abc`, status: 400 },
@@ -221,6 +224,8 @@ function expectRefusal(response: Awaited<ReturnType<typeof send>>, status: numbe
   expect(response.statusCode).toBe(status);
   expect(response.headers['content-type']).toMatch(/^application\/json/);
   expect(response.json()).toMatchObject({ statusCode: status, message: expect.any(String) });
+  // A refusal names no internal error code.
+  expect(response.body).not.toContain('FST_');
   expect(rowCounts(t.db)).toEqual(before);
 }
 
@@ -247,6 +252,7 @@ describe('every bad token gets the same 401', () => {
   const endpoints: BadRequest[] = [
     { name: 'nearest', url: near('number=5'), status: 401 },
     { name: 'one place', url: `${API}/mosquees/1`, status: 401 },
+    { name: 'one place with a long id', url: `${API}/mosquees/${'1'.repeat(700)}`, status: 401 },
     { name: 'proposal', method: 'POST', url: `${API}/mosquees`, payload: validProposal, status: 401 },
     { name: 'comment', method: 'POST', url: `${API}/comments/1`, payload: validComment, status: 401 },
     { name: 'config', url: `${API}/config`, status: 401 },
