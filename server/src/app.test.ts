@@ -136,7 +136,7 @@ describe('places', () => {
     expect([proposal.statusCode, comment.statusCode]).toEqual([201, 201]);
     expect((await get(`${API}/mosquees/${proposal.json().id}`)).json()).toMatchObject({ name, address: "1' OR '1'='1", zip: "75' --", city: '"; --' });
     expect((await get(`${API}/comments/1`)).json()[0]).toMatchObject({ content, username: "o'brien" });
-    expect(rowCounts(t.db)).toEqual({ ...before, places: before['places']! + 1, comments: before['comments']! + 1 });
+    expect(rowCounts(t.db)).toEqual({ ...before, places: before['places']! + 1, place_changes: before['place_changes']! + 1, comments: before['comments']! + 1 });
   });
 
   it('a report is stored for moderation', async () => {

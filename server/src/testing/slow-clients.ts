@@ -55,7 +55,8 @@ function slowClient(address: Address, kind: SlowKind, options: SlowClientOptions
   });
 }
 
-function probeHealth(address: Address): Promise<{ status: number; ms: number }> {
+/** One GET /health on a fresh connection: its status (0 when it failed) and how long it took. */
+export function probeHealth(address: Address): Promise<{ status: number; ms: number }> {
   return new Promise((resolve) => {
     const started = performance.now();
     const done = (status: number) => resolve({ status, ms: performance.now() - started });
