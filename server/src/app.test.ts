@@ -114,6 +114,19 @@ describe('places', () => {
     expect((await get(`${API}/mosquees/${response.json().id}`)).json()).toMatchObject({ type: 'mosque', latitude: null, longitude: null });
   });
 
+  it('texts beyond the first plane and with joiners inside words come back as they were sent', async () => {
+    const texts = [
+      { name: 'Mosquée 🕌 𝔸', address: '1 Rue 🌙' },
+      { name: 'مسجد\u200cنور', address: 'خیابان\u200c ۱' },
+      { name: '\u200fمسجد', address: '\u2066Rue X\u2069' },
+    ];
+    for (const text of texts) {
+      const response = await post(`${API}/mosquees`, text);
+      expect(response.statusCode).toBe(201);
+      expect((await get(`${API}/mosquees/${response.json().id}`)).json()).toMatchObject(text);
+    }
+  });
+
   it('texts with SQL in them are stored verbatim and harm nothing', async () => {
     const before = rowCounts(t.db);
     const name = "Mosquée d'Ivry'); DROP TABLE places; --";
@@ -123,7 +136,7 @@ describe('places', () => {
     expect([proposal.statusCode, comment.statusCode]).toEqual([201, 201]);
     expect((await get(`${API}/mosquees/${proposal.json().id}`)).json()).toMatchObject({ name, address: "1' OR '1'='1", zip: "75' --", city: '"; --' });
     expect((await get(`${API}/comments/1`)).json()[0]).toMatchObject({ content, username: "o'brien" });
-    expect(rowCounts(t.db)).toEqual({ ...before, places: before['places']! + 1, comments: before['comments']! + 1 });
+    expect(rowCounts(t.db)).toEqual({ ...before, places: before['places']! + 1, place_changes: before['place_changes']! + 1, comments: before['comments']! + 1 });
   });
 
   it('a report is stored for moderation', async () => {

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { requireBearerToken } from './auth/bearer-auth.js';
 import { loadOrCreateSecret } from './auth/secret.js';
@@ -8,7 +8,8 @@ import { type Environment, ENVIRONMENTS } from './auth/tokens.js';
 import { DEV_PREFIX, type LogLevel, type Settings, appUrls } from './config/settings.js';
 import { type Db, openDatabase } from './db/database.js';
 import { installCors } from './http/cors.js';
-import { errorBody, installErrorHandling } from './http/errors.js';
+import { answerFrameworkError, errorBody, installErrorHandling, refuseInvalidPreflight } from './http/errors.js';
+import { createHttpServer } from './http/server.js';
 import { installValidation } from './http/validation.js';
 import { type Repositories, createSqliteRepositories } from './repositories/index.js';
 import { adRoutes } from './routes/ads.js';
@@ -19,6 +20,16 @@ import { mosqueeRoutes } from './routes/mosquees.js';
 import { Health } from './routes/schemas.js';
 import { storageRoutes } from './routes/storage.js';
 import { type UpdateDescriptor, versionRoutes } from './routes/version.js';
+
+const MAX_PARAM_LENGTH = 2000;
+
+/**
+ * What a request line says in the log: the method and the route, never the URL as sent, whose query may hold
+ * a token (`?access_token=`) or a user's position.
+ */
+function requestLogFields(request: FastifyRequest): { method: string; route: string } {
+  return { method: request.method, route: request.routeOptions?.url ?? '(no route)' };
+}
 
 export const APP_NAME = 'MosqueFinder';
 export const APP_VERSION = '1.0.0';
@@ -84,12 +95,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: {
       level: options.logLevel ?? settings.logLevel,
+      serializers: { req: requestLogFields },
       // The request serializer leaves headers out already; this keeps a token out of any line that adds them.
       redact: { paths: ['req.headers.authorization', 'headers.authorization', 'authorization'], censor: '[hidden]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: settings.bodyLimitBytes,
-    routerOptions: { maxParamLength: 600 },
+    // Long enough for any identifier a schema could take, so that a long one is refused by its schema (after
+    // the token check) rather than by the router.
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    serverFactory: (handler) => createHttpServer(handler, settings.connections),
+    frameworkErrors: answerFrameworkError,
   });
 
   const ownDb = options.db === undefined;
@@ -100,6 +116,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.removeContentTypeParser('text/plain');
   installValidation(app);
   installErrorHandling(app);
+  refuseInvalidPreflight(app);
   await installCors(app, settings.corsOrigins);
 
   const base: Omit<BaseOptions, 'environment'> = {

@@ -71,6 +71,24 @@ describe('logs', () => {
     }
     expect(logged).not.toContain('not.a.token');
   });
+
+  it('keep no token sent in the query, no position and no e-mail', async () => {
+    const from = logged.length;
+    const email = 'where.i.live@mail-three.example';
+    await t.app.inject({ url: `${API}/config?access_token=${t.tokens.dev}` });
+    await t.app.inject({ url: `${API}/config?access_token=${t.tokens.prod}`, headers: headers() });
+    await t.app.inject({ url: `${API}/mosquees/getNearest?longitude=2.3522&latitude=48.8566&ucl=1`, headers: headers() });
+    await t.app.inject({ url: `${DEV_PREFIX}${API}/nothing?latitude=48.8566`, headers: headers() });
+    await t.app.inject({
+      method: 'POST', url: `${API}/comments/1`, headers: headers(),
+      payload: { content: 'Merci', username: 'lecteur', email, latitude: 43.2965, longitude: 5.3698 },
+    });
+    const lines = logged.slice(from);
+    expect(lines).toContain('/api/android/mosquees/getNearest');
+    for (const secret of [...t.tokens.dev.split('.'), ...t.tokens.prod.split('.'), 'access_token', '2.3522', '48.8566', '43.2965', '5.3698', email]) {
+      expect(lines).not.toContain(secret);
+    }
+  });
 });
 
 describe('an internal failure', () => {

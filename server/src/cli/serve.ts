@@ -10,7 +10,7 @@ export async function serve(settings: Settings): Promise<void> {
   const { db } = await prepareData(settings);
   const app = await buildApp({ settings, db });
   app.addHook('onClose', async () => db.close());
-  const addresses = await listen(app, settings.host, settings.port);
+  const addresses = await listen(app, settings.host, settings.port, settings.connections);
   console.log(`serve: listening on ${addresses.join(' and ')} (data in ${settings.dataDir})`);
 
   let stopping = false;

@@ -34,6 +34,23 @@ export interface Settings {
   /** Absolute path of the built maps stand-in script. */
   mapsStandinScript: string;
   logLevel: LogLevel;
+  connections: ConnectionLimits;
+}
+
+/** What one client may hold of the server: applied alike to every address it listens on. */
+export interface ConnectionLimits {
+  /** Longest time for a whole request (headers and body) to arrive; a body that stalls is answered 408. */
+  requestTimeoutMs: number;
+  /** Longest time for the request line and headers to arrive. */
+  headersTimeoutMs: number;
+  /** A socket silent this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive socket waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per address; beyond it new ones are dropped at once. */
+  maxConnections: number;
+  /** Requests one kept-alive socket may carry before it is closed. */
+  maxRequestsPerSocket: number;
 }
 
 export class SettingsError extends Error {
@@ -107,7 +124,19 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: integer('BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
     mapsStandinScript: folder(text('MAPS_STANDIN_SCRIPT'), '../maps-standin/dist/maps-standin.js'),
     logLevel,
+    connections: {
+      requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+      headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+      idleTimeoutMs: integer('IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
+      keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+      maxConnections: integer('MAX_CONNECTIONS', 500, 1, 100_000),
+      maxRequestsPerSocket: integer('MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+    },
   };
+  // Node refuses a headers time-out longer than the whole request's.
+  if (settings.connections.headersTimeoutMs > settings.connections.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

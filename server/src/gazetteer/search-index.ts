@@ -144,13 +144,20 @@ export class SearchIndex {
     return this.entries.length;
   }
 
-  /** The best `limit` matches of the query, best first. */
-  search(query: string, limit: number): Match[] {
+  /**
+   * The best `limit` matches of the query, best first. Entries for which `skip` (given their rank) answers true
+   * are left out, as if they were not in the index: the places search drops this way the places changed since
+   * the index was built.
+   */
+  search(query: string, limit: number, skip?: (rank: number) => boolean): Match[] {
     const tokens = words(query);
     if (tokens.length === 0 || this.entries.length === 0) return [];
     limit = Math.min(limit, MAX_RESULTS);
     if (tokens.length === 1 && tokens[0]!.length <= PRECOMPUTED_PREFIX_LENGTH) {
-      return [...(this.shortQueryKeys.get(tokens[0]!) ?? []).slice(0, limit)].map((key) => this.toMatch(key));
+      const keys = [...(this.shortQueryKeys.get(tokens[0]!) ?? [])];
+      const kept = skip ? keys.filter((key) => !skip(key % this.entries.length)) : keys;
+      // A list cut at its size may have lost to skipped entries some that now belong in it: those are searched.
+      if (kept.length >= limit || keys.length < MAX_RESULTS) return kept.slice(0, limit).map((key) => this.toMatch(key));
     }
 
     const ranges = tokens.map((token) => this.wordRange(token));
@@ -162,6 +169,7 @@ export class SearchIndex {
     this.walk(ranges[0]!, [MatchTier.NameStart], (entry) => {
       const key = this.key(MatchTier.NameStart, entry);
       if (!best.mayTake(key)) return false;
+      if (skip?.(entry)) return true;
       if (tokens.length === 1 || this.nameKeys[entry]!.startsWith(queryKey)) best.offer(key);
       return true;
     });
@@ -170,6 +178,7 @@ export class SearchIndex {
     if (!best.isFull()) {
       this.walk(rarest, [MatchTier.NameStart, MatchTier.NameWords, MatchTier.AnyWords], (entry, postingTier) => {
         if (!best.mayTake(this.key(Math.max(postingTier, MatchTier.NameWords), entry))) return false;
+        if (skip?.(entry)) return true;
         const tier = tokens.length === 1 ? postingTier : this.tierOf(entry, queryKey, ranges);
         if (tier !== undefined) best.offer(this.key(tier, entry));
         return true;

@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { ErrorObject } from 'ajv';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface ErrorBody {
   statusCode: number;
@@ -99,4 +99,30 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?')[0]}.`)),
   );
+}
+
+/**
+ * URLs the router cannot read (a malformed percent-encoding, a path parameter past the router's limit) get the
+ * same JSON refusal as every route, without repeating the URL.
+ */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(414).send(errorBody(414, 'A part of the path is too long.'));
+  } else if (error.code === 'FST_ERR_BAD_URL') {
+    void reply.code(400).send(errorBody(400, 'The path is not a valid URL.'));
+  } else {
+    void reply.code(400).send(errorBody(400, 'The request is malformed.'));
+  }
+}
+
+/**
+ * An OPTIONS request without the origin and method a browser's preflight names is refused here, in JSON,
+ * before the CORS hook would answer it in plain text.
+ */
+export function refuseInvalidPreflight(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'OPTIONS') return;
+    if (request.headers.origin && request.headers['access-control-request-method']) return;
+    return reply.code(400).send(errorBody(400, 'An OPTIONS request must be a CORS preflight, with Origin and Access-Control-Request-Method.'));
+  });
 }

@@ -1,21 +1,23 @@
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import type { ConnectionLimits } from '../config/settings.js';
+import { createHttpServer } from './server.js';
 
 /**
  * Listens on the configured host. "localhost" means both loopback addresses: the app's development URL names
  * localhost (which a browser may reach over ::1) and its production URL names 127.0.0.1, while the system's
- * resolver may know only one of them. Nothing listens beyond the loopback unless HOST says so.
+ * resolver may know only one of them. Nothing listens beyond the loopback unless HOST says so. The second
+ * address gets a server like the first (`limits` are those the app was built with) in front of the same router.
  */
-export async function listen(app: FastifyInstance, host: string, port: number): Promise<string[]> {
+export async function listen(app: FastifyInstance, host: string, port: number, limits: ConnectionLimits): Promise<string[]> {
   if (host !== 'localhost') {
     await app.listen({ host, port });
     return [urlOf(app.server.address() as AddressInfo)];
   }
-  const extra = createServer(app.routing);
-  app.addHook('onClose', (_instance, done) => {
-    if (extra.listening) extra.close(() => done());
-    else done();
+  const extra = createHttpServer(app.routing, limits);
+  // Closed with the first, as Fastify closes its own; this works on an app that is already ready.
+  app.server.once('close', () => {
+    if (extra.listening) extra.close();
   });
   await app.listen({ host: '127.0.0.1', port });
   const first = app.server.address() as AddressInfo;

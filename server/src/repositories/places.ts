@@ -53,6 +53,12 @@ export interface SearchablePlace {
   longitude: number;
 }
 
+export interface PlaceChanges {
+  revision: number;
+  ids: number[];
+  places: SearchablePlace[];
+}
+
 export interface PlacesRepository {
   count(): Promise<number>;
   findById(id: number): Promise<Place | undefined>;
@@ -63,10 +69,15 @@ export interface PlacesRepository {
   insert(place: NewPlace): Promise<Place>;
   /** Inserts, or updates the place with the same `external_id`; says which. */
   upsertByExternalId(place: NewPlace & { external_id: string }): Promise<'inserted' | 'updated'>;
-  /** Every place with coordinates, for the place search. */
-  listSearchable(): Promise<SearchablePlace[]>;
-  /** A text that changes whenever any connection has committed a change to the database. */
-  changeStamp(): Promise<string>;
+  /** Every approved place with coordinates, for the place search, and the revision of the places they show. */
+  listSearchable(): Promise<{ revision: number; places: SearchablePlace[] }>;
+  /** The latest revision of the places: it grows with every change to a place, by any connection. */
+  placesRevision(): Promise<number>;
+  /**
+   * The places changed after `revision`: their ids, those of them that are now searchable, and the revision
+   * this answer is up to.
+   */
+  changedSince(revision: number): Promise<PlaceChanges>;
 }
 
 interface PlaceRow {
@@ -143,10 +154,14 @@ export function createPlacesRepository(db: Db): PlacesRepository {
        latitude = @latitude, longitude = @longitude, approved = @approved, added_by_user = @added_by_user
      WHERE external_id = @external_id`,
   );
-  const searchable = db.prepare<[], SearchablePlace>(
-    'SELECT id, name, address, zip, city, latitude, longitude FROM places WHERE latitude IS NOT NULL ORDER BY id',
+  // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
+  const SEARCHABLE = 'SELECT id, name, address, zip, city, latitude, longitude FROM places WHERE latitude IS NOT NULL AND approved = 1';
+  const searchable = db.prepare<[], SearchablePlace>(`${SEARCHABLE} ORDER BY id`);
+  const searchableAmong = db.prepare<[string], SearchablePlace>(
+    `${SEARCHABLE} AND id IN (SELECT value FROM json_each(?)) ORDER BY id`,
   );
-  const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const latestRevision = db.prepare<[], number>('SELECT coalesce(max(revision), 0) FROM place_changes').pluck();
+  const changedIds = db.prepare<[number], number>('SELECT DISTINCT place_id FROM place_changes WHERE revision > ?').pluck();
 
   const rowParams = (place: NewPlace) => ({
     name: place.name,
@@ -214,11 +229,18 @@ export function createPlacesRepository(db: Db): PlacesRepository {
       })();
     },
     async listSearchable() {
-      return searchable.all();
+      // One read transaction, so that the revision is that of the rows read.
+      return db.transaction(() => ({ revision: latestRevision.get()!, places: searchable.all() }))();
     },
-    async changeStamp() {
-      const dataVersion = db.pragma('data_version', { simple: true }) as number;
-      return `${dataVersion}:${totalChanges.get()}`;
+    async placesRevision() {
+      return latestRevision.get()!;
+    },
+    async changedSince(revision) {
+      return db.transaction(() => {
+        const latest = latestRevision.get()!;
+        const ids = latest > revision ? changedIds.all(revision) : [];
+        return { revision: latest, ids, places: ids.length === 0 ? [] : searchableAmong.all(JSON.stringify(ids)) };
+      })();
     },
   };
 }

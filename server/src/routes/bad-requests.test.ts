@@ -31,7 +31,7 @@ afterAll(() => t.close());
 
 interface BadRequest {
   name: string;
-  method?: 'GET' | 'POST';
+  method?: 'GET' | 'POST' | 'OPTIONS';
   url: string;
   payload?: unknown;
   /** Headers besides a valid token; `authorization: null` sends none at all. */
@@ -53,6 +53,8 @@ function textFieldRows(label: string, url: string, valid: Record<string, unknown
     [
       { kind: 'with a NUL byte', value: `ab${NUL}cd` },
       { kind: 'with a control character', value: 'ab\u001bcd' },
+      { kind: 'with a lone high surrogate', value: 'a\ud800b@example.org' },
+      { kind: 'with a lone low surrogate', value: 'a\udc00b@example.org' },
       { kind: 'too long', value: 'x'.repeat(limit + 1) },
       { kind: 'a number', value: field === 'zip' ? 12.5 : 12 },
       { kind: 'an object', value: { n: 12 } },
@@ -83,6 +85,10 @@ const rows: BadRequest[] = [
     ['longitude missing', 'latitude=48.86'],
     ['both missing', ''],
     ['latitude empty', 'longitude=2.35&latitude='],
+    ['both blank', 'longitude=%20&latitude=%20'],
+    ['latitude with a space', 'longitude=2.35&latitude=%2048.86'],
+    ['latitude in hexadecimal', 'longitude=2.35&latitude=0x10'],
+    ['latitude a tab', 'longitude=2.35&latitude=%09'],
     ['latitude repeated', 'longitude=2.35&latitude=48.86&latitude=48.87'],
     ['longitude repeated', 'longitude=2.35&longitude=2.36&latitude=48.86'],
     ['latitude as SQL', "longitude=2.35&latitude=48.86%20OR%201%3D1"],
@@ -109,6 +115,10 @@ const rows: BadRequest[] = [
     ['name missing', { ...validProposal, name: undefined }],
     ['address missing', { ...validProposal, address: undefined }],
     ['name blank', { ...validProposal, name: '   ' }],
+    ['name a zero-width space', { ...validProposal, name: '\u200b' }],
+    ['name a direction mark and a zero-width space', { ...validProposal, name: '\u202e\u200b' }],
+    ['name a no-break space and a word joiner', { ...validProposal, name: '\u00a0\u2060' }],
+    ['address an ideographic space and a byte order mark', { ...validProposal, address: '\u3000\ufeff' }],
     ['address empty', { ...validProposal, address: '' }],
     ['type unknown', { ...validProposal, type: 'church' }],
     ['type as SQL', { ...validProposal, type: "mosque' OR '1'='1" }],
@@ -148,6 +158,8 @@ const rows: BadRequest[] = [
   ...[
     ['content empty', { ...validComment, content: '' }],
     ['username blank', { ...validComment, username: ' \t ' }],
+    ['username a zero-width space', { ...validComment, username: '\u200b' }],
+    ['content only invisible characters and line breaks', { ...validComment, content: '\u200b\n\u200d\u2028' }],
     ['email without @', { ...validComment, email: 'ali.example.org' }],
     ['email with a space', { ...validComment, email: 'ali baba@example.org' }],
     ['email missing', { ...validComment, email: undefined }],
@@ -158,12 +170,15 @@ const rows: BadRequest[] = [
   { name: 'comment: unknown place', method: 'POST', url: `${API}/comments/999999`, payload: validComment, status: 404 },
 
   // Identifiers in paths.
-  ...['0', '-1', '1.5', 'abc', '1%20OR%201%3D1', '1%00', '99999999999999999999', '1'.repeat(700)].map((id) => ({
-    name: `place id ${id.length > 20 ? 'very long' : id}`,
+  ...['0', '-1', '1.5', 'abc', '1%20OR%201%3D1', '1%00', '99999999999999999999', '1'.repeat(700), '1'.repeat(3000)].map((id) => ({
+    name: `place id ${id.length > 20 ? `of ${id.length} digits` : id}`,
     url: `${API}/mosquees/${id}`,
     // Past the router's limit on a path parameter, the answer is 414 URI Too Long.
-    status: id.length > 600 ? 414 : 400,
+    status: id.length > 2000 ? 414 : 400,
   })),
+  ...['%', '%zz', '%E0%A4%A'].map((bad) => ({ name: `path with the encoding ${bad}`, url: `${API}/mosquees/1${bad}`, status: 400 })),
+  { name: 'OPTIONS that is no preflight', method: 'OPTIONS', url: `${API}/config`, status: 400 },
+  { name: 'OPTIONS without a requested method', method: 'OPTIONS', url: `${API}/config`, headers: { origin: 'http://localhost:8100' }, status: 400 },
   { name: 'unknown place', url: `${API}/mosquees/999999`, status: 404 },
   { name: 'comments of an unknown place', url: `${API}/comments/999999`, status: 404 },
   { name: 'comments of place abc', url: `${API}/comments/abc`, status: 400 },
@@ -221,6 +236,8 @@ function expectRefusal(response: Awaited<ReturnType<typeof send>>, status: numbe
   expect(response.statusCode).toBe(status);
   expect(response.headers['content-type']).toMatch(/^application\/json/);
   expect(response.json()).toMatchObject({ statusCode: status, message: expect.any(String) });
+  // A refusal names no internal error code.
+  expect(response.body).not.toContain('FST_');
   expect(rowCounts(t.db)).toEqual(before);
 }
 
@@ -247,6 +264,7 @@ describe('every bad token gets the same 401', () => {
   const endpoints: BadRequest[] = [
     { name: 'nearest', url: near('number=5'), status: 401 },
     { name: 'one place', url: `${API}/mosquees/1`, status: 401 },
+    { name: 'one place with a long id', url: `${API}/mosquees/${'1'.repeat(700)}`, status: 401 },
     { name: 'proposal', method: 'POST', url: `${API}/mosquees`, payload: validProposal, status: 401 },
     { name: 'comment', method: 'POST', url: `${API}/comments/1`, payload: validComment, status: 401 },
     { name: 'config', url: `${API}/config`, status: 401 },

@@ -107,6 +107,17 @@ describe('GET /maps-standin/places', () => {
     expect(await descriptions('input=masjid%20noor')).toEqual(['Masjid An-Noor, 5 Rue Haute, 1000 Bruxelles']);
   });
 
+  it('keeps a place awaiting approval out until it is approved', async () => {
+    const { id } = await createPlacesRepository(db).insert({
+      ...place({ name: 'Masjid Proposé', address: '7 Rue Basse', zip: null, city: 'Lyon', latitude: 45.76, longitude: 4.83 }),
+      approved: false,
+      added_by_user: true,
+    });
+    expect(await descriptions('input=masjid%20propose')).toEqual([]);
+    db.prepare('UPDATE places SET approved = 1 WHERE id = ?').run(id);
+    expect(await descriptions('input=masjid%20propose')).toEqual(['Masjid Proposé, 7 Rue Basse, Lyon']);
+  });
+
   it.each(['input=', 'input=%20%20', 'input=%2C-'])('answers an empty list for a text without words (%s)', async (query) => {
     const { response, body } = await suggest(query);
     expect([response.statusCode, body]).toEqual([200, []]);

@@ -28,10 +28,14 @@ export async function mapsStandinRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const placeSearch = new PlaceSearch(createPlacesRepository(db));
 
-  // The cities index takes a second or two to build: a listening server builds it at once, so that the first
-  // keystroke already answers quickly; tests that never search do not pay for it.
+  // The cities index takes a second or two to build (the places one as long at 100,000 places): a listening
+  // server builds both at once, so that the first keystroke already answers quickly; tests that never search
+  // do not pay for it.
   app.addHook('onListen', async () => {
-    setImmediate(worldCitiesIndex);
+    setImmediate(() => {
+      worldCitiesIndex();
+      placeSearch.prepare().catch((error: unknown) => fastify.log.error({ err: error }, 'place search index failed'));
+    });
   });
 
   app.get(

@@ -25,6 +25,8 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositori
     { schema: { querystring: NearestQuery, response: { 200: Type.Array(NearbyPlaceRecord), '4xx': ErrorResponse } } },
     async (request) => {
       const { latitude, longitude, distance, number, ucl } = request.query;
+      // Where a user stood is theirs: only a debug log, turned on for a session on purpose, keeps it.
+      request.log.debug({ latitude, longitude, distance }, 'nearest query');
       // ucl=1 ("unconfirmed listings") also lists the places that still await a moderator's approval.
       return places.findNearest({ latitude, longitude, radiusKm: distance, limit: number, includeUnapproved: ucl === 1 });
     },

@@ -1,9 +1,16 @@
 import Type, { type Static } from 'typebox';
 
-// Single-line texts: something besides blanks, no control characters (NUL included).
-const SINGLE_LINE = '^(?=.*\\S)[^\\u0000-\\u001f\\u007f]+$';
+// Patterns are Unicode regular expressions (the validator's default), so a surrogate pair is one character.
+// Blank means nothing left once white space (Z*) and invisible format characters (Cf: zero-width spaces,
+// direction marks, ...) are taken away; a lone UTF-16 surrogate is no text and could not be stored as UTF-8.
+const VISIBLE = '[^\\s\\p{Z}\\p{Cf}]';
+const LONE_SURROGATE = '\\ud800-\\udfff';
+// Single-line texts: something visible, no control characters (NUL included), no lone surrogate.
+const SINGLE_LINE = `^(?=.*${VISIBLE})[^\\u0000-\\u001f\\u007f${LONE_SURROGATE}]+$`;
 // Multi-line texts may hold line breaks and tabs, nothing else below the space.
-const MULTI_LINE = '^(?=[\\s\\S]*\\S)[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]+$';
+const MULTI_LINE = `^(?=[\\s\\S]*${VISIBLE})[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f${LONE_SURROGATE}]+$`;
+// An e-mail address: something before and after one @, no blanks, no controls, no lone surrogate.
+const EMAIL = `^[^\\s@\\u0000-\\u001f\\u007f${LONE_SURROGATE}]+@[^\\s@\\u0000-\\u001f\\u007f${LONE_SURROGATE}]+$`;
 
 export const LIMITS = {
   name: 200,
@@ -112,7 +119,7 @@ export const CommentBody = Type.Object(
   {
     content: Type.String({ minLength: 1, maxLength: LIMITS.content, pattern: MULTI_LINE }),
     username: text(LIMITS.username),
-    email: Type.String({ minLength: 3, maxLength: LIMITS.email, pattern: '^[^\\s@]+@[^\\s@]+$' }),
+    email: Type.String({ minLength: 3, maxLength: LIMITS.email, pattern: EMAIL }),
     latitude: Type.Optional(Type.Union([latitude, Type.Null()])),
     longitude: Type.Optional(Type.Union([longitude, Type.Null()])),
   },
