@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { addForm, openAddFromMenu } from './support/add-form';
 import { menu, stackedScreens } from './support/shell';
 import { NEAREST, PARIS, errorPanel, expectAllWalkingTimes, rows } from './support/list-screen';
 import { mapScreen, openDirections, openFirstMap } from './support/map-screen';
@@ -52,6 +53,15 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     await menu(page).add.click();
     await expect(page.locator('page-add-mosquee')).toBeVisible();
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  }],
+  ['the add screen with a refused name', async (page) => {
+    await listWithTimes(page);
+    await openAddFromMenu(page);
+    const form = addForm(page);
+    await form.name.pressSequentially(' ');
+    await form.address.pressSequentially('3 rue de la Paix');
+    await form.send.click();
+    await expect(form.nameErrors).toBeVisible();
   }],
   ['the map screen with its route', async (page) => {
     await listWithTimes(page);

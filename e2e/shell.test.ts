@@ -88,8 +88,8 @@ test.describe('shell in a browser', () => {
     await startApp(page);
     await menu(page).open();
     await menu(page).add.click();
-    await expect(page.locator('[data-test="add-params"]')).toHaveText('current_position: none');
     await expect.poll(() => stackedScreens(page)).toEqual(['page-add-mosquee']);
+    await expect(page.locator('[data-test="add-here"]')).not.toBeChecked();
 
     // The chooser makes the screen last chosen from the menu the root again: a new add screen, in French.
     await page.locator('page-add-mosquee').evaluate((screen) => screen.setAttribute('data-before-choice', ''));
@@ -125,7 +125,7 @@ test.describe('start-up survives bad input', () => {
       await expect(page.locator('page-mosquee-list')).toBeVisible();
       await menu(page).open();
       await menu(page).add.click();
-      await expect(page.locator('[data-test="add-params"]')).toBeVisible();
+      await expect(page.locator('[data-test="add-form"]')).toBeVisible();
       expect(logged.pageErrors()).toEqual([]);
     });
   }

@@ -150,7 +150,7 @@ test.describe('the nearby list', () => {
     await page.goto('/');
     await expect(page.locator('[data-test="not-found"]')).toContainText('Not Found Mosque nearby');
     await page.locator('[data-test="add-nearby"]').click();
-    await expect(page.locator('[data-test="add-params"]')).toHaveText('current_position: true');
+    await expect(page.locator('[data-test="add-here"]')).toBeChecked();
     await expect(page.locator('page-mosquee-list')).toHaveCount(0);
   });
 

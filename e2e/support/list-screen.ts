@@ -58,10 +58,10 @@ export async function searchFor(page: Page, text: string): Promise<void> {
  * once the first list has settled, then fetches its gesture code). The pull
  * stays short of the point that would start a refresh.
  */
-export async function refresherReady(page: Page): Promise<void> {
-  const refresher = page.locator('page-mosquee-list ion-refresher');
+export async function refresherReady(page: Page, screen = 'page-mosquee-list'): Promise<void> {
+  const refresher = page.locator(`${screen} ion-refresher`);
   await expect(refresher).toHaveClass(/hydrated/);
-  const box = (await page.locator('page-mosquee-list ion-content').boundingBox())!;
+  const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
   const x = box.x + box.width / 2;
   // From low in the first row to the second, so that the release is no tap on a row.
   const y = box.y + 60;
@@ -85,9 +85,10 @@ export async function refresherReady(page: Page): Promise<void> {
 export async function pullToRefresh(
   page: Page,
   texts = { pulling: 'Pull to refresh', refreshing: 'Refreshing...' },
+  screen = 'page-mosquee-list',
 ): Promise<void> {
-  await refresherReady(page);
-  const content = page.locator('page-mosquee-list ion-content');
+  await refresherReady(page, screen);
+  const content = page.locator(`${screen} ion-content`);
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 40;
