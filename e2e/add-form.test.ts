@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { PROPOSALS, addForm, isProposal, openAddFromMenu, proposalBody, uniqueName } from './support/add-form';
 import { NEAREST, PARIS, backendNearest } from './support/list-screen';
-import { stackedScreens } from './support/shell';
+import { TEXTS, stackedScreens } from './support/shell';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
@@ -117,26 +117,38 @@ test.describe('the add form', () => {
     });
   });
 
-  test('a refused proposal shows the messages under their fields and keeps what was entered', async ({ page }) => {
-    await page.goto('/');
-    await openAddFromMenu(page);
-    const form = addForm(page);
-    // Blanks count as a name for the button; the backend wants something visible.
-    await form.name.pressSequentially('   ');
-    await form.address.pressSequentially('3 rue de la Paix');
-    await form.city.pressSequentially('Paris');
-    const answer = page.waitForResponse((response) => isProposal(response.request()));
-    await form.send.click();
-    expect((await answer).status()).toBe(422);
+  // Each message in the interface's language where the app knows it, as the backend wrote it otherwise.
+  for (const lang of ['en', 'fr'] as const) {
+    test.describe(`in ${lang}`, () => {
+      test.use({ locale: lang });
 
-    await expect(form.nameErrors).toHaveText('The name must not be blank or hold control characters.');
-    await expect(form.addressErrors).toHaveCount(0);
-    await expect(form.name).toHaveValue('   ');
-    await expect(form.address).toHaveValue('3 rue de la Paix');
-    await expect(form.city).toHaveValue('Paris');
-    await expect(form.send).toBeDisabled();
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-  });
+      test('a refused proposal shows the messages under their fields and keeps what was entered', async ({ page }) => {
+        await page.route(PROPOSALS, async (route) => {
+          const answer = await route.fetch();
+          const refusal = (await answer.json()) as Record<string, unknown>;
+          await route.fulfill({ response: answer, json: { ...refusal, address: ['Unknown street, says the backend.'] } });
+        });
+        await page.goto('/');
+        await openAddFromMenu(page);
+        const form = addForm(page);
+        // Blanks count as a name for the button; the backend wants something visible.
+        await form.name.pressSequentially('   ');
+        await form.address.pressSequentially('3 rue de la Paix');
+        await form.city.pressSequentially('Paris');
+        const answer = page.waitForResponse((response) => isProposal(response.request()));
+        await form.send.click();
+        expect((await answer).status()).toBe(422);
+
+        await expect(form.nameErrors).toHaveText(TEXTS[lang]['The name must not be blank or hold control characters.']);
+        await expect(form.addressErrors).toHaveText('Unknown street, says the backend.');
+        await expect(form.name).toHaveValue('   ');
+        await expect(form.address).toHaveValue('3 rue de la Paix');
+        await expect(form.city).toHaveValue('Paris');
+        await expect(form.send).toBeDisabled();
+        await expect(page.locator('ion-toast')).toHaveCount(0);
+      });
+    });
+  }
 
   test('offline, the form makes way for the offline view and comes back with its content', async ({ page, context }) => {
     await page.goto('/');
