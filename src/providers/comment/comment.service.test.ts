@@ -1,0 +1,90 @@
+import { TestBed } from '@angular/core/testing';
+import { defer, firstValueFrom, of } from 'rxjs';
+import { ApiClient } from '../backend/api-client';
+import { Comment } from '../backend/contract';
+import { ResourceResolver } from '../backend/resource-resolver';
+import { GeolocationAdapter } from '../native/geolocation.adapter';
+import { ConfigService, readConfig } from '../config/config.service';
+import { CommentService } from './comment.service';
+
+function setUp(reading: () => Promise<unknown> = () => Promise.reject(new Error('no reading'))) {
+  const posts: Array<{ url: string; body: Comment }> = [];
+  const gets: string[] = [];
+  let phoneBrowser = false;
+  const api = {
+    // Sent on subscription, as the HTTP client does.
+    post: (url: string, body: Comment) =>
+      defer(() => (posts.push({ url, body: { ...body } }), of('{"content":"hi","need_confirmation":false}'))),
+    get: (url: string) => (gets.push(url), of('[]')),
+  };
+  const resolver = {
+    phoneBrowserResource: (name: string) => `https://${phoneBrowser ? 'dev' : 'prod'}.test/${name}`,
+  };
+  const geolocation = { getCurrentPosition: vi.fn(reading) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiClient, useValue: api },
+      { provide: ResourceResolver, useValue: resolver },
+      { provide: GeolocationAdapter, useValue: geolocation },
+    ],
+  });
+  return {
+    comments: TestBed.inject(CommentService),
+    config: TestBed.inject(ConfigService),
+    posts,
+    gets,
+    geolocation,
+    inPhoneBrowser: (value: boolean) => (phoneBrowser = value),
+  };
+}
+
+const blank = (): Comment => ({ content: 'salam', username: '', email: '', latitude: '', longitude: '' });
+
+describe('CommentService', () => {
+  it('stamps a given place on the very record and never asks the phone', async () => {
+    const { comments, posts, geolocation } = setUp();
+    const record = blank();
+    const post = await comments.postComment(record, { lat: () => 45.5, lng: () => -73.6 }, { mosquee_id: 7 });
+    expect(posts).toEqual([]);
+    expect(await firstValueFrom(post)).toEqual({ content: 'hi', need_confirmation: false });
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+    expect(posts).toEqual([{ url: 'https://prod.test/comments/7', body: { ...blank(), latitude: 45.5, longitude: -73.6 } }]);
+    expect([record.latitude, record.longitude]).toEqual([45.5, -73.6]);
+  });
+
+  it('asks the phone once per post without a place, and prepares nothing when no reading comes', async () => {
+    const reading = { coords: { latitude: 48.85, longitude: 2.35 } };
+    const { comments, posts, geolocation } = setUp(() => Promise.resolve(reading));
+    const record = blank();
+    await firstValueFrom(await comments.postComment(record, null, { mosquee_id: 3 }));
+    await firstValueFrom(await comments.postComment(record, undefined, { mosquee_id: 3 }));
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(2);
+    expect(posts.map((p) => [p.body.latitude, p.body.longitude])).toEqual([[48.85, 2.35], [48.85, 2.35]]);
+
+    geolocation.getCurrentPosition.mockRejectedValueOnce(new Error('refused'));
+    await expect(comments.postComment(blank(), null, { mosquee_id: 3 })).rejects.toThrow('refused');
+    expect(posts).toHaveLength(2);
+  });
+
+  it('chooses both endpoints by the phone-browser rule at every call', async () => {
+    const { comments, config, gets, inPhoneBrowser } = setUp();
+    expect([comments.configsResource(), config.configsResource()]).toEqual(['https://prod.test/comments', 'https://prod.test/config']);
+    inPhoneBrowser(true);
+    expect([comments.configsResource(), config.configsResource()]).toEqual(['https://dev.test/comments', 'https://dev.test/config']);
+    await firstValueFrom(config.get());
+    await firstValueFrom(comments.get({ mosquee_id: 9 }));
+    expect(gets).toEqual(['https://dev.test/config', 'https://dev.test/comments/9']);
+  });
+});
+
+describe('readConfig', () => {
+  it('takes entries in order, a later one winning, and keeps values as they are', () => {
+    const map = readConfig({ appearance: '', write: '', restriction: '' }, [
+      { name: 'write', value: 'public' },
+      { name: 'appearance', value: 'public' },
+      { name: 'appearance', value: 'Public' },
+      { name: 'other', value: 'x' },
+    ]);
+    expect(map).toEqual({ appearance: 'Public', write: 'public', restriction: '', other: 'x' });
+  });
+});

@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ApiClient } from '../backend/api-client';
+import { Comment, Mosquee, Position } from '../backend/contract';
+import { decodeJson } from '../backend/decode-json';
+import { ResourceResolver } from '../backend/resource-resolver';
+import { GeolocationAdapter } from '../native/geolocation.adapter';
+
+export interface CommentTarget {
+  mosquee_id: Mosquee['id'];
+}
+
+/** A stored comment as the backend answers a post. */
+export type PostedComment = Comment & { need_confirmation?: boolean };
+
+/** Users' comments on a place, each stamped with a position. */
+@Injectable({ providedIn: 'root' })
+export class CommentService {
+  private readonly api = inject(ApiClient);
+  private readonly resolver = inject(ResourceResolver);
+  private readonly geolocation = inject(GeolocationAdapter);
+
+  /**
+   * First the position is settled (the given one, else one reading of the
+   * phone's) and written into `comment` itself; then the prepared post is
+   * handed over for the caller to start.
+   */
+  async postComment(comment: Comment, position: Position | null | undefined, target: CommentTarget): Promise<Observable<PostedComment | null>> {
+    if (position) {
+      comment.latitude = position.lat();
+      comment.longitude = position.lng();
+    } else {
+      const reading = await this.geolocation.getCurrentPosition();
+      comment.latitude = reading.coords.latitude;
+      comment.longitude = reading.coords.longitude;
+    }
+    return decodeJson(this.api.post(`${this.configsResource()}/${target.mosquee_id}`, comment));
+  }
+
+  get(target: CommentTarget): Observable<unknown> {
+    return decodeJson(this.api.get(`${this.configsResource()}/${target.mosquee_id}`));
+  }
+
+  /** The comments endpoint, by the phone-browser rule, decided at every call. */
+  configsResource(): string {
+    return this.resolver.phoneBrowserResource('comments');
+  }
+}
