@@ -19,7 +19,7 @@ test('five quick taps on a row open one detail screen, and one Back returns to t
   for (let tap = 0; tap < 5; tap++) {
     await (hasTouch ? page.touchscreen.tap(x, y) : page.mouse.click(x, y));
   }
-  await expect(page.locator('[data-test="detail-id"]:visible')).toBeVisible();
+  await expect(page.locator('[data-test="detail-title"]:visible')).toBeVisible();
   await expect.poll(() => stackedScreens(page)).toEqual(['page-mosquee-list', 'page-mosquee-detail']);
 
   await page.locator('[data-test="back-button"]:visible').click();

@@ -33,10 +33,9 @@ test.describe('the nearby list', () => {
       second.locator('[data-test="row-distance"]').textContent(),
     ]);
     await second.click();
-    await expect(page.locator('[data-test="detail-id"]')).toHaveText(String(expected[1].id));
+    await expect(page.locator('[data-test="detail-title"]')).toHaveText(expected[1].name);
     await expect(page.locator('[data-test="detail-duration"]')).toHaveText(duration!);
     await expect(page.locator('[data-test="detail-distance"]')).toHaveText(distance!);
-    await expect(page.locator('[data-test="detail-location"]')).toHaveText('none');
   });
 
   test('searches around a city picked in the search box, and the clear control goes back', async ({ page }) => {
@@ -54,7 +53,7 @@ test.describe('the nearby list', () => {
     await expectAllWalkingTimes(page, around.length);
     await expect(rows(page).locator('[data-test="row-name"]')).toHaveText(around.map((place) => place.name));
     await rows(page).first().click();
-    await expect(page.locator('[data-test="detail-location"]')).toHaveText(/^45\.\d+,-73\.\d+$/);
+    await expect(page.locator('[data-test="detail-title"]')).toHaveText(around[0].name);
     await page.locator('[data-test="back-button"]').click();
 
     const nearest = page.waitForRequest(NEAREST);

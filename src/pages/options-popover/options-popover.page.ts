@@ -1,0 +1,57 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { ReportReason } from '../../providers/backend/contract';
+import { Mosquee } from '../../providers/backend/contract';
+import { LanguageService } from '../../providers/language/language.service';
+import { MosqueeService } from '../../providers/mosquee/mosquee.service';
+
+/** The report reasons, in the order offered, with their label keys. */
+export const REPORT_REASONS: ReadonlyArray<{ value: ReportReason; label: string }> = [
+  { value: 'not_exist', label: 'mosqueDoesNotExists' },
+  { value: 'wrong_name', label: 'wrongMosqueName' },
+  { value: 'wrong_address', label: 'wrongMosqueAddress' },
+];
+
+const TEXT_KEYS = ['whatIsWrong', ...REPORT_REASONS.map((reason) => reason.label), 'Report', 'dismiss'] as const;
+
+/**
+ * Reports a wrong entry. Each detail screen makes its own, from its own view;
+ * it is never shown as a screen, only its alert is.
+ */
+export class OptionsPopoverPage {
+  mosquee?: Mosquee;
+
+  constructor(
+    readonly view: ChangeDetectorRef,
+    private readonly mDetail: MosqueeService,
+    private readonly language: LanguageService,
+  ) {
+    language.applyOnEntry();
+  }
+
+  async openReportOptions(): Promise<void> {
+    const texts = await this.language.texts(TEXT_KEYS);
+    const mosquee = this.mosquee;
+    defineAlert();
+    const alert = await alertController.create({
+      header: texts.whatIsWrong,
+      inputs: REPORT_REASONS.map((reason) => ({ type: 'radio' as const, label: texts[reason.label], value: reason.value })),
+      buttons: [
+        { text: texts.dismiss, role: 'cancel' },
+        {
+          text: texts.Report,
+          // With no reason chosen there is nothing to tell the moderators: the alert stays open.
+          handler: (reason: ReportReason | undefined) => {
+            if (!reason || !mosquee) {
+              return false;
+            }
+            this.mDetail.reportMosquee(mosquee.id, { report_msg: reason });
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}
