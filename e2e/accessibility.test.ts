@@ -4,6 +4,7 @@ import { addForm, openAddFromMenu } from './support/add-form';
 import { menu, stackedScreens } from './support/shell';
 import { NEAREST, PARIS, errorPanel, expectAllWalkingTimes, rows } from './support/list-screen';
 import { mapScreen, openDirections, openFirstMap } from './support/map-screen';
+import { detailScreen, editPlace, openDetail } from './support/detail-screen';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
@@ -42,10 +43,29 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     await page.goto('/');
     await expect(errorPanel(page)).toBeVisible();
   }],
-  ['the detail screen', async (page) => {
+  ['the detail screen with its comments', async (page) => {
     await listWithTimes(page);
-    await rows(page).first().click();
-    await expect(page.locator('page-mosquee-detail')).toBeVisible();
+    await openDetail(page);
+    await expect(detailScreen(page).entries.first()).toBeVisible();
+  }],
+  ['the detail screen of a place not approved yet', async (page) => {
+    await editPlace(page, (place) => ({ ...place, approved: false }));
+    await listWithTimes(page);
+    await openDetail(page);
+    await expect(detailScreen(page).note).toBeVisible();
+  }],
+  ['the report alert', async (page) => {
+    await listWithTimes(page);
+    await openDetail(page);
+    await detailScreen(page).report.click();
+    await expect(page.locator('ion-alert .alert-radio-button')).toHaveCount(3);
+  }],
+  ['the subscription alert', async (page) => {
+    await listWithTimes(page);
+    await openDetail(page);
+    await detailScreen(page).field.pressSequentially('Salam');
+    await detailScreen(page).postButton.click();
+    await expect(page.locator('ion-alert input[type="email"]')).toBeVisible();
   }],
   ['the add screen', async (page) => {
     await listWithTimes(page);

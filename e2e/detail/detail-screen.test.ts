@@ -3,6 +3,7 @@ import { PARIS, rows, searchFor } from '../support/list-screen';
 import { coordinates, mapScreen } from '../support/map-screen';
 import {
   COMMENT_POST,
+  CONFIG,
   REPORT_POST,
   type SentComment,
   configWith,
@@ -94,6 +95,21 @@ test.describe('the detail screen', () => {
       await expect(detail.list).toHaveCount(list ? 1 : 0);
     });
   }
+
+  test('a configuration that comes after the record brings the comments card in then', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(CONFIG, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto('/');
+    await openDetail(page);
+    const detail = detailScreen(page);
+    await expect(detail.comments).toHaveCount(0);
+    release();
+    await expect(detail.entries.first()).toBeVisible();
+  });
 
   test('with the form only, a posted comment is accepted and stays unseen', async ({ page }) => {
     await configWith(page, [{ name: 'write', value: 'public' }]);
