@@ -1,6 +1,6 @@
 import { DEFAULT_POSITION, expect, late, test } from '../support/device';
 import { rows } from '../support/list-screen';
-import { closeDirections, mapScreen, openDirections, openFirstMap } from '../support/map-screen';
+import { closeDirections, mapScreen, openDirections, openFirstMap, openMapGoingOffline } from '../support/map-screen';
 
 const RECONNECT_DELAY_MS = 2000;
 const positionRequests = (calls: { method: string }[]) => calls.filter((call) => call.method === 'getCurrentPosition');
@@ -14,9 +14,8 @@ test.describe('the map on a phone', () => {
     await page.clock.install();
     await page.goto('/');
     await rows(page).first().click();
-    await device.disconnect();
     const disabled = page.waitForEvent('console', (message) => message.text() === 'disabling map');
-    await page.locator('[data-test="open-map"]').click();
+    await openMapGoingOffline(page, () => device.disconnect());
     await disabled;
     const map = page.locator('#maps svg[role="img"]');
     await expect(page.locator('[data-test="offline-notice"]')).toBeVisible();

@@ -25,17 +25,25 @@ test('the map screen follows the browser going offline and back, and keeps its m
 });
 
 // A browser counts as online whatever the network, so a map screen opened offline draws at once, and the network
-// coming back draws nothing more. The screen's code is fetched with a first map, since offline it could not be.
+// coming back draws nothing more. The screens' code is fetched with a first map, since offline it could not be.
+// A detail screen opened once the browser is offline hears no offline event and shows the place, here the one the
+// first visit fetched.
 test('opened with the browser offline, the map is drawn at once and the network coming back leaves it alone', async ({ page, context }) => {
   await page.clock.install();
   await page.goto('/');
+  const fetched = page.waitForResponse(/\/api\/android\/mosquees\/\d+$/);
   await rows(page).first().click();
+  const place: unknown = await (await fetched).json();
   await page.locator('[data-test="open-map"]:visible').click();
   await expect(page.locator('page-map #maps .standin-route')).toHaveCount(1);
   await page.locator('page-map [data-test="back-button"]').click();
   await expect(page.locator('page-map')).toHaveCount(0);
+  await page.locator('page-mosquee-detail [data-test="back-button"]').click();
+  await expect(page.locator('page-mosquee-detail')).toHaveCount(0);
 
   await context.setOffline(true);
+  await page.route(/\/api\/android\/mosquees\/\d+$/, (route) => route.fulfill({ json: place }));
+  await rows(page).first().click();
   await page.locator('[data-test="open-map"]:visible').click();
   const map = page.locator('page-map #maps svg[role="img"]');
   await expect(map.locator('.standin-route')).toHaveCount(1);

@@ -47,3 +47,28 @@ export async function closeDirections(page: Page): Promise<void> {
   await screen.done.click();
   await expect(screen.directions).toHaveCount(0);
 }
+
+/**
+ * Presses "Open map" and has `goOffline` run while the map screen's code is on its way, so that the screen is
+ * built offline: the detail screen itself shows only its reload panel once it knows it is offline. The code is
+ * fetched at once and handed over after `goOffline`.
+ */
+export async function openMapGoingOffline(page: Page, goOffline: () => Promise<unknown>): Promise<void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  const requested = new Promise<void>((resolve) => (asked = resolve));
+  const openMap = page.locator('[data-test="open-map"]:visible');
+  // Only the map screen's code is held: the detail screen's has come by then.
+  await expect(openMap).toBeVisible();
+  await page.route('**/*.js', async (route) => {
+    const response = await route.fetch();
+    asked();
+    await held;
+    await route.fulfill({ response });
+  });
+  await openMap.click();
+  await requested;
+  await goOffline();
+  release();
+}
