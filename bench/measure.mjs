@@ -67,6 +67,20 @@ function watchListRows() {
     if (list.some(rowDrawn)) afterPaint('firstRowWithTime');
     else requestAnimationFrame(everyFrame);
   };
+  // From a tap on a listed place to the detail screen's overview card drawn
+  // complete (its Ionic elements rendered, its picture loaded, on screen).
+  document.addEventListener('pointerdown', (event) => {
+    if (marks.tapAt === undefined && event.target.closest?.('[data-test="mosquee-row"]')) {
+      marks.tapAt = performance.now();
+      const watchCard = () => {
+        const card = document.querySelector('page-mosquee-detail [data-test="detail-overview"]');
+        const drawn = card && onScreen(card) && settled(card) && [...elementsUnder(card)].every((e) => settled(e) && pictureIn(e));
+        if (drawn) afterPaint('detailCard');
+        else requestAnimationFrame(watchCard);
+      };
+      requestAnimationFrame(watchCard);
+    }
+  }, { capture: true });
   const observer = new MutationObserver(() => {
     if (rows().length === 0) return;
     observer.disconnect();
@@ -104,9 +118,11 @@ async function emulatePhone(context, page) {
  * Loads `url` once, cold. Answers the first contentful paint, the requests made
  * and, when `rowTimeoutMs` is given, the times of the first list row and of the
  * first row with its walking time (undefined when they did not show in time) and
- * the long tasks, all in ms from the start of navigation.
+ * the long tasks, all in ms from the start of navigation. With `openDetail`, the
+ * first row is then tapped, and `detailAfterTap` is the time from the tap to the
+ * detail screen's overview card drawn.
  */
-export async function coldLoad(browser, url, { rowTimeoutMs } = {}) {
+export async function coldLoad(browser, url, { rowTimeoutMs, openDetail = false } = {}) {
   const context = await browser.newContext({
     ...devices[PHONE],
     geolocation: PARIS,
@@ -131,6 +147,14 @@ export async function coldLoad(browser, url, { rowTimeoutMs } = {}) {
       result.firstRowWithTime = marks.firstRowWithTime > 0 ? marks.firstRowWithTime : undefined;
       result.firstTimeInDom = marks.firstTimeInDom > 0 ? marks.firstTimeInDom : undefined;
       result.longTasks = marks.longTasks;
+      if (openDetail && result.firstRowWithTime) {
+        await page.locator('[data-test="mosquee-row"]').first().tap();
+        await page
+          .waitForFunction(() => window.__benchMarks.detailCard > 0, null, { timeout: rowTimeoutMs, polling: 250 })
+          .catch(() => undefined);
+        const { tapAt, detailCard } = await page.evaluate(() => window.__benchMarks);
+        result.detailAfterTap = detailCard > 0 ? detailCard - tapAt : undefined;
+      }
     }
     result.requests = await requestTimes(page, requests);
     return result;

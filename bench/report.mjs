@@ -6,7 +6,7 @@ import { CONDITIONS, PARIS, PHONE } from './measure.mjs';
 
 const LIGHTHOUSE_VERSION = createRequire(import.meta.url)('lighthouse/package.json').version;
 
-export const AIMS = { initialGzip: 1.3, firstRowWithTime: 1.5 };
+export const AIMS = { initialGzip: 1.3, firstRowWithTime: 1.5, detailAfterTap: 0.5 };
 
 export function median(values) {
   const known = values.filter((v) => v !== undefined).sort((a, b) => a - b);
@@ -40,6 +40,7 @@ function rows({ bare, app }) {
     time('first contentful paint', 'fcp'),
     time('first list row', 'firstRow'),
     time('first row with its walking time', 'firstRowWithTime'),
+    time('tap on a place to its detail card', 'detailAfterTap'),
     ...lighthouseRows({ bare, app }),
   ];
 }
@@ -70,6 +71,7 @@ export function aimsOf({ bare, app }) {
   return {
     initialGzip: app.sizes.gzip / bare.sizes.gzip,
     firstRowWithTime: app.firstRowWithTime === undefined ? undefined : app.firstRowWithTime / bare.fcp,
+    detailAfterTap: app.detailAfterTap === undefined ? undefined : app.detailAfterTap / bare.fcp,
   };
 }
 
@@ -80,6 +82,7 @@ export function printTable(figures) {
   const aims = aimsOf(figures);
   console.log(`\ninitial gzip: ${verdict(aims.initialGzip, AIMS.initialGzip)}`);
   console.log(`first row with walking time / bare first paint: ${verdict(aims.firstRowWithTime, AIMS.firstRowWithTime)}`);
+  console.log(`tap to detail card / bare first paint: ${verdict(aims.detailAfterTap, AIMS.detailAfterTap)}`);
   const empty = emptyListAudits(figures.app);
   if (empty) console.log(`warning: ${empty}`);
 }
@@ -124,6 +127,10 @@ export function resultsMarkdown(figures, { runs, lighthouseRuns, commit, machine
     `- Initial gzip: ${verdict(aims.initialGzip, AIMS.initialGzip)}.`,
     `- First row with its walking time, against the bare app's first paint: ` +
       `${verdict(aims.firstRowWithTime, AIMS.firstRowWithTime)}.`,
+    `- From a tap on the first listed place (once the list shows its walking times) to the detail screen's ` +
+      `overview card drawn complete (its code fetched then, the place and the configuration asked together), ` +
+      `against the bare app's first paint: ${verdict(aims.detailAfterTap, AIMS.detailAfterTap)}; each load ` +
+      `${list(figures.app.runs.map((r) => r.detailAfterTap))}.`,
     `- Each load: bare first paint ${list(figures.bare.runs.map((r) => r.fcp))}; app first paint ` +
       `${list(figures.app.runs.map((r) => r.fcp))}; app first row with walking time ` +
       `${list(figures.app.runs.map((r) => r.firstRowWithTime))}.`,

@@ -100,12 +100,13 @@ async function measure(browser, appUrl, bareUrl) {
   const appRuns = [];
   for (let i = 1; i <= runs; i++) {
     bareRuns.push(await coldLoad(browser, bareUrl));
-    appRuns.push(await coldLoad(browser, appUrl, { rowTimeoutMs }));
+    appRuns.push(await coldLoad(browser, appUrl, { rowTimeoutMs, openDetail: true }));
     const shown = (ms) => (ms === undefined ? 'n/a' : `${Math.round(ms)} ms`);
     const app = appRuns.at(-1);
     console.log(
       `  load ${i}: bare FCP ${shown(bareRuns.at(-1).fcp)} | app FCP ${shown(app.fcp)}, ` +
-        `first row ${shown(app.firstRow)}, with walking time ${shown(app.firstRowWithTime)}`,
+        `first row ${shown(app.firstRow)}, with walking time ${shown(app.firstRowWithTime)}, ` +
+        `detail card after a tap ${shown(app.detailAfterTap)}`,
     );
   }
   const medianOf = (list, key) => median(list.map((r) => r[key]));
@@ -116,6 +117,7 @@ async function measure(browser, appUrl, bareUrl) {
       fcp: medianOf(appRuns, 'fcp'),
       firstRow: medianOf(appRuns, 'firstRow'),
       firstRowWithTime: medianOf(appRuns, 'firstRowWithTime'),
+      detailAfterTap: medianOf(appRuns, 'detailAfterTap'),
     },
   };
 }

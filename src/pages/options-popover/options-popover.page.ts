@@ -1,8 +1,7 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { ReportReason } from '../../providers/backend/contract';
-import { Mosquee } from '../../providers/backend/contract';
+import { Mosquee, ReportReason } from '../../providers/backend/contract';
 import { LanguageService } from '../../providers/language/language.service';
 import { MosqueeService } from '../../providers/mosquee/mosquee.service';
 
