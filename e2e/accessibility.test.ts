@@ -4,7 +4,7 @@ import { addForm, openAddFromMenu } from './support/add-form';
 import { menu, stackedScreens } from './support/shell';
 import { NEAREST, PARIS, errorPanel, expectAllWalkingTimes, rows } from './support/list-screen';
 import { mapScreen, openDirections, openFirstMap } from './support/map-screen';
-import { detailScreen, editPlace, openDetail } from './support/detail-screen';
+import { detailScreen, editPlace, openDetail, transitionsDone } from './support/detail-screen';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
@@ -47,12 +47,14 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     await listWithTimes(page);
     await openDetail(page);
     await expect(detailScreen(page).entries.first()).toBeVisible();
+    await transitionsDone(page);
   }],
   ['the detail screen of a place not approved yet', async (page) => {
     await editPlace(page, (place) => ({ ...place, approved: false }));
     await listWithTimes(page);
     await openDetail(page);
     await expect(detailScreen(page).note).toBeVisible();
+    await transitionsDone(page);
   }],
   ['the report alert', async (page) => {
     await listWithTimes(page);

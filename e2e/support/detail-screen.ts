@@ -55,6 +55,11 @@ export async function openDetail(page: Page, index = 0): Promise<string> {
   return name;
 }
 
+/** Waits until the screen's entrance animation is over, so that colours are read as they end up. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
 export const toast = (page: Page) => page.locator('ion-toast .toast-message');
 
 /** Writes a comment, presses the post button and saves `email` in the subscription alert. */
