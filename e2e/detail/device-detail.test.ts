@@ -6,7 +6,7 @@ import { COMMENT_POST, type SentComment, detailScreen, openDetail, postComment }
 const positionRequests = (calls: { method: string }[]) => calls.filter((call) => call.method === 'getCurrentPosition');
 
 test.describe('the detail screen on a phone', () => {
-  test('opened offline: the reload panel; Reload fetches nothing until the network is back', async ({ device }) => {
+  test('opened offline: the reload panel; Reload fetches nothing offline, and loads the place once the network is back', async ({ device }) => {
     const page = await device.install();
     await page.goto('/');
     // The screen's code is fetched with a first visit, as it could not be offline.
@@ -26,10 +26,16 @@ test.describe('the detail screen on a phone', () => {
     await expect(detail.errorPanel).toBeVisible();
     expect(sent).toEqual([]);
 
-    // Back online, nothing is fetched by itself: the spinner shows until Reload.
+    // Back online, nothing is fetched by itself, and Reload stays on offer instead of an endless spinner.
     await device.connect();
-    await expect(detail.spinner).toBeVisible();
+    await expect(detail.errorPanel.locator('[data-test="reload"]')).toBeVisible();
+    await expect(detail.spinner).toHaveCount(0);
     expect(sent).toEqual([]);
+    await detail.errorPanel.locator('[data-test="reload"]').click();
+    await expect(page.locator('[data-test="detail-overview"]')).toBeVisible();
+    expect(sent.map((request) => new URL(request.url).pathname)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/\/mosquees\/\d+$/), expect.stringMatching(/\/config$/)]),
+    );
   });
 
   test('a comment from the phone carries one reading of its position', async ({ device }) => {

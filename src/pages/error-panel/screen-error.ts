@@ -28,7 +28,8 @@ export const LOCATION_ERRORS: Record<Exclude<NearbyFailure, 'failed'>, ShownErro
   },
 };
 
-const SEARCH_FAILED: ShownError = {
+/** The generic failure: the network or an outside service let the screen down. */
+export const SEARCH_FAILED: ShownError = {
   message: 'Something went wrong maybe due the internet connection or external services! Please try again in a moment.',
   reload: true,
 };

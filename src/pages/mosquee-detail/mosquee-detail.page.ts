@@ -25,7 +25,7 @@ import { Validator } from '../../providers/validator/validator';
 import { ViewUpdates } from '../../providers/view-updates/view-updates';
 import { BasePage } from '../base-page';
 import { ErrorPanel } from '../error-panel/error-panel';
-import { OFFLINE_ERROR, ScreenError } from '../error-panel/screen-error';
+import { OFFLINE_ERROR, SEARCH_FAILED, ScreenError } from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
 import { OptionsPopoverPage } from '../options-popover/options-popover.page';
 import { MapScreen } from '../screens';
@@ -53,6 +53,13 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   disabled = true;
   config: ConfigMap = { ...CONFIG_DEFAULTS };
   readonly offlineError: ScreenError = { message: OFFLINE_ERROR, reload: true };
+  /** Shown once the network is back when the place could not be fetched while offline. */
+  readonly missedError: ScreenError = SEARCH_FAILED;
+  /**
+   * The last fetch was skipped because the phone was offline. Nothing fetches by itself when the
+   * network returns, so the screen keeps offering Reload rather than a spinner that would never end.
+   */
+  missedFetch = false;
 
   private readonly navigation = inject(AppNavigation);
   private readonly toasts = inject(ToastService);
@@ -82,7 +89,8 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   }
 
   fetch(): void {
-    if (!this.connectivity.isOnline()) {
+    this.missedFetch = !this.connectivity.isOnline();
+    if (this.missedFetch) {
       return;
     }
     const { durationMatrix, distanceMatrix } = this.params;
