@@ -13,11 +13,11 @@ import {
 } from '../../providers/native/android-permissions.adapter';
 import { GeolocationAdapter } from '../../providers/native/geolocation.adapter';
 import { LocationDiagnosticsAdapter } from '../../providers/native/location-diagnostics.adapter';
-import { NetworkAdapter } from '../../providers/native/network.adapter';
 import { PlatformFacts } from '../../providers/native/platform-facts';
 import { ToastService } from '../../providers/toast/toast.service';
 import { ViewUpdates } from '../../providers/view-updates/view-updates';
 import { FakePlatformFacts, Place } from '../../testing/fake-platform';
+import { fakeNetwork } from '../../testing/fake-network';
 import { MosqueeListPage } from '../mosquee-list/mosquee-list.page';
 import { AddMosqueePage, BACK_TO_LIST_MS } from './add-mosquee.page';
 import { proposalErrors } from './proposal-refusal';
@@ -65,15 +65,7 @@ async function openForm(changes: Partial<World> = {}) {
     providers: [
       provideTranslateService(),
       { provide: PlatformFacts, useValue: FakePlatformFacts.at(world.at) },
-      {
-        provide: NetworkAdapter,
-        useValue: {
-          connectionType: () => world.connection,
-          statusKnown: () => Promise.resolve(),
-          onConnect: () => () => undefined,
-          onDisconnect: () => () => undefined,
-        },
-      },
+      fakeNetwork(() => world.connection),
       { provide: LocationDiagnosticsAdapter, useValue: diagnostics },
       { provide: AndroidPermissionsAdapter, useValue: permissions },
       { provide: GeolocationAdapter, useValue: geolocation },

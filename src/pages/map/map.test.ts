@@ -5,10 +5,10 @@ import { AppNavigation } from '../../app/navigation/app-navigation';
 import { Mosquee } from '../../providers/backend/contract';
 import { LanguageService } from '../../providers/language/language.service';
 import { GoogleMapMapper } from '../../providers/maps/google-map-mapper';
-import { NetworkAdapter } from '../../providers/native/network.adapter';
 import { PlatformFacts } from '../../providers/native/platform-facts';
 import { AppStore } from '../../providers/storage/app-store';
 import { FakePlatformFacts } from '../../testing/fake-platform';
+import { fakeNetwork } from '../../testing/fake-network';
 import { DirectionsPage } from '../directions/directions.page';
 import { MapPage } from './map.page';
 
@@ -28,15 +28,7 @@ function openMap(drawing: Promise<google.maps.DirectionsRenderer> | undefined) {
     providers: [
       provideTranslateService(),
       { provide: PlatformFacts, useValue: FakePlatformFacts.at('installed app').asPlatformFacts() },
-      {
-        provide: NetworkAdapter,
-        useValue: {
-          connectionType: () => 'wifi',
-          statusKnown: () => Promise.resolve(),
-          onConnect: () => () => undefined,
-          onDisconnect: () => () => undefined,
-        },
-      },
+      fakeNetwork(() => 'wifi'),
       { provide: AppStore, useValue: {} },
       { provide: LanguageService, useValue: { applyOnEntry: () => undefined } },
       { provide: GoogleMapMapper, useValue: mapper },

@@ -11,9 +11,9 @@ import { MosqueeService } from '../../providers/mosquee/mosquee.service';
 import { ACCESS_FINE_LOCATION, AndroidPermissionsAdapter } from '../../providers/native/android-permissions.adapter';
 import { GeolocationAdapter } from '../../providers/native/geolocation.adapter';
 import { LocationDiagnosticsAdapter } from '../../providers/native/location-diagnostics.adapter';
-import { NetworkAdapter } from '../../providers/native/network.adapter';
 import { PlatformFacts } from '../../providers/native/platform-facts';
 import { FakePlatformFacts, Place } from '../../testing/fake-platform';
+import { fakeNetwork } from '../../testing/fake-network';
 import { MosqueeListPage } from './mosquee-list.page';
 
 const GENERIC = 'Something went wrong maybe due the internet connection or external services! Please try again in a moment.';
@@ -129,15 +129,7 @@ async function openList(changes: Partial<World>) {
     providers: [
       provideTranslateService(),
       { provide: PlatformFacts, useValue: FakePlatformFacts.at(world.at) },
-      {
-        provide: NetworkAdapter,
-        useValue: {
-          connectionType: () => world.connection,
-          statusKnown: () => Promise.resolve(),
-          onConnect: () => () => undefined,
-          onDisconnect: () => () => undefined,
-        },
-      },
+      fakeNetwork(() => world.connection),
       { provide: LocationDiagnosticsAdapter, useValue: { isLocationEnabled: world.locationEnabled } },
       { provide: AndroidPermissionsAdapter, useValue: permissions },
       { provide: GeolocationAdapter, useValue: { getCurrentPosition: world.position } },
