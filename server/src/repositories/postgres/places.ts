@@ -69,7 +69,7 @@ export function createPostgresPlacesRepository(sql: Queryable, snapshot: <T>(wor
       return (await sql.query<{ count: number }>('SELECT count(*) AS count FROM places')).rows[0]!.count;
     },
     async findById(id) {
-      const row = (await sql.query<PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = $1`, [id])).rows[0];
+      const row = (await sql.query<PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = $1::bigint`, [id])).rows[0];
       return row && toPlace(row);
     },
     async findNearest(query: NearestQuery) {
