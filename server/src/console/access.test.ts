@@ -139,13 +139,24 @@ describe('signing in', () => {
     expect((await new ConsoleClient(t.app, '10.1.0.9').signIn()).statusCode).toBe(200);
   });
 
-  it('refuses with 429 after five failures from one address, whatever the names tried', async () => {
+  it('refuses with 429 after twenty failures from one address, whatever the names tried', async () => {
     const browser = new ConsoleClient(t.app, '10.2.0.1');
-    for (let attempt = 1; attempt <= 5; attempt++) expect((await browser.signIn(`user${attempt}`, 'guess')).statusCode).toBe(401);
+    for (let attempt = 1; attempt <= 20; attempt++) expect((await browser.signIn(`user${attempt}`, 'guess')).statusCode).toBe(401);
     expect((await browser.signIn()).statusCode).toBe(429);
     // Successful sign-ins are not counted: a moderator may sign in as often as needed.
     const own = new ConsoleClient(t.app, '10.2.0.2');
     for (let attempt = 1; attempt <= 7; attempt++) expect((await own.signIn()).statusCode).toBe(200);
+  });
+
+  it('lasts CONSOLE_SESSION_HOURS', async () => {
+    const browser = new ConsoleClient(t.app, '10.5.0.1');
+    await browser.signIn();
+    const later = (hours: number) => buildApp({ settings: t.settings, db: t.db, now: () => new Date(Date.now() + hours * 3_600_000) });
+    for (const [hours, status] of [[11.9, 200], [12.1, 401]] as const) {
+      const app = await later(hours);
+      expect((await app.inject({ url: '/console/api/session', headers: { cookie: browser.cookie } })).statusCode, `${hours} h`).toBe(status);
+      await app.close();
+    }
   });
 
   it('needs the CSRF token, so that another site cannot sign a browser in', async () => {

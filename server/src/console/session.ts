@@ -22,11 +22,11 @@ export const normalUsername = (username: string): string => username.trim().norm
  */
 export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { settings, repositories, now }) => {
   const window = settings.signInWindowMinutes * 60_000;
-  const limiter = (name: string, key: (request: FastifyRequest) => string) =>
-    app.createRateLimit({ max: settings.signInAttempts, timeWindow: window, keyGenerator: (request) => `${name}:${key(request)}` });
+  const limiter = (name: string, max: number, key: (request: FastifyRequest) => string) =>
+    app.createRateLimit({ max, timeWindow: window, keyGenerator: (request) => `${name}:${key(request)}` });
   const limiters = [
-    limiter('address', (request) => request.ip),
-    limiter('user', (request) => normalUsername((request.body as SignInBody).username)),
+    limiter('address', settings.signInAttemptsPerAddress, (request) => request.ip),
+    limiter('user', settings.signInAttempts, (request) => normalUsername((request.body as SignInBody).username)),
   ];
   // An unknown name costs the same scrypt as a known one, so the time taken tells nothing.
   let standIn: Promise<string> | undefined;
