@@ -174,6 +174,18 @@ describe('the console and the app', () => {
     expect(response.statusCode).toBe(401);
   });
 
+  it('the app’s pages get no CORS headers from the console, so they cannot read it or send it the CSRF header', async () => {
+    const origin = t.settings.corsOrigins[0]!;
+    const preflight = await t.app.inject({
+      method: 'OPTIONS', url: '/console/api/session',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-csrf-token' },
+    });
+    const read = await t.app.inject({ url: '/console/api/csrf', headers: { origin } });
+    for (const response of [preflight, read]) expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    const app = await t.app.inject({ url: '/api/android/config', headers: { origin, ...t.auth } });
+    expect(app.headers['access-control-allow-origin']).toBe(origin);
+  });
+
   it('the console’s page carries a strict CSP, the app’s API answers no console header', async () => {
     for (const url of ['/console/', '/console/assets/console.js']) {
       const page = await t.app.inject({ url });

@@ -131,11 +131,14 @@ describe('reports', () => {
     const id = await propose('Lieu disparu');
     expect((await moderator.send('POST', `/console/api/proposals/${id}/approve`, {})).statusCode).toBe(200);
     await app.post(`/mosquees/${id}/report`, { report_msg: 'not_exist' });
+    const search = async () => (await t.app.inject({ url: `/maps-standin/places?input=${encodeURIComponent('Lieu disparu')}` })).json();
+    expect(await search()).toContainEqual(expect.objectContaining({ description: expect.stringContaining('Lieu disparu') }));
     const { response, rows } = await audited(() => moderator.send('POST', `/console/api/places/${id}/not-existing`));
     expect(response.statusCode).toBe(204);
     expect(rows).toEqual([expect.objectContaining({ action: 'place.not_existing', detail: expect.objectContaining({ reports_resolved: 1 }) })]);
     expect((await app.get(`/mosquees/${id}`)).statusCode).toBe(404);
     expect((await app.nearest(1)).some((place) => place.id === id)).toBe(false);
+    expect(await search()).toEqual([]);
     expect((await app.post(`/comments/${id}`, { content: 'Encore là ?', username: 'sami', email: 'sami@example.org' })).statusCode).toBe(404);
     expect((await moderator.request('GET', '/console/api/reports')).json().some((group: { place: { id: number } }) => group.place.id === id)).toBe(false);
     expect(t.db.prepare('SELECT resolution FROM reports WHERE place_id = ?').pluck().all(id)).toEqual(['not_existing']);
