@@ -124,7 +124,11 @@ export function formatTime(value) {
   return new Intl.DateTimeFormat(current, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
 }
 
-/** @param {number} value */
-export function formatNumber(value) {
-  return new Intl.NumberFormat(current, { maximumFractionDigits: 0 }).format(value);
+/**
+ * A distance given in kilometres: whole metres under one kilometre, kilometres with a decimal beyond.
+ * @param {number} km
+ */
+export function formatDistance(km) {
+  if (km < 1) return t('distance.metres', { metres: new Intl.NumberFormat(current, { maximumFractionDigits: 0 }).format(km * 1000) });
+  return t('distance.km', { km: new Intl.NumberFormat(current, { maximumFractionDigits: 1 }).format(km) });
 }

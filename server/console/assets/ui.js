@@ -43,7 +43,11 @@ export function emptyState(text) {
  * @param {unknown} error
  */
 export function messageOf(error) {
-  if (error instanceof ApiError) return error.message;
+  if (error instanceof ApiError) {
+    // A refusal names its fields: their messages say more than the general one.
+    const fields = Object.values(error.fields).flat();
+    return fields.length > 0 ? [...new Set(fields)].join(' ') : error.message;
+  }
   if (error instanceof TypeError) return t('networkError');
   return error instanceof Error ? error.message : String(error);
 }

@@ -6,7 +6,7 @@ import { h } from '../dom.js';
 import { formatTime, t } from '../i18n.js';
 import { emptyState, errorLine, notify, runAction, sectionFrame } from '../ui.js';
 
-/** @typedef {{ id: number | string, content: string, starts_at: string, ends_at: string, current: boolean }} Ad */
+/** @typedef {{ id: number | string, content: string, starts_at: string, ends_at: string | null, current: boolean }} Ad */
 
 /** @param {HTMLElement} panel */
 export async function showAds(panel) {
@@ -41,7 +41,9 @@ export function preview(html, title) {
 function adCard(ad) {
   return h('li', { class: `card ad${ad.current ? ' current' : ''}`, 'data-test': 'ad', 'data-id': String(ad.id) },
     h('h4', {}, t('ads.number', { id: ad.id }), ' ', ad.current ? h('strong', { class: 'badge', 'data-test': 'current' }, t('ads.current')) : null),
-    h('p', { class: 'meta' }, t('ads.window', { start: formatTime(ad.starts_at), end: formatTime(ad.ends_at) })),
+    h('p', { class: 'meta' }, ad.ends_at
+      ? t('ads.window', { start: formatTime(ad.starts_at), end: formatTime(ad.ends_at) })
+      : t('ads.openWindow', { start: formatTime(ad.starts_at) })),
     preview(ad.content, t('ads.previewOf', { id: ad.id })),
     h('details', {}, h('summary', {}, t('ads.source')), h('pre', { 'data-test': 'ad-source' }, ad.content)));
 }
@@ -60,15 +62,15 @@ function newAdForm(reload) {
   const errors = errorLine();
   const result = h('div', { class: 'result', 'data-test': 'ad-result' });
   const submit = h('button', { type: 'submit', 'data-test': 'create-ad' }, t('ads.create'));
-  const field = (/** @type {string} */ name, /** @type {Node} */ control, /** @type {string} */ label) =>
-    h('div', { class: 'field' }, h('label', { for: `ad-${name}` }, label), control);
+  const field = (/** @type {string} */ name, /** @type {Node} */ control, /** @type {string} */ label, /** @type {Node | null} */ help = null) =>
+    h('div', { class: 'field' }, h('label', { for: `ad-${name}` }, label), control, help);
   const content = h('textarea', { id: 'ad-content', name: 'content', rows: '5', required: true, spellcheck: 'false' });
   const starts = h('input', { id: 'ad-starts', name: 'starts_at', type: 'datetime-local', required: true });
-  const ends = h('input', { id: 'ad-ends', name: 'ends_at', type: 'datetime-local', required: true });
+  const ends = h('input', { id: 'ad-ends', name: 'ends_at', type: 'datetime-local', 'aria-describedby': 'ad-ends-help' });
   const form = h('form', { class: 'card new-ad', 'data-test': 'ad-form', novalidate: true },
     h('h3', {}, t('ads.new')),
     field('content', content, t('ads.content')),
-    h('div', { class: 'row' }, field('starts', starts, t('ads.starts')), field('ends', ends, t('ads.ends'))),
+    h('div', { class: 'row' }, field('starts', starts, t('ads.starts')), field('ends', ends, t('ads.ends'), h('p', { class: 'help', id: 'ad-ends-help' }, t('ads.endsHelp')))),
     h('div', { class: 'actions' }, submit),
     errors,
     result);
@@ -76,9 +78,13 @@ function newAdForm(reload) {
     event.preventDefault();
     result.replaceChildren();
     runAction(submit, async () => {
-      if (!content.value.trim() || !starts.value || !ends.value) throw new Error(t('ads.incomplete'));
+      if (!content.value.trim() || !starts.value) throw new Error(t('ads.incomplete'));
       /** @type {Ad} */
-      const created = await api.post('/advertisements', { content: content.value, starts_at: instant(starts.value), ends_at: instant(ends.value) });
+      const created = await api.post('/advertisements', {
+        content: content.value,
+        starts_at: instant(starts.value),
+        ends_at: ends.value ? instant(ends.value) : null,
+      });
       notify(t('ads.created', { id: created.id }));
       await reload();
       // The list was drawn again: the answer is shown in the new form's place.

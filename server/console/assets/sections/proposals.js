@@ -2,14 +2,14 @@
 // Places proposed through the app, newest first, each beside its existing neighbours to spot a duplicate.
 import { api } from '../api.js';
 import { h } from '../dom.js';
-import { formatNumber, formatTime, t } from '../i18n.js';
+import { formatDistance, formatTime, t } from '../i18n.js';
 import { drawMap, mapsApi, pointOf } from '../map.js';
 import { changedFields, placeFacts, placeFields } from '../places.js';
 import { actionButton, confirmAction, emptyState, errorLine, fieldsForm, notify, sectionFrame } from '../ui.js';
 
 /**
  * @typedef {import('../places.js').Place} Place
- * @typedef {{ id: number | string, name: string, address: string, distance: number, latitude?: number, longitude?: number }} Neighbour
+ * @typedef {{ id: number | string, name: string, address: string, distance: number, latitude?: number | null, longitude?: number | null }} Neighbour
  * @typedef {{ place: Place, nearby: Neighbour[] }} Proposal
  */
 
@@ -98,7 +98,7 @@ function proposalCard({ place, nearby }, session, gone) {
         nearby.length > 0
           ? h('ol', { class: 'nearby', 'data-test': 'nearby' }, nearby.map((neighbour) =>
               h('li', {}, h('span', { class: 'nearby-name' }, neighbour.name), ' — ', neighbour.address, ' ',
-                h('span', { class: 'distance' }, t('distance.metres', { metres: formatNumber(neighbour.distance) })))))
+                h('span', { class: 'distance' }, formatDistance(neighbour.distance)))))
           : h('p', { class: 'empty', 'data-test': 'no-nearby' }, t('proposals.noNearby'))),
       figure),
     actions,
