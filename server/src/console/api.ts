@@ -79,7 +79,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
     return found
       .filter((other) => other.id !== place.id)
       .slice(0, NEARBY_COUNT)
-      .map(({ id, name, address, distance }) => ({ id, name, address, distance }));
+      // The position goes too, for the console's map of the proposal among its neighbours.
+      .map(({ id, name, address, distance, latitude, longitude }) => ({ id, name, address, distance, latitude, longitude }));
   }
 
   app.post(

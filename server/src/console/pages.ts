@@ -51,4 +51,10 @@ export async function consolePages(app: FastifyInstance, { pagesDir }: { pagesDi
     { schema: { params: Type.Object({ '*': Type.String({ maxLength: 300 }) }) } },
     async (request, reply) => sendFile(reply, ['assets', ...(request.params as { '*': string })['*'].split('/')]),
   );
+  // The page's texts, one catalogue per language.
+  app.get(
+    '/console/i18n/:file',
+    { schema: { params: Type.Object({ file: Type.String({ maxLength: 40 }) }) } },
+    async (request, reply) => sendFile(reply, ['i18n', (request.params as { file: string }).file]),
+  );
 }

@@ -23,7 +23,14 @@ export const CsrfInfo = Type.Object({ csrfToken: Type.String() });
 export const Proposals = Type.Array(
   Type.Object({
     place: PlaceRecord,
-    nearby: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), address: Type.String(), distance: Type.Number() })),
+    nearby: Type.Array(Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      address: Type.String(),
+      distance: Type.Number(),
+      latitude: Type.Union([Type.Number(), Type.Null()]),
+      longitude: Type.Union([Type.Number(), Type.Null()]),
+    })),
   }),
 );
 
