@@ -119,6 +119,7 @@ describe('reports', () => {
     expect((await app.get(`/mosquees/${once}`)).json()).toMatchObject({ address: '10 Rue du Cloître', city: null });
     expect(edit.rows).toEqual([expect.objectContaining({ action: 'place.edit', detail: { before: { address: '6 Parvis Notre-Dame', city: 'Paris' }, after: { address: '10 Rue du Cloître', city: null } } })]);
     expect((await moderator.send('PATCH', `/console/api/places/${once}`, { name: '' })).statusCode).toBe(422);
+    expect((await audited(() => moderator.send('PATCH', `/console/api/places/${once}`, { city: null }))).rows).toEqual([]);
 
     const dismissal = await audited(() => moderator.send('POST', `/console/api/reports/${once}/dismiss`));
     expect(dismissal.response.statusCode).toBe(204);
@@ -175,6 +176,13 @@ describe('held comments', () => {
     expect(after).not.toContain(spelt);
     expect(after).not.toContain(linked);
     expect((await moderator.send('POST', `/console/api/comments/${linked}/confirm`)).statusCode).toBe(404);
+  });
+
+  it('held before the reason was stored, are read again by the rule', async () => {
+    const seeded = t.db.prepare("SELECT id FROM comments WHERE confirmed = 0 AND content LIKE '%www.%'").pluck().get() as number;
+    t.db.prepare('UPDATE comments SET hold_reason = NULL WHERE id = ?').run(seeded);
+    const held = (await moderator.request('GET', '/console/api/comments/held')).json() as { id: number; hold_reason: string }[];
+    expect(held.find((comment) => comment.id === seeded)?.hold_reason).toBe('link');
   });
 });
 
