@@ -1,7 +1,9 @@
 import type { Db } from '../db/database.js';
 import { type AdsRepository, createAdsRepository } from './ads.js';
+import { type AuditRepository, createAuditRepository } from './audit.js';
 import { type CommentsRepository, createCommentsRepository } from './comments.js';
 import { type ConfigRepository, createConfigRepository } from './config.js';
+import { type ModeratorsRepository, createModeratorsRepository } from './moderators.js';
 import { type PlacesRepository, createPlacesRepository } from './places.js';
 import { type ReportsRepository, createReportsRepository } from './reports.js';
 
@@ -12,6 +14,9 @@ export interface Repositories {
   reports: ReportsRepository;
   config: ConfigRepository;
   ads: AdsRepository;
+  moderators: ModeratorsRepository;
+  /** Every change a moderator makes is written here by the repository that makes it, in the same transaction. */
+  audit: AuditRepository;
   /**
    * Runs `work` in one write transaction, with repositories bound to that transaction: all of it is stored or
    * none. `work` reaches the database only through the repositories it is given.
@@ -26,6 +31,8 @@ export function createSqliteRepositories(db: Db): Repositories {
     reports: createReportsRepository(db),
     config: createConfigRepository(db),
     ads: createAdsRepository(db),
+    moderators: createModeratorsRepository(db),
+    audit: createAuditRepository(db),
     async transaction(work) {
       // SQLite has the one connection: the work runs on the same repositories. Their calls are synchronous
       // underneath, so no other request's statement lands inside the transaction while the work only awaits

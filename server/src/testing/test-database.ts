@@ -72,7 +72,19 @@ function sqliteTestDatabase(db: Db): TestDatabase {
   };
 }
 
-const TABLES = ['places', 'place_changes', 'comments', 'reports', 'config', 'advertisements'] as const;
+/** Every table of the database (SQLite's spatial index included). */
+export async function tableNames(db: TestDatabase): Promise<string[]> {
+  const rows =
+    db.backend === 'sqlite'
+      ? await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      : await db.query<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'");
+  return rows.map((row) => row.name);
+}
+
+const TABLES = [
+  'places', 'place_changes', 'comments', 'reports', 'config', 'advertisements',
+  'moderators', 'moderator_sessions', 'audit_log',
+] as const;
 
 /** The row count of every table (and SQLite's spatial index), to show that a refused request changed nothing. */
 export async function rowCounts(db: TestDatabase): Promise<Record<string, number>> {

@@ -1,10 +1,12 @@
 import type pg from 'pg';
 import type { Repositories } from '../index.js';
 import { createPostgresAdsRepository } from './ads.js';
+import { createPostgresAuditRepository } from './audit.js';
 import { createPostgresCommentsRepository } from './comments.js';
 import { createPostgresConfigRepository } from './config.js';
+import { createPostgresModeratorsRepository } from './moderators.js';
 import { createPostgresPlacesRepository } from './places.js';
-import type { Queryable } from './queryable.js';
+import type { Queryable, Scope } from './queryable.js';
 import { createPostgresReportsRepository } from './reports.js';
 
 /** Runs `work` on one connection between BEGIN and COMMIT (ROLLBACK when it throws), then gives the connection back. */
@@ -27,14 +29,19 @@ async function onOneConnection<T>(pool: pg.Pool, begin: string, work: (client: p
 
 function repositoriesOn(pool: pg.Pool, sql: Queryable): Repositories {
   const inTransaction = sql !== pool;
-  const snapshot = <T>(work: (client: Queryable) => Promise<T>): Promise<T> =>
-    inTransaction ? work(sql) : onOneConnection(pool, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
+  const scope: Scope = {
+    sql,
+    snapshot: (work) => (inTransaction ? work(sql) : onOneConnection(pool, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work)),
+    atomically: (work) => (inTransaction ? work(sql) : onOneConnection(pool, 'BEGIN', work)),
+  };
   return {
-    places: createPostgresPlacesRepository(sql, snapshot),
-    comments: createPostgresCommentsRepository(sql),
-    reports: createPostgresReportsRepository(sql),
-    config: createPostgresConfigRepository(sql),
-    ads: createPostgresAdsRepository(sql),
+    places: createPostgresPlacesRepository(scope),
+    comments: createPostgresCommentsRepository(scope),
+    reports: createPostgresReportsRepository(scope),
+    config: createPostgresConfigRepository(scope),
+    ads: createPostgresAdsRepository(scope),
+    moderators: createPostgresModeratorsRepository(scope),
+    audit: createPostgresAuditRepository(scope),
     async transaction(work) {
       // Work already inside a transaction joins it.
       if (inTransaction) return work(this);
