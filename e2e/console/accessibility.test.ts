@@ -50,6 +50,7 @@ for (const locale of ['en', 'fr'] as const) {
         await signIn(page, moderator);
         for (const section of SECTIONS) {
           await openSection(page, section);
+          if (section === 'ads') await expect(page.frameLocator('[data-test="ad-preview"]').first().locator('body')).not.toBeEmpty();
           await scan(section);
         }
         await openSection(page, 'proposals');
