@@ -46,8 +46,10 @@ export interface ConsoleSettings {
   https: boolean;
   /** How long a sign-in lasts. */
   sessionHours: number;
-  /** Failed sign-ins allowed per address and per user name within the window, before 429. */
+  /** Failed sign-ins allowed per user name within the window, before 429. */
   signInAttempts: number;
+  /** Failed sign-ins allowed per address within the window (higher: several moderators may share an address). */
+  signInAttemptsPerAddress: number;
   signInWindowMinutes: number;
   /** The maps script the console's pages load: a path on this server (the stand-in) or an http(s) URL with its key. */
   mapsScript: string;
@@ -158,6 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
       https: flag('CONSOLE_HTTPS', false),
       sessionHours: integer('CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
       signInAttempts: integer('CONSOLE_SIGNIN_ATTEMPTS', 5, 1, 10_000),
+      signInAttemptsPerAddress: integer('CONSOLE_SIGNIN_ATTEMPTS_PER_ADDRESS', 20, 1, 100_000),
       signInWindowMinutes: integer('CONSOLE_SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
       mapsScript,
     },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { errorBody, refusalBody } from '../http/errors.js';
-import { RESTRICTIONS } from '../moderation/confirmation.js';
+import { RESTRICTIONS, holdReason } from '../moderation/confirmation.js';
 import type { Actor } from '../repositories/audit.js';
 import type { Place, PlaceEdits } from '../repositories/places.js';
 import { ApprovalBody, ErrorResponse, PlaceEditBody, PlaceRecord } from '../routes/schemas.js';
@@ -140,7 +140,13 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
       : reply.code(404).send(notFound('open report for this place')),
   );
 
-  app.get('/comments/held', { schema: { response: { 200: HeldComments } } }, async () => comments.listHeld());
+  app.get('/comments/held', { schema: { response: { 200: HeldComments } } }, async () =>
+    // Comments held before their reason was stored are read again by today's rule.
+    (await comments.listHeld()).map((comment) => ({
+      ...comment,
+      hold_reason: comment.hold_reason ?? holdReason('links', comment.content) ?? 'all',
+    })),
+  );
 
   app.post('/comments/:id/confirm', { schema: { params: IdParams, response: DONE } }, async (request, reply) =>
     (await comments.confirm(request.params.id, actor(request)))

@@ -22,15 +22,15 @@ export const normalUsername = (username: string): string => username.trim().norm
  */
 export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { settings, repositories, now }) => {
   const window = settings.signInWindowMinutes * 60_000;
-  const limiter = (name: string, key: (request: FastifyRequest) => string) =>
-    app.createRateLimit({ max: settings.signInAttempts, timeWindow: window, keyGenerator: (request) => `${name}:${key(request)}` });
+  const limiter = (name: string, max: number, key: (request: FastifyRequest) => string) =>
+    app.createRateLimit({ max, timeWindow: window, keyGenerator: (request) => `${name}:${key(request)}` });
   const limiters = [
-    limiter('address', (request) => request.ip),
-    limiter('user', (request) => normalUsername((request.body as SignInBody).username)),
+    limiter('address', settings.signInAttemptsPerAddress, (request) => request.ip),
+    limiter('user', settings.signInAttempts, (request) => normalUsername((request.body as SignInBody).username)),
   ];
-  // An unknown name costs the same scrypt as a known one, so the time taken tells nothing.
-  let standIn: Promise<string> | undefined;
-  const standInHash = () => (standIn ??= hashPassword(newSessionId()));
+  // An unknown name costs the same scrypt as a known one, so the time taken tells nothing. Made now, so that
+  // the first unknown name does not pay for it.
+  const standInHash = hashPassword(newSessionId());
 
   app.get('/csrf', { schema: { response: { 200: CsrfInfo } } }, async (_request, reply) => ({ csrfToken: reply.generateCsrf() }));
 
@@ -52,7 +52,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (ap
       }
       const username = normalUsername(request.body.username);
       const stored = await repositories.moderators.passwordHash(username);
-      const matches = await verifyPassword(request.body.password, stored ?? (await standInHash()));
+      const matches = await verifyPassword(request.body.password, stored ?? (await standInHash));
       if (stored === undefined || !matches) {
         for (const limit of limiters) await limit(request);
         request.log.info({ signIn: 'refused' }, 'console sign-in refused');

@@ -218,6 +218,8 @@ export function createPlacesRepository(db: Db): PlacesRepository {
         after['approved'] = true;
         next['approved'] = 1;
       }
+      // Nothing to change, nothing to record.
+      if (Object.keys(after).length === 0) return toPlace(row);
       update.run({ ...next, id });
       audit({ moderator: actor.moderator, action, target_type: 'place', target_id: id, detail: { before, after } });
       return toPlace(byId.get(id)!);

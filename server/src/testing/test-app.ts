@@ -48,7 +48,10 @@ export async function startTestApp(env: Record<string, string> = {}, logStream?:
   };
 }
 
-const TABLES = ['places', 'places_rtree', 'place_changes', 'comments', 'reports', 'config', 'advertisements'] as const;
+const TABLES = [
+  'places', 'places_rtree', 'place_changes', 'comments', 'reports', 'config', 'advertisements',
+  'moderators', 'moderator_sessions', 'audit_log',
+] as const;
 
 /** The row count of every table, to show that a refused request changed nothing. */
 export function rowCounts(db: Db): Record<string, number> {

@@ -29,9 +29,9 @@ CREATE TABLE audit_log (
 -- A place a moderator marked as not existing stays for the audit but leaves every answer.
 ALTER TABLE places ADD COLUMN removed_at TEXT;
 
--- Why a comment waits for a moderator: "link", "email" or "all" (everything is held); NULL when it was listed at once.
+-- Why a comment waits for a moderator: "link", "email" or "all" (everything is held); NULL when it was listed at
+-- once, and for comments held before this column (the console reads those again by today's rule).
 ALTER TABLE comments ADD COLUMN hold_reason TEXT;
-UPDATE comments SET hold_reason = 'all' WHERE confirmed = 0;
 
 -- A report stays once handled, with what was done about it.
 ALTER TABLE reports ADD COLUMN resolved_at TEXT;
