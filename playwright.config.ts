@@ -34,7 +34,7 @@ export default defineConfig({
     },
     {
       // The console test that changes what every other test sees (the app's configuration) runs once
-      // everything else is done. A run of it alone: `npm run test:e2e -- e2e/console --no-deps`.
+      // everything else is done. A run of it alone: `npm run test:e2e -- e2e/console/app-config.test.ts --no-deps`.
       name: 'console-last',
       use: { ...devices['Desktop Chrome'] },
       testMatch: CONSOLE_LAST,
