@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { BACKEND_PORT, APP_PORT, E2E_DATA_DIR } from './e2e/support/environment';
 import { localAppOrigins } from './scripts/local-origins.mjs';
 
-const CONSOLE_LAST = ['**/console/app-config.test.ts', '**/console/sign-in-limit.test.ts'];
+const CONSOLE_LAST = ['**/console/app-config.test.ts'];
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // Flags that keep Chromium from reaching for the network on its own.
@@ -33,8 +33,8 @@ export default defineConfig({
       testIgnore: ['**/maps-standin/**', '**/device-*.test.ts', '**/console/**'],
     },
     {
-      // Console tests that change what every other test sees (the app's configuration, the sign-in limit
-      // of the one address all tests come from): run once everything else is done.
+      // The console test that changes what every other test sees (the app's configuration) runs once
+      // everything else is done. A run of it alone: `npm run test:e2e -- e2e/console/app-config.test.ts --no-deps`.
       name: 'console-last',
       use: { ...devices['Desktop Chrome'] },
       testMatch: CONSOLE_LAST,

@@ -55,7 +55,7 @@ async function start() {
     showSignIn(true);
   }));
   try {
-    enter(await request('GET', '/session', undefined, { renew: false }));
+    enter(await request('GET', '/session', undefined, { renew: false }), false);
   } catch (error) {
     if (!(error instanceof ApiError && error.status === 401)) console.warn('session not read', error instanceof Error ? error.message : error);
     showSignIn(false);
@@ -75,8 +75,11 @@ function showSignIn(ended) {
   (page.username.value ? page.password : page.username).focus();
 }
 
-/** @param {Session} current */
-function enter(current) {
+/**
+ * @param {Session} current
+ * @param {boolean} signedInNow the moderator has just used the form: the focus moves on to the section
+ */
+function enter(current, signedInNow) {
   session = current;
   useCsrfToken(current.csrfToken);
   page.signIn.hidden = true;
@@ -90,7 +93,7 @@ function enter(current) {
     for (const resume of waiting) resume();
     waiting = [];
   } else {
-    showSection(false);
+    showSection(signedInNow);
   }
 }
 
@@ -102,7 +105,7 @@ async function signIn() {
     useCsrfToken(csrfToken);
     await request('POST', '/session', { username: page.username.value, password: page.password.value }, { renew: false });
     page.password.value = '';
-    enter(await request('GET', '/session', undefined, { renew: false }));
+    enter(await request('GET', '/session', undefined, { renew: false }), true);
   } catch (error) {
     page.signInError.textContent = signInFailure(error);
     page.password.focus();

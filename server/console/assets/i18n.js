@@ -92,6 +92,19 @@ export function t(key, values = {}) {
 }
 
 /**
+ * The message for a count: `key.one` where the language says "one" for it (1 in English; 0 and 1 in French)
+ * and the catalogue has that form, `key` otherwise; `{count}` is filled in too.
+ * @param {string} key
+ * @param {number} count
+ * @param {Record<string, string | number>} [values]
+ */
+export function tCount(key, count, values = {}) {
+  const one = `${key}.one`;
+  const form = new Intl.PluralRules(current).select(count) === 'one' && (one in messages || one in english) ? one : key;
+  return t(form, { count, ...values });
+}
+
+/**
  * The message under `key` if the catalogue has one, otherwise `fallback` (a value the server knows and the
  * console does not, shown as it is).
  * @param {string} key

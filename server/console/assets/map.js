@@ -58,7 +58,8 @@ export function mapsApi(scriptUrl) {
  */
 export function drawMap(maps, host, centre, neighbours) {
   const map = new maps.Map(host, { center: centre.point, zoom: 16 });
-  const all = [centre, ...neighbours];
+  // The place itself last, so that it is drawn over a neighbour at the same spot (a likely duplicate).
+  const all = [...neighbours, centre];
   for (const mark of all) new maps.Marker({ position: mark.point, map, title: mark.title, label: mark.label });
   if (neighbours.length > 0) {
     const lats = all.map((mark) => mark.point.lat);

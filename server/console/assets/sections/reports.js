@@ -2,7 +2,7 @@
 // Open reports, one card per place, the most reported first.
 import { api } from '../api.js';
 import { h } from '../dom.js';
-import { formatTime, t, tOr } from '../i18n.js';
+import { formatTime, t, tCount, tOr } from '../i18n.js';
 import { changedFields, placeFacts, placeFields } from '../places.js';
 import { actionButton, confirmAction, emptyState, errorLine, fieldsForm, notify, sectionFrame } from '../ui.js';
 
@@ -64,7 +64,7 @@ function reportCard(group, gone) {
 
   card.append(
     title,
-    h('p', { class: 'meta' }, t('reports.summary', { total: group.total, time: formatTime(group.last_reported_at) })),
+    h('p', { class: 'meta' }, tCount('reports.summary', group.total, { time: formatTime(group.last_reported_at) })),
     h('div', { class: 'card-grid' },
       details,
       h('div', {},
