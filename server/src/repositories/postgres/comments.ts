@@ -43,10 +43,11 @@ export function createPostgresCommentsRepository({ sql, atomically }: Scope): Co
       return rows[0]!;
     },
     async listConfirmed(placeId) {
-      const { rows } = await sql.query<PublicComment>(
-        `SELECT ${PUBLIC_COLUMNS} FROM comments WHERE place_id = $1 AND confirmed ORDER BY created_at DESC, id DESC`,
-        [placeId],
-      );
+      const { rows } = await sql.query<PublicComment>({
+        name: 'comments-confirmed',
+        text: `SELECT ${PUBLIC_COLUMNS} FROM comments WHERE place_id = $1 AND confirmed ORDER BY created_at DESC, id DESC`,
+        values: [placeId],
+      });
       return rows;
     },
     async listHeld() {

@@ -72,8 +72,14 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
         params,
       )
     ).rows;
-  const byId = async (client: Queryable, id: number, lock = ''): Promise<PlaceRow | undefined> =>
-    (await client.query<PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = $1::bigint AND ${LISTED} ${lock}`, [id])).rows[0];
+  const byId = async (client: Queryable, id: number, lock: '' | 'FOR UPDATE' = ''): Promise<PlaceRow | undefined> =>
+    (
+      await client.query<PlaceRow>({
+        name: lock === '' ? 'places-by-id' : 'places-by-id-for-update',
+        text: `SELECT ${COLUMNS} FROM places AS p WHERE p.id = $1::bigint AND ${LISTED} ${lock}`,
+        values: [id],
+      })
+    ).rows[0];
 
   /** Applies the edits (and the approval) in one transaction with its audit entry; the changed fields go to the log. */
   const change = (id: number, edits: PlaceEdits, approve: boolean, actor: Actor, action: string) =>
@@ -128,7 +134,8 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
     });
 
   const latestRevision = async (client: Queryable): Promise<number> =>
-    (await client.query<{ revision: number }>('SELECT coalesce(max(revision), 0) AS revision FROM place_changes')).rows[0]!.revision;
+    (await client.query<{ revision: number }>({ name: 'places-revision', text: 'SELECT coalesce(max(revision), 0) AS revision FROM place_changes' })).rows[0]!
+      .revision;
 
   return {
     async count() {
@@ -141,7 +148,12 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
     async findNearest(query: NearestQuery) {
       const { latitude, longitude, radiusKm, limit } = query;
       const searchMetres = radiusKm * 1000 * (1 + MARGIN) + 0.01;
-      const { rows } = await sql.query<PlaceRow>(NEAREST_SQL, [latitude, longitude, searchMetres, query.includeUnapproved, limit]);
+      // Named: each connection parses and plans it once, not on every request.
+      const { rows } = await sql.query<PlaceRow>({
+        name: 'places-nearest',
+        text: NEAREST_SQL,
+        values: [latitude, longitude, searchMetres, query.includeUnapproved, limit],
+      });
       return rows
         .map((row): NearbyPlace => ({ ...toPlace(row), distance: haversineKm(latitude, longitude, row.latitude!, row.longitude!) }))
         .filter((place) => place.distance <= radiusKm)
