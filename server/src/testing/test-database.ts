@@ -21,10 +21,19 @@ let admin: pg.Pool | undefined;
  */
 export async function temporaryDatabaseUrl(): Promise<string | null> {
   if (TEST_BACKEND === 'sqlite') return null;
+  return createTestDatabase(TEST_TEMPLATE_DATABASE);
+}
+
+/** A new database on the test cluster with nothing in it, not even PostGIS: what a deployment starts from. */
+export async function emptyDatabaseUrl(): Promise<string> {
+  return createTestDatabase('template0');
+}
+
+async function createTestDatabase(template: string): Promise<string> {
   if (TEST_POSTGRES_URL === '') throw new Error('TEST_POSTGRES_URL is not set: run the tests with npm --prefix server test');
   admin ??= createPool(TEST_POSTGRES_URL, { max: 1 });
   const name = `mosque_finder_test_${randomBytes(6).toString('hex')}`;
-  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEST_TEMPLATE_DATABASE}`);
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
   return databaseUrlFor(TEST_POSTGRES_URL, name);
 }
 
