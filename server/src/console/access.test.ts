@@ -143,6 +143,11 @@ describe('signing in', () => {
     const browser = new ConsoleClient(t.app, '10.2.0.1');
     for (let attempt = 1; attempt <= 20; attempt++) expect((await browser.signIn(`user${attempt}`, 'guess')).statusCode).toBe(401);
     expect((await browser.signIn()).statusCode).toBe(429);
+    // Addresses of one IPv6 block count together.
+    for (let attempt = 1; attempt <= 20; attempt++) {
+      expect((await new ConsoleClient(t.app, `2001:db8:0:1::${attempt}`).signIn(`v6user${attempt}`, 'guess')).statusCode).toBe(401);
+    }
+    expect((await new ConsoleClient(t.app, '2001:db8:0:1:ffff::7').signIn()).statusCode).toBe(429);
     // Successful sign-ins are not counted: a moderator may sign in as often as needed.
     const own = new ConsoleClient(t.app, '10.2.0.2');
     for (let attempt = 1; attempt <= 7; attempt++) expect((await own.signIn()).statusCode).toBe(200);

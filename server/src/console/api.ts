@@ -12,13 +12,13 @@ import {
   AuditQuery,
   ConfigBody,
   ConfigEntry,
+  ConfigParams,
   ConsoleConfig,
   HeldComments,
   IdParams,
   PlaceIdParams,
   Proposals,
   ReportGroups,
-  ConfigParams,
 } from './schemas.js';
 import { sanitizeAdvertisement } from './sanitize.js';
 import type { ConsoleOptions } from './session.js';
@@ -65,9 +65,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
 
   app.get('/proposals', { schema: { response: { 200: Proposals } } }, async () => {
     const proposals = await places.listProposals();
-    return Promise.all(
-      proposals.map(async (place) => ({ place, nearby: await nearbyOf(place) })),
-    );
+    return Promise.all(proposals.map(async (place) => ({ place, nearby: await nearbyOf(place) })));
   });
 
   // Other places close by, approved or not, so that a duplicate shows before it is approved.
@@ -169,15 +167,14 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
     '/config/:name',
     { schema: { params: ConfigParams, body: ConfigBody, response: { 200: ConfigEntry, '4xx': ErrorResponse } } },
     async (request, reply) => {
-      const allowed = CONFIG_VALUES[request.params.name];
-      if (allowed === undefined || !Object.hasOwn(CONFIG_VALUES, request.params.name)) {
-        return reply.code(404).send(notFound('configuration entry'));
-      }
+      const { name } = request.params;
+      const allowed = Object.hasOwn(CONFIG_VALUES, name) ? CONFIG_VALUES[name] : undefined;
+      if (allowed === undefined) return reply.code(404).send(notFound('configuration entry'));
       if (!allowed.includes(request.body.value)) {
         return reply.code(422).send(refusalBody({ value: [`The value must be one of ${allowed.join(', ')}.`] }));
       }
-      await config.change(request.params.name, request.body.value, actor(request));
-      return { name: request.params.name, value: request.body.value, allowed: [...allowed] };
+      await config.change(name, request.body.value, actor(request));
+      return { name, value: request.body.value, allowed: [...allowed] };
     },
   );
 

@@ -55,9 +55,8 @@ export const HeldComments = Type.Array(
   }),
 );
 
-const ConfigEntry = Type.Object({ name: Type.String(), value: Type.String(), allowed: Type.Array(Type.String()) });
+export const ConfigEntry = Type.Object({ name: Type.String(), value: Type.String(), allowed: Type.Array(Type.String()) });
 export const ConsoleConfig = Type.Array(ConfigEntry);
-export { ConfigEntry };
 export const ConfigBody = Type.Object({ value: Type.String({ maxLength: 100 }) }, { additionalProperties: false });
 
 export const AdvertisementRecord = Type.Object({

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { ConsoleSettings } from '../config/settings.js';
 import { errorBody } from '../http/errors.js';
@@ -25,7 +26,8 @@ export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (ap
   const limiter = (name: string, max: number, key: (request: FastifyRequest) => string) =>
     app.createRateLimit({ max, timeWindow: window, keyGenerator: (request) => `${name}:${key(request)}` });
   const limiters = [
-    limiter('address', settings.signInAttemptsPerAddress, (request) => request.ip),
+    // IPv6 addresses count by their /64, as one client holds a whole block of them.
+    limiter('address', settings.signInAttemptsPerAddress, (request) => normalizeIP(request.ip)),
     limiter('user', settings.signInAttempts, (request) => normalUsername((request.body as SignInBody).username)),
   ];
   // An unknown name costs the same scrypt as a known one, so the time taken tells nothing. Made now, so that
