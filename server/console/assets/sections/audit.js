@@ -60,19 +60,36 @@ function entryRow(entry) {
 }
 
 /**
- * Before and after of each changed field on a line of its own; anything else as compact JSON.
+ * Before and after of each changed field on a line of its own (only the new value for a record just made);
+ * any other detail as its fields, one level of nesting shown as a nested list.
  * @param {unknown} detail
  */
 function detailOf(detail) {
   const parsed = typeof detail === 'string' ? safeParse(detail) : detail;
   if (parsed === null || parsed === undefined) return '';
-  const record = /** @type {{ before?: Record<string, unknown>, after?: Record<string, unknown> }} */ (parsed);
-  if (typeof record === 'object' && record.after && typeof record.after === 'object') {
-    const before = record.before ?? {};
-    return h('ul', { class: 'changes' }, Object.keys(record.after).map((field) =>
-      h('li', {}, h('code', {}, field), ': ', JSON.stringify(before[field] ?? null), ' → ', JSON.stringify(record.after?.[field] ?? null))));
-  }
-  return h('code', { class: 'detail' }, JSON.stringify(parsed));
+  if (typeof parsed !== 'object' || Array.isArray(parsed)) return h('code', { class: 'detail' }, JSON.stringify(parsed));
+  const { before, after } = /** @type {{ before?: Record<string, unknown>, after?: unknown }} */ (parsed);
+  if (!after || typeof after !== 'object') return fieldList(/** @type {Record<string, unknown>} */ (parsed), true);
+  return h('ul', { class: 'changes' }, Object.entries(after).map(([field, value]) =>
+    h('li', {}, h('code', {}, field), ': ', before && field in before ? `${shown(before[field])} → ` : '', shown(value))));
+}
+
+/**
+ * @param {Record<string, unknown>} record
+ * @param {boolean} nest
+ * @returns {HTMLUListElement}
+ */
+function fieldList(record, nest) {
+  return h('ul', { class: 'changes' }, Object.entries(record).map(([field, value]) =>
+    h('li', {}, h('code', {}, field), ': ',
+      nest && value && typeof value === 'object' && !Array.isArray(value)
+        ? fieldList(/** @type {Record<string, unknown>} */ (value), false)
+        : shown(value))));
+}
+
+/** @param {unknown} value */
+function shown(value) {
+  return JSON.stringify(value ?? null);
 }
 
 /** @param {string} text */
