@@ -6,42 +6,56 @@ import { type Db, openDatabase } from '../db/database.js';
 import { createSqliteRepositories } from '../repositories/index.js';
 import { type PlacesRepository, createPlacesRepository } from '../repositories/places.js';
 import { insertGeneratedPlaces } from '../testing/generated-places.js';
-import { PlaceSearch, REBUILD_AFTER_CHANGES } from './place-search.js';
+import { PlaceSearch, type PlaceSearchOptions, REBUILD_AFTER_CHANGES } from './place-search.js';
 import { SearchIndex } from './search-index.js';
 
-const noCities = () => new SearchIndex([]);
+const noCities = () => SearchIndex.of([]);
 const COMMENT = { placeId: 1, username: 'a', content: 'b', email: 'a@example.org', latitude: null, longitude: null, confirmed: true };
 const QUERIES = ['m', 'ma', 'mos', 'mosquée', 'masjid nour', 'salle', 'centre cul', 'rue', 'al', 'nourra', 'zz', 'Étoile', 'et'];
 
 let folder: string;
 let db: Db;
-let repository: PlacesRepository;
 /** How many times the whole places list was read. */
 let fullReads = 0;
+
+/** The places repository on its own connection, as another process would have it, counting whole reads. */
+function counted(connection: Db = db): PlacesRepository {
+  const places = createPlacesRepository(connection);
+  return {
+    ...places,
+    async listSearchable(page) {
+      if (page.afterId === 0) fullReads += 1;
+      return places.listSearchable(page);
+    },
+  };
+}
+
+const searches: PlaceSearch[] = [];
+/** A place search that the test file closes at its end. */
+function placeSearch(repository: PlacesRepository, options: PlaceSearchOptions = {}): PlaceSearch {
+  const search = new PlaceSearch(repository, { cities: noCities, ...options });
+  searches.push(search);
+  return search;
+}
 
 beforeAll(() => {
   folder = mkdtempSync(path.join(tmpdir(), 'place-search-test-'));
   db = openDatabase(folder).db;
   insertGeneratedPlaces(db, 100_000);
-  const places = createPlacesRepository(db);
-  repository = {
-    ...places,
-    async listSearchable() {
-      fullReads += 1;
-      return places.listSearchable();
-    },
-  };
 });
 afterAll(() => {
+  for (const search of searches) search.close();
   db.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
 /** Every query answers what a search built from scratch on the database as it is now answers. */
 async function expectSameAsFromScratch(search: PlaceSearch): Promise<void> {
-  const fresh = new PlaceSearch(createPlacesRepository(db), noCities);
+  const fresh = placeSearch(createPlacesRepository(db));
   for (const query of QUERIES) expect(await search.search(query, 10), query).toEqual(await fresh.search(query, 10));
 }
+
+const logLength = () => db.prepare('SELECT count(*) FROM place_changes').pluck().get() as number;
 
 function insertPlace(name: string, approved: 0 | 1, latitude: number | null = 48.87): number {
   const insert = db.prepare(
@@ -52,7 +66,7 @@ function insertPlace(name: string, approved: 0 | 1, latitude: number | null = 48
 
 describe('the place search over 100,000 places', () => {
   it('reads every place once, and not again after writes that change no place', async () => {
-    const search = new PlaceSearch(repository, noCities);
+    const search = placeSearch(counted());
     fullReads = 0;
     const before = await search.search('masjid', 10);
     const { reports, comments } = createSqliteRepositories(db);
@@ -63,7 +77,7 @@ describe('the place search over 100,000 places', () => {
   });
 
   it('follows added, renamed, approved and removed places without reading them all, as a fresh index would answer', async () => {
-    const search = new PlaceSearch(repository, noCities);
+    const search = placeSearch(counted());
     await search.prepare();
     fullReads = 0;
     const awaiting = insertPlace('Mosquée Étoile du Matin', 0);
@@ -80,11 +94,64 @@ describe('the place search over 100,000 places', () => {
   });
 
   it('builds the index again after a bulk change, such as an import', async () => {
-    const search = new PlaceSearch(repository, noCities);
+    const search = placeSearch(counted());
     await search.prepare();
     fullReads = 0;
     insertGeneratedPlaces(db, REBUILD_AFTER_CHANGES + 1, 2);
+    insertPlace('Masjid Zénith', 1);
+    // The rebuild runs in the background: meanwhile the search answers at once, from the previous index.
+    expect(await search.search('zenith', 10)).toEqual([]);
+    await search.prepare();
+    expect((await search.search('zenith', 10)).map((s) => s.description)).toEqual([expect.stringMatching(/^Masjid Zénith,/)]);
     await expectSameAsFromScratch(search);
     expect(fullReads).toBe(1);
+  });
+
+  it('prunes the log once every search of the process has seen it, and not before', async () => {
+    const repository = counted();
+    const ahead = placeSearch(repository, { keepChanges: 0 });
+    const behind = placeSearch(repository, { keepChanges: 0 });
+    await Promise.all([ahead.prepare(), behind.prepare()]);
+    for (let number = 0; number < 150; number++) insertPlace(`Masjid Nova ${number}`, 1);
+    await ahead.prepare();
+    // The other search has not seen these yet: they stay, and it catches up from the log alone.
+    expect(logLength()).toBeGreaterThanOrEqual(150);
+    fullReads = 0;
+    await behind.prepare();
+    expect(fullReads).toBe(0);
+    expect(await behind.search('nova', 10)).toEqual(await ahead.search('nova', 10));
+    expect(logLength()).toBe(1);
+  });
+
+  it('builds again rather than miss changes when another process pruned the log past it', async () => {
+    const other = openDatabase(folder).db;
+    try {
+      const here = placeSearch(counted(), { keepChanges: 0 });
+      const elsewhere = placeSearch(counted(other), { keepChanges: 0 });
+      await Promise.all([here.prepare(), elsewhere.prepare()]);
+      db.prepare("UPDATE places SET name = 'Masjid Quasar' WHERE id = 5").run();
+      insertGeneratedPlaces(db, REBUILD_AFTER_CHANGES + 1, 3);
+      await elsewhere.prepare();
+      // What is left of the log (its latest entry) no longer tells which places changed.
+      expect(logLength()).toBe(1);
+      fullReads = 0;
+      await here.prepare();
+      expect(fullReads).toBe(1);
+      expect((await here.search('quasar', 10)).map((s) => s.description)).toEqual([expect.stringMatching(/^Masjid Quasar,/)]);
+      await expectSameAsFromScratch(here);
+    } finally {
+      other.close();
+    }
+  });
+
+  it.each([
+    ['cannot be loaded', new URL('./no-such-worker.mjs', import.meta.url)],
+    ['throws', new URL('data:text/javascript,throw new Error("out of memory")')],
+  ])('builds on the server thread when the worker %s, and says so', async (_, worker) => {
+    const failures: string[] = [];
+    const search = placeSearch(counted(), { worker, log: (_error, message) => failures.push(message) });
+    expect((await search.search('masjid nour', 10)).length).toBeGreaterThan(0);
+    await expectSameAsFromScratch(search);
+    expect(failures).toEqual(['place search index worker failed']);
   });
 });

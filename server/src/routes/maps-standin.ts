@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { PlaceSearch, worldCitiesIndex } from '../gazetteer/place-search.js';
+import { PlaceSearch } from '../gazetteer/place-search.js';
 import { MAX_RESULTS } from '../gazetteer/search-index.js';
 import { errorBody } from '../http/errors.js';
 import { createPlacesRepository } from '../repositories/places.js';
@@ -26,17 +26,16 @@ export async function mapsStandinRoutes(
   { db, scriptPath }: { db: Database.Database; scriptPath: string },
 ): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const placeSearch = new PlaceSearch(createPlacesRepository(db));
+  const log = (error: unknown, message: string) => fastify.log.error({ err: error }, message);
+  const placeSearch = new PlaceSearch(createPlacesRepository(db), { log });
 
-  // The cities index takes a second or two to build (the places one as long at 100,000 places): a listening
-  // server builds both at once, so that the first keystroke already answers quickly; tests that never search
-  // do not pay for it.
+  // The cities index takes a second or two to build (the places one about as long at 100,000 places), in
+  // worker threads: a listening server starts both at once, so that the first keystroke already answers
+  // quickly while every other route answers as usual; tests that never search do not pay for it.
   app.addHook('onListen', async () => {
-    setImmediate(() => {
-      worldCitiesIndex();
-      placeSearch.prepare().catch((error: unknown) => fastify.log.error({ err: error }, 'place search index failed'));
-    });
+    placeSearch.prepare().catch((error: unknown) => log(error, 'place search index failed'));
   });
+  app.addHook('onClose', async () => placeSearch.close());
 
   app.get(
     '/maps-standin/js',
