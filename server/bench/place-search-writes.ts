@@ -1,15 +1,21 @@
 // npm --prefix server run bench:place-search: how long the place search takes after writes, at 100,000 places
-// (PLACES to change it): building the whole places index, on the server's thread and in a worker thread, with
-// the longest time the server's thread could not answer anything meanwhile; and the first search after a
-// report and after a place is approved.
+// (PLACES to change it): building the whole places index and the world's cities index, each on the server's
+// thread and in a worker thread, with the longest time the server's thread could not answer anything
+// meanwhile; and the first search after a report and after a place is approved.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db/database.js';
+import { IndexBuild } from '../src/gazetteer/index-build.js';
 import { PlaceSearch, type PlaceSearchOptions } from '../src/gazetteer/place-search.js';
 import { SearchIndex } from '../src/gazetteer/search-index.js';
 import { createSqliteRepositories } from '../src/repositories/index.js';
 import { insertGeneratedPlaces } from '../src/testing/generated-places.js';
+
+interface Build {
+  total: number;
+  blocked: number;
+}
 
 const count = Number(process.env['PLACES'] ?? 100_000);
 const rounds = 5;
@@ -26,8 +32,8 @@ try {
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   const options: PlaceSearchOptions = { cities: () => SearchIndex.of([]), keepChanges: Infinity };
 
-  /** A whole build's time, and the longest the event loop was held up meanwhile. */
-  const build = async (worker: PlaceSearchOptions['worker']): Promise<{ total: number; blocked: number }> => {
+  /** How long the work took, and the longest the event loop was held up meanwhile. */
+  const heldUp = async (work: () => Promise<unknown>): Promise<Build> => {
     // A timer every millisecond: the longest gap between two of its ticks is the longest the thread was busy.
     let blocked = 0;
     let last = performance.now();
@@ -36,18 +42,22 @@ try {
       blocked = Math.max(blocked, now - last);
       last = now;
     }, 1);
-    const search = new PlaceSearch(places, { ...options, worker });
-    const total = await timed(() => search.prepare());
+    const total = await timed(work);
     clearInterval(ticks);
-    blocked = Math.max(blocked, performance.now() - last);
-    search.close();
-    return { total, blocked };
+    return { total, blocked: Math.max(blocked, performance.now() - last) };
   };
-  const inline: { total: number; blocked: number }[] = [];
-  const inWorker: { total: number; blocked: number }[] = [];
+  const placesBuild = (worker: URL | null | undefined) => heldUp(async () => {
+    const search = new PlaceSearch(places, { ...options, worker });
+    await search.prepare();
+    search.close();
+  });
+  const citiesBuild = (worker: URL | null | undefined) => heldUp(() => new IndexBuild('cities', { worker }).finish());
+  const runs = { places: { inline: [] as Build[], inWorker: [] as Build[] }, cities: { inline: [] as Build[], inWorker: [] as Build[] } };
   for (let round = 0; round < rounds; round++) {
-    inline.push(await build(null));
-    inWorker.push(await build(undefined));
+    runs.places.inline.push(await placesBuild(null));
+    runs.places.inWorker.push(await placesBuild(undefined));
+    runs.cities.inline.push(await citiesBuild(null));
+    runs.cities.inWorker.push(await citiesBuild(undefined));
   }
 
   const search = new PlaceSearch(places, options);
@@ -66,12 +76,14 @@ try {
   }
   search.close();
   const ms = (value: number) => `${value.toFixed(1)} ms`;
-  const builds = (label: string, runs: { total: number; blocked: number }[]) =>
-    console.log(`  whole places index built ${label}: ${ms(median(runs.map((run) => run.total)))}, ` +
-      `the server's thread held up for at most ${ms(median(runs.map((run) => run.blocked)))}`);
+  const builds = (label: string, builds: Build[]) =>
+    console.log(`  ${label}: ${ms(median(builds.map((run) => run.total)))}, ` +
+      `the server's thread held up for at most ${ms(median(builds.map((run) => run.blocked)))}`);
   console.log(`${count.toLocaleString('en')} places, median of ${rounds}:`);
-  builds('on the server thread', inline);
-  builds('in a worker thread', inWorker);
+  builds('whole places index built on the server thread', runs.places.inline);
+  builds('whole places index built in a worker thread', runs.places.inWorker);
+  builds('cities index built on the server thread', runs.cities.inline);
+  builds('cities index built in a worker thread', runs.cities.inWorker);
   console.log(`  first search after a report: ${ms(median(afterReport))}`);
   console.log(`  first search after a place is approved: ${ms(median(afterApproval))}`);
 } finally {
