@@ -75,13 +75,13 @@ export interface SearchIndexState {
 export function transferablesOf(state: SearchIndexState): ArrayBuffer[] {
   return Object.values(state).flatMap((part: unknown) =>
     ArrayBuffer.isView(part) ? [part.buffer as ArrayBuffer]
-      : isTextList(part) ? [part.ends.buffer as ArrayBuffer]
+      : isTextList(part) ? [part.codes.buffer as ArrayBuffer, part.ends.buffer as ArrayBuffer]
       : [],
   );
 }
 
 const isTextList = (part: unknown): part is TextList =>
-  typeof part === 'object' && part !== null && 'ends' in part && ArrayBuffer.isView(part.ends);
+  typeof part === 'object' && part !== null && 'codes' in part && ArrayBuffer.isView(part.codes);
 
 /**
  * Builds the state of an index over the entries, given in the order that breaks ties between equal matches
