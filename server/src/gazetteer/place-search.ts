@@ -26,7 +26,7 @@ export function worldCitiesIndex(onWorkerFailure?: (error: unknown) => void): Pr
 export const REBUILD_AFTER_CHANGES = 1000;
 
 /** How many places one read of a build takes; the server's thread answers other requests between reads. */
-const PAGE_SIZE = 2000;
+const PAGE_SIZE = 1000;
 
 /** The log is pruned once what every search in the process has seen has moved this far since the last time. */
 const PRUNE_EVERY = 100;
