@@ -47,6 +47,7 @@ export class IndexBuild<K extends IndexKind> {
   private readonly worker: Worker | undefined;
   private readonly outcome: Promise<FromWorker<K>> | undefined;
   private workerError: unknown;
+  private cancelled = false;
 
   constructor(
     private readonly kind: K,
@@ -76,10 +77,12 @@ export class IndexBuild<K extends IndexKind> {
     this.worker?.postMessage({ rows } satisfies ToWorker);
   }
 
-  async finish(): Promise<IndexStates[K]> {
+  /** The built state; undefined when the build was cancelled meanwhile. */
+  async finish(): Promise<IndexStates[K] | undefined> {
     if (this.worker && this.outcome) {
       this.worker.postMessage({ done: true } satisfies ToWorker);
       const outcome = await this.outcome;
+      if (this.cancelled) return undefined;
       if ('state' in outcome) return outcome.state;
       this.workerError = outcome.error;
     }
@@ -89,6 +92,7 @@ export class IndexBuild<K extends IndexKind> {
 
   /** Stops the worker of a build nobody needs any more. */
   cancel(): void {
+    this.cancelled = true;
     void this.worker?.terminate();
   }
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Db, openDatabase } from '../db/database.js';
 import { createSqliteRepositories } from '../repositories/index.js';
 import { type PlacesRepository, createPlacesRepository } from '../repositories/places.js';
@@ -120,7 +120,7 @@ describe('the place search over 100,000 places', () => {
     await behind.prepare();
     expect(fullReads).toBe(0);
     expect(await behind.search('nova', 10)).toEqual(await ahead.search('nova', 10));
-    expect(logLength()).toBe(1);
+    await vi.waitFor(() => expect(logLength()).toBe(1));
   });
 
   it('builds again rather than miss changes when another process pruned the log past it', async () => {
@@ -142,6 +142,28 @@ describe('the place search over 100,000 places', () => {
     } finally {
       other.close();
     }
+  });
+
+  it.each([
+    ['while it reads the places', undefined],
+    ['while its worker builds', new URL('data:text/javascript,setInterval(() => undefined, 1000)')],
+  ])('abandons a build when closed %s, building nothing on the server thread instead', async (_, worker) => {
+    const messages: string[] = [];
+    const places = counted();
+    let search: PlaceSearch | undefined;
+    const closing: PlacesRepository = {
+      ...places,
+      async listSearchable(page) {
+        if (worker === undefined && page.afterId > 50_000) search!.close();
+        const rows = await places.listSearchable(page);
+        // The last page read: the build then waits for its worker.
+        if (worker !== undefined && rows.length === 0) setTimeout(() => search!.close(), 50);
+        return rows;
+      },
+    };
+    search = placeSearch(closing, { ...(worker ? { worker } : {}), log: (_error, message) => messages.push(message) });
+    await search.prepare();
+    expect(messages).toEqual([]);
   });
 
   it.each([

@@ -14,7 +14,7 @@ let worldCities: Promise<SearchIndex> | undefined;
 export function worldCitiesIndex(onWorkerFailure?: (error: unknown) => void): Promise<SearchIndex> {
   worldCities ??= new IndexBuild('cities', { onWorkerFailure })
     .finish()
-    .then((state) => new SearchIndex(state))
+    .then((state) => new SearchIndex(state!))
     .catch((error: unknown) => {
       worldCities = undefined;
       throw error;
@@ -147,7 +147,8 @@ export class PlaceSearch {
   }
 
   private async update(): Promise<void> {
-    if (await this.applyChanges()) return this.pruneLog(false);
+    // Pruning is a write: the search that caught up does not wait for it.
+    if (await this.applyChanges()) return void this.pruneLog(false);
     this.startBuild().catch((error: unknown) => this.log(error, 'place search index rebuild failed'));
   }
 
@@ -171,7 +172,7 @@ export class PlaceSearch {
         await new Promise((resolve) => setImmediate(resolve));
       }
       const state = await build.finish();
-      if (this.closed) return;
+      if (this.closed || !state) return;
       this.base = new PlacesIndex(state);
       this.changed = new Map();
       this.changedIndex = PlacesIndex.of([]);
