@@ -42,8 +42,9 @@ export const MAX_RESULTS = 10;
 const PRECOMPUTED_PREFIX_LENGTH = 3;
 
 /**
- * Everything a built `SearchIndex` holds, as plain strings and typed arrays: it can be posted from the worker
- * thread that builds it (the typed arrays transferred, see `transferablesOf`) and searched on arrival.
+ * Everything a built `SearchIndex` holds, as typed arrays (texts too, see `TextList`): it can be posted from the
+ * worker thread that builds it, its arrays transferred rather than copied (`transferablesOf`), and searched on
+ * arrival.
  *
  * Layout: `vocabulary` holds every distinct folded word in sorted order, so that the words starting with a
  * prefix are one run of ids. Each word's postings (the ranks of the entries holding it) are split into three
@@ -305,7 +306,7 @@ export class SearchIndex {
     return [...shortQueryKeys.subarray(found === 0 ? 0 : shortQueryEnds[found - 1]!, shortQueryEnds[found]!)];
   }
 
-  /** Works out the best keys of every one-word query of up to a few letters that some word starts with. */
+  /** While the state is built: the best keys of every one-word query of up to a few letters. */
   precomputeShortQueries(
     vocabulary: readonly string[],
   ): Pick<SearchIndexState, 'shortQueries' | 'shortQueryEnds' | 'shortQueryKeys'> {
