@@ -7,9 +7,9 @@ import { prepareData } from '../setup/prepare-data.js';
 import { runCommand } from './run-command.js';
 
 export async function serve(settings: Settings): Promise<void> {
-  const { db } = await prepareData(settings);
-  const app = await buildApp({ settings, db });
-  app.addHook('onClose', async () => db.close());
+  const { store } = await prepareData(settings);
+  const app = await buildApp({ settings, repositories: store.repositories });
+  app.addHook('onClose', () => store.close());
   const addresses = await listen(app, settings.host, settings.port, settings.connections);
   console.log(`serve: listening on ${addresses.join(' and ')} (data in ${settings.dataDir})`);
 

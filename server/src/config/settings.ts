@@ -25,6 +25,13 @@ export interface Settings {
   port: number;
   /** Absolute path of the folder holding the database, the secret and the pictures. */
   dataDir: string;
+  /**
+   * A PostgreSQL database (`postgres://user:password@host:port/name`); null keeps the data in the SQLite file
+   * of the data folder.
+   */
+  databaseUrl: string | null;
+  /** Connections one process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** A secret given by the deployment; when absent the secret lives in `<dataDir>/secret.key`. */
   jwtSecret: string | null;
   corsOrigins: string[];
@@ -35,6 +42,24 @@ export interface Settings {
   mapsStandinScript: string;
   logLevel: LogLevel;
   connections: ConnectionLimits;
+  console: ConsoleSettings;
+}
+
+/** The moderation console's settings. */
+export interface ConsoleSettings {
+  /** Absolute path of the folder holding the console's page and its assets. */
+  pagesDir: string;
+  /** True when the console is reached over HTTPS (behind a proxy, say): its cookies are then always Secure. */
+  https: boolean;
+  /** How long a sign-in lasts. */
+  sessionHours: number;
+  /** Failed sign-ins allowed per user name within the window, before 429. */
+  signInAttempts: number;
+  /** Failed sign-ins allowed per address within the window (higher: several moderators may share an address). */
+  signInAttemptsPerAddress: number;
+  signInWindowMinutes: number;
+  /** The maps script the console's pages load: a path on this server (the stand-in) or an http(s) URL with its key. */
+  mapsScript: string;
 }
 
 /** What one client may hold of the server: applied alike to every address it listens on. */
@@ -96,6 +121,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = text('HOST') ?? 'localhost';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) problems.push(`HOST must be a host name or an IP address (got "${host}")`);
 
+  const databaseUrl = text('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    // The value may hold a password: it is not repeated.
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+
   const jwtSecret = text('JWT_SECRET') ?? null;
   if (jwtSecret !== null && Buffer.byteLength(jwtSecret) < 32) {
     problems.push('JWT_SECRET must be at least 32 characters long');
@@ -114,10 +145,17 @@ export function loadSettings(env: Env = process.env): Settings {
   const logLevel = (text('LOG_LEVEL') ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const mapsScript = text('CONSOLE_MAPS_SCRIPT') ?? '/maps-standin/js';
+  if (!/^(\/(?!\/)|https?:\/\/[^/\s]+)\S*$/i.test(mapsScript)) {
+    problems.push(`CONSOLE_MAPS_SCRIPT must be a path on this server or an http(s) URL (got a value of ${mapsScript.length} characters)`);
+  }
+
   const settings: Settings = {
     host,
     port: integer('PORT', 8110, 0, 65535),
     dataDir: folder(text('DATA_DIR'), 'data'),
+    databaseUrl,
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
     jwtSecret,
     corsOrigins,
     strictTokenEnvironments: flag('STRICT_TOKEN_ENVIRONMENTS', false),
@@ -131,6 +169,15 @@ export function loadSettings(env: Env = process.env): Settings {
       keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
       maxConnections: integer('MAX_CONNECTIONS', 500, 1, 100_000),
       maxRequestsPerSocket: integer('MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+    },
+    console: {
+      pagesDir: folder(text('CONSOLE_PAGES_DIR'), 'console'),
+      https: flag('CONSOLE_HTTPS', false),
+      sessionHours: integer('CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
+      signInAttempts: integer('CONSOLE_SIGNIN_ATTEMPTS', 5, 1, 10_000),
+      signInAttemptsPerAddress: integer('CONSOLE_SIGNIN_ATTEMPTS_PER_ADDRESS', 20, 1, 100_000),
+      signInWindowMinutes: integer('CONSOLE_SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+      mapsScript,
     },
   };
   // Node refuses a headers time-out longer than the whole request's.

@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Db, openDatabase } from '../db/database.js';
-import { createSqliteRepositories } from '../repositories/index.js';
-import { type PlacesRepository, createPlacesRepository } from '../repositories/places.js';
+import type { Settings } from '../config/settings.js';
+import { type DataStore, openStore } from '../db/store.js';
+import type { PlacesRepository } from '../repositories/places.js';
 import { insertGeneratedPlaces } from '../testing/generated-places.js';
+import { temporarySettings } from '../testing/test-app.js';
+import { type TestDatabase, openTestDatabase } from '../testing/test-database.js';
 import { PlaceSearch, type PlaceSearchOptions, REBUILD_AFTER_CHANGES } from './place-search.js';
 import { SearchIndex } from './search-index.js';
 
@@ -13,14 +13,14 @@ const noCities = () => SearchIndex.of([]);
 const COMMENT = { placeId: 1, username: 'a', content: 'b', email: 'a@example.org', latitude: null, longitude: null, confirmed: true };
 const QUERIES = ['m', 'ma', 'mos', 'mosquée', 'masjid nour', 'salle', 'centre cul', 'rue', 'al', 'nourra', 'zz', 'Étoile', 'et'];
 
-let folder: string;
-let db: Db;
+let settings: Settings;
+let store: DataStore;
+let db: TestDatabase;
 /** How many times the whole places list was read. */
 let fullReads = 0;
 
-/** The places repository on its own connection, as another process would have it, counting whole reads. */
-function counted(connection: Db = db): PlacesRepository {
-  const places = createPlacesRepository(connection);
+/** The places repository (by default this test's; or another process's), counting whole reads. */
+function counted(places: PlacesRepository = store.repositories.places): PlacesRepository {
   return {
     ...places,
     async listSearchable(page) {
@@ -38,30 +38,32 @@ function placeSearch(repository: PlacesRepository, options: PlaceSearchOptions =
   return search;
 }
 
-beforeAll(() => {
-  folder = mkdtempSync(path.join(tmpdir(), 'place-search-test-'));
-  db = openDatabase(folder).db;
-  insertGeneratedPlaces(db, 100_000);
+beforeAll(async () => {
+  settings = await temporarySettings();
+  store = await openStore(settings);
+  db = openTestDatabase(settings);
+  await insertGeneratedPlaces(store.repositories, 100_000);
 });
-afterAll(() => {
+afterAll(async () => {
   for (const search of searches) search.close();
-  db.close();
-  rmSync(folder, { recursive: true, force: true });
+  await db.close();
+  await store.close();
+  rmSync(settings.dataDir, { recursive: true, force: true });
 });
 
 /** Every query answers what a search built from scratch on the database as it is now answers. */
 async function expectSameAsFromScratch(search: PlaceSearch): Promise<void> {
-  const fresh = placeSearch(createPlacesRepository(db));
+  const fresh = placeSearch(store.repositories.places);
   for (const query of QUERIES) expect(await search.search(query, 10), query).toEqual(await fresh.search(query, 10));
 }
 
-const logLength = () => db.prepare('SELECT count(*) FROM place_changes').pluck().get() as number;
+const logLength = async () => Number((await db.query<{ count: number | string }>('SELECT count(*) AS count FROM place_changes'))[0]!.count);
 
-function insertPlace(name: string, approved: 0 | 1, latitude: number | null = 48.87): number {
-  const insert = db.prepare(
-    "INSERT INTO places (name, address, type, latitude, longitude, approved) VALUES (?, '1 Rue de l''Étoile', 'mosque', ?, ?, ?)",
-  );
-  return Number(insert.run(name, latitude, latitude === null ? null : 2.33, approved).lastInsertRowid);
+async function insertPlace(name: string, approved: boolean, latitude: number | null = 48.87): Promise<number> {
+  const place = await store.repositories.places.insert({
+    name, address: "1 Rue de l'Étoile", zip: null, city: null, type: 'mosque', latitude, longitude: latitude === null ? null : 2.33, approved, added_by_user: false,
+  });
+  return place.id;
 }
 
 describe('the place search over 100,000 places', () => {
@@ -69,7 +71,7 @@ describe('the place search over 100,000 places', () => {
     const search = placeSearch(counted());
     fullReads = 0;
     const before = await search.search('masjid', 10);
-    const { reports, comments } = createSqliteRepositories(db);
+    const { reports, comments } = store.repositories;
     await reports.insert(1, 'wrong_name');
     await comments.insert(COMMENT);
     expect(await search.search('masjid', 10)).toEqual(before);
@@ -80,14 +82,14 @@ describe('the place search over 100,000 places', () => {
     const search = placeSearch(counted());
     await search.prepare();
     fullReads = 0;
-    const awaiting = insertPlace('Mosquée Étoile du Matin', 0);
-    const listed = insertPlace('Masjid Étoile', 1);
-    insertPlace('Mosquée sans position', 1, null);
+    const awaiting = await insertPlace('Mosquée Étoile du Matin', false);
+    const listed = await insertPlace('Masjid Étoile', true);
+    await insertPlace('Mosquée sans position', true, null);
     expect((await search.search('etoile', 10)).map((s) => s.description)).toEqual([expect.stringMatching(/^Masjid Étoile,/)]);
-    db.prepare('UPDATE places SET approved = 1 WHERE id = ?').run(awaiting);
-    db.prepare("UPDATE places SET name = 'Mosquée Al Nour Ma' WHERE id = 1").run();
-    db.prepare('DELETE FROM places WHERE id IN (2, 3)').run();
-    db.prepare('DELETE FROM places WHERE id = ?').run(listed);
+    await db.query('UPDATE places SET approved = true WHERE id = ?', [awaiting]);
+    await db.query("UPDATE places SET name = 'Mosquée Al Nour Ma' WHERE id = 1");
+    await db.query('DELETE FROM places WHERE id IN (2, 3)');
+    await db.query('DELETE FROM places WHERE id = ?', [listed]);
     await expectSameAsFromScratch(search);
     expect((await search.search('etoile', 10)).map((s) => s.description)).toEqual([expect.stringMatching(/^Mosquée Étoile du Matin,/)]);
     expect(fullReads).toBe(0);
@@ -97,8 +99,8 @@ describe('the place search over 100,000 places', () => {
     const search = placeSearch(counted());
     await search.prepare();
     fullReads = 0;
-    insertGeneratedPlaces(db, REBUILD_AFTER_CHANGES + 1, 2);
-    insertPlace('Masjid Zénith', 1);
+    await insertGeneratedPlaces(store.repositories, REBUILD_AFTER_CHANGES + 1, 2);
+    await insertPlace('Masjid Zénith', true);
     // The rebuild runs in the background: meanwhile the search answers at once, from the previous index.
     expect(await search.search('zenith', 10)).toEqual([]);
     await search.prepare();
@@ -112,35 +114,35 @@ describe('the place search over 100,000 places', () => {
     const ahead = placeSearch(repository, { keepChanges: 0 });
     const behind = placeSearch(repository, { keepChanges: 0 });
     await Promise.all([ahead.prepare(), behind.prepare()]);
-    for (let number = 0; number < 150; number++) insertPlace(`Masjid Nova ${number}`, 1);
+    for (let number = 0; number < 150; number++) await insertPlace(`Masjid Nova ${number}`, true);
     await ahead.prepare();
     // The other search has not seen these yet: they stay, and it catches up from the log alone.
-    expect(logLength()).toBeGreaterThanOrEqual(150);
+    expect(await logLength()).toBeGreaterThanOrEqual(150);
     fullReads = 0;
     await behind.prepare();
     expect(fullReads).toBe(0);
     expect(await behind.search('nova', 10)).toEqual(await ahead.search('nova', 10));
-    await vi.waitFor(() => expect(logLength()).toBe(1));
+    await vi.waitFor(async () => expect(await logLength()).toBe(1));
   });
 
   it('builds again rather than miss changes when another process pruned the log past it', async () => {
-    const other = openDatabase(folder).db;
+    const other = await openStore(settings);
     try {
       const here = placeSearch(counted(), { keepChanges: 0 });
-      const elsewhere = placeSearch(counted(other), { keepChanges: 0 });
+      const elsewhere = placeSearch(counted(other.repositories.places), { keepChanges: 0 });
       await Promise.all([here.prepare(), elsewhere.prepare()]);
-      db.prepare("UPDATE places SET name = 'Masjid Quasar' WHERE id = 5").run();
-      insertGeneratedPlaces(db, REBUILD_AFTER_CHANGES + 1, 3);
+      await db.query("UPDATE places SET name = 'Masjid Quasar' WHERE id = 5");
+      await insertGeneratedPlaces(store.repositories, REBUILD_AFTER_CHANGES + 1, 3);
       await elsewhere.prepare();
       // What is left of the log (its latest entry) no longer tells which places changed.
-      expect(logLength()).toBe(1);
+      expect(await logLength()).toBe(1);
       fullReads = 0;
       await here.prepare();
       expect(fullReads).toBe(1);
       expect((await here.search('quasar', 10)).map((s) => s.description)).toEqual([expect.stringMatching(/^Masjid Quasar,/)]);
       await expectSameAsFromScratch(here);
     } finally {
-      other.close();
+      await other.close();
     }
   });
 

@@ -1,31 +1,12 @@
 import type { Db } from '../db/database.js';
 import { coveringBoxes } from '../geo/distance.js';
-
-export type PlaceType = 'mosque' | 'prayer_room';
+import type { NearbyPlace, Place, PlaceType } from '../routes/schemas.js';
+import { type Actor, auditWriter } from './audit.js';
 
 /** Picture shown for places that have none of their own (relative to the storage folder). */
 export const PLACEHOLDER_PICTURE = 'mosquees/placeholder.svg';
 
-export interface Place {
-  id: number;
-  name: string;
-  address: string;
-  zip: string | null;
-  city: string | null;
-  type: PlaceType;
-  latitude: number | null;
-  longitude: number | null;
-  approved: boolean;
-  added_by_user: boolean;
-  tn_path: string;
-  show_images: boolean;
-  created_at: string;
-}
-
-export interface NearbyPlace extends Place {
-  /** Great-circle distance from the query point, in km. */
-  distance: number;
-}
+export type { NearbyPlace, Place, PlaceType };
 
 /** What a new place is stored from; the server fills in the rest. */
 export type NewPlace = Omit<Place, 'id' | 'tn_path' | 'show_images' | 'created_at'> & {
@@ -33,6 +14,11 @@ export type NewPlace = Omit<Place, 'id' | 'tn_path' | 'show_images' | 'created_a
   /** Identifier in an outside source (such as "osm:node/123"), so that a re-import updates in place. */
   external_id?: string | null;
 };
+
+/** What a moderator may change of a place. */
+export type PlaceEdits = Partial<Pick<Place, 'name' | 'address' | 'zip' | 'city' | 'type' | 'latitude' | 'longitude'>>;
+
+const EDITABLE = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude'] as const;
 
 export interface NearestQuery {
   latitude: number;
@@ -64,9 +50,9 @@ export interface PlacesRepository {
   findById(id: number): Promise<Place | undefined>;
   /** Places within the radius, nearest first (ties by id), through the spatial index. */
   findNearest(query: NearestQuery): Promise<NearbyPlace[]>;
-  /** The same answer as `findNearest`, computed over every row; kept as the reference for the benchmark. */
-  findNearestByFullScan(query: NearestQuery): Promise<NearbyPlace[]>;
   insert(place: NewPlace): Promise<Place>;
+  /** Stores many places at once (generated test and benchmark data); the caller chooses the transaction. */
+  insertMany(places: readonly NewPlace[]): Promise<void>;
   /** Inserts, or updates the place with the same `external_id`; says which. */
   upsertByExternalId(place: NewPlace & { external_id: string }): Promise<'inserted' | 'updated'>;
   /**
@@ -84,9 +70,22 @@ export interface PlacesRepository {
   changedSince(revision: number): Promise<PlaceChanges | undefined>;
   /** Forgets the log's entries up to `revision`, which every reader has seen; the latest entry is kept. */
   pruneChanges(revision: number): Promise<void>;
+  /** Places awaiting approval, newest first. */
+  listProposals(): Promise<Place[]>;
+  /** Applies the edits and approves a place awaiting approval; undefined when there is no such proposal. */
+  approveProposal(id: number, edits: PlaceEdits, actor: Actor): Promise<Place | undefined>;
+  /** Takes a proposal out of every answer (the row and the audit keep it); false when there is no such proposal. */
+  rejectProposal(id: number, actor: Actor): Promise<boolean>;
+  /** Changes a place's fields; undefined when there is no such place. */
+  edit(id: number, edits: PlaceEdits, actor: Actor): Promise<Place | undefined>;
+  /**
+   * Takes a place that does not exist out of every answer, keeping its row for the audit, and resolves its
+   * open reports; false when there is no such place.
+   */
+  markNotExisting(id: number, actor: Actor): Promise<boolean>;
 }
 
-interface PlaceRow {
+export interface PlaceRow {
   id: number;
   name: string;
   address: string;
@@ -101,9 +100,9 @@ interface PlaceRow {
   created_at: string;
 }
 
-const COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, p.created_at';
+export const COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, p.created_at';
 
-function toPlace(row: PlaceRow): Place {
+export function toPlace(row: PlaceRow): Place {
   return {
     id: row.id,
     name: row.name,
@@ -121,7 +120,7 @@ function toPlace(row: PlaceRow): Place {
   };
 }
 
-const toNearby = (row: PlaceRow & { distance: number }): NearbyPlace => ({ ...toPlace(row), distance: row.distance });
+export const toNearby = (row: PlaceRow & { distance: number }): NearbyPlace => ({ ...toPlace(row), distance: row.distance });
 
 /** The first radius of a nearest search, widened by doubling. */
 const FIRST_RADIUS_KM = 0.625;
@@ -136,21 +135,16 @@ function nearestSql(boxCount: number): string {
   const parts = Array.from({ length: boxCount }, (_, index) =>
     `SELECT ${COLUMNS}, haversine_km(@lat, @lng, p.latitude, p.longitude) AS distance
      FROM places_rtree AS r CROSS JOIN places AS p ON p.id = r.id
-     WHERE ${boxCondition(index)} AND (@all = 1 OR p.approved = 1)`,
+     WHERE ${boxCondition(index)} AND (@all = 1 OR p.approved = 1) AND p.removed_at IS NULL`,
   );
   return `SELECT * FROM (${parts.join(' UNION ALL ')}) WHERE distance <= @radius ORDER BY distance, id LIMIT @limit`;
 }
 
 export function createPlacesRepository(db: Db): PlacesRepository {
   const count = db.prepare<[], number>('SELECT count(*) FROM places').pluck();
-  const byId = db.prepare<[number], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = ?`);
+  // A place marked as not existing (or a rejected proposal) is no place for anyone but the audit.
+  const byId = db.prepare<[number], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = ? AND p.removed_at IS NULL`);
   const nearest = [nearestSql(1), nearestSql(2)].map((sql) => db.prepare(sql));
-  const fullScan = db.prepare(
-    `SELECT * FROM (
-       SELECT ${COLUMNS}, haversine_km(@lat, @lng, p.latitude, p.longitude) AS distance
-       FROM places AS p WHERE p.latitude IS NOT NULL AND (@all = 1 OR p.approved = 1))
-     WHERE distance <= @radius ORDER BY distance, id LIMIT @limit`,
-  );
   const insert = db.prepare(
     `INSERT INTO places (name, address, zip, city, type, latitude, longitude, approved, added_by_user, tn_path, external_id)
      VALUES (@name, @address, @zip, @city, @type, @latitude, @longitude, @approved, @added_by_user, @tn_path, @external_id)`,
@@ -161,7 +155,7 @@ export function createPlacesRepository(db: Db): PlacesRepository {
      WHERE external_id = @external_id`,
   );
   // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
-  const SEARCHABLE = 'SELECT id, name, address, zip, city, latitude, longitude FROM places WHERE latitude IS NOT NULL AND approved = 1';
+  const SEARCHABLE = 'SELECT id, name, address, zip, city, latitude, longitude FROM places WHERE latitude IS NOT NULL AND approved = 1 AND removed_at IS NULL';
   const searchable = db.prepare<[number, number], SearchablePlace>(`${SEARCHABLE} AND id > ? ORDER BY id LIMIT ?`);
   const searchableAmong = db.prepare<[string], SearchablePlace>(
     `${SEARCHABLE} AND id IN (SELECT value FROM json_each(?)) ORDER BY id`,
@@ -173,6 +167,61 @@ export function createPlacesRepository(db: Db): PlacesRepository {
   const prune = db.prepare<[number]>(
     'DELETE FROM place_changes WHERE revision <= ? AND revision < (SELECT max(revision) FROM place_changes)',
   );
+
+  const proposals = db.prepare<[], PlaceRow>(
+    `SELECT ${COLUMNS} FROM places AS p WHERE p.approved = 0 AND p.removed_at IS NULL ORDER BY p.created_at DESC, p.id DESC`,
+  );
+  const update = db.prepare(
+    `UPDATE places SET name = @name, address = @address, zip = @zip, city = @city, type = @type,
+       latitude = @latitude, longitude = @longitude, approved = @approved
+     WHERE id = @id`,
+  );
+  const remove = db.prepare(`UPDATE places SET removed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`);
+  const resolveReports = db.prepare(
+    `UPDATE reports SET resolved_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), resolution = 'not_existing'
+     WHERE place_id = ? AND resolved_at IS NULL`,
+  );
+  const audit = auditWriter(db);
+
+  /** Applies the edits (and the approval) in one transaction with its audit entry; the changed fields go to the log. */
+  const change = db.transaction(
+    (id: number, edits: PlaceEdits, approve: boolean, proposalOnly: boolean, actor: Actor, action: string): Place | undefined => {
+      const row = byId.get(id);
+      if (!row || (proposalOnly && row.approved === 1)) return undefined;
+      const before: Record<string, unknown> = {};
+      const after: Record<string, unknown> = {};
+      const next: Record<string, unknown> = { ...row };
+      for (const field of EDITABLE) {
+        const value = edits[field];
+        if (value === undefined || value === row[field]) continue;
+        before[field] = row[field];
+        after[field] = value;
+        next[field] = value;
+      }
+      if (approve) {
+        before['approved'] = false;
+        after['approved'] = true;
+        next['approved'] = 1;
+      }
+      // Nothing to change, nothing to record.
+      if (Object.keys(after).length === 0) return toPlace(row);
+      update.run({ ...next, id });
+      audit({ moderator: actor.moderator, action, target_type: 'place', target_id: id, detail: { before, after } });
+      return toPlace(byId.get(id)!);
+    },
+  );
+
+  const removeAudited = db.transaction((id: number, proposalOnly: boolean, actor: Actor, action: string): boolean => {
+    const row = byId.get(id);
+    if (!row || (proposalOnly && row.approved === 1)) return false;
+    remove.run(id);
+    const resolved = resolveReports.run(id).changes;
+    audit({
+      moderator: actor.moderator, action, target_type: 'place', target_id: id,
+      detail: { place: toPlace(row), ...(proposalOnly ? {} : { reports_resolved: resolved }) },
+    });
+    return true;
+  });
 
   const rowParams = (place: NewPlace) => ({
     name: place.name,
@@ -224,12 +273,12 @@ export function createPlacesRepository(db: Db): PlacesRepository {
         if (found.length >= query.limit || radiusKm >= query.radiusKm) return found.map(toNearby);
       }
     },
-    async findNearestByFullScan(query) {
-      return (fullScan.all(queryParams(query)) as (PlaceRow & { distance: number })[]).map(toNearby);
-    },
     async insert(place) {
       const { lastInsertRowid } = insert.run(rowParams(place));
       return toPlace(byId.get(Number(lastInsertRowid))!);
+    },
+    async insertMany(list) {
+      for (const place of list) insert.run(rowParams(place));
     },
     async upsertByExternalId(place) {
       const params = rowParams(place);
@@ -259,6 +308,21 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     },
     async pruneChanges(revision) {
       prune.run(revision);
+    },
+    async listProposals() {
+      return proposals.all().map(toPlace);
+    },
+    async approveProposal(id, edits, actor) {
+      return change(id, edits, true, true, actor, 'proposal.approve');
+    },
+    async rejectProposal(id, actor) {
+      return removeAudited(id, true, actor, 'proposal.reject');
+    },
+    async edit(id, edits, actor) {
+      return change(id, edits, false, false, actor, 'place.edit');
+    },
+    async markNotExisting(id, actor) {
+      return removeAudited(id, false, actor, 'place.not_existing');
     },
   };
 }

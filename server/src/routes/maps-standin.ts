@@ -1,12 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { PlaceSearch } from '../gazetteer/place-search.js';
 import { MAX_RESULTS } from '../gazetteer/search-index.js';
 import { errorBody } from '../http/errors.js';
-import { createPlacesRepository } from '../repositories/places.js';
+import type { PlacesRepository } from '../repositories/places.js';
 import { MapsScriptQuery, PlaceSuggestions } from './schemas.js';
 
 export const NOT_BUILT_MESSAGE = 'maps stand-in not built: run npm --prefix maps-standin run build';
@@ -23,11 +22,11 @@ const PlaceSearchQuery = Type.Object({
  */
 export async function mapsStandinRoutes(
   fastify: FastifyInstance,
-  { db, scriptPath }: { db: Database.Database; scriptPath: string },
+  { places, scriptPath }: { places: PlacesRepository; scriptPath: string },
 ): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const log = (error: unknown, message: string) => fastify.log.error({ err: error }, message);
-  const placeSearch = new PlaceSearch(createPlacesRepository(db), { log });
+  const placeSearch = new PlaceSearch(places, { log });
 
   // The cities index takes a second or two to build (the places one about as long at 100,000 places), in
   // worker threads: a listening server starts both at once, so that the first keystroke already answers

@@ -48,7 +48,7 @@ function expectAnsweredThroughout(probes: Probe[], from: number, to: number): vo
 
 beforeAll(async () => {
   t = await startTestApp();
-  insertGeneratedPlaces(t.db, 100_000);
+  await insertGeneratedPlaces(t.repositories, 100_000);
   const urls = await listen(t.app, 'localhost', 0, t.settings.connections);
   listening = performance.now();
   address = addressOf(urls[0]!);
@@ -85,16 +85,16 @@ describe('the place search at 100,000 places', () => {
     expect(proposal.status).toBe(201);
     // A proposal waits for approval, and its position with it: the public search does not show it.
     expect(await search('lumiere nouvelle')).toEqual([]);
-    t.db.prepare('UPDATE places SET approved = 1 WHERE id = ?').run(((await proposal.json()) as { id: number }).id);
+    await t.db.query('UPDATE places SET approved = true WHERE id = ?', [((await proposal.json()) as { id: number }).id]);
     expect(await search('lumiere nouvelle')).toEqual(['Mosquée Lumière Nouvelle, 3 Rue Neuve']);
     expect((await probes.stop()).filter((answer) => answer.status !== 200)).toEqual([]);
   });
 
   it('builds the places index again after an import, answering from the previous one meanwhile', async () => {
-    insertGeneratedPlaces(t.db, REBUILD_AFTER_CHANGES * 5, 2);
-    t.db
-      .prepare("INSERT INTO places (name, address, type, latitude, longitude, approved) VALUES ('Masjid Horizon', '9 Rue Large', 'mosque', 45.5, -73.6, 1)")
-      .run();
+    await insertGeneratedPlaces(t.repositories, REBUILD_AFTER_CHANGES * 5, 2);
+    await t.db.query(
+      "INSERT INTO places (name, address, type, latitude, longitude, approved) VALUES ('Masjid Horizon', '9 Rue Large', 'mosque', 45.5, -73.6, true)",
+    );
     const probes = new HealthProbes();
     const changed = performance.now();
     expect(await search('masjid horizon')).toEqual([]);

@@ -1,4 +1,5 @@
 import { PLACEHOLDER_PICTURE } from '../repositories/places.js';
+import { holdReason } from '../moderation/confirmation.js';
 import type { Repositories } from '../repositories/index.js';
 import { DEMO_AD, DEMO_CONFIG, DEMO_PLACES } from './demo-places.js';
 import { PLACEHOLDER_SVG, placePicture, writePicture } from './pictures.js';
@@ -19,12 +20,12 @@ const slug = (name: string): string =>
  */
 export async function seedDemoData(repositories: Repositories, storageDir: string, now = new Date()): Promise<boolean> {
   writePicture(storageDir, PLACEHOLDER_PICTURE, PLACEHOLDER_SVG);
-  return repositories.transaction(async () => {
-    if ((await repositories.places.count()) > 0) return false;
+  return repositories.transaction(async ({ places, comments, config, ads }) => {
+    if ((await places.count()) > 0) return false;
     for (const demo of DEMO_PLACES) {
       const tn_path =
         demo.pictureHue === undefined ? null : writePicture(storageDir, `mosquees/${slug(demo.name)}.svg`, placePicture(demo.pictureHue));
-      const place = await repositories.places.insert({
+      const place = await places.insert({
         name: demo.name,
         address: demo.address,
         zip: demo.zip,
@@ -38,7 +39,7 @@ export async function seedDemoData(repositories: Repositories, storageDir: strin
         tn_path,
       });
       for (const comment of demo.comments ?? []) {
-        await repositories.comments.insert({
+        await comments.insert({
           placeId: place.id,
           username: comment.username,
           content: comment.content,
@@ -46,13 +47,14 @@ export async function seedDemoData(repositories: Repositories, storageDir: strin
           latitude: demo.latitude,
           longitude: demo.longitude,
           confirmed: comment.confirmed ?? true,
+          holdReason: comment.confirmed === false ? (holdReason('links', comment.content) ?? 'all') : null,
           createdAt: new Date(now.getTime() - comment.daysAgo * DAY_MS).toISOString(),
         });
       }
     }
-    for (const entry of DEMO_CONFIG) await repositories.config.set(entry.name, entry.value);
+    for (const entry of DEMO_CONFIG) await config.set(entry.name, entry.value);
     // Began yesterday and runs for two years, so that a demo database keeps showing it.
-    await repositories.ads.insert({
+    await ads.insert({
       content: DEMO_AD,
       startsAt: new Date(now.getTime() - DAY_MS),
       endsAt: new Date(now.getTime() + 730 * DAY_MS),

@@ -1,0 +1,231 @@
+import { haversineKm } from '../../geo/distance.js';
+import type { NearbyPlace, Place } from '../../routes/schemas.js';
+import type { Actor } from '../audit.js';
+import {
+  type NearestQuery,
+  type NewPlace,
+  PLACEHOLDER_PICTURE,
+  type PlaceChanges,
+  type PlaceEdits,
+  type PlacesRepository,
+  type SearchablePlace,
+} from '../places.js';
+import { type Queryable, type Scope, lockPlaceLog, writeAudit } from './queryable.js';
+
+type PlaceRow = Omit<Place, 'tn_path' | 'show_images'> & { tn_path: string | null };
+
+const COLUMNS =
+  'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at';
+const SEARCHABLE_COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.latitude, p.longitude';
+const EDITABLE = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude'] as const;
+// A place marked as not existing (or a rejected proposal) is no place for anyone but the audit.
+const LISTED = 'p.removed_at IS NULL';
+const FIELDS = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude', 'approved', 'added_by_user', 'tn_path', 'external_id'] as const;
+
+function toPlace(row: PlaceRow): Place {
+  return { ...row, tn_path: row.tn_path ?? PLACEHOLDER_PICTURE, show_images: row.tn_path !== null };
+}
+
+const values = (place: NewPlace): unknown[] => [
+  place.name,
+  place.address,
+  place.zip,
+  place.city,
+  place.type,
+  place.latitude,
+  place.longitude,
+  place.approved,
+  place.added_by_user,
+  place.tn_path ?? null,
+  place.external_id ?? null,
+];
+
+const POINT = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
+
+// Which places are nearest, and how far they are, is decided in JavaScript with the same great-circle haversine
+// distance (mean Earth radius 6371.0088 km) as the SQLite back end, ties by id: the same query gets the same
+// places in the same order, with the same distances to the last bit, from either back end. PostGIS only picks
+// the candidates through the GiST index. The KNN scan (`<->`) finds `limit` places within the radius; the
+// farthest of them bounds the answer, so every place within that bound (by PostGIS's sphere, widened by a margin
+// far above the two spheres' rounding differences) is read and measured, and nothing nearer is missed.
+const MARGIN = 1e-6;
+const NEAREST_SQL = `
+  WITH knn AS (
+    SELECT ST_Distance(p.location, ${POINT}, false) AS metres
+    FROM places AS p
+    WHERE ST_DWithin(p.location, ${POINT}, $3, false) AND ($4 OR p.approved) AND ${LISTED}
+    ORDER BY p.location <-> ${POINT}
+    LIMIT $5
+  ), bound AS (
+    SELECT CASE WHEN count(*) < $5 THEN $3 ELSE least($3, max(metres) * (1 + ${MARGIN}) + 0.01) END AS metres FROM knn
+  )
+  SELECT ${COLUMNS}
+  FROM places AS p
+  WHERE ST_DWithin(p.location, ${POINT}, (SELECT metres FROM bound), false) AND ($4 OR p.approved) AND ${LISTED}`;
+
+export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Scope): PlacesRepository {
+  // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
+  const searchable = async (client: Queryable, where: string, params: unknown[], limit = ''): Promise<SearchablePlace[]> =>
+    (
+      await client.query<SearchablePlace>(
+        `SELECT ${SEARCHABLE_COLUMNS} FROM places AS p WHERE ${where} AND p.latitude IS NOT NULL AND p.approved AND ${LISTED} ORDER BY p.id ${limit}`,
+        params,
+      )
+    ).rows;
+  const byId = async (client: Queryable, id: number, lock = ''): Promise<PlaceRow | undefined> =>
+    (await client.query<PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = $1::bigint AND ${LISTED} ${lock}`, [id])).rows[0];
+
+  /** Applies the edits (and the approval) in one transaction with its audit entry; the changed fields go to the log. */
+  const change = (id: number, edits: PlaceEdits, approve: boolean, actor: Actor, action: string) =>
+    atomically(async (client): Promise<Place | undefined> => {
+      await lockPlaceLog(client);
+      const row = await byId(client, id, 'FOR UPDATE');
+      if (!row || (approve && row.approved)) return undefined;
+      const before: Record<string, unknown> = {};
+      const after: Record<string, unknown> = {};
+      const next: Record<string, unknown> = { ...row };
+      for (const field of EDITABLE) {
+        const value = edits[field];
+        if (value === undefined || value === row[field]) continue;
+        before[field] = row[field];
+        after[field] = value;
+        next[field] = value;
+      }
+      if (approve) {
+        before['approved'] = false;
+        after['approved'] = true;
+        next['approved'] = true;
+      }
+      // Nothing to change, nothing to record.
+      if (Object.keys(after).length === 0) return toPlace(row);
+      await client.query(
+        `UPDATE places SET name = $2, address = $3, zip = $4, city = $5, type = $6, latitude = $7, longitude = $8, approved = $9
+         WHERE id = $1`,
+        [id, next['name'], next['address'], next['zip'], next['city'], next['type'], next['latitude'], next['longitude'], next['approved']],
+      );
+      await writeAudit(client, { moderator: actor.moderator, action, target_type: 'place', target_id: id, detail: { before, after } });
+      return toPlace((await byId(client, id))!);
+    });
+
+  const removeAudited = (id: number, proposalOnly: boolean, actor: Actor, action: string) =>
+    atomically(async (client): Promise<boolean> => {
+      await lockPlaceLog(client);
+      const row = await byId(client, id, 'FOR UPDATE');
+      if (!row || (proposalOnly && row.approved)) return false;
+      await client.query("UPDATE places SET removed_at = date_trunc('milliseconds', now()) WHERE id = $1", [id]);
+      const resolved = (
+        await client.query(
+          `UPDATE reports SET resolved_at = date_trunc('milliseconds', now()), resolution = 'not_existing'
+           WHERE place_id = $1 AND resolved_at IS NULL`,
+          [id],
+        )
+      ).rowCount;
+      await writeAudit(client, {
+        moderator: actor.moderator, action, target_type: 'place', target_id: id,
+        detail: { place: toPlace(row), ...(proposalOnly ? {} : { reports_resolved: resolved }) },
+      });
+      return true;
+    });
+
+  const latestRevision = async (client: Queryable): Promise<number> =>
+    (await client.query<{ revision: number }>('SELECT coalesce(max(revision), 0) AS revision FROM place_changes')).rows[0]!.revision;
+
+  return {
+    async count() {
+      return (await sql.query<{ count: number }>('SELECT count(*) AS count FROM places')).rows[0]!.count;
+    },
+    async findById(id) {
+      const row = await byId(sql, id);
+      return row && toPlace(row);
+    },
+    async findNearest(query: NearestQuery) {
+      const { latitude, longitude, radiusKm, limit } = query;
+      const searchMetres = radiusKm * 1000 * (1 + MARGIN) + 0.01;
+      const { rows } = await sql.query<PlaceRow>(NEAREST_SQL, [latitude, longitude, searchMetres, query.includeUnapproved, limit]);
+      return rows
+        .map((row): NearbyPlace => ({ ...toPlace(row), distance: haversineKm(latitude, longitude, row.latitude!, row.longitude!) }))
+        .filter((place) => place.distance <= radiusKm)
+        .sort((a, b) => a.distance - b.distance || a.id - b.id)
+        .slice(0, limit);
+    },
+    async insert(place) {
+      const row = (
+        await sql.query<PlaceRow>(
+          `INSERT INTO places AS p (${FIELDS.join(', ')}) VALUES (${FIELDS.map((_, index) => `$${index + 1}`).join(', ')}) RETURNING ${COLUMNS}`,
+          values(place),
+        )
+      ).rows[0]!;
+      return toPlace(row);
+    },
+    async insertMany(list) {
+      // One statement per batch of rows: a million places take seconds, not an hour of round trips.
+      const TYPES = ['text', 'text', 'text', 'text', 'text', 'float8', 'float8', 'bool', 'bool', 'text', 'text'];
+      for (let start = 0; start < list.length; start += 10_000) {
+        const batch = list.slice(start, start + 10_000).map(values);
+        const columns = FIELDS.map((_, column) => batch.map((row) => row[column]));
+        await sql.query(
+          `INSERT INTO places (${FIELDS.join(', ')}) SELECT * FROM unnest(${TYPES.map((type, index) => `$${index + 1}::${type}[]`).join(', ')})`,
+          columns,
+        );
+      }
+    },
+    async upsertByExternalId(place) {
+      const assignments = FIELDS.filter((field) => field !== 'external_id' && field !== 'tn_path').map((field) => `${field} = excluded.${field}`);
+      // xmax is 0 for a row this statement inserted, and the updating transaction's id for one it updated.
+      const { rows } = await sql.query<{ inserted: boolean }>(
+        `INSERT INTO places (${FIELDS.join(', ')}) VALUES (${FIELDS.map((_, index) => `$${index + 1}`).join(', ')})
+         ON CONFLICT (external_id) DO UPDATE SET ${assignments.join(', ')}
+         RETURNING (xmax = 0) AS inserted`,
+        values(place),
+      );
+      return rows[0]!.inserted ? 'inserted' : 'updated';
+    },
+    async listSearchable({ afterId, limit }) {
+      return searchable(sql, 'p.id > $1', [afterId], `LIMIT ${Math.trunc(limit)}`);
+    },
+    async placesRevision() {
+      return latestRevision(sql);
+    },
+    async changedSince(revision): Promise<PlaceChanges | undefined> {
+      return snapshot(async (client) => {
+        // Pruning removes the oldest entries first: entries after `revision` are gone when the oldest one left is
+        // beyond the next. An identity skips numbers after a rollback, which here costs at most a needless
+        // rebuild, never a missed change.
+        const oldest = (await client.query<{ oldest: number | null }>('SELECT min(revision) AS oldest FROM place_changes')).rows[0]!.oldest;
+        if (oldest !== null && oldest > revision + 1) return undefined;
+        const latest = await latestRevision(client);
+        const ids =
+          latest > revision
+            ? (await client.query<{ place_id: number }>('SELECT DISTINCT place_id FROM place_changes WHERE revision > $1 ORDER BY place_id', [revision])).rows.map((row) => row.place_id)
+            : [];
+        return { revision: latest, ids, places: ids.length === 0 ? [] : await searchable(client, 'p.id = ANY($1)', [ids]) };
+      });
+    },
+    async pruneChanges(revision) {
+      // The latest entry stays: the latest revision is read from it.
+      await sql.query(
+        'DELETE FROM place_changes WHERE revision <= $1 AND revision < (SELECT max(revision) FROM place_changes)',
+        [revision],
+      );
+    },
+    async listProposals() {
+      const { rows } = await sql.query<PlaceRow>(
+        `SELECT ${COLUMNS} FROM places AS p WHERE NOT p.approved AND ${LISTED} ORDER BY p.created_at DESC, p.id DESC`,
+      );
+      return rows.map(toPlace);
+    },
+    async approveProposal(id, edits, actor) {
+      return change(id, edits, true, actor, 'proposal.approve');
+    },
+    async rejectProposal(id, actor) {
+      return removeAudited(id, true, actor, 'proposal.reject');
+    },
+    async edit(id, edits, actor) {
+      return change(id, edits, false, actor, 'place.edit');
+    },
+    async markNotExisting(id, actor) {
+      return removeAudited(id, false, actor, 'place.not_existing');
+    },
+  };
+}
+
