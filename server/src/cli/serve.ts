@@ -11,7 +11,8 @@ export async function serve(settings: Settings): Promise<void> {
   const app = await buildApp({ settings, repositories: store.repositories });
   app.addHook('onClose', () => store.close());
   const addresses = await listen(app, settings.host, settings.port, settings.connections);
-  console.log(`serve: listening on ${addresses.join(' and ')} (data in ${settings.dataDir})`);
+  const database = store.backend === 'postgres' ? ', database on PostgreSQL' : '';
+  console.log(`serve: listening on ${addresses.join(' and ')} (data in ${settings.dataDir}${database})`);
 
   let stopping = false;
   const stop = (signal: string) => {

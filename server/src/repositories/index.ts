@@ -19,12 +19,14 @@ export interface Repositories {
   audit: AuditRepository;
   /**
    * Runs `work` in one write transaction, with repositories bound to that transaction: all of it is stored or
-   * none. `work` reaches the database only through the repositories it is given.
+   * none. `work` reaches the database only through the repositories it is given. Such transactions run one at a
+   * time, also across processes.
    */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>;
 }
 
 export function createSqliteRepositories(db: Db): Repositories {
+  let previous: Promise<unknown> = Promise.resolve();
   const repositories: Repositories = {
     places: createPlacesRepository(db),
     comments: createCommentsRepository(db),
@@ -33,21 +35,27 @@ export function createSqliteRepositories(db: Db): Repositories {
     ads: createAdsRepository(db),
     moderators: createModeratorsRepository(db),
     audit: createAuditRepository(db),
-    async transaction(work) {
-      // SQLite has the one connection: the work runs on the same repositories. Their calls are synchronous
-      // underneath, so no other request's statement lands inside the transaction while the work only awaits
-      // them. IMMEDIATE takes the write lock at once, so two processes setting up together cannot both see an
-      // empty database.
-      db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await work(repositories);
-        db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw error;
-      }
+    transaction(work) {
+      // SQLite has the one connection: the work runs on the same repositories, and transactions asked for at
+      // once run one after the other. The repositories' calls are synchronous underneath, so no other request's
+      // statement lands inside the transaction while the work only awaits them. IMMEDIATE takes the write lock
+      // at once, so two processes setting up together cannot both see an empty database.
+      const run = previous.then(async () => {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await work(bound);
+          db.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw error;
+        }
+      });
+      previous = run.catch(() => undefined);
+      return run;
     },
   };
+  // Inside a transaction, asking for one joins it.
+  const bound: Repositories = { ...repositories, transaction: (work) => work(bound) };
   return repositories;
 }

@@ -9,6 +9,9 @@ import { createPostgresPlacesRepository } from './places.js';
 import type { Queryable, Scope } from './queryable.js';
 import { createPostgresReportsRepository } from './reports.js';
 
+// Shared by every process of this app; another number than the migrations' lock.
+const TRANSACTION_LOCK = 7_271_004;
+
 /** Runs `work` on one connection between BEGIN and COMMIT (ROLLBACK when it throws), then gives the connection back. */
 async function onOneConnection<T>(pool: pg.Pool, begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
@@ -45,7 +48,12 @@ function repositoriesOn(pool: pg.Pool, sql: Queryable): Repositories {
     async transaction(work) {
       // Work already inside a transaction joins it.
       if (inTransaction) return work(this);
-      return onOneConnection(pool, 'BEGIN', (client) => work(repositoriesOn(pool, client)));
+      return onOneConnection(pool, 'BEGIN', async (client) => {
+        // Transactions asked for through here run one at a time across every process, as SQLite's IMMEDIATE
+        // makes them: a setup that finds no place yet is sure that no other is loading the demo data meanwhile.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [TRANSACTION_LOCK]);
+        return work(repositoriesOn(pool, client));
+      });
     },
   };
 }
