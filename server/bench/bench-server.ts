@@ -14,7 +14,7 @@ const app = await buildApp({ settings, repositories: store.repositories });
 app.get(helloPath, async () => ({ hello: 'world' }));
 await app.listen({ host: '127.0.0.1', port: 0 });
 // A listening server builds the place-search index right away; built here first so that it is not measured.
-worldCitiesIndex();
+await worldCitiesIndex();
 const address = app.server.address();
 console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : null }));
 

@@ -65,7 +65,7 @@ try {
   await generatePlaces(clusters);
   const points = queryPoints(clusters);
   await nearestInProcess(points);
-  placeSearch();
+  await placeSearch();
   await nearestOverHttp(points);
   printTable();
 } finally {
@@ -162,11 +162,10 @@ async function nearestInProcess(points: readonly Point[]): Promise<void> {
 }
 
 /** Keystrokes as a user types city names into the stand-in's search box, each one a lookup. */
-function placeSearch(): void {
-  const [index, built] = (() => {
-    const start = performance.now();
-    return [worldCitiesIndex(), performance.now() - start] as const;
-  })();
+async function placeSearch(): Promise<void> {
+  const start = performance.now();
+  const index = await worldCitiesIndex();
+  const built = performance.now() - start;
   const names = ['Paris', 'Montréal', 'Casablanca', 'Marseille', 'Bruxelles', 'London', 'Rabat', 'Lyon', 'New York',
     'San José', 'Saint-Denis', 'Istanbul', 'Dakar', 'Karachi', 'Abidjan', 'Tunis', 'Alger', 'Jakarta', 'Toronto', 'Sao Paulo'];
   const keystrokes = names.flatMap((name) => [...name].map((_, length) => name.slice(0, length + 1)));

@@ -25,7 +25,7 @@ const insertSql = (name: string) =>
 // SQLite has one writer at a time, so its log is in commit order by nature; PostgreSQL's writers run side by side.
 describe.runIf(TEST_BACKEND === 'postgres')('the place log on PostgreSQL', () => {
   it('lets no place search skip a change that commits after a later-started one', async () => {
-    const search = new PlaceSearch(store.repositories.places, () => new SearchIndex([]));
+    const search = new PlaceSearch(store.repositories.places, { cities: () => SearchIndex.of([]) });
     await search.prepare();
     const [slow, quick] = [new pg.Client(settings.databaseUrl!), new pg.Client(settings.databaseUrl!)];
     await Promise.all([slow.connect(), quick.connect()]);
@@ -43,6 +43,7 @@ describe.runIf(TEST_BACKEND === 'postgres')('the place log on PostgreSQL', () =>
         'Masjid Rapide, 1 Rue',
       ]);
     } finally {
+      search.close();
       await Promise.all([slow.end(), quick.end()]);
     }
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { words } from './normalize.js';
-import { MAX_RESULTS, type SearchEntry, SearchIndex } from './search-index.js';
+import { MAX_RESULTS, type SearchEntry, SearchIndex, transferablesOf } from './search-index.js';
 
 const entry = (name: string, ...context: string[]): SearchEntry => ({
   name,
@@ -52,7 +52,7 @@ function reference(query: string, limit: number): string[] {
     .map((match) => match.description);
 }
 
-const index = new SearchIndex(ENTRIES);
+const index = SearchIndex.of(ENTRIES);
 const search = (query: string, limit = MAX_RESULTS) => index.search(query, limit).map((match) => match.entry.description);
 
 describe('SearchIndex', () => {
@@ -84,8 +84,8 @@ describe('SearchIndex', () => {
 
   it('keeps the best matches up to the limit, most important first', () => {
     expect(search('ile', 2)).toEqual(['Paris, Île-de-France, France', 'Saint-Denis, Île-de-France, France']);
-    const towns = new SearchIndex(Array.from({ length: 30 }, (_, number) => entry(`Town ${number}`)));
-    expect(towns.search('town', 50).map((match) => match.entry.name)).toEqual(
+    const towns = SearchIndex.of(Array.from({ length: 30 }, (_, number) => entry(`Town ${number}`)));
+    expect(towns.search('town', 50).map((match) => match.entry.description)).toEqual(
       Array.from({ length: MAX_RESULTS }, (_, number) => `Town ${number}`),
     );
   });
@@ -102,7 +102,7 @@ describe('SearchIndex', () => {
   it('looks past a weaker match of a word for a stronger one later among its postings', () => {
     // "market" starts Market Lane Road's name but sits inside East Market Road's, which ranks higher;
     // Marble Road Side fills the single place first.
-    const roads = new SearchIndex([
+    const roads = SearchIndex.of([
       entry('Zed Road'),
       entry('East Market Road'),
       entry('Marble Road Side'),
@@ -110,10 +110,21 @@ describe('SearchIndex', () => {
       entry('Market Lane Road'),
       ...Array.from({ length: 10 }, (_, number) => entry(`Road ${number}`)),
     ]);
-    expect(roads.search('mar road', 1).map((match) => match.entry.name)).toEqual(['East Market Road']);
+    expect(roads.search('mar road', 1).map((match) => match.entry.description)).toEqual(['East Market Road']);
+  });
+
+  it('answers the same once its state has been posted to another thread, its arrays transferred', () => {
+    const built = SearchIndex.of(ENTRIES);
+    const posted = new SearchIndex(structuredClone(built.state, { transfer: transferablesOf(built.state) }));
+    // Transferred away: the built copy's arrays are now empty, so the answers below come from the posted one.
+    expect(built.state.postings.length).toBe(0);
+    for (const query of ['p', 'par', 'paris', 'saint d', 'ile de', 'mosquee paris', 'zz']) {
+      expect(posted.search(query, MAX_RESULTS).map((match) => match.entry.description), query).toEqual(reference(query, MAX_RESULTS));
+    }
+    expect(posted.search('paris', 1)[0]!.entry).toEqual({ description: 'Paris, Île-de-France, France', formatted_address: 'Paris', lat: 0, lng: 0 });
   });
 
   it('finds nothing in an empty index', () => {
-    expect(new SearchIndex([]).search('paris', 5)).toEqual([]);
+    expect(SearchIndex.of([]).search('paris', 5)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { words } from './normalize.js';
+import { type TextList, lowerBound, textAt, textCount, textList, textStartsWith } from './text-list.js';
 
 /** One place that the search box can suggest, as the maps stand-in's autocomplete reads it. */
 export interface Suggestion {
@@ -28,7 +29,7 @@ export enum MatchTier {
 const TIERS = [MatchTier.NameStart, MatchTier.NameWords, MatchTier.AnyWords] as const;
 
 export interface Match {
-  entry: SearchEntry;
+  entry: Suggestion;
   tier: MatchTier;
   /** Position of the entry in the order the index was given (population, for cities). */
   rank: number;
@@ -41,9 +42,9 @@ export const MAX_RESULTS = 10;
 const PRECOMPUTED_PREFIX_LENGTH = 3;
 
 /**
- * Word-prefix search over a fixed list of entries, ordered by how well they match (`MatchTier`) and then by
- * their position in the list. Built once; a lookup then walks only the entries that hold the query's rarest
- * word, best tier first, and stops as soon as nothing left can make the list.
+ * Everything a built `SearchIndex` holds, as typed arrays (texts too, see `TextList`): it can be posted from the
+ * worker thread that builds it, its arrays transferred rather than copied (`transferablesOf`), and searched on
+ * arrival.
  *
  * Layout: `vocabulary` holds every distinct folded word in sorted order, so that the words starting with a
  * prefix are one run of ids. Each word's postings (the ranks of the entries holding it) are split into three
@@ -51,97 +52,152 @@ const PRECOMPUTED_PREFIX_LENGTH = 3;
  * context word. Segment `word * 3 + tier` runs from `segmentStart[word * 3 + tier]` to the next start, ranks
  * ascending. Results are compared as keys `tier * entryCount + rank`.
  */
-export class SearchIndex {
-  private readonly entries: readonly SearchEntry[];
-  private readonly vocabulary: string[];
-  private readonly segmentStart: Int32Array;
-  private readonly postings: Int32Array;
+export interface SearchIndexState {
+  descriptions: TextList;
+  addresses: TextList;
+  latitudes: Float64Array;
+  longitudes: Float64Array;
+  vocabulary: TextList;
+  segmentStart: Int32Array;
+  postings: Int32Array;
   /** Word ids of each entry, name words first. */
-  private readonly entryWordStart: Int32Array;
-  private readonly entryWords: Int32Array;
-  private readonly nameWordCount: Int32Array;
+  entryWordStart: Int32Array;
+  entryWords: Int32Array;
+  nameWordCount: Int32Array;
   /** The folded name words joined by single spaces, for "starts with the query". */
-  private readonly nameKeys: string[];
-  private readonly shortQueryKeys = new Map<string, Int32Array>();
+  nameKeys: TextList;
+  /** The one-word queries of up to a few letters that some word starts with, sorted, and their best keys. */
+  shortQueries: TextList;
+  shortQueryEnds: Int32Array;
+  shortQueryKeys: Int32Array;
+}
 
-  /** The entries in the order that breaks ties between equal matches (most important first). */
-  constructor(entries: readonly SearchEntry[]) {
-    this.entries = entries;
-    const count = entries.length;
-    this.nameKeys = new Array<string>(count);
+/** The buffers of a state's typed arrays, to transfer rather than copy when posting it to another thread. */
+export function transferablesOf(state: SearchIndexState): ArrayBuffer[] {
+  return Object.values(state).flatMap((part: unknown) =>
+    ArrayBuffer.isView(part) ? [part.buffer as ArrayBuffer]
+      : isTextList(part) ? [part.codes.buffer as ArrayBuffer, part.ends.buffer as ArrayBuffer]
+      : [],
+  );
+}
 
-    // Entry → word ids (numbered in order of first sight for now), name words first, each word once per entry.
-    const idByWord = new Map<string, number>();
-    const wordsById: string[] = [];
-    const idOf = (word: string): number => {
-      let id = idByWord.get(word);
-      if (id === undefined) {
-        id = wordsById.length;
-        wordsById.push(word);
-        idByWord.set(word, id);
-      }
-      return id;
-    };
-    // Regions, countries and cities repeat across entries: each is split into words once.
-    const contextIds = new Map<string, number[]>();
-    const idsOfContext = (text: string): number[] => {
-      let ids = contextIds.get(text);
-      if (!ids) contextIds.set(text, (ids = words(text).map(idOf)));
-      return ids;
-    };
-    this.entryWordStart = new Int32Array(count + 1);
-    this.nameWordCount = new Int32Array(count);
-    const entryWords: number[] = [];
-    for (let entry = 0; entry < count; entry++) {
-      const start = entryWords.length;
-      this.entryWordStart[entry] = start;
-      const nameWords = words(entries[entry]!.name);
-      this.nameKeys[entry] = nameWords.join(' ');
-      for (const id of nameWords.map(idOf)) if (!entryWords.includes(id, start)) entryWords.push(id);
-      this.nameWordCount[entry] = entryWords.length - start;
-      for (const text of entries[entry]!.context) {
-        for (const id of idsOfContext(text)) if (!entryWords.includes(id, start)) entryWords.push(id);
-      }
+const isTextList = (part: unknown): part is TextList =>
+  typeof part === 'object' && part !== null && 'codes' in part && ArrayBuffer.isView(part.codes);
+
+/**
+ * Builds the state of an index over the entries, given in the order that breaks ties between equal matches
+ * (most important first). Pure and self-contained, so that a worker thread can run it.
+ */
+export function buildSearchIndexState(entries: readonly SearchEntry[]): SearchIndexState {
+  const count = entries.length;
+  const nameKeys = new Array<string>(count);
+
+  // Entry → word ids (numbered in order of first sight for now), name words first, each word once per entry.
+  const idByWord = new Map<string, number>();
+  const wordsById: string[] = [];
+  const idOf = (word: string): number => {
+    let id = idByWord.get(word);
+    if (id === undefined) {
+      id = wordsById.length;
+      wordsById.push(word);
+      idByWord.set(word, id);
     }
-    this.entryWordStart[count] = entryWords.length;
-
-    // Renumbers the words in sorted order. The default sort compares UTF-16 code units, the order in which the
-    // words that start with a prefix are contiguous.
-    this.vocabulary = [...wordsById].sort();
-    const newId = new Int32Array(wordsById.length);
-    this.vocabulary.forEach((word, id) => (newId[idByWord.get(word)!] = id));
-    this.entryWords = Int32Array.from(entryWords, (oldId) => newId[oldId]!);
-
-    // Segments by counting, then filling in entry order, which leaves each segment's ranks ascending.
-    const segmentOf = (entry: number, position: number): number => {
-      const offset = position - this.entryWordStart[entry]!;
-      const tier = offset === 0 && this.nameWordCount[entry]! > 0 ? MatchTier.NameStart
-        : offset < this.nameWordCount[entry]! ? MatchTier.NameWords
-        : MatchTier.AnyWords;
-      return this.entryWords[position]! * 3 + tier;
-    };
-    this.segmentStart = new Int32Array(this.vocabulary.length * 3 + 1);
-    for (let entry = 0; entry < count; entry++) {
-      for (let position = this.entryWordStart[entry]!; position < this.entryWordStart[entry + 1]!; position++) {
-        this.segmentStart[segmentOf(entry, position) + 1]! += 1;
-      }
+    return id;
+  };
+  // Regions, countries and cities repeat across entries: each is split into words once.
+  const contextIds = new Map<string, number[]>();
+  const idsOfContext = (text: string): number[] => {
+    let ids = contextIds.get(text);
+    if (!ids) contextIds.set(text, (ids = words(text).map(idOf)));
+    return ids;
+  };
+  const entryWordStart = new Int32Array(count + 1);
+  const nameWordCount = new Int32Array(count);
+  const firstSightWords: number[] = [];
+  for (let entry = 0; entry < count; entry++) {
+    const start = firstSightWords.length;
+    entryWordStart[entry] = start;
+    const nameWords = words(entries[entry]!.name);
+    nameKeys[entry] = nameWords.join(' ');
+    for (const id of nameWords.map(idOf)) if (!firstSightWords.includes(id, start)) firstSightWords.push(id);
+    nameWordCount[entry] = firstSightWords.length - start;
+    for (const text of entries[entry]!.context) {
+      for (const id of idsOfContext(text)) if (!firstSightWords.includes(id, start)) firstSightWords.push(id);
     }
-    for (let segment = 0; segment < this.vocabulary.length * 3; segment++) {
-      this.segmentStart[segment + 1]! += this.segmentStart[segment]!;
-    }
-    this.postings = new Int32Array(this.entryWords.length);
-    const fill = this.segmentStart.slice(0, -1);
-    for (let entry = 0; entry < count; entry++) {
-      for (let position = this.entryWordStart[entry]!; position < this.entryWordStart[entry + 1]!; position++) {
-        this.postings[fill[segmentOf(entry, position)]!++] = entry;
-      }
-    }
+  }
+  entryWordStart[count] = firstSightWords.length;
 
-    this.precomputeShortQueries();
+  // Renumbers the words in sorted order. The default sort compares UTF-16 code units, the order in which the
+  // words that start with a prefix are contiguous.
+  const sortedWords = [...wordsById].sort();
+  const newId = new Int32Array(wordsById.length);
+  sortedWords.forEach((word, id) => (newId[idByWord.get(word)!] = id));
+  const entryWords = Int32Array.from(firstSightWords, (oldId) => newId[oldId]!);
+
+  // Segments by counting, then filling in entry order, which leaves each segment's ranks ascending.
+  const segmentOf = (entry: number, position: number): number => {
+    const offset = position - entryWordStart[entry]!;
+    const tier = offset === 0 && nameWordCount[entry]! > 0 ? MatchTier.NameStart
+      : offset < nameWordCount[entry]! ? MatchTier.NameWords
+      : MatchTier.AnyWords;
+    return entryWords[position]! * 3 + tier;
+  };
+  const segmentStart = new Int32Array(sortedWords.length * 3 + 1);
+  for (let entry = 0; entry < count; entry++) {
+    for (let position = entryWordStart[entry]!; position < entryWordStart[entry + 1]!; position++) {
+      segmentStart[segmentOf(entry, position) + 1]! += 1;
+    }
+  }
+  for (let segment = 0; segment < sortedWords.length * 3; segment++) {
+    segmentStart[segment + 1]! += segmentStart[segment]!;
+  }
+  const postings = new Int32Array(entryWords.length);
+  const fill = segmentStart.slice(0, -1);
+  for (let entry = 0; entry < count; entry++) {
+    for (let position = entryWordStart[entry]!; position < entryWordStart[entry + 1]!; position++) {
+      postings[fill[segmentOf(entry, position)]!++] = entry;
+    }
+  }
+
+  const state: SearchIndexState = {
+    descriptions: textList(entries.map((entry) => entry.description)),
+    addresses: textList(entries.map((entry) => entry.formatted_address)),
+    latitudes: Float64Array.from(entries, (entry) => entry.lat),
+    longitudes: Float64Array.from(entries, (entry) => entry.lng),
+    vocabulary: textList(sortedWords),
+    segmentStart,
+    postings,
+    entryWordStart,
+    entryWords,
+    nameWordCount,
+    nameKeys: textList(nameKeys),
+    shortQueries: textList([]),
+    shortQueryEnds: new Int32Array(0),
+    shortQueryKeys: new Int32Array(0),
+  };
+  return { ...state, ...new SearchIndex(state).precomputeShortQueries(sortedWords) };
+}
+
+/**
+ * Word-prefix search over a fixed list of entries, ordered by how well they match (`MatchTier`) and then by
+ * their position in the list. Built once (`SearchIndex.of`, or from a state built elsewhere); a lookup then
+ * walks only the entries that hold the query's rarest word, best tier first, and stops as soon as nothing left
+ * can make the list.
+ */
+export class SearchIndex {
+  private readonly count: number;
+
+  /** An index over the entries, built on this thread, in the order that breaks ties (most important first). */
+  static of(entries: readonly SearchEntry[]): SearchIndex {
+    return new SearchIndex(buildSearchIndexState(entries));
+  }
+
+  constructor(readonly state: SearchIndexState) {
+    this.count = textCount(state.descriptions);
   }
 
   get size(): number {
-    return this.entries.length;
+    return this.count;
   }
 
   /**
@@ -151,11 +207,11 @@ export class SearchIndex {
    */
   search(query: string, limit: number, skip?: (rank: number) => boolean): Match[] {
     const tokens = words(query);
-    if (tokens.length === 0 || this.entries.length === 0) return [];
+    if (tokens.length === 0 || this.count === 0) return [];
     limit = Math.min(limit, MAX_RESULTS);
     if (tokens.length === 1 && tokens[0]!.length <= PRECOMPUTED_PREFIX_LENGTH) {
-      const keys = [...(this.shortQueryKeys.get(tokens[0]!) ?? [])];
-      const kept = skip ? keys.filter((key) => !skip(key % this.entries.length)) : keys;
+      const keys = this.shortQueryKeysOf(tokens[0]!);
+      const kept = skip ? keys.filter((key) => !skip(key % this.count)) : keys;
       // A list cut at its size may have lost to skipped entries some that now belong in it: those are searched.
       if (kept.length >= limit || keys.length < MAX_RESULTS) return kept.slice(0, limit).map((key) => this.toMatch(key));
     }
@@ -164,13 +220,13 @@ export class SearchIndex {
     if (ranges.some(([low, high]) => low === high)) return [];
     const rarest = ranges.reduce((best, range) => (this.postingCount(range) < this.postingCount(best) ? range : best));
     const queryKey = tokens.join(' ');
-    const best = new TopKeys(limit, this.entries.length);
+    const best = new TopKeys(limit, this.count);
     // First the names that start with the query: their first word starts with the query's first word.
     this.walk(ranges[0]!, [MatchTier.NameStart], (entry) => {
       const key = this.key(MatchTier.NameStart, entry);
       if (!best.mayTake(key)) return false;
       if (skip?.(entry)) return true;
-      if (tokens.length === 1 || this.nameKeys[entry]!.startsWith(queryKey)) best.offer(key);
+      if (tokens.length === 1 || textStartsWith(this.state.nameKeys, entry, queryKey)) best.offer(key);
       return true;
     });
     // Then every other match, which holds the rarest word somewhere; each candidate is checked once. A match
@@ -196,11 +252,12 @@ export class SearchIndex {
     tiers: readonly MatchTier[],
     visit: (entry: number, postingTier: MatchTier) => boolean,
   ): void {
+    const { segmentStart, postings } = this.state;
     for (let word = low; word < high; word++) {
       for (const tier of tiers) {
         const segment = word * 3 + tier;
-        for (let posting = this.segmentStart[segment]!; posting < this.segmentStart[segment + 1]!; posting++) {
-          if (!visit(this.postings[posting]!, tier)) break;
+        for (let posting = segmentStart[segment]!; posting < segmentStart[segment + 1]!; posting++) {
+          if (!visit(postings[posting]!, tier)) break;
         }
       }
     }
@@ -208,21 +265,22 @@ export class SearchIndex {
 
   /** The ids `[low, high)` of the vocabulary words that start with `prefix`. */
   private wordRange(prefix: string): [number, number] {
-    const low = lowerBound(this.vocabulary, prefix);
+    const low = lowerBound(this.state.vocabulary, prefix);
     // U+FFFF sorts after every code unit a folded word can hold next to the prefix.
-    const high = lowerBound(this.vocabulary, `${prefix}\uffff`, low);
+    const high = lowerBound(this.state.vocabulary, `${prefix}\uffff`, low);
     return [low, high];
   }
 
   private postingCount([low, high]: [number, number]): number {
-    return this.segmentStart[high * 3]! - this.segmentStart[low * 3]!;
+    return this.state.segmentStart[high * 3]! - this.state.segmentStart[low * 3]!;
   }
 
   private tierOf(entry: number, queryKey: string, ranges: readonly [number, number][]): MatchTier | undefined {
-    if (this.nameKeys[entry]!.startsWith(queryKey)) return MatchTier.NameStart;
-    const start = this.entryWordStart[entry]!;
-    const nameEnd = start + this.nameWordCount[entry]!;
-    const end = this.entryWordStart[entry + 1]!;
+    const { entryWordStart, nameWordCount } = this.state;
+    if (textStartsWith(this.state.nameKeys, entry, queryKey)) return MatchTier.NameStart;
+    const start = entryWordStart[entry]!;
+    const nameEnd = start + nameWordCount[entry]!;
+    const end = entryWordStart[entry + 1]!;
     let tier = MatchTier.NameWords;
     for (const [low, high] of ranges) {
       if (this.holdsWordIn(start, nameEnd, low, high)) continue;
@@ -234,40 +292,61 @@ export class SearchIndex {
 
   private holdsWordIn(from: number, to: number, low: number, high: number): boolean {
     for (let position = from; position < to; position++) {
-      const id = this.entryWords[position]!;
+      const id = this.state.entryWords[position]!;
       if (id >= low && id < high) return true;
     }
     return false;
   }
 
-  /** Keeps the best keys of every one-word query of up to a few letters that some word starts with. */
-  private precomputeShortQueries(): void {
+  /** The best keys of a one-word query of up to `PRECOMPUTED_PREFIX_LENGTH` letters, worked out at build time. */
+  private shortQueryKeysOf(prefix: string): number[] {
+    const { shortQueries, shortQueryEnds, shortQueryKeys } = this.state;
+    const found = lowerBound(shortQueries, prefix);
+    if (found === textCount(shortQueries) || textAt(shortQueries, found) !== prefix) return [];
+    return [...shortQueryKeys.subarray(found === 0 ? 0 : shortQueryEnds[found - 1]!, shortQueryEnds[found]!)];
+  }
+
+  /** While the state is built: the best keys of every one-word query of up to a few letters. */
+  precomputeShortQueries(
+    vocabulary: readonly string[],
+  ): Pick<SearchIndexState, 'shortQueries' | 'shortQueryEnds' | 'shortQueryKeys'> {
     const prefixes = new Set<string>();
-    for (const word of this.vocabulary) {
+    for (const word of vocabulary) {
       for (let length = 1; length <= Math.min(word.length, PRECOMPUTED_PREFIX_LENGTH); length++) {
         prefixes.add(word.slice(0, length));
       }
     }
-    for (const prefix of prefixes) {
-      const best = new TopKeys(MAX_RESULTS, this.entries.length);
+    const sorted = [...prefixes].sort();
+    const ends = new Int32Array(sorted.length);
+    const keys: number[] = [];
+    sorted.forEach((prefix, index) => {
+      const best = new TopKeys(MAX_RESULTS, this.count);
       this.walk(this.wordRange(prefix), TIERS, (entry, tier) => {
         const key = this.key(tier, entry);
         if (!best.mayTake(key)) return false;
         best.offer(key);
         return true;
       });
-      this.shortQueryKeys.set(prefix, Int32Array.from(best.keys()));
-    }
+      keys.push(...best.keys());
+      ends[index] = keys.length;
+    });
+    return { shortQueries: textList(sorted), shortQueryEnds: ends, shortQueryKeys: Int32Array.from(keys) };
   }
 
   private key(tier: MatchTier, entry: number): number {
-    return tier * this.entries.length + entry;
+    return tier * this.count + entry;
   }
 
   private toMatch(key: number): Match {
-    const count = this.entries.length;
+    const { count, state } = this;
     const rank = key % count;
-    return { entry: this.entries[rank]!, tier: Math.floor(key / count) as MatchTier, rank };
+    const entry: Suggestion = {
+      description: textAt(state.descriptions, rank),
+      formatted_address: textAt(state.addresses, rank),
+      lat: state.latitudes[rank]!,
+      lng: state.longitudes[rank]!,
+    };
+    return { entry, tier: Math.floor(key / count) as MatchTier, rank };
   }
 }
 
@@ -308,14 +387,4 @@ class TopKeys {
   keys(): number[] {
     return this.list;
   }
-}
-
-function lowerBound(sorted: readonly string[], value: string, low = 0): number {
-  let high = sorted.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (sorted[middle]! < value) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }

@@ -1,4 +1,4 @@
-import { type RequestListener, type Server, createServer } from 'node:http';
+import { type IncomingMessage, type OutgoingHttpHeader, type OutgoingHttpHeaders, type RequestListener, type Server, ServerResponse, createServer } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionLimits } from '../config/settings.js';
 import { errorBody } from './errors.js';
@@ -31,6 +31,26 @@ function refuseClient(error: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
+/** Requests past their socket's allowance, which Node refuses itself before the app sees them. */
+const dropped = new WeakSet<IncomingMessage>();
+
+/**
+ * Node refuses a request past its socket's allowance (`maxRequestsPerSocket`) with a bare 503 of its own,
+ * through this class: the refusal gets the same JSON body as every other. Any other response is left alone.
+ */
+class AppServerResponse extends ServerResponse {
+  override writeHead(statusCode: number, statusMessage?: string, headers?: OutgoingHttpHeaders | OutgoingHttpHeader[]): this;
+  override writeHead(statusCode: number, headers?: OutgoingHttpHeaders | OutgoingHttpHeader[]): this;
+  override writeHead(statusCode: number, ...rest: unknown[]): this {
+    if (!dropped.has(this.req)) return super.writeHead(statusCode, ...(rest as [string, OutgoingHttpHeaders]));
+    const body = JSON.stringify(errorBody(statusCode, 'Too many requests on this connection: open a new one.'));
+    super.writeHead(statusCode, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    // Node ends the response right after.
+    this.write(body);
+    return this;
+  }
+}
+
 /**
  * One HTTP server with this app's time-outs and caps. Every address the app listens on gets one of these, so
  * a slow or malformed client meets the same limits and the same answers whichever address it reached.
@@ -43,6 +63,7 @@ export function createHttpServer(handler: RequestListener, limits: ConnectionLim
       keepAliveTimeout: limits.keepAliveTimeoutMs,
       // How often Node looks for requests past their time-outs; the default 30 s would let them overstay.
       connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersTimeoutMs / 2)),
+      ServerResponse: AppServerResponse,
     },
     handler,
   );
@@ -50,5 +71,6 @@ export function createHttpServer(handler: RequestListener, limits: ConnectionLim
   server.maxConnections = limits.maxConnections;
   server.maxRequestsPerSocket = limits.maxRequestsPerSocket;
   server.on('clientError', refuseClient);
+  server.on('dropRequest', (request: IncomingMessage) => dropped.add(request));
   return server;
 }

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Address, addressOf } from '../testing/raw-http.js';
+import { type Address, addressOf, parseAnswer } from '../testing/raw-http.js';
 import { holdSlowClients } from '../testing/slow-clients.js';
 import { type TestApp, startTestApp } from '../testing/test-app.js';
 import { listen } from './listen.js';
@@ -77,5 +77,14 @@ describe('the caps on open connections and on requests per socket', () => {
       setTimeout(() => socket.destroy(), 5000);
     });
     expect(raw.match(/HTTP\/1\.1 \d+/g)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200', 'HTTP/1.1 503']);
+    // Node answers this one itself, before the router: with the same JSON refusal as every other.
+    const refusal = parseAnswer(raw.slice(raw.indexOf('HTTP/1.1 503')))!;
+    expect(refusal.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(refusal.headers['connection']).toBe('close');
+    expect(JSON.parse(refusal.body)).toEqual({
+      statusCode: 503,
+      error: 'Service Unavailable',
+      message: 'Too many requests on this connection: open a new one.',
+    });
   });
 });

@@ -55,15 +55,21 @@ export interface PlacesRepository {
   insertMany(places: readonly NewPlace[]): Promise<void>;
   /** Inserts, or updates the place with the same `external_id`; says which. */
   upsertByExternalId(place: NewPlace & { external_id: string }): Promise<'inserted' | 'updated'>;
-  /** Every approved place with coordinates, for the place search, and the revision of the places they show. */
-  listSearchable(): Promise<{ revision: number; places: SearchablePlace[] }>;
+  /**
+   * Approved places with coordinates, for the place search, in id order: the first `limit` with an id above
+   * `afterId`. Read page by page, so that no single read holds the server's thread for long.
+   */
+  listSearchable(page: { afterId: number; limit: number }): Promise<SearchablePlace[]>;
   /** The latest revision of the places: it grows with every change to a place, by any connection. */
   placesRevision(): Promise<number>;
   /**
    * The places changed after `revision`: their ids, those of them that are now searchable, and the revision
-   * this answer is up to.
+   * this answer is up to. Undefined when the log no longer reaches back to `revision` (another process pruned
+   * it): the caller has missed changes and must read every place again.
    */
-  changedSince(revision: number): Promise<PlaceChanges>;
+  changedSince(revision: number): Promise<PlaceChanges | undefined>;
+  /** Forgets the log's entries up to `revision`, which every reader has seen; the latest entry is kept. */
+  pruneChanges(revision: number): Promise<void>;
   /** Places awaiting approval, newest first. */
   listProposals(): Promise<Place[]>;
   /** Applies the edits and approves a place awaiting approval; undefined when there is no such proposal. */
@@ -150,12 +156,17 @@ export function createPlacesRepository(db: Db): PlacesRepository {
   );
   // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
   const SEARCHABLE = 'SELECT id, name, address, zip, city, latitude, longitude FROM places WHERE latitude IS NOT NULL AND approved = 1 AND removed_at IS NULL';
-  const searchable = db.prepare<[], SearchablePlace>(`${SEARCHABLE} ORDER BY id`);
+  const searchable = db.prepare<[number, number], SearchablePlace>(`${SEARCHABLE} AND id > ? ORDER BY id LIMIT ?`);
   const searchableAmong = db.prepare<[string], SearchablePlace>(
     `${SEARCHABLE} AND id IN (SELECT value FROM json_each(?)) ORDER BY id`,
   );
   const latestRevision = db.prepare<[], number>('SELECT coalesce(max(revision), 0) FROM place_changes').pluck();
   const changedIds = db.prepare<[number], number>('SELECT DISTINCT place_id FROM place_changes WHERE revision > ?').pluck();
+  const oldestRevision = db.prepare<[], number | null>('SELECT min(revision) FROM place_changes').pluck();
+  // The latest entry stays: the latest revision is read from it.
+  const prune = db.prepare<[number]>(
+    'DELETE FROM place_changes WHERE revision <= ? AND revision < (SELECT max(revision) FROM place_changes)',
+  );
 
   const proposals = db.prepare<[], PlaceRow>(
     `SELECT ${COLUMNS} FROM places AS p WHERE p.approved = 0 AND p.removed_at IS NULL ORDER BY p.created_at DESC, p.id DESC`,
@@ -277,19 +288,26 @@ export function createPlacesRepository(db: Db): PlacesRepository {
         return 'inserted' as const;
       })();
     },
-    async listSearchable() {
-      // One read transaction, so that the revision is that of the rows read.
-      return db.transaction(() => ({ revision: latestRevision.get()!, places: searchable.all() }))();
+    async listSearchable({ afterId, limit }) {
+      return searchable.all(afterId, limit);
     },
     async placesRevision() {
       return latestRevision.get()!;
     },
     async changedSince(revision) {
       return db.transaction(() => {
+        // Revisions are consecutive (AUTOINCREMENT, rolled back with a failed write) and pruning removes the
+        // oldest first, so entries after `revision` are gone exactly when the oldest one left is beyond the
+        // next. Were a revision ever skipped, this would only cost a needless rebuild, never a missed change.
+        const oldest = oldestRevision.get();
+        if (oldest !== null && oldest !== undefined && oldest > revision + 1) return undefined;
         const latest = latestRevision.get()!;
         const ids = latest > revision ? changedIds.all(revision) : [];
         return { revision: latest, ids, places: ids.length === 0 ? [] : searchableAmong.all(JSON.stringify(ids)) };
       })();
+    },
+    async pruneChanges(revision) {
+      prune.run(revision);
     },
     async listProposals() {
       return proposals.all().map(toPlace);

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { PlaceSearch, worldCitiesIndex } from '../gazetteer/place-search.js';
+import { PlaceSearch } from '../gazetteer/place-search.js';
 import { MAX_RESULTS } from '../gazetteer/search-index.js';
 import { errorBody } from '../http/errors.js';
 import type { PlacesRepository } from '../repositories/places.js';
@@ -25,17 +25,16 @@ export async function mapsStandinRoutes(
   { places, scriptPath }: { places: PlacesRepository; scriptPath: string },
 ): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const placeSearch = new PlaceSearch(places);
+  const log = (error: unknown, message: string) => fastify.log.error({ err: error }, message);
+  const placeSearch = new PlaceSearch(places, { log });
 
-  // The cities index takes a second or two to build (the places one as long at 100,000 places): a listening
-  // server builds both at once, so that the first keystroke already answers quickly; tests that never search
-  // do not pay for it.
+  // The cities index takes a second or two to build (the places one about as long at 100,000 places), in
+  // worker threads: a listening server starts both at once, so that the first keystroke already answers
+  // quickly while every other route answers as usual; tests that never search do not pay for it.
   app.addHook('onListen', async () => {
-    setImmediate(() => {
-      worldCitiesIndex();
-      placeSearch.prepare().catch((error: unknown) => fastify.log.error({ err: error }, 'place search index failed'));
-    });
+    placeSearch.prepare().catch((error: unknown) => log(error, 'place search index failed'));
   });
+  app.addHook('onClose', async () => placeSearch.close());
 
   app.get(
     '/maps-standin/js',

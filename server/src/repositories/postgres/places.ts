@@ -65,10 +65,10 @@ const NEAREST_SQL = `
 
 export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Scope): PlacesRepository {
   // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
-  const searchable = async (client: Queryable, where: string, params: unknown[]): Promise<SearchablePlace[]> =>
+  const searchable = async (client: Queryable, where: string, params: unknown[], limit = ''): Promise<SearchablePlace[]> =>
     (
       await client.query<SearchablePlace>(
-        `SELECT ${SEARCHABLE_COLUMNS} FROM places AS p WHERE ${where} AND p.latitude IS NOT NULL AND p.approved AND ${LISTED} ORDER BY p.id`,
+        `SELECT ${SEARCHABLE_COLUMNS} FROM places AS p WHERE ${where} AND p.latitude IS NOT NULL AND p.approved AND ${LISTED} ORDER BY p.id ${limit}`,
         params,
       )
     ).rows;
@@ -192,15 +192,19 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
       );
       return rows[0]!.inserted ? 'inserted' : 'updated';
     },
-    async listSearchable() {
-      // One snapshot, so that the revision is that of the rows read.
-      return snapshot(async (client) => ({ revision: await latestRevision(client), places: await searchable(client, 'true', []) }));
+    async listSearchable({ afterId, limit }) {
+      return searchable(sql, 'p.id > $1', [afterId], `LIMIT ${Math.trunc(limit)}`);
     },
     async placesRevision() {
       return latestRevision(sql);
     },
-    async changedSince(revision): Promise<PlaceChanges> {
+    async changedSince(revision): Promise<PlaceChanges | undefined> {
       return snapshot(async (client) => {
+        // Pruning removes the oldest entries first: entries after `revision` are gone when the oldest one left is
+        // beyond the next. An identity skips numbers after a rollback, which here costs at most a needless
+        // rebuild, never a missed change.
+        const oldest = (await client.query<{ oldest: number | null }>('SELECT min(revision) AS oldest FROM place_changes')).rows[0]!.oldest;
+        if (oldest !== null && oldest > revision + 1) return undefined;
         const latest = await latestRevision(client);
         const ids =
           latest > revision
@@ -208,6 +212,13 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
             : [];
         return { revision: latest, ids, places: ids.length === 0 ? [] : await searchable(client, 'p.id = ANY($1)', [ids]) };
       });
+    },
+    async pruneChanges(revision) {
+      // The latest entry stays: the latest revision is read from it.
+      await sql.query(
+        'DELETE FROM place_changes WHERE revision <= $1 AND revision < (SELECT max(revision) FROM place_changes)',
+        [revision],
+      );
     },
     async listProposals() {
       const { rows } = await sql.query<PlaceRow>(
