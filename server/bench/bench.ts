@@ -223,7 +223,8 @@ async function nearestOverHttp(points: readonly Point[]): Promise<void> {
 async function startServer(): Promise<number> {
   const script = fileURLToPath(new URL('./bench-server.ts', import.meta.url));
   server = spawn(process.execPath, ['--import', 'tsx', script, HELLO_PATH], {
-    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    // Node answers 503 past MAX_REQUESTS_PER_SOCKET on a kept-alive socket, and autocannon keeps its sockets.
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', MAX_REQUESTS_PER_SOCKET: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<never>((_, reject) => server!.once('exit', (code) => reject(new Error(`the server stopped (${code})`))));
