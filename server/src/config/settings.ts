@@ -35,6 +35,8 @@ export interface Settings {
   mapsStandinScript: string;
   logLevel: LogLevel;
   connections: ConnectionLimits;
+  /** API processes sharing the listening port; 1 serves from this process alone. */
+  apiProcesses: number;
 }
 
 /** What one client may hold of the server: applied alike to every address it listens on. */
@@ -132,6 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxConnections: integer('MAX_CONNECTIONS', 500, 1, 100_000),
       maxRequestsPerSocket: integer('MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
     },
+    apiProcesses: integer('API_PROCESSES', 1, 1, 64),
   };
   // Node refuses a headers time-out longer than the whole request's.
   if (settings.connections.headersTimeoutMs > settings.connections.requestTimeoutMs) {

@@ -17,9 +17,12 @@ export interface Repositories {
    * to itself (setup, imports), since requests served meanwhile on the same connection would join it.
    */
   transaction<T>(work: () => Promise<T>): Promise<T>;
+  /** Resolves once the database has answered a trivial query; rejects when it cannot be reached. */
+  ping(): Promise<void>;
 }
 
 export function createSqliteRepositories(db: Db): Repositories {
+  const one = db.prepare('SELECT 1');
   return {
     places: createPlacesRepository(db),
     comments: createCommentsRepository(db),
@@ -37,6 +40,9 @@ export function createSqliteRepositories(db: Db): Repositories {
         if (db.inTransaction) db.exec('ROLLBACK');
         throw error;
       }
+    },
+    async ping() {
+      one.get();
     },
   };
 }
