@@ -17,6 +17,7 @@ import { openDatabase } from '../src/db/database.js';
 import { worldCitiesIndex } from '../src/gazetteer/place-search.js';
 import { createSqliteRepositories } from '../src/repositories/index.js';
 import type { NearbyPlace, NearestQuery } from '../src/repositories/places.js';
+import { sqliteFullScan } from './full-scan.js';
 import { randomSource } from '../src/testing/random.js';
 import { type Point, anywhere, cityClusters, clusterPicker, near } from './generate-places.js';
 
@@ -118,6 +119,7 @@ function queryPoints(clusters: ReturnType<typeof cityClusters>): Point[] {
 async function nearestInProcess(points: readonly Point[]): Promise<void> {
   const { db } = openDatabase(dataDir);
   const { places } = createSqliteRepositories(db);
+  const fullScan = sqliteFullScan(db);
   const query = (point: Point): NearestQuery => ({ ...point, radiusKm: RADIUS_KM, limit: LIMIT, includeUnapproved: true });
   const ids = (answer: NearbyPlace[]) => answer.map((place) => place.id).join(',');
 
@@ -134,7 +136,7 @@ async function nearestInProcess(points: readonly Point[]): Promise<void> {
   const scans: number[] = [];
   let mismatches = 0;
   for (const index of scanned) {
-    const [answer, time] = await timed(() => places.findNearestByFullScan(query(points[index]!)));
+    const [answer, time] = await timed(() => fullScan(query(points[index]!)));
     scans.push(time);
     if (ids(answer) !== indexed[index]!.ids) mismatches += 1;
   }

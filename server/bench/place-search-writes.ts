@@ -15,8 +15,9 @@ const rounds = 5;
 const folder = mkdtempSync(path.join(tmpdir(), 'place-search-bench-'));
 const { db } = openDatabase(folder);
 try {
-  insertGeneratedPlaces(db, count);
-  const { places, reports } = createSqliteRepositories(db);
+  const repositories = createSqliteRepositories(db);
+  await insertGeneratedPlaces(repositories, count);
+  const { places, reports } = repositories;
   const timed = async (work: () => Promise<unknown>): Promise<number> => {
     const started = performance.now();
     await work();

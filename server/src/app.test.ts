@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { DEV_PREFIX } from './config/settings.js';
-import { createSqliteRepositories } from './repositories/index.js';
 import { storageDirOf } from './setup/prepare-data.js';
 import { type TestApp, rowCounts, startTestApp } from './testing/test-app.js';
 
@@ -44,7 +43,7 @@ describe('both base URLs', () => {
   });
 
   it('take only their own environment token when STRICT_TOKEN_ENVIRONMENTS is set', async () => {
-    const strict = await buildApp({ settings: { ...t.settings, strictTokenEnvironments: true }, db: t.db });
+    const strict = await buildApp({ settings: { ...t.settings, strictTokenEnvironments: true }, repositories: t.repositories });
     const status = async (prefix: string, token: string) =>
       (await strict.inject({ url: `${prefix}${API}/config`, headers: { authorization: `Bearer ${token}` } })).statusCode;
     expect([await status('', t.tokens.prod), await status('', t.tokens.dev)]).toEqual([200, 401]);
@@ -128,7 +127,7 @@ describe('places', () => {
   });
 
   it('texts with SQL in them are stored verbatim and harm nothing', async () => {
-    const before = rowCounts(t.db);
+    const before = (await rowCounts(t.db));
     const name = "Mosquée d'Ivry'); DROP TABLE places; --";
     const content = 'x"; DELETE FROM comments WHERE 1=1; -- \\ % _ \' ';
     const proposal = await post(`${API}/mosquees`, { name, address: "1' OR '1'='1", zip: "75' --", city: '"; --' });
@@ -136,21 +135,21 @@ describe('places', () => {
     expect([proposal.statusCode, comment.statusCode]).toEqual([201, 201]);
     expect((await get(`${API}/mosquees/${proposal.json().id}`)).json()).toMatchObject({ name, address: "1' OR '1'='1", zip: "75' --", city: '"; --' });
     expect((await get(`${API}/comments/1`)).json()[0]).toMatchObject({ content, username: "o'brien" });
-    expect(rowCounts(t.db)).toEqual({ ...before, places: before['places']! + 1, place_changes: before['place_changes']! + 1, comments: before['comments']! + 1 });
+    expect((await rowCounts(t.db))).toEqual({ ...before, places: before['places']! + 1, place_changes: before['place_changes']! + 1, comments: before['comments']! + 1 });
   });
 
   it('a report is stored for moderation', async () => {
-    const before = rowCounts(t.db).reports!;
+    const before = (await rowCounts(t.db)).reports!;
     const response = await post(`${API}/mosquees/2/report`, { report_msg: 'wrong_address' });
     expect(response.statusCode).toBe(201);
     expect(response.json()).toMatchObject({ mosquee_id: 2, report_msg: 'wrong_address' });
-    expect(rowCounts(t.db).reports).toBe(before + 1);
+    expect((await rowCounts(t.db)).reports).toBe(before + 1);
   });
 });
 
 describe('comments', () => {
   const comment = (content: string) => ({ content, username: 'nour', email: 'nour@example.org', latitude: 48.84, longitude: 2.35 });
-  const setConfig = (name: string, value: string) => createSqliteRepositories(t.db).config.set(name, value);
+  const setConfig = (name: string, value: string) => t.repositories.config.set(name, value);
 
   it('a plain comment is listed at once, first; one carrying a link waits for a moderator', async () => {
     const plain = await post(`${API}/comments/6`, comment('Très propre,\nbon accueil.'));
@@ -169,10 +168,10 @@ describe('comments', () => {
     await setConfig('restriction', 'none');
     expect((await post(`${API}/comments/6`, comment('www.example.com'))).json().need_confirmation).toBe(false);
     await setConfig('write', 'closed');
-    const before = rowCounts(t.db);
+    const before = (await rowCounts(t.db));
     const refused = await post(`${API}/comments/6`, comment('Salam'));
     expect(refused.statusCode).toBe(403);
-    expect(rowCounts(t.db)).toEqual(before);
+    expect((await rowCounts(t.db))).toEqual(before);
     await setConfig('write', 'public');
     await setConfig('restriction', 'links');
   });
@@ -190,7 +189,7 @@ describe('configuration and advertisement', () => {
   it('the advertisement is the one running now, and JSON null outside every window', async () => {
     expect((await get(`${API}/advertisements/current_ads`)).json()).toEqual({ content: '<p><strong>Ramadan</strong> timetable available</p>' });
     for (const now of [new Date('2000-01-01'), new Date('2200-01-01')]) {
-      const other = await buildApp({ settings: t.settings, db: t.db, now: () => now });
+      const other = await buildApp({ settings: t.settings, repositories: t.repositories, now: () => now });
       const answer = await other.inject({ url: `${API}/advertisements/current_ads`, headers: { authorization: `Bearer ${t.tokens.prod}` } });
       expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([200, 'application/json; charset=utf-8', 'null']);
       await other.close();

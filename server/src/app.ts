@@ -6,12 +6,12 @@ import { requireBearerToken } from './auth/bearer-auth.js';
 import { loadOrCreateSecret } from './auth/secret.js';
 import { type Environment, ENVIRONMENTS } from './auth/tokens.js';
 import { DEV_PREFIX, type LogLevel, type Settings, appUrls } from './config/settings.js';
-import { type Db, openDatabase } from './db/database.js';
+import { openStore } from './db/store.js';
 import { installCors } from './http/cors.js';
 import { answerFrameworkError, errorBody, installErrorHandling, refuseInvalidPreflight } from './http/errors.js';
 import { createHttpServer } from './http/server.js';
 import { installValidation } from './http/validation.js';
-import { type Repositories, createSqliteRepositories } from './repositories/index.js';
+import type { Repositories } from './repositories/index.js';
 import { adRoutes } from './routes/ads.js';
 import { commentRoutes } from './routes/comments.js';
 import { configRoutes } from './routes/config.js';
@@ -36,8 +36,11 @@ export const APP_VERSION = '1.0.0';
 
 export interface BuildAppOptions {
   settings: Settings;
-  /** An open database; without one the app opens the database of `settings.dataDir` and closes it on close. */
-  db?: Db;
+  /**
+   * The data, of either back end; without them the app opens the database that the settings name
+   * (`DATABASE_URL`, else the data folder's SQLite file) and closes it on close.
+   */
+  repositories?: Repositories;
   /** Defaults to `settings.logLevel`. */
   logLevel?: LogLevel;
   /** Where log lines go; standard output by default. */
@@ -108,9 +111,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     frameworkErrors: answerFrameworkError,
   });
 
-  const ownDb = options.db === undefined;
-  const db = options.db ?? openDatabase(settings.dataDir).db;
-  if (ownDb) app.addHook('onClose', async () => db.close());
+  let repositories = options.repositories;
+  if (repositories === undefined) {
+    const store = await openStore(settings);
+    app.addHook('onClose', () => store.close());
+    repositories = store.repositories;
+  }
 
   // Only JSON bodies are read; anything else is refused with 415 before a handler sees it.
   app.removeContentTypeParser('text/plain');
@@ -120,7 +126,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await installCors(app, settings.corsOrigins);
 
   const base: Omit<BaseOptions, 'environment'> = {
-    repositories: createSqliteRepositories(db),
+    repositories,
     secret: loadOrCreateSecret(settings),
     strict: settings.strictTokenEnvironments,
     storageDir: options.storageDir ?? path.join(settings.dataDir, 'storage'),
@@ -130,6 +136,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   for (const { prefix, environment } of BASES) {
     await app.register(baseRoutes, { prefix, environment, ...base });
   }
-  await app.register(mapsStandinRoutes, { db, scriptPath: settings.mapsStandinScript });
+  await app.register(mapsStandinRoutes, { places: repositories.places, scriptPath: settings.mapsStandinScript });
   return app;
 }

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { mintToken } from './auth/tokens.js';
 import { DEV_PREFIX } from './config/settings.js';
-import { openDatabase } from './db/database.js';
+import { openStore } from './db/store.js';
+import { TEST_BACKEND } from './testing/test-database.js';
 import { type TestApp, startTestApp } from './testing/test-app.js';
 
 const API = '/api/android';
@@ -26,7 +27,7 @@ const headers = () => ({ authorization: `Bearer ${t.tokens.prod}` });
 describe('a commenter’s e-mail', () => {
   it('never appears in any answer to a GET', async () => {
     const emails = ['listed.reader@mail-one.example', 'held.reader@mail-two.example'];
-    const seedEmails = (t.db.prepare('SELECT DISTINCT email FROM comments').pluck().all() as string[]).filter(Boolean);
+    const seedEmails = (await t.db.query<{ email: string }>('SELECT DISTINCT email FROM comments')).map((row) => row.email).filter(Boolean);
     expect(seedEmails.length).toBeGreaterThan(0);
     for (const [index, email] of emails.entries()) {
       // The second one carries a link, so it is held back; neither e-mail may leak either way.
@@ -100,13 +101,13 @@ describe('an internal failure', () => {
         done();
       },
     });
-    const { db } = openDatabase(t.settings.dataDir);
-    const broken = await buildApp({ settings: t.settings, db, logStream: stream, logLevel: 'error' });
-    db.close();
+    const store = await openStore(t.settings);
+    const broken = await buildApp({ settings: t.settings, repositories: store.repositories, logStream: stream, logLevel: 'error' });
+    await store.close();
     const response = await broken.inject({ url: `${API}/mosquees/1`, headers: headers() });
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong on the server.' });
-    expect(lines).toContain('database connection is not open');
+    expect(lines).toContain(TEST_BACKEND === 'sqlite' ? 'database connection is not open' : 'Cannot use a pool after calling end');
     await broken.close();
   });
 });

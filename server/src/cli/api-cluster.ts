@@ -1,5 +1,5 @@
 // Several API processes behind one port, through Node's cluster module: the workers share the listening socket
-// and the primary does nothing else but start them and replace the ones that die. Why this and not a proxy: see
+// and the primary does nothing else but accept connections, start the workers and replace the ones that die. Why this and not a proxy: see
 // "Several API processes" in the README.
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
@@ -22,13 +22,12 @@ export interface ListeningMessage {
 export async function serveCluster(settings: Settings): Promise<void> {
   // The secret, the schema and the demo data are made here, once, before any worker starts: no two processes
   // race to create them, and every worker reads the same secret.
-  const { db } = await prepareData(settings);
-  db.close();
+  await (await prepareData(settings)).store.close();
 
-  // Each worker accepts from the shared socket itself. In Node's default round-robin the primary accepts and
-  // passes each connection on, and one passed to a worker that dies that moment stays open, unanswered, until
-  // its client gives up; here a killed worker takes only its own connections, which its clients see close at once.
-  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  // Node's default scheduling on Linux: the primary accepts each connection and hands it to the workers in
+  // turn, which spreads kept-alive connections evenly (left to the kernel, most land on one worker). See the
+  // README for its one cost when a worker dies.
+  cluster.schedulingPolicy = cluster.SCHED_RR;
   cluster.setupPrimary({ exec: API_PROCESS_SCRIPT });
   const startedAt = new Map<Worker, number>();
   let announced = false;

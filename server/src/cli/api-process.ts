@@ -2,14 +2,14 @@
 // environment as the primary's, and the listening socket is shared through the primary.
 import type { ListeningMessage } from './api-cluster.js';
 import { loadDotEnv, loadSettings } from '../config/settings.js';
-import { openDatabase } from '../db/database.js';
+import { openStore } from '../db/store.js';
 import { runCommand } from './run-command.js';
 import { startApi } from './serve.js';
 
 runCommand(async () => {
   loadDotEnv();
   const settings = loadSettings();
-  const { addresses } = await startApi(settings, openDatabase(settings.dataDir).db);
+  const { addresses } = await startApi(settings, await openStore(settings));
   // Without its primary nobody would replace this process or stop it: it goes too.
   process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
   process.send?.({ kind: 'listening', addresses } satisfies ListeningMessage);

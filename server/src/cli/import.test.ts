@@ -1,25 +1,28 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../config/settings.js';
-import { openDatabase } from '../db/database.js';
+import type { Settings } from '../config/settings.js';
+import { dataEnv, temporarySettings } from '../testing/test-app.js';
+import { openTestDatabase } from '../testing/test-database.js';
 
 const run = promisify(execFile);
 const FIXTURES = fileURLToPath(new URL('../import/fixtures', import.meta.url));
-const dataDir = mkdtempSync(path.join(tmpdir(), 'import-command-test-'));
+let settings: Settings;
+beforeAll(async () => {
+  settings = await temporarySettings();
+});
 
 /** The command as npm runs it: inside server/, with INIT_CWD the folder it was typed in. */
 const importCommand = (...args: string[]) =>
   run(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', ...args], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: FIXTURES },
+    env: { ...process.env, ...dataEnv(settings), INIT_CWD: FIXTURES },
   });
 
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+afterAll(() => rmSync(settings.dataDir, { recursive: true, force: true }));
 
 describe('npm run import', () => {
   it('imports a file named relative to where it was typed, and a second run only updates', async () => {
@@ -31,10 +34,10 @@ describe('npm run import', () => {
     const second = await importCommand('osm-places.geojson');
     expect(second.stdout).toContain('4 places imported from osm-places.geojson (0 new, 4 updated)');
 
-    const { db } = openDatabase(dataDir);
-    const imported = db.prepare("SELECT count(*) FROM places WHERE external_id IS NOT NULL AND approved = 1").pluck().get();
-    db.close();
-    expect(imported).toBe(4);
+    const db = openTestDatabase(settings);
+    const imported = await db.query<{ count: number | string }>('SELECT count(*) AS count FROM places WHERE external_id IS NOT NULL AND approved = true');
+    await db.close();
+    expect(Number(imported[0]!.count)).toBe(4);
   });
 
   it.each([

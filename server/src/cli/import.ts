@@ -6,7 +6,6 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Settings, loadDotEnv, loadSettings } from '../config/settings.js';
 import { GeoJsonError, SKIP_REASONS, type SkipReason, parsePlaces, storePlaces } from '../import/geojson.js';
-import { createSqliteRepositories } from '../repositories/index.js';
 import { prepareData } from '../setup/prepare-data.js';
 import { runCommand } from './run-command.js';
 
@@ -16,11 +15,10 @@ const FILE_PROBLEMS: Record<string, string> = { ENOENT: 'no such file', EISDIR: 
 /** Imports the file and returns the line that says what happened. */
 export async function importFile(settings: Settings, file: string): Promise<string> {
   const parsed = parsePlaces(readFileSync(file, 'utf8'));
-  const { db } = await prepareData(settings);
+  const { store } = await prepareData(settings);
   try {
-    const repositories = createSqliteRepositories(db);
     // One transaction: a file is imported whole or not at all, and far faster than row by row.
-    const { inserted, updated } = await repositories.transaction(() => storePlaces(repositories.places, parsed.places));
+    const { inserted, updated } = await store.repositories.transaction(({ places }) => storePlaces(places, parsed.places));
     const skipped = Object.entries(parsed.skipped).filter(([, count]) => count > 0);
     const skippedTotal = skipped.reduce((sum, [, count]) => sum + count, 0);
     const reasons = skipped.map(([reason, count]) => `${count} ${SKIP_REASONS[reason as SkipReason]}`).join(', ');
@@ -29,7 +27,7 @@ export async function importFile(settings: Settings, file: string): Promise<stri
       `${skippedTotal} skipped${reasons === '' ? '' : ` (${reasons})`}`
     );
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

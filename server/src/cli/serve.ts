@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { type Settings, loadDotEnv, loadSettings } from '../config/settings.js';
-import type { Db } from '../db/database.js';
+import type { DataStore } from '../db/store.js';
 import { listen } from '../http/listen.js';
 import { prepareData } from '../setup/prepare-data.js';
 import { serveCluster } from './api-cluster.js';
@@ -12,15 +12,15 @@ import { runCommand } from './run-command.js';
 
 export async function serve(settings: Settings): Promise<void> {
   if (settings.apiProcesses > 1) return serveCluster(settings);
-  const { db } = await prepareData(settings);
-  const { addresses } = await startApi(settings, db);
+  const { store } = await prepareData(settings);
+  const { addresses } = await startApi(settings, store);
   console.log(`serve: listening on ${addresses.join(' and ')} (data in ${settings.dataDir})`);
 }
 
 /** Builds the API on an open database, listens, and closes both on SIGINT or SIGTERM. */
-export async function startApi(settings: Settings, db: Db): Promise<{ app: FastifyInstance; addresses: string[] }> {
-  const app = await buildApp({ settings, db });
-  app.addHook('onClose', async () => db.close());
+export async function startApi(settings: Settings, store: DataStore): Promise<{ app: FastifyInstance; addresses: string[] }> {
+  const app = await buildApp({ settings, repositories: store.repositories });
+  app.addHook('onClose', () => store.close());
   const addresses = await listen(app, settings.host, settings.port, settings.connections);
 
   let stopping = false;

@@ -28,9 +28,10 @@ const OUTCOMES = {
 } as const;
 
 export async function setup(settings: Settings, settingsFile: string): Promise<void> {
-  const { db, secret, seeded } = await prepareData(settings);
-  db.close();
-  console.log(`setup: data folder ${settings.dataDir} ready${seeded ? ', demo data loaded' : ''}`);
+  const { store, secret, seeded } = await prepareData(settings);
+  await store.close();
+  const database = store.backend === 'postgres' ? ', database on PostgreSQL' : '';
+  console.log(`setup: data folder ${settings.dataDir} ready${database}${seeded ? ', demo data loaded' : ''}`);
   const outcome = await writeAppSettings(settingsFile, secret, settings.port);
   const shown = path.relative(REPOSITORY_ROOT, settingsFile);
   console.log(`setup: app settings ${shown.startsWith('..') ? settingsFile : shown} ${OUTCOMES[outcome]}`);

@@ -25,6 +25,13 @@ export interface Settings {
   port: number;
   /** Absolute path of the folder holding the database, the secret and the pictures. */
   dataDir: string;
+  /**
+   * A PostgreSQL database (`postgres://user:password@host:port/name`); null keeps the data in the SQLite file
+   * of the data folder.
+   */
+  databaseUrl: string | null;
+  /** Connections one process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** A secret given by the deployment; when absent the secret lives in `<dataDir>/secret.key`. */
   jwtSecret: string | null;
   corsOrigins: string[];
@@ -98,6 +105,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = text('HOST') ?? 'localhost';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) problems.push(`HOST must be a host name or an IP address (got "${host}")`);
 
+  const databaseUrl = text('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    // The value may hold a password: it is not repeated.
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+
   const jwtSecret = text('JWT_SECRET') ?? null;
   if (jwtSecret !== null && Buffer.byteLength(jwtSecret) < 32) {
     problems.push('JWT_SECRET must be at least 32 characters long');
@@ -120,6 +133,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     port: integer('PORT', 8110, 0, 65535),
     dataDir: folder(text('DATA_DIR'), 'data'),
+    databaseUrl,
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
     jwtSecret,
     corsOrigins,
     strictTokenEnvironments: flag('STRICT_TOKEN_ENVIRONMENTS', false),

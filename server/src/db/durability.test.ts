@@ -6,8 +6,8 @@ import { loadOrCreateSecret } from '../auth/secret.js';
 import { mintToken } from '../auth/tokens.js';
 import { SERVER_ROOT, type Settings } from '../config/settings.js';
 import { prepareData } from '../setup/prepare-data.js';
-import { temporarySettings } from '../testing/test-app.js';
-import { type Db, openDatabase } from './database.js';
+import { dataEnv, temporarySettings } from '../testing/test-app.js';
+import { type TestDatabase, openTestDatabase } from '../testing/test-database.js';
 
 const children: ChildProcess[] = [];
 const folders: string[] = [];
@@ -19,9 +19,9 @@ afterEach(() => {
 
 /** A prepared, seeded data folder that the processes below share. */
 async function sharedDataFolder(): Promise<Settings> {
-  const settings = temporarySettings();
+  const settings = await temporarySettings();
   folders.push(settings.dataDir);
-  (await prepareData(settings)).db.close();
+  await (await prepareData(settings)).store.close();
   return settings;
 }
 
@@ -44,34 +44,35 @@ function finished(child: ChildProcess): Promise<{ code: number | null; signal: s
   return new Promise((resolve) => child.on('close', (code, signal) => resolve({ code, signal, stdout, stderr })));
 }
 
-function integrity(db: Db): { integrity: string; rtree: string } {
-  return {
-    integrity: db.pragma('integrity_check', { simple: true }) as string,
-    rtree: db.prepare("SELECT rtreecheck('places_rtree')").pluck().get() as string,
-  };
+/** SQLite's own checks of its file and of the spatial index; PostgreSQL recovers its files from its log itself. */
+async function expectSound(db: TestDatabase): Promise<void> {
+  if (db.backend !== 'sqlite') return;
+  const [integrity] = await db.query<{ integrity_check: string }>('PRAGMA integrity_check');
+  const [rtree] = await db.query<{ check: string }>("SELECT rtreecheck('places_rtree') AS \"check\"");
+  expect({ integrity: integrity!.integrity_check, rtree: rtree!.check }).toEqual({ integrity: 'ok', rtree: 'ok' });
 }
 
 describe('writes', () => {
   it('from several processes at once are all stored', async () => {
     const settings = await sharedDataFolder();
     const writers = ['alpha', 'bravo', 'charlie', 'delta', 'echo'].map((label) =>
-      finished(runTs('src/testing/comment-writer.ts', [settings.dataDir, '40', label])),
+      finished(runTs('src/testing/comment-writer.ts', ['40', label], dataEnv(settings))),
     );
     const results = await Promise.all(writers);
     for (const result of results) expect(result, result.stderr).toMatchObject({ code: 0 });
     const acknowledged = results.flatMap((result) => JSON.parse(result.stdout) as number[]);
     expect(new Set(acknowledged).size).toBe(200);
 
-    const { db } = openDatabase(settings.dataDir);
-    const stored = db.prepare("SELECT id FROM comments WHERE content GLOB '* [0-9]*' AND email LIKE '%@example.org'").pluck().all();
-    expect(new Set(stored)).toEqual(new Set(acknowledged));
-    expect(integrity(db)).toEqual({ integrity: 'ok', rtree: 'ok' });
-    db.close();
+    const db = openTestDatabase(settings);
+    const stored = await db.query<{ id: number }>("SELECT id FROM comments WHERE username IN ('alpha', 'bravo', 'charlie', 'delta', 'echo')");
+    expect(stored.map((row) => row.id).sort((a, b) => a - b)).toEqual([...acknowledged].sort((a, b) => a - b));
+    await expectSound(db);
+    await db.close();
   });
 
   it('acknowledged before the server is killed with SIGKILL are all there afterwards, in a sound database', async () => {
     const settings = await sharedDataFolder();
-    const server = runTs('src/cli/serve.ts', [], { DATA_DIR: settings.dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' });
+    const server = runTs('src/cli/serve.ts', [], { ...dataEnv(settings), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' });
     const exited = finished(server);
     const base = await new Promise<string>((resolve, reject) => {
       server.stdout!.on('data', (chunk: Buffer) => {
@@ -115,13 +116,13 @@ describe('writes', () => {
     await Promise.all(Array.from({ length: 8 }, (_, lane) => client(lane)));
     expect((await exited).signal).toBe('SIGKILL');
 
-    const { db } = openDatabase(settings.dataDir);
-    expect(integrity(db)).toEqual({ integrity: 'ok', rtree: 'ok' });
-    const storedComments = new Map(db.prepare('SELECT id, content FROM comments').raw().all() as [number, string][]);
-    const storedPlaces = new Map(db.prepare('SELECT id, name FROM places').raw().all() as [number, string][]);
+    const db = openTestDatabase(settings);
+    await expectSound(db);
+    const storedComments = new Map((await db.query<{ id: number; content: string }>('SELECT id, content FROM comments')).map((row) => [row.id, row.content]));
+    const storedPlaces = new Map((await db.query<{ id: number; name: string }>('SELECT id, name FROM places')).map((row) => [row.id, row.name]));
     expect(comments.size).toBeGreaterThan(100);
     for (const [id, text] of comments) expect(storedComments.get(id)).toBe(text);
     for (const [id, text] of proposals) expect(storedPlaces.get(id)).toBe(text);
-    db.close();
+    await db.close();
   });
 });

@@ -6,6 +6,8 @@ const withCode = (code: string, message = 'failed') => Object.assign(new Error(m
 describe('isDatabaseUnavailable', () => {
   it.each([
     ['a refused connection', withCode('ECONNREFUSED'), true],
+    ['a server whose socket is gone', Object.assign(withCode('ENOENT'), { syscall: 'connect' }), true],
+    ['a missing file', Object.assign(withCode('ENOENT'), { syscall: 'open' }), false],
     ['a server shut down under the query (57P01)', withCode('57P01', 'terminating connection due to administrator command'), true],
     ['a server still starting (57P03)', withCode('57P03', 'the database system is starting up'), true],
     ['a connection exception (08006)', withCode('08006'), true],

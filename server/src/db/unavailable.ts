@@ -16,6 +16,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     const code = (cause as { code?: unknown }).code;
     if (typeof code === 'string') {
       if (NETWORK_CODES.has(code) || UNAVAILABLE_STATES.test(code)) return true;
+      // A server reached through a Unix socket removes the socket while it is down.
+      if (code === 'ENOENT' && (cause as { syscall?: unknown }).syscall === 'connect') return true;
       // SQLite waited out its busy time-out for another process's write lock.
       if (code === 'SQLITE_BUSY') return true;
     }

@@ -94,7 +94,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message));
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: error }, 'database unavailable');
+      // Expected while the database restarts, and many at once: one line each, without the stack.
+      request.log.warn(`database unavailable: ${error.message}`);
       return reply.code(503).header('retry-after', '5').send(errorBody(503, 'The database cannot be reached just now; try again shortly.'));
     }
     request.log.error({ err: error }, 'request failed');

@@ -1,9 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database.js';
-import { createPlacesRepository } from '../repositories/places.js';
+import { openStore } from '../db/store.js';
+import { temporarySettings } from '../testing/test-app.js';
 import { GeoJsonError, featureToPlace, parsePlaces, representativePoint, storePlaces } from './geojson.js';
 
 const FIXTURE = readFileSync(new URL('./fixtures/osm-places.geojson', import.meta.url), 'utf8');
@@ -89,9 +88,10 @@ describe('storePlaces', () => {
   afterEach(() => folder && rmSync(folder, { recursive: true, force: true }));
 
   it('adds the places once; importing the file again updates them', async () => {
-    folder = mkdtempSync(path.join(tmpdir(), 'geojson-import-test-'));
-    const { db } = openDatabase(folder);
-    const places = createPlacesRepository(db);
+    const settings = await temporarySettings();
+    folder = settings.dataDir;
+    const store = await openStore(settings);
+    const { places } = store.repositories;
     const { places: imported } = parsePlaces(FIXTURE);
 
     expect(await storePlaces(places, imported)).toEqual({ inserted: 4, updated: 0 });
@@ -101,6 +101,6 @@ describe('storePlaces', () => {
     expect(await places.count()).toBe(4);
     const nearest = await places.findNearest({ latitude: 48.8773, longitude: 2.3891, radiusKm: 1, limit: 5, includeUnapproved: false });
     expect(nearest.map((place) => place.name)).toEqual(['Mosquée des Lilas']);
-    db.close();
+    await store.close();
   });
 });

@@ -1,8 +1,7 @@
 import type { Db } from '../db/database.js';
+import type { Advertisement } from '../routes/schemas.js';
 
-export interface Advertisement {
-  content: string;
-}
+export type { Advertisement };
 
 export interface NewAdvertisement {
   content: string;

@@ -1,13 +1,7 @@
 import type { Db } from '../db/database.js';
+import type { PublicComment } from '../routes/schemas.js';
 
-/** A comment as anyone may see it: never with the commenter's e-mail. */
-export interface PublicComment {
-  id: number;
-  mosquee_id: number;
-  username: string;
-  content: string;
-  created_at: string;
-}
+export type { PublicComment };
 
 export interface NewComment {
   placeId: number;

@@ -1,9 +1,7 @@
 import type { Db } from '../db/database.js';
+import type { ConfigEntry } from '../routes/schemas.js';
 
-export interface ConfigEntry {
-  name: string;
-  value: string;
-}
+export type { ConfigEntry };
 
 export interface ConfigRepository {
   /** Every entry, in the order they were first stored. */

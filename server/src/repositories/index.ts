@@ -5,7 +5,7 @@ import { type ConfigRepository, createConfigRepository } from './config.js';
 import { type PlacesRepository, createPlacesRepository } from './places.js';
 import { type ReportsRepository, createReportsRepository } from './reports.js';
 
-/** Everything the routes know of storage; another database only needs another set of these. */
+/** Everything the routes, the setup and the import know of storage; each database back end gives one set. */
 export interface Repositories {
   places: PlacesRepository;
   comments: CommentsRepository;
@@ -13,27 +13,30 @@ export interface Repositories {
   config: ConfigRepository;
   ads: AdsRepository;
   /**
-   * Runs `work` in one write transaction: all of it is stored or none. Only for work that has the connection
-   * to itself (setup, imports), since requests served meanwhile on the same connection would join it.
+   * Runs `work` in one write transaction, with repositories bound to that transaction: all of it is stored or
+   * none. `work` reaches the database only through the repositories it is given.
    */
-  transaction<T>(work: () => Promise<T>): Promise<T>;
+  transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>;
   /** Resolves once the database has answered a trivial query; rejects when it cannot be reached. */
   ping(): Promise<void>;
 }
 
 export function createSqliteRepositories(db: Db): Repositories {
   const one = db.prepare('SELECT 1');
-  return {
+  const repositories: Repositories = {
     places: createPlacesRepository(db),
     comments: createCommentsRepository(db),
     reports: createReportsRepository(db),
     config: createConfigRepository(db),
     ads: createAdsRepository(db),
     async transaction(work) {
-      // IMMEDIATE takes the write lock at once, so two processes setting up together cannot both see an empty database.
+      // SQLite has the one connection: the work runs on the same repositories. Their calls are synchronous
+      // underneath, so no other request's statement lands inside the transaction while the work only awaits
+      // them. IMMEDIATE takes the write lock at once, so two processes setting up together cannot both see an
+      // empty database.
       db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await work();
+        const result = await work(repositories);
         db.exec('COMMIT');
         return result;
       } catch (error) {
@@ -45,4 +48,5 @@ export function createSqliteRepositories(db: Db): Repositories {
       one.get();
     },
   };
+  return repositories;
 }

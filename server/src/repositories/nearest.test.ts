@@ -2,11 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { mintToken } from '../auth/tokens.js';
 import { loadOrCreateSecret } from '../auth/secret.js';
-import { type Db, openDatabase } from '../db/database.js';
+import { type DataStore, openStore } from '../db/store.js';
 import { haversineKm } from '../geo/distance.js';
 import { temporarySettings } from '../testing/test-app.js';
 import type { FastifyInstance } from 'fastify';
-import { createPlacesRepository } from './places.js';
 import { randomSource } from '../testing/random.js';
 
 // Fixed, so that a failure can be replayed.
@@ -40,15 +39,14 @@ interface Stored extends Point {
   approved: boolean;
 }
 
-let db: Db;
+let store: DataStore;
 let app: FastifyInstance;
 let token: string;
 const stored: Stored[] = [];
 
 beforeAll(async () => {
-  const settings = temporarySettings();
-  db = openDatabase(settings.dataDir).db;
-  const places = createPlacesRepository(db);
+  const settings = await temporarySettings();
+  store = await openStore(settings);
   // A few exact extremes besides the random crowd.
   const points: Point[] = [
     { latitude: 90, longitude: 0 },
@@ -58,29 +56,32 @@ beforeAll(async () => {
     { latitude: 10, longitude: 179.9999 },
     ...Array.from({ length: 3000 }, (_, index) => regionPoint(index % 5)),
   ];
-  db.exec('BEGIN');
-  for (const [index, point] of points.entries()) {
-    const approved = next() < 0.8;
-    const place = await places.insert({ name: `P${index}`, address: 'a', zip: null, city: null, type: 'mosque', ...point, approved, added_by_user: false });
-    stored.push({ id: place.id, approved, ...point });
-  }
-  db.exec('COMMIT');
-  app = await buildApp({ settings, db });
+  await store.repositories.transaction(async ({ places }) => {
+    for (const [index, point] of points.entries()) {
+      const approved = next() < 0.8;
+      const place = await places.insert({ name: `P${index}`, address: 'a', zip: null, city: null, type: 'mosque', ...point, approved, added_by_user: false });
+      stored.push({ id: place.id, approved, ...point });
+    }
+  });
+  app = await buildApp({ settings, repositories: store.repositories });
   token = await mintToken(loadOrCreateSecret(settings), 'prod');
 });
 afterAll(async () => {
   await app.close();
-  db.close();
+  await store.close();
 });
 
-function bruteForce(query: Point, radiusKm: number, limit: number, includeUnapproved: boolean): number[] {
+function bruteForceAnswer(query: Point, radiusKm: number, limit: number, includeUnapproved: boolean): { id: number; distance: number }[] {
   return stored
     .filter((place) => includeUnapproved || place.approved)
     .map((place) => ({ id: place.id, distance: haversineKm(query.latitude, query.longitude, place.latitude, place.longitude) }))
     .filter((place) => place.distance <= radiusKm)
     .sort((a, b) => a.distance - b.distance || a.id - b.id)
-    .slice(0, limit)
-    .map((place) => place.id);
+    .slice(0, limit);
+}
+
+function bruteForce(query: Point, radiusKm: number, limit: number, includeUnapproved: boolean): number[] {
+  return bruteForceAnswer(query, radiusKm, limit, includeUnapproved).map((place) => place.id);
 }
 
 async function nearest(query: Point, radiusKm: number, limit: number, ucl: 0 | 1) {
@@ -94,7 +95,7 @@ async function nearest(query: Point, radiusKm: number, limit: number, ucl: 0 | 1
 }
 
 describe('nearest places', () => {
-  it('are ordered exactly as a brute-force great-circle search orders them', async () => {
+  it('are ordered exactly as a brute-force great-circle search orders them, at the same distances', async () => {
     const radii = [1, 10, 50, 300, 1000];
     let nonEmpty = 0;
     for (let index = 0; index < 600; index += 1) {
@@ -103,9 +104,10 @@ describe('nearest places', () => {
       const limit = 1 + Math.floor(next() * 50);
       const ucl = index % 2 === 0 ? 1 : 0;
       const answer = await nearest(query, radiusKm, limit, ucl);
-      expect(answer.map((place) => place.id), `query ${index} at ${query.latitude},${query.longitude} within ${radiusKm} km`).toEqual(
-        bruteForce(query, radiusKm, limit, ucl === 1),
-      );
+      expect(
+        answer.map(({ id, distance }) => ({ id, distance })),
+        `query ${index} at ${query.latitude},${query.longitude} within ${radiusKm} km`,
+      ).toEqual(bruteForceAnswer(query, radiusKm, limit, ucl === 1));
       if (answer.length > 0) nonEmpty += 1;
     }
     // The comparison means little unless most queries find something.

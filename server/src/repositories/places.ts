@@ -1,31 +1,11 @@
 import type { Db } from '../db/database.js';
 import { coveringBoxes, haversineKm } from '../geo/distance.js';
-
-export type PlaceType = 'mosque' | 'prayer_room';
+import type { NearbyPlace, Place, PlaceType } from '../routes/schemas.js';
 
 /** Picture shown for places that have none of their own (relative to the storage folder). */
 export const PLACEHOLDER_PICTURE = 'mosquees/placeholder.svg';
 
-export interface Place {
-  id: number;
-  name: string;
-  address: string;
-  zip: string | null;
-  city: string | null;
-  type: PlaceType;
-  latitude: number | null;
-  longitude: number | null;
-  approved: boolean;
-  added_by_user: boolean;
-  tn_path: string;
-  show_images: boolean;
-  created_at: string;
-}
-
-export interface NearbyPlace extends Place {
-  /** Great-circle distance from the query point, in km. */
-  distance: number;
-}
+export type { NearbyPlace, Place, PlaceType };
 
 /** What a new place is stored from; the server fills in the rest. */
 export type NewPlace = Omit<Place, 'id' | 'tn_path' | 'show_images' | 'created_at'> & {
@@ -64,9 +44,9 @@ export interface PlacesRepository {
   findById(id: number): Promise<Place | undefined>;
   /** Places within the radius, nearest first (ties by id), through the spatial index. */
   findNearest(query: NearestQuery): Promise<NearbyPlace[]>;
-  /** The same answer as `findNearest`, computed over every row; kept as the reference for the benchmark. */
-  findNearestByFullScan(query: NearestQuery): Promise<NearbyPlace[]>;
   insert(place: NewPlace): Promise<Place>;
+  /** Stores many places at once (generated test and benchmark data); the caller chooses the transaction. */
+  insertMany(places: readonly NewPlace[]): Promise<void>;
   /** Inserts, or updates the place with the same `external_id`; says which. */
   upsertByExternalId(place: NewPlace & { external_id: string }): Promise<'inserted' | 'updated'>;
   /** Every approved place with coordinates, for the place search, and the revision of the places they show. */
@@ -80,7 +60,7 @@ export interface PlacesRepository {
   changedSince(revision: number): Promise<PlaceChanges>;
 }
 
-interface PlaceRow {
+export interface PlaceRow {
   id: number;
   name: string;
   address: string;
@@ -95,9 +75,9 @@ interface PlaceRow {
   created_at: string;
 }
 
-const COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, p.created_at';
+export const COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, p.created_at';
 
-function toPlace(row: PlaceRow): Place {
+export function toPlace(row: PlaceRow): Place {
   return {
     id: row.id,
     name: row.name,
@@ -115,7 +95,7 @@ function toPlace(row: PlaceRow): Place {
   };
 }
 
-const toNearby = (row: PlaceRow & { distance: number }): NearbyPlace => ({ ...toPlace(row), distance: row.distance });
+export const toNearby = (row: PlaceRow & { distance: number }): NearbyPlace => ({ ...toPlace(row), distance: row.distance });
 
 /** The first radius of a nearest search, widened by doubling. */
 const FIRST_RADIUS_KM = 0.625;
@@ -135,12 +115,6 @@ export function createPlacesRepository(db: Db): PlacesRepository {
   const byId = db.prepare<[number], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = ?`);
   const candidates = [candidatesSql(1), candidatesSql(2)].map((sql) => db.prepare(sql).raw());
   const byIds = db.prepare<[string], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id IN (SELECT value FROM json_each(?))`);
-  const fullScan = db.prepare(
-    `SELECT * FROM (
-       SELECT ${COLUMNS}, haversine_km(@lat, @lng, p.latitude, p.longitude) AS distance
-       FROM places AS p WHERE p.latitude IS NOT NULL AND (@all = 1 OR p.approved = 1))
-     WHERE distance <= @radius ORDER BY distance, id LIMIT @limit`,
-  );
   const insert = db.prepare(
     `INSERT INTO places (name, address, zip, city, type, latitude, longitude, approved, added_by_user, tn_path, external_id)
      VALUES (@name, @address, @zip, @city, @type, @latitude, @longitude, @approved, @added_by_user, @tn_path, @external_id)`,
@@ -172,14 +146,6 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     tn_path: place.tn_path ?? null,
     external_id: place.external_id ?? null,
   });
-  const queryParams = (query: NearestQuery) => ({
-    lat: query.latitude,
-    lng: query.longitude,
-    radius: query.radiusKm,
-    limit: query.limit,
-    all: query.includeUnapproved ? 1 : 0,
-  });
-
   // The distance is computed here rather than by SQLite calling back into JavaScript for every candidate (the same
   // function either way, so the same figures); only the places kept are then read whole.
   const nearestWithin = (query: NearestQuery): NearbyPlace[] => {
@@ -216,12 +182,12 @@ export function createPlacesRepository(db: Db): PlacesRepository {
         if (found.length >= query.limit || radiusKm >= query.radiusKm) return found;
       }
     },
-    async findNearestByFullScan(query) {
-      return (fullScan.all(queryParams(query)) as (PlaceRow & { distance: number })[]).map(toNearby);
-    },
     async insert(place) {
       const { lastInsertRowid } = insert.run(rowParams(place));
       return toPlace(byId.get(Number(lastInsertRowid))!);
+    },
+    async insertMany(list) {
+      for (const place of list) insert.run(rowParams(place));
     },
     async upsertByExternalId(place) {
       const params = rowParams(place);

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
+import type { ReportReason } from '../routes/schemas.js';
 
-export const REPORT_REASONS = ['not_exist', 'wrong_name', 'wrong_address'] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
+export type { ReportReason };
 
 export interface ReportsRepository {
   /** Stores a report for the moderators; returns its id. */

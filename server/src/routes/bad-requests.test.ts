@@ -10,7 +10,7 @@ const badTokens: Record<string, string> = {};
 
 beforeAll(async () => {
   t = await startTestApp();
-  before = rowCounts(t.db);
+  before = await rowCounts(t.db);
   const claims = { env: 'prod', iss: 'mosque-finder-server', aud: 'mosque-finder-app', sub: 'app-prod' };
   const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
   badTokens['alg none'] = `${encode({ alg: 'none', typ: 'JWT' })}.${encode(claims)}.`;
@@ -232,27 +232,27 @@ async function send(row: BadRequest, prefix = '') {
   return t.app.inject({ method: row.method ?? 'GET', url: prefix + row.url, headers, ...(payload === undefined ? {} : { payload }) });
 }
 
-function expectRefusal(response: Awaited<ReturnType<typeof send>>, status: number): void {
+async function expectRefusal(response: Awaited<ReturnType<typeof send>>, status: number): Promise<void> {
   expect(response.statusCode).toBe(status);
   expect(response.headers['content-type']).toMatch(/^application\/json/);
   expect(response.json()).toMatchObject({ statusCode: status, message: expect.any(String) });
   // A refusal names no internal error code.
   expect(response.body).not.toContain('FST_');
-  expect(rowCounts(t.db)).toEqual(before);
+  expect(await rowCounts(t.db)).toEqual(before);
 }
 
 describe('refused requests answer a 4xx with a JSON body and change nothing', () => {
   it.each(rows)('$name → $status', async (row) => {
-    expectRefusal(await send(row), row.status);
+    await expectRefusal(await send(row), row.status);
   });
 
   it.each(rows.filter((row) => !row.url.startsWith('/storage/')).slice(0, 20))('$name under the development base', async (row) => {
-    expectRefusal(await send(row, DEV_PREFIX), row.status);
+    await expectRefusal(await send(row, DEV_PREFIX), row.status);
   });
 
   it('lists the name and address messages of a refused proposal, as the add form reads them', async () => {
     const response = await send({ name: '', method: 'POST', url: `${API}/mosquees`, payload: { name: ' ', zip: 'x'.repeat(30) }, status: 422 });
-    expectRefusal(response, 422);
+    await expectRefusal(response, 422);
     const body = response.json();
     expect(body.name).toEqual([expect.stringContaining('name')]);
     expect(body.address).toEqual([expect.stringContaining('address')]);
@@ -294,6 +294,6 @@ describe('every bad token gets the same 401', () => {
       }
     }
     expect([...bodies]).toEqual([JSON.stringify({ statusCode: 401, error: 'Unauthorized', message: 'A valid bearer token is required.' })]);
-    expect(rowCounts(t.db)).toEqual(before);
+    expect(await rowCounts(t.db)).toEqual(before);
   });
 });

@@ -3,6 +3,7 @@ import Type from 'typebox';
 import { errorBody } from '../http/errors.js';
 import { needsConfirmation, restrictionOf } from '../moderation/confirmation.js';
 import type { Repositories } from '../repositories/index.js';
+import { existingPlace } from './place-lookup.js';
 import { CommentBody, CommentRecord, ErrorResponse, PlaceIdParams, PostedComment } from './schemas.js';
 
 /** Comments on a place: posting one, and listing the confirmed ones. */
@@ -13,8 +14,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositori
     '/:mosquee_id',
     { schema: { params: PlaceIdParams, body: CommentBody, response: { 201: PostedComment, '4xx': ErrorResponse } } },
     async (request, reply) => {
-      const place = await places.findById(request.params.mosquee_id);
-      if (!place) return reply.code(404).send(errorBody(404, 'No such place.'));
+      const place = await existingPlace(places, request.params.mosquee_id);
       // The app offers the form only when `write` is "public"; the server keeps to the same rule.
       if ((await config.get('write')) !== 'public') {
         return reply.code(403).send(errorBody(403, 'Comments are closed.'));
@@ -37,9 +37,8 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositori
   app.get(
     '/:mosquee_id',
     { schema: { params: PlaceIdParams, response: { 200: Type.Array(CommentRecord), '4xx': ErrorResponse } } },
-    async (request, reply) => {
-      const place = await places.findById(request.params.mosquee_id);
-      if (!place) return reply.code(404).send(errorBody(404, 'No such place.'));
+    async (request) => {
+      const place = await existingPlace(places, request.params.mosquee_id);
       return comments.listConfirmed(place.id);
     },
   );

@@ -12,7 +12,7 @@ describe('/health', () => {
       return [response.statusCode, response.json()];
     };
     expect(await health()).toEqual([200, { status: 'ok', database: 'ok' }]);
-    t.db.close();
+    await t.store.close();
     expect(await health()).toEqual([503, { status: 'ok', database: 'unreachable' }]);
   });
 });

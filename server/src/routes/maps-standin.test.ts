@@ -1,14 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS } from '../config/settings.js';
-import { type Db, openDatabase } from '../db/database.js';
+import { type DataStore, openStore } from '../db/store.js';
 import { installCors } from '../http/cors.js';
 import { installErrorHandling } from '../http/errors.js';
 import { installValidation } from '../http/validation.js';
-import { type NewPlace, createPlacesRepository } from '../repositories/places.js';
+import type { NewPlace } from '../repositories/places.js';
+import { temporarySettings } from '../testing/test-app.js';
+import { type TestDatabase, openTestDatabase } from '../testing/test-database.js';
 import { NOT_BUILT_MESSAGE, mapsStandinRoutes } from './maps-standin.js';
 
 const place = (fields: Pick<NewPlace, 'name' | 'address' | 'zip' | 'city' | 'latitude' | 'longitude'>): NewPlace => ({
@@ -19,7 +20,8 @@ const place = (fields: Pick<NewPlace, 'name' | 'address' | 'zip' | 'city' | 'lat
 });
 
 let folder: string;
-let db: Db;
+let store: DataStore;
+let db: TestDatabase;
 let app: FastifyInstance;
 
 /** A server with the production validation, errors and CORS rules, on a database of two places. */
@@ -28,14 +30,16 @@ async function standinServer(scriptPath: string): Promise<FastifyInstance> {
   installValidation(server);
   installErrorHandling(server);
   await installCors(server, DEFAULT_CORS_ORIGINS);
-  await server.register(mapsStandinRoutes, { db, scriptPath });
+  await server.register(mapsStandinRoutes, { places: store.repositories.places, scriptPath });
   return server;
 }
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'maps-standin-test-'));
-  db = openDatabase(folder).db;
-  const places = createPlacesRepository(db);
+  const settings = await temporarySettings();
+  folder = settings.dataDir;
+  store = await openStore(settings);
+  db = openTestDatabase(settings);
+  const { places } = store.repositories;
   await places.insert(place({
     name: 'Grande Mosquée de Paris', address: "2bis Place du Puits de l'Ermite", zip: '75005', city: 'Paris',
     latitude: 48.842, longitude: 2.3551,
@@ -49,7 +53,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.close();
+  await store.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -101,20 +106,20 @@ describe('GET /maps-standin/places', () => {
 
   it('finds a place added while the server runs', async () => {
     expect(await descriptions('input=masjid%20noor')).toEqual([]);
-    await createPlacesRepository(db).insert(place({
+    await store.repositories.places.insert(place({
       name: 'Masjid An-Noor', address: '5 Rue Haute', zip: '1000', city: 'Bruxelles', latitude: 50.84, longitude: 4.35,
     }));
     expect(await descriptions('input=masjid%20noor')).toEqual(['Masjid An-Noor, 5 Rue Haute, 1000 Bruxelles']);
   });
 
   it('keeps a place awaiting approval out until it is approved', async () => {
-    const { id } = await createPlacesRepository(db).insert({
+    const { id } = await store.repositories.places.insert({
       ...place({ name: 'Masjid Proposé', address: '7 Rue Basse', zip: null, city: 'Lyon', latitude: 45.76, longitude: 4.83 }),
       approved: false,
       added_by_user: true,
     });
     expect(await descriptions('input=masjid%20propose')).toEqual([]);
-    db.prepare('UPDATE places SET approved = 1 WHERE id = ?').run(id);
+    await db.query('UPDATE places SET approved = true WHERE id = ?', [id]);
     expect(await descriptions('input=masjid%20propose')).toEqual(['Masjid Proposé, 7 Rue Basse, Lyon']);
   });
 

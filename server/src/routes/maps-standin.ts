@@ -1,12 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { PlaceSearch, worldCitiesIndex } from '../gazetteer/place-search.js';
 import { MAX_RESULTS } from '../gazetteer/search-index.js';
 import { errorBody } from '../http/errors.js';
-import { createPlacesRepository } from '../repositories/places.js';
+import type { PlacesRepository } from '../repositories/places.js';
 import { MapsScriptQuery, PlaceSuggestions } from './schemas.js';
 
 export const NOT_BUILT_MESSAGE = 'maps stand-in not built: run npm --prefix maps-standin run build';
@@ -23,10 +22,10 @@ const PlaceSearchQuery = Type.Object({
  */
 export async function mapsStandinRoutes(
   fastify: FastifyInstance,
-  { db, scriptPath }: { db: Database.Database; scriptPath: string },
+  { places, scriptPath }: { places: PlacesRepository; scriptPath: string },
 ): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const placeSearch = new PlaceSearch(createPlacesRepository(db));
+  const placeSearch = new PlaceSearch(places);
 
   // The cities index takes a second or two to build (the places one as long at 100,000 places): a listening
   // server builds both at once, so that the first keystroke already answers quickly; tests that never search

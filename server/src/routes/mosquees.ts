@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { errorBody, refusalBody } from '../http/errors.js';
+import { refusalBody } from '../http/errors.js';
 import type { Repositories } from '../repositories/index.js';
 import Type from 'typebox';
 import {
@@ -13,6 +13,7 @@ import {
   ReportBody,
   ReportRecord,
 } from './schemas.js';
+import { existingPlace } from './place-lookup.js';
 
 const PROPOSAL_FIELDS = ['name', 'address'] as const;
 
@@ -32,9 +33,8 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositori
     },
   );
 
-  app.get('/:id', { schema: { params: IdParams, response: { 200: PlaceWithComments, '4xx': ErrorResponse } } }, async (request, reply) => {
-    const place = await places.findById(request.params.id);
-    if (!place) return reply.code(404).send(errorBody(404, 'No such place.'));
+  app.get('/:id', { schema: { params: IdParams, response: { 200: PlaceWithComments, '4xx': ErrorResponse } } }, async (request) => {
+    const place = await existingPlace(places, request.params.id);
     return { ...place, comments: await comments.listConfirmed(place.id) };
   });
 
@@ -72,8 +72,7 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositori
     '/:id/report',
     { schema: { params: IdParams, body: ReportBody, response: { 201: ReportRecord, '4xx': ErrorResponse } } },
     async (request, reply) => {
-      const place = await places.findById(request.params.id);
-      if (!place) return reply.code(404).send(errorBody(404, 'No such place.'));
+      const place = await existingPlace(places, request.params.id);
       const id = await reports.insert(place.id, request.body.report_msg);
       return reply.code(201).send({ id, mosquee_id: place.id, report_msg: request.body.report_msg });
     },

@@ -10,7 +10,7 @@ let address: Address;
 
 beforeAll(async () => {
   t = await startTestApp();
-  insertGeneratedPlaces(t.db, 100_000);
+  await insertGeneratedPlaces(t.repositories, 100_000);
   address = addressOf((await listen(t.app, 'localhost', 0, t.settings.connections))[0]!);
 });
 afterAll(() => t.close());
@@ -40,7 +40,7 @@ describe('the place search at 100,000 places, under writes', () => {
       expect(proposal.status).toBe(201);
       // A proposal waits for approval, and its position with it: the public search does not show it.
       expect(await search('lumiere nouvelle')).toEqual([]);
-      t.db.prepare('UPDATE places SET approved = 1 WHERE id = ?').run(((await proposal.json()) as { id: number }).id);
+      await t.db.query('UPDATE places SET approved = true WHERE id = ?', [((await proposal.json()) as { id: number }).id]);
       expect(await search('lumiere nouvelle')).toEqual(['Mosquée Lumière Nouvelle, 3 Rue Neuve']);
     } finally {
       clearInterval(timer);

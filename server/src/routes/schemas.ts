@@ -30,7 +30,15 @@ const optionalText = (maxLength: number) => Type.Optional(Type.Union([text(maxLe
 const latitude = Type.Number({ minimum: -90, maximum: 90 });
 const longitude = Type.Number({ minimum: -180, maximum: 180 });
 
-export const PlaceType = Type.Union([Type.Literal('mosque'), Type.Literal('prayer_room')]);
+/** The kinds of place the app lists; the database schemas check the same list. */
+export const PLACE_TYPES = ['mosque', 'prayer_room'] as const;
+/** Why a user reports a place; the database schemas check the same list. */
+export const REPORT_REASONS = ['not_exist', 'wrong_name', 'wrong_address'] as const;
+
+export const PlaceType = Type.Enum(PLACE_TYPES);
+export type PlaceType = Static<typeof PlaceType>;
+export const ReportReason = Type.Enum(REPORT_REASONS);
+export type ReportReason = Static<typeof ReportReason>;
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 export const PlaceIdParams = Type.Object({
@@ -64,11 +72,13 @@ export const PlaceRecord = Type.Object({
   show_images: Type.Boolean(),
   created_at: Type.String(),
 });
+export type Place = Static<typeof PlaceRecord>;
 
 export const NearbyPlaceRecord = Type.Object({
   ...PlaceRecord.properties,
   distance: Type.Number({ description: 'great-circle distance from the query point, in km' }),
 });
+export type NearbyPlace = Static<typeof NearbyPlaceRecord>;
 
 export const CommentRecord = Type.Object({
   id: Type.Integer(),
@@ -77,6 +87,8 @@ export const CommentRecord = Type.Object({
   content: Type.String(),
   created_at: Type.String(),
 });
+/** A comment as anyone may see it: never with the commenter's e-mail. */
+export type PublicComment = Static<typeof CommentRecord>;
 
 export const PlaceWithComments = Type.Object({
   ...PlaceRecord.properties,
@@ -103,7 +115,7 @@ export type ProposalBody = Static<typeof ProposalBody>;
 
 export const ReportBody = Type.Object(
   {
-    report_msg: Type.Union([Type.Literal('not_exist'), Type.Literal('wrong_name'), Type.Literal('wrong_address')]),
+    report_msg: ReportReason,
   },
   { additionalProperties: false },
 );
@@ -112,7 +124,7 @@ export type ReportBody = Static<typeof ReportBody>;
 export const ReportRecord = Type.Object({
   id: Type.Integer(),
   mosquee_id: Type.Integer(),
-  report_msg: Type.String(),
+  report_msg: ReportReason,
 });
 
 export const CommentBody = Type.Object(
@@ -132,9 +144,13 @@ export const PostedComment = Type.Object({
   need_confirmation: Type.Boolean(),
 });
 
-export const ConfigEntries = Type.Array(Type.Object({ name: Type.String(), value: Type.String() }));
+export const ConfigEntry = Type.Object({ name: Type.String(), value: Type.String() });
+export type ConfigEntry = Static<typeof ConfigEntry>;
+export const ConfigEntries = Type.Array(ConfigEntry);
 
-export const CurrentAd = Type.Union([Type.Object({ content: Type.String() }), Type.Null()]);
+export const Advertisement = Type.Object({ content: Type.String() });
+export type Advertisement = Static<typeof Advertisement>;
+export const CurrentAd = Type.Union([Advertisement, Type.Null()]);
 
 export const StorageParams = Type.Object({ '*': Type.String({ maxLength: 500 }) });
 

@@ -1,4 +1,4 @@
-import type { PlaceType } from '../repositories/places.js';
+import type { PlaceType } from '../routes/schemas.js';
 
 export interface DemoComment {
   username: string;

@@ -19,12 +19,12 @@ const slug = (name: string): string =>
  */
 export async function seedDemoData(repositories: Repositories, storageDir: string, now = new Date()): Promise<boolean> {
   writePicture(storageDir, PLACEHOLDER_PICTURE, PLACEHOLDER_SVG);
-  return repositories.transaction(async () => {
-    if ((await repositories.places.count()) > 0) return false;
+  return repositories.transaction(async ({ places, comments, config, ads }) => {
+    if ((await places.count()) > 0) return false;
     for (const demo of DEMO_PLACES) {
       const tn_path =
         demo.pictureHue === undefined ? null : writePicture(storageDir, `mosquees/${slug(demo.name)}.svg`, placePicture(demo.pictureHue));
-      const place = await repositories.places.insert({
+      const place = await places.insert({
         name: demo.name,
         address: demo.address,
         zip: demo.zip,
@@ -38,7 +38,7 @@ export async function seedDemoData(repositories: Repositories, storageDir: strin
         tn_path,
       });
       for (const comment of demo.comments ?? []) {
-        await repositories.comments.insert({
+        await comments.insert({
           placeId: place.id,
           username: comment.username,
           content: comment.content,
@@ -50,9 +50,9 @@ export async function seedDemoData(repositories: Repositories, storageDir: strin
         });
       }
     }
-    for (const entry of DEMO_CONFIG) await repositories.config.set(entry.name, entry.value);
+    for (const entry of DEMO_CONFIG) await config.set(entry.name, entry.value);
     // Began yesterday and runs for two years, so that a demo database keeps showing it.
-    await repositories.ads.insert({
+    await ads.insert({
       content: DEMO_AD,
       startsAt: new Date(now.getTime() - DAY_MS),
       endsAt: new Date(now.getTime() + 730 * DAY_MS),

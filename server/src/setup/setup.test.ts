@@ -8,7 +8,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { loadOrCreateSecret } from '../auth/secret.js';
 import { mintToken, verifyToken } from '../auth/tokens.js';
 import { SERVER_ROOT } from '../config/settings.js';
-import { openDatabase } from '../db/database.js';
+import { dataEnv, temporarySettings } from '../testing/test-app.js';
+import { openTestDatabase } from '../testing/test-database.js';
 import { writeAppSettings } from './app-settings-file.js';
 
 const folder = mkdtempSync(path.join(tmpdir(), 'mosque-finder-setup-'));
@@ -20,11 +21,12 @@ const mode = (file: string) => statSync(file).mode & 0o777;
 
 describe('the setup command', () => {
   it('prepares the data folder and writes app settings whose tokens this server accepts, printing no token', async () => {
-    const dataDir = path.join(folder, 'data');
+    const settings = await temporarySettings();
+    const dataDir = settings.dataDir;
     const settingsFile = path.join(folder, 'settings', 'app.settings.json');
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/setup.ts', '--app-settings', settingsFile], {
       cwd: SERVER_ROOT,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '8123' },
+      env: { ...process.env, ...dataEnv(settings), PORT: '8123' },
     });
 
     const written = readJson(settingsFile);
@@ -45,9 +47,11 @@ describe('the setup command', () => {
     const appSettings = await import(pathToFileURL(path.join(SERVER_ROOT, '..', 'scripts', 'settings.mjs')).href);
     expect(() => appSettings.loadSettings(settingsFile)).not.toThrow();
 
-    const { db } = openDatabase(dataDir);
-    expect(db.prepare('SELECT count(*) FROM places').pluck().get()).toBeGreaterThan(30);
-    db.close();
+    const db = openTestDatabase(settings);
+    const [places] = await db.query<{ count: number | string }>('SELECT count(*) AS count FROM places');
+    await db.close();
+    expect(Number(places!.count)).toBeGreaterThan(30);
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });
 

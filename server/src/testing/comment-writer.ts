@@ -1,12 +1,12 @@
-// A separate process that posts comments into a shared data folder through its own app and database
-// connection, then prints the ids it got back. Used by the durability tests.
+// A separate process that posts comments into shared data (DATA_DIR, and DATABASE_URL on PostgreSQL) through its
+// own app and database connection, then prints the ids it got back. Used by the durability tests.
 import { buildApp } from '../app.js';
 import { loadOrCreateSecret } from '../auth/secret.js';
 import { mintToken } from '../auth/tokens.js';
 import { loadSettings } from '../config/settings.js';
 
-const [dataDir, countText, label] = process.argv.slice(2);
-const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+const [countText, label] = process.argv.slice(2);
+const settings = loadSettings({ DATA_DIR: process.env['DATA_DIR'], DATABASE_URL: process.env['DATABASE_URL'], LOG_LEVEL: 'silent' });
 const app = await buildApp({ settings });
 const authorization = `Bearer ${await mintToken(loadOrCreateSecret(settings), 'prod')}`;
 const answers = await Promise.all(

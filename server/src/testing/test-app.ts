@@ -6,12 +6,19 @@ import type { DestinationStream } from 'pino';
 import { mintToken } from '../auth/tokens.js';
 import { buildApp } from '../app.js';
 import { type Settings, loadSettings } from '../config/settings.js';
-import type { Db } from '../db/database.js';
+import type { DataStore } from '../db/store.js';
+import type { Repositories } from '../repositories/index.js';
 import { prepareData } from '../setup/prepare-data.js';
+import { type TestDatabase, openTestDatabase, temporaryDatabaseUrl } from './test-database.js';
+
+export { rowCounts } from './test-database.js';
 
 export interface TestApp {
   app: FastifyInstance;
-  db: Db;
+  store: DataStore;
+  repositories: Repositories;
+  /** Plain SQL on the same database, for what a test checks behind the API's back. */
+  db: TestDatabase;
   settings: Settings;
   secret: Uint8Array;
   tokens: { dev: string; prod: string };
@@ -20,21 +27,36 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A temporary data folder whose settings come from `env` over quiet test defaults. */
-export function temporarySettings(env: Record<string, string> = {}): Settings {
+/**
+ * A temporary data folder, and on PostgreSQL a new database of the test cluster, whose settings come from `env`
+ * over quiet test defaults.
+ */
+export async function temporarySettings(env: Record<string, string> = {}): Promise<Settings> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mosque-finder-test-'));
-  return loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
+  const databaseUrl = await temporaryDatabaseUrl();
+  return loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_POOL_SIZE: '4', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
+}
+
+/**
+ * The environment that points a command started by a test at the same data: an empty DATABASE_URL keeps it on
+ * SQLite even when a server/.env names a PostgreSQL database.
+ */
+export function dataEnv(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Record<string, string> {
+  return { DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl ?? '' };
 }
 
 /** The app on a fresh, seeded database in its own temporary folder, removed again by `close`. */
 export async function startTestApp(env: Record<string, string> = {}, logStream?: DestinationStream): Promise<TestApp> {
-  const settings = temporarySettings(env);
-  const { db, secret } = await prepareData(settings);
-  const app = await buildApp({ settings, db, ...(logStream ? { logStream, logLevel: 'info' as const } : {}) });
+  const settings = await temporarySettings(env);
+  const { store, secret } = await prepareData(settings);
+  const app = await buildApp({ settings, repositories: store.repositories, ...(logStream ? { logStream, logLevel: 'info' as const } : {}) });
   await app.ready();
+  const db = openTestDatabase(settings);
   const tokens = { dev: await mintToken(secret, 'dev'), prod: await mintToken(secret, 'prod') };
   return {
     app,
+    store,
+    repositories: store.repositories,
     db,
     settings,
     secret,
@@ -42,15 +64,9 @@ export async function startTestApp(env: Record<string, string> = {}, logStream?:
     auth: { authorization: `Bearer ${tokens.prod}` },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
+      await store.close();
       rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };
-}
-
-const TABLES = ['places', 'places_rtree', 'place_changes', 'comments', 'reports', 'config', 'advertisements'] as const;
-
-/** The row count of every table, to show that a refused request changed nothing. */
-export function rowCounts(db: Db): Record<string, number> {
-  return Object.fromEntries(TABLES.map((table) => [table, db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number]));
 }

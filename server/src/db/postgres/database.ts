@@ -1,0 +1,87 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
+
+// Any fixed number shared by every process of this app: the migrations run under this advisory lock, so that
+// several API processes starting together apply each migration once.
+const MIGRATION_LOCK = 7_271_003;
+
+// bigint (count(*), revisions) as a number rather than a string; counts and revisions stay far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number.parseInt(text, 10));
+
+export interface PoolOptions {
+  /** Connections this process keeps open at most. */
+  max?: number;
+}
+
+/** A pool of connections to the database the URL names. */
+export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    // A connection that cannot be had within this time fails the request (and the API answers an error)
+    // instead of holding it for ever while the database is away.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    application_name: 'mosque-finder-server',
+  });
+  // An idle connection that the server drops (a restart) must not bring the process down; the pool replaces it.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+function readMigrations(): Migration[] {
+  return readdirSync(MIGRATIONS_DIR)
+    .filter((file) => /^\d+_.+\.sql$/.test(file))
+    .map((file) => ({
+      version: Number.parseInt(file, 10),
+      name: file,
+      sql: readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/**
+ * Applies the pending migrations, each in its own transaction, under an advisory lock that every process
+ * takes first; returns true when none had been applied before.
+ */
+export async function migratePostgres(pool: pg.Pool): Promise<boolean> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version    integer PRIMARY KEY,
+        name       text NOT NULL,
+        applied_at timestamptz NOT NULL DEFAULT now()
+      )`);
+      const applied = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((row) => row.version));
+      for (const migration of readMigrations()) {
+        if (applied.has(migration.version)) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(migration.sql);
+          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+      return applied.size === 0;
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}

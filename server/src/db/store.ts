@@ -1,0 +1,44 @@
+import type { Settings } from '../config/settings.js';
+import type { Repositories } from '../repositories/index.js';
+import { createSqliteRepositories } from '../repositories/index.js';
+import { createPostgresRepositories } from '../repositories/postgres/index.js';
+import { openDatabase } from './database.js';
+import { createPool, migratePostgres } from './postgres/database.js';
+
+export type Backend = 'sqlite' | 'postgres';
+
+/** An open database of either back end, with its schema up to date, seen only through its repositories. */
+export interface DataStore {
+  readonly backend: Backend;
+  readonly repositories: Repositories;
+  /** True when opening it created the schema, i.e. the database had never been set up before. */
+  readonly created: boolean;
+  close(): Promise<void>;
+}
+
+export type StoreSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>;
+
+/** PostgreSQL when `DATABASE_URL` names one; otherwise the SQLite file in the data folder. */
+export async function openStore(settings: StoreSettings): Promise<DataStore> {
+  if (settings.databaseUrl !== null) {
+    const pool = createPool(settings.databaseUrl, { max: settings.databasePoolSize });
+    try {
+      const created = await migratePostgres(pool);
+      let ended: Promise<void> | undefined;
+      // Idempotent, like SQLite's close: a test may take the database away before the app closes it again.
+      return { backend: 'postgres', repositories: createPostgresRepositories(pool), created, close: () => (ended ??= pool.end()) };
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+  }
+  const { db, created } = openDatabase(settings.dataDir);
+  return {
+    backend: 'sqlite',
+    repositories: createSqliteRepositories(db),
+    created,
+    async close() {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,136 @@
+import { haversineKm } from '../../geo/distance.js';
+import type { NearbyPlace, Place } from '../../routes/schemas.js';
+import {
+  type NearestQuery,
+  type NewPlace,
+  PLACEHOLDER_PICTURE,
+  type PlaceChanges,
+  type PlacesRepository,
+  type SearchablePlace,
+} from '../places.js';
+import type { Queryable } from './queryable.js';
+
+type PlaceRow = Omit<Place, 'tn_path' | 'show_images'> & { tn_path: string | null };
+
+const COLUMNS =
+  'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at';
+const SEARCHABLE_COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.latitude, p.longitude';
+const FIELDS = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude', 'approved', 'added_by_user', 'tn_path', 'external_id'] as const;
+
+function toPlace(row: PlaceRow): Place {
+  return { ...row, tn_path: row.tn_path ?? PLACEHOLDER_PICTURE, show_images: row.tn_path !== null };
+}
+
+const values = (place: NewPlace): unknown[] => [
+  place.name,
+  place.address,
+  place.zip,
+  place.city,
+  place.type,
+  place.latitude,
+  place.longitude,
+  place.approved,
+  place.added_by_user,
+  place.tn_path ?? null,
+  place.external_id ?? null,
+];
+
+const POINT = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
+
+// Which places are nearest, and how far they are, is decided in JavaScript with the same great-circle haversine
+// distance (mean Earth radius 6371.0088 km) as the SQLite back end, ties by id: the same query gets the same
+// places in the same order, with the same distances to the last bit, from either back end. PostGIS only picks
+// the candidates through the GiST index. The KNN scan (`<->`) finds `limit` places within the radius; the
+// farthest of them bounds the answer, so every place within that bound (by PostGIS's sphere, widened by a margin
+// far above the two spheres' rounding differences) is read and measured, and nothing nearer is missed.
+const MARGIN = 1e-6;
+const NEAREST_SQL = `
+  WITH knn AS (
+    SELECT ST_Distance(p.location, ${POINT}, false) AS metres
+    FROM places AS p
+    WHERE ST_DWithin(p.location, ${POINT}, $3, false) AND ($4 OR p.approved)
+    ORDER BY p.location <-> ${POINT}
+    LIMIT $5
+  ), bound AS (
+    SELECT CASE WHEN count(*) < $5 THEN $3 ELSE least($3, max(metres) * (1 + ${MARGIN}) + 0.01) END AS metres FROM knn
+  )
+  SELECT ${COLUMNS}
+  FROM places AS p
+  WHERE ST_DWithin(p.location, ${POINT}, (SELECT metres FROM bound), false) AND ($4 OR p.approved)`;
+
+export function createPostgresPlacesRepository(sql: Queryable, snapshot: <T>(work: (client: Queryable) => Promise<T>) => Promise<T>): PlacesRepository {
+  const searchable = async (client: Queryable, where: string, params: unknown[]): Promise<SearchablePlace[]> =>
+    (await client.query<SearchablePlace>(`SELECT ${SEARCHABLE_COLUMNS} FROM places AS p WHERE ${where} AND p.latitude IS NOT NULL AND p.approved ORDER BY p.id`, params)).rows;
+  const latestRevision = async (client: Queryable): Promise<number> =>
+    (await client.query<{ revision: number }>('SELECT coalesce(max(revision), 0) AS revision FROM place_changes')).rows[0]!.revision;
+
+  return {
+    async count() {
+      return (await sql.query<{ count: number }>('SELECT count(*) AS count FROM places')).rows[0]!.count;
+    },
+    async findById(id) {
+      const row = (await sql.query<PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = $1`, [id])).rows[0];
+      return row && toPlace(row);
+    },
+    async findNearest(query: NearestQuery) {
+      const { latitude, longitude, radiusKm, limit } = query;
+      const searchMetres = radiusKm * 1000 * (1 + MARGIN) + 0.01;
+      const { rows } = await sql.query<PlaceRow>(NEAREST_SQL, [latitude, longitude, searchMetres, query.includeUnapproved, limit]);
+      return rows
+        .map((row): NearbyPlace => ({ ...toPlace(row), distance: haversineKm(latitude, longitude, row.latitude!, row.longitude!) }))
+        .filter((place) => place.distance <= radiusKm)
+        .sort((a, b) => a.distance - b.distance || a.id - b.id)
+        .slice(0, limit);
+    },
+    async insert(place) {
+      const row = (
+        await sql.query<PlaceRow>(
+          `INSERT INTO places AS p (${FIELDS.join(', ')}) VALUES (${FIELDS.map((_, index) => `$${index + 1}`).join(', ')}) RETURNING ${COLUMNS}`,
+          values(place),
+        )
+      ).rows[0]!;
+      return toPlace(row);
+    },
+    async insertMany(list) {
+      // One statement per batch of rows: a million places take seconds, not an hour of round trips.
+      const TYPES = ['text', 'text', 'text', 'text', 'text', 'float8', 'float8', 'bool', 'bool', 'text', 'text'];
+      for (let start = 0; start < list.length; start += 10_000) {
+        const batch = list.slice(start, start + 10_000).map(values);
+        const columns = FIELDS.map((_, column) => batch.map((row) => row[column]));
+        await sql.query(
+          `INSERT INTO places (${FIELDS.join(', ')}) SELECT * FROM unnest(${TYPES.map((type, index) => `$${index + 1}::${type}[]`).join(', ')})`,
+          columns,
+        );
+      }
+    },
+    async upsertByExternalId(place) {
+      const assignments = FIELDS.filter((field) => field !== 'external_id' && field !== 'tn_path').map((field) => `${field} = excluded.${field}`);
+      // xmax is 0 for a row this statement inserted, and the updating transaction's id for one it updated.
+      const { rows } = await sql.query<{ inserted: boolean }>(
+        `INSERT INTO places (${FIELDS.join(', ')}) VALUES (${FIELDS.map((_, index) => `$${index + 1}`).join(', ')})
+         ON CONFLICT (external_id) DO UPDATE SET ${assignments.join(', ')}
+         RETURNING (xmax = 0) AS inserted`,
+        values(place),
+      );
+      return rows[0]!.inserted ? 'inserted' : 'updated';
+    },
+    async listSearchable() {
+      // One snapshot, so that the revision is that of the rows read.
+      return snapshot(async (client) => ({ revision: await latestRevision(client), places: await searchable(client, 'true', []) }));
+    },
+    async placesRevision() {
+      return latestRevision(sql);
+    },
+    async changedSince(revision): Promise<PlaceChanges> {
+      return snapshot(async (client) => {
+        const latest = await latestRevision(client);
+        const ids =
+          latest > revision
+            ? (await client.query<{ place_id: number }>('SELECT DISTINCT place_id FROM place_changes WHERE revision > $1 ORDER BY place_id', [revision])).rows.map((row) => row.place_id)
+            : [];
+        return { revision: latest, ids, places: ids.length === 0 ? [] : await searchable(client, 'p.id = ANY($1)', [ids]) };
+      });
+    },
+  };
+}
+
