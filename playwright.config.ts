@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { BACKEND_PORT, APP_PORT, E2E_DATA_DIR } from './e2e/support/environment';
 import { localAppOrigins } from './scripts/local-origins.mjs';
 
+const CONSOLE_LAST = ['**/console/app-config.test.ts'];
+
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // Flags that keep Chromium from reaching for the network on its own.
 const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -22,12 +24,21 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'desktop', use: { ...devices['Desktop Chrome'] } },
+    { name: 'desktop', use: { ...devices['Desktop Chrome'] }, testIgnore: CONSOLE_LAST },
     {
       name: 'phone',
       use: { ...devices['Pixel 7'] },
-      // The stand-in's own tests and the device simulation choose their own context.
-      testIgnore: ['**/maps-standin/**', '**/device-*.test.ts'],
+      // The stand-in's own tests and the device simulation choose their own context; the moderation
+      // console is for desktops and tablets.
+      testIgnore: ['**/maps-standin/**', '**/device-*.test.ts', '**/console/**'],
+    },
+    {
+      // The console test that changes what every other test sees (the app's configuration) runs once
+      // everything else is done. A run of it alone: `npm run test:e2e -- e2e/console/app-config.test.ts --no-deps`.
+      name: 'console-last',
+      use: { ...devices['Desktop Chrome'] },
+      testMatch: CONSOLE_LAST,
+      dependencies: ['desktop', 'phone'],
     },
   ],
   webServer: [

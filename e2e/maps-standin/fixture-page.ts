@@ -94,7 +94,11 @@ export interface StandinWindow {
 
 export interface StandinMaps {
   LatLng: new (lat: number, lng: number) => StandinLatLng;
-  Map: new (host: HTMLElement, options: object) => object;
+  Map: new (host: HTMLElement, options: object) => { fitBounds(bounds: { north: number; south: number; east: number; west: number }): void };
+  Marker: new (options: { position: unknown; map: object; label?: string; title?: string }) => {
+    setMap(map: object | null): void;
+    setPosition(position: unknown): void;
+  };
   MapTypeId: { ROADMAP: string };
   TravelMode: Record<string, string>;
   DistanceMatrixService: new () => {

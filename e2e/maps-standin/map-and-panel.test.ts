@@ -98,3 +98,41 @@ test('a panel given to a renderer without a route stays empty', async ({ page })
   });
   expect(text).toBe('');
 });
+
+test('markers show their label and title where they stand, and fitBounds brings them all into view', async ({ page }) => {
+  await drawMap(page, PLACES.notreDame, 18);
+  const picture = page.locator('#map svg');
+  const marks = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('#map .standin-marker')].map((mark) => {
+        const svg = document.querySelector('#map svg')!.getBoundingClientRect();
+        const box = mark.getBoundingClientRect();
+        const inside = box.left >= svg.left && box.right <= svg.right && box.top >= svg.top && box.bottom <= svg.bottom;
+        return { title: mark.querySelector('title')?.textContent, inside };
+      }),
+    );
+  await page.evaluate(({ a, b }) => {
+    const { maps } = (window as unknown as StandinWindow).google;
+    const map = (window as unknown as { map: InstanceType<typeof maps.Map> }).map;
+    new maps.Marker({ position: new maps.LatLng(a.lat, a.lng), map, label: '1', title: 'Grande Mosquée' });
+    const moved = new maps.Marker({ position: { lat: 0, lng: 0 }, map, label: '2', title: 'Notre-Dame' });
+    moved.setPosition(b);
+    new maps.Marker({ position: b, map, label: '3', title: 'Removed' }).setMap(null);
+  }, { a: PLACES.grandeMosquee, b: PLACES.notreDame });
+  // At zoom 18 around Notre-Dame the mosque, 1.3 km south, is off the picture.
+  expect(await marks()).toEqual([
+    { title: 'Grande Mosquée', inside: false },
+    { title: 'Notre-Dame', inside: true },
+  ]);
+  await expect(picture.locator('text', { hasText: /^2$/ })).toHaveCount(1);
+
+  await page.evaluate(({ a, b }) => {
+    const map = (window as unknown as { map: { fitBounds(bounds: object): void } }).map;
+    map.fitBounds({ north: b.lat, south: a.lat, east: a.lng, west: b.lng });
+  }, { a: PLACES.grandeMosquee, b: PLACES.notreDame });
+  expect(await marks()).toEqual([
+    { title: 'Grande Mosquée', inside: true },
+    { title: 'Notre-Dame', inside: true },
+  ]);
+  expect(Number(await picture.getAttribute('data-zoom'))).toBeLessThan(18);
+});

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { attachAutocomplete, FIXTURE_KEY, openFixturePage, PLACES, route, type StandinWindow } from './fixture-page';
 
-test('defines the maps namespace the app uses, and nothing more', async ({ page }) => {
+test('defines the maps namespace the app and the moderation console use, and nothing more', async ({ page }) => {
   await openFixturePage(page);
   const namespace = await page.evaluate(() => {
     const { maps } = (window as unknown as StandinWindow).google;
@@ -20,6 +20,7 @@ test('defines the maps namespace the app uses, and nothing more', async ({ page 
       'LatLng',
       'Map',
       'MapTypeId',
+      'Marker',
       'TravelMode',
       'places',
     ],

@@ -6,12 +6,14 @@ import { DirectionsRenderer } from './directions-renderer';
 import { DistanceMatrixService } from './distance-matrix';
 import { LatLng } from './lat-lng';
 import { MapTypeId, RoadMap } from './map';
+import { Marker } from './marker';
 import { placesRequested } from './script-origin';
 import { TravelMode } from './travel';
 
 const maps = {
   LatLng,
   Map: RoadMap,
+  Marker,
   MapTypeId,
   TravelMode,
   DistanceMatrixService,

@@ -45,6 +45,7 @@ class MapView {
   private centre: WorldPoint;
   private zoom: number;
   private readonly routes = new Map<object, LatLngLiteral[]>();
+  private readonly markers = new Map<object, MarkerLook>();
   /** The latest route shown: the view is fitted to it again when the host changes size (a page sliding in). */
   private fittedPath?: LatLngLiteral[];
 
@@ -74,6 +75,23 @@ class MapView {
     } else {
       this.routes.delete(owner);
     }
+    this.draw();
+  }
+
+  /** Shows (or, with no point, removes) one marker. */
+  showMarker(owner: object, look: MarkerLook | undefined): void {
+    if (look) this.markers.set(owner, look);
+    else this.markers.delete(owner);
+    this.draw();
+  }
+
+  /** Centres and zooms the view so that the box fits, as the real map's fitBounds does. */
+  fitBounds(bounds: { north: number; south: number; east: number; west: number }): void {
+    this.fittedPath = [
+      { lat: bounds.north, lng: bounds.west },
+      { lat: bounds.south, lng: bounds.east },
+    ];
+    this.fitTo(this.fittedPath);
     this.draw();
   }
 
@@ -125,6 +143,14 @@ class MapView {
       this.drawMark(screenPoints[0], 'A');
       this.drawMark(screenPoints[screenPoints.length - 1], 'B');
     }
+    for (const marker of this.markers.values()) {
+      const mark = this.drawMark(toScreen(marker.position), marker.label, 'standin-marker');
+      if (marker.title) {
+        const title = document.createElementNS(SVG_NS, 'title');
+        title.textContent = marker.title;
+        mark.appendChild(title);
+      }
+    }
     this.drawScaleBar(height);
     this.addText(width - 6, height - 6, 'Offline map', { 'text-anchor': 'end', 'font-size': 10, fill: '#6b6b6b' });
   }
@@ -148,9 +174,10 @@ class MapView {
     }
   }
 
-  private drawMark(at: { x: number; y: number }, letter: string): void {
-    this.add('circle', { cx: at.x, cy: at.y, r: 12, fill: '#ea4335', stroke: '#ffffff', 'stroke-width': 2.5, class: 'standin-mark' });
+  private drawMark(at: { x: number; y: number }, letter: string, className = 'standin-mark'): SVGElement {
+    const mark = this.add('circle', { cx: at.x, cy: at.y, r: 12, fill: '#ea4335', stroke: '#ffffff', 'stroke-width': 2.5, class: className });
     this.addText(at.x, at.y + 4.5, letter, { 'text-anchor': 'middle', 'font-size': 13, 'font-weight': 700, fill: '#ffffff' });
+    return mark;
   }
 
   /** The longest round length (1, 2 or 5 × a power of ten) that fits in 100 px at the centre's latitude. */
@@ -187,6 +214,13 @@ class MapView {
   }
 }
 
+/** What a marker shows: where, the letter on it, and the title a pointer or a screen reader finds. */
+export interface MarkerLook {
+  position: LatLngLiteral;
+  label: string;
+  title: string;
+}
+
 const views = new WeakMap<object, MapView>();
 
 /** The map's drawing, for the renderer; kept off the Map object so that it shows only the API's own members. */
@@ -198,5 +232,13 @@ export class RoadMap {
   constructor(host: HTMLElement, options: MapOptions = {}) {
     if (!(host instanceof HTMLElement)) throw new TypeError('maps stand-in: Map needs a host element');
     views.set(this, new MapView(host, options));
+  }
+
+  fitBounds(bounds: unknown): void {
+    const box = bounds as { north?: unknown; south?: unknown; east?: unknown; west?: unknown } | null;
+    const sides = [box?.north, box?.south, box?.east, box?.west].map(Number);
+    if (sides.some((side) => !Number.isFinite(side))) return;
+    const [north, south, east, west] = sides as [number, number, number, number];
+    views.get(this)?.fitBounds({ north, south, east, west });
   }
 }

@@ -10,7 +10,7 @@ export function sqliteFullScan(db: Db): (query: NearestQuery) => Promise<NearbyP
   const statement = db.prepare(
     `SELECT * FROM (
        SELECT ${COLUMNS}, haversine_km(@lat, @lng, p.latitude, p.longitude) AS distance
-       FROM places AS p WHERE p.latitude IS NOT NULL AND (@all = 1 OR p.approved = 1))
+       FROM places AS p WHERE p.latitude IS NOT NULL AND (@all = 1 OR p.approved = 1) AND p.removed_at IS NULL)
      WHERE distance <= @radius ORDER BY distance, id LIMIT @limit`,
   );
   return async (query) => {
@@ -23,7 +23,7 @@ export function sqliteFullScan(db: Db): (query: NearestQuery) => Promise<NearbyP
 export function postgresFullScan(pool: pg.Pool): (query: NearestQuery) => Promise<{ id: number; distance: number }[]> {
   return async (query) => {
     const { rows } = await pool.query<{ id: number; latitude: number; longitude: number }>(
-      'SELECT id, latitude, longitude FROM places WHERE latitude IS NOT NULL AND ($1 OR approved)',
+      'SELECT id, latitude, longitude FROM places WHERE latitude IS NOT NULL AND ($1 OR approved) AND removed_at IS NULL',
       [query.includeUnapproved],
     );
     return rows

@@ -107,6 +107,19 @@ describe('places', () => {
     expect(await ids(0)).not.toContain(stored.id);
   });
 
+  it('times leave the server as ISO 8601 in UTC with milliseconds, whichever the database', async () => {
+    const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+    const before = Date.now();
+    const proposal = (await post(`${API}/mosquees`, { name: 'Mosquée du Temps', address: '1 Rue', latitude: 48.8, longitude: 2.3 })).json();
+    const comment = (await post(`${API}/comments/1`, { content: 'Salam', username: 'ali', email: 'ali@example.org' })).json();
+    for (const time of [proposal.created_at, comment.created_at, ...(await get(`${API}/comments/1`)).json().map((c: { created_at: string }) => c.created_at)]) {
+      expect(time).toMatch(ISO);
+    }
+    // Rounded down to the millisecond, never ahead of the clock.
+    expect(Date.parse(comment.created_at)).toBeGreaterThanOrEqual(before - 1);
+    expect(Date.parse(comment.created_at)).toBeLessThanOrEqual(Date.now());
+  });
+
   it('a proposal without a position is stored and found by its id', async () => {
     const response = await post(`${API}/mosquees`, { name: 'Mosquée sans position', address: 'Quelque part', zip: null, city: null, latitude: null, longitude: null });
     expect(response.statusCode).toBe(201);

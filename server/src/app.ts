@@ -6,6 +6,7 @@ import { requireBearerToken } from './auth/bearer-auth.js';
 import { loadOrCreateSecret } from './auth/secret.js';
 import { type Environment, ENVIRONMENTS } from './auth/tokens.js';
 import { DEV_PREFIX, type LogLevel, type Settings, appUrls } from './config/settings.js';
+import { consolePlugin } from './console/plugin.js';
 import { openStore } from './db/store.js';
 import { installCors } from './http/cors.js';
 import { answerFrameworkError, errorBody, installErrorHandling, refuseInvalidPreflight } from './http/errors.js';
@@ -137,5 +138,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(baseRoutes, { prefix, environment, ...base });
   }
   await app.register(mapsStandinRoutes, { places: repositories.places, scriptPath: settings.mapsStandinScript });
+  // The moderators' console, at the root only: it is no part of the app's API and has its own sign-in.
+  await app.register(consolePlugin, { settings: settings.console, repositories, now: base.now });
   return app;
 }

@@ -22,7 +22,9 @@ export interface ListeningMessage {
 export async function serveCluster(settings: Settings): Promise<void> {
   // The secret, the schema and the demo data are made here, once, before any worker starts: no two processes
   // race to create them, and every worker reads the same secret.
-  await (await prepareData(settings)).store.close();
+  const { store } = await prepareData(settings);
+  const database = store.backend === 'postgres' ? ', database on PostgreSQL' : '';
+  await store.close();
 
   // Node's default scheduling on Linux: the primary accepts each connection and hands it to the workers in
   // turn, which spreads kept-alive connections evenly (left to the kernel, most land on one worker). See the
@@ -39,7 +41,7 @@ export async function serveCluster(settings: Settings): Promise<void> {
     console.log(`serve: API process ${worker.process.pid} listening`);
     if (!announced) {
       announced = true;
-      console.log(`serve: listening on ${message.addresses.join(' and ')} (${settings.apiProcesses} API processes, data in ${settings.dataDir})`);
+      console.log(`serve: listening on ${message.addresses.join(' and ')} (${settings.apiProcesses} API processes, data in ${settings.dataDir}${database})`);
     }
   });
   cluster.on('exit', (worker, code, signal) => {

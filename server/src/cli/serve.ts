@@ -14,7 +14,8 @@ export async function serve(settings: Settings): Promise<void> {
   if (settings.apiProcesses > 1) return serveCluster(settings);
   const { store } = await prepareData(settings);
   const { addresses } = await startApi(settings, store);
-  console.log(`serve: listening on ${addresses.join(' and ')} (data in ${settings.dataDir})`);
+  const database = store.backend === 'postgres' ? ', database on PostgreSQL' : '';
+  console.log(`serve: listening on ${addresses.join(' and ')} (data in ${settings.dataDir}${database})`);
 }
 
 /** Builds the API on an open database, listens, and closes both on SIGINT or SIGTERM. */

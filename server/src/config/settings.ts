@@ -44,6 +44,24 @@ export interface Settings {
   connections: ConnectionLimits;
   /** API processes sharing the listening port; 1 serves from this process alone. */
   apiProcesses: number;
+  console: ConsoleSettings;
+}
+
+/** The moderation console's settings. */
+export interface ConsoleSettings {
+  /** Absolute path of the folder holding the console's page and its assets. */
+  pagesDir: string;
+  /** True when the console is reached over HTTPS (behind a proxy, say): its cookies are then always Secure. */
+  https: boolean;
+  /** How long a sign-in lasts. */
+  sessionHours: number;
+  /** Failed sign-ins allowed per user name within the window, before 429. */
+  signInAttempts: number;
+  /** Failed sign-ins allowed per address within the window (higher: several moderators may share an address). */
+  signInAttemptsPerAddress: number;
+  signInWindowMinutes: number;
+  /** The maps script the console's pages load: a path on this server (the stand-in) or an http(s) URL with its key. */
+  mapsScript: string;
 }
 
 /** What one client may hold of the server: applied alike to every address it listens on. */
@@ -129,6 +147,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const logLevel = (text('LOG_LEVEL') ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const mapsScript = text('CONSOLE_MAPS_SCRIPT') ?? '/maps-standin/js';
+  if (!/^(\/(?!\/)|https?:\/\/[^/\s]+)\S*$/i.test(mapsScript)) {
+    problems.push(`CONSOLE_MAPS_SCRIPT must be a path on this server or an http(s) URL (got a value of ${mapsScript.length} characters)`);
+  }
+
   const settings: Settings = {
     host,
     port: integer('PORT', 8110, 0, 65535),
@@ -150,6 +173,15 @@ export function loadSettings(env: Env = process.env): Settings {
       maxRequestsPerSocket: integer('MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
     },
     apiProcesses: integer('API_PROCESSES', 1, 1, 64),
+    console: {
+      pagesDir: folder(text('CONSOLE_PAGES_DIR'), 'console'),
+      https: flag('CONSOLE_HTTPS', false),
+      sessionHours: integer('CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
+      signInAttempts: integer('CONSOLE_SIGNIN_ATTEMPTS', 5, 1, 10_000),
+      signInAttemptsPerAddress: integer('CONSOLE_SIGNIN_ATTEMPTS_PER_ADDRESS', 20, 1, 100_000),
+      signInWindowMinutes: integer('CONSOLE_SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+      mapsScript,
+    },
   };
   // Node refuses a headers time-out longer than the whole request's.
   if (settings.connections.headersTimeoutMs > settings.connections.requestTimeoutMs) {

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 /** Paths whose answers any page may read: the maps stand-in script is loaded cross-origin by the app's pages. */
 const OPEN_PREFIX = '/maps-standin/';
+/** The moderation console is read by its own pages only, from its own origin: no other page gets CORS headers. */
+const CONSOLE_PREFIX = '/console';
 
 /**
  * CORS for the app's own origins only (the desktop dev server and the web views of Capacitor on Android and
@@ -16,7 +18,13 @@ export async function installCors(app: FastifyInstance, appOrigins: readonly str
     maxAge: 600,
   };
   const forAnyone: FastifyCorsOptions = { origin: '*', methods: ['GET'] };
+  const forNobody: FastifyCorsOptions = { origin: false };
+  const optionsFor = (url: string): FastifyCorsOptions => {
+    if (url.startsWith(OPEN_PREFIX)) return forAnyone;
+    if (url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`) || url.startsWith(`${CONSOLE_PREFIX}?`)) return forNobody;
+    return forApp;
+  };
   await app.register(cors, {
-    delegator: (request, callback) => callback(null, request.url.startsWith(OPEN_PREFIX) ? forAnyone : forApp),
+    delegator: (request, callback) => callback(null, optionsFor(request.url)),
   });
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { coveringBoxes, haversineKm } from '../geo/distance.js';
 import type { NearbyPlace, Place, PlaceType } from '../routes/schemas.js';
+import { type Actor, auditWriter } from './audit.js';
 
 /** Picture shown for places that have none of their own (relative to the storage folder). */
 export const PLACEHOLDER_PICTURE = 'mosquees/placeholder.svg';
@@ -13,6 +14,11 @@ export type NewPlace = Omit<Place, 'id' | 'tn_path' | 'show_images' | 'created_a
   /** Identifier in an outside source (such as "osm:node/123"), so that a re-import updates in place. */
   external_id?: string | null;
 };
+
+/** What a moderator may change of a place. */
+export type PlaceEdits = Partial<Pick<Place, 'name' | 'address' | 'zip' | 'city' | 'type' | 'latitude' | 'longitude'>>;
+
+const EDITABLE = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude'] as const;
 
 export interface NearestQuery {
   latitude: number;
@@ -58,6 +64,19 @@ export interface PlacesRepository {
    * this answer is up to.
    */
   changedSince(revision: number): Promise<PlaceChanges>;
+  /** Places awaiting approval, newest first. */
+  listProposals(): Promise<Place[]>;
+  /** Applies the edits and approves a place awaiting approval; undefined when there is no such proposal. */
+  approveProposal(id: number, edits: PlaceEdits, actor: Actor): Promise<Place | undefined>;
+  /** Takes a proposal out of every answer (the row and the audit keep it); false when there is no such proposal. */
+  rejectProposal(id: number, actor: Actor): Promise<boolean>;
+  /** Changes a place's fields; undefined when there is no such place. */
+  edit(id: number, edits: PlaceEdits, actor: Actor): Promise<Place | undefined>;
+  /**
+   * Takes a place that does not exist out of every answer, keeping its row for the audit, and resolves its
+   * open reports; false when there is no such place.
+   */
+  markNotExisting(id: number, actor: Actor): Promise<boolean>;
 }
 
 export interface PlaceRow {
@@ -106,13 +125,14 @@ function candidatesSql(boxCount: number): string {
   const box = 'r.min_lat <= ? AND r.max_lat >= ? AND r.min_lng <= ? AND r.max_lng >= ?';
   return Array.from({ length: boxCount }, () =>
     `SELECT p.id, p.latitude, p.longitude FROM places_rtree AS r CROSS JOIN places AS p ON p.id = r.id
-     WHERE ${box} AND (? = 1 OR p.approved = 1)`,
+     WHERE ${box} AND (? = 1 OR p.approved = 1) AND p.removed_at IS NULL`,
   ).join(' UNION ALL ');
 }
 
 export function createPlacesRepository(db: Db): PlacesRepository {
   const count = db.prepare<[], number>('SELECT count(*) FROM places').pluck();
-  const byId = db.prepare<[number], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = ?`);
+  // A place marked as not existing (or a rejected proposal) is no place for anyone but the audit.
+  const byId = db.prepare<[number], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = ? AND p.removed_at IS NULL`);
   const candidates = [candidatesSql(1), candidatesSql(2)].map((sql) => db.prepare(sql).raw());
   const byIds = db.prepare<[string], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id IN (SELECT value FROM json_each(?))`);
   const insert = db.prepare(
@@ -125,13 +145,68 @@ export function createPlacesRepository(db: Db): PlacesRepository {
      WHERE external_id = @external_id`,
   );
   // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
-  const SEARCHABLE = 'SELECT id, name, address, zip, city, latitude, longitude FROM places WHERE latitude IS NOT NULL AND approved = 1';
+  const SEARCHABLE = 'SELECT id, name, address, zip, city, latitude, longitude FROM places WHERE latitude IS NOT NULL AND approved = 1 AND removed_at IS NULL';
   const searchable = db.prepare<[], SearchablePlace>(`${SEARCHABLE} ORDER BY id`);
   const searchableAmong = db.prepare<[string], SearchablePlace>(
     `${SEARCHABLE} AND id IN (SELECT value FROM json_each(?)) ORDER BY id`,
   );
   const latestRevision = db.prepare<[], number>('SELECT coalesce(max(revision), 0) FROM place_changes').pluck();
   const changedIds = db.prepare<[number], number>('SELECT DISTINCT place_id FROM place_changes WHERE revision > ?').pluck();
+
+  const proposals = db.prepare<[], PlaceRow>(
+    `SELECT ${COLUMNS} FROM places AS p WHERE p.approved = 0 AND p.removed_at IS NULL ORDER BY p.created_at DESC, p.id DESC`,
+  );
+  const update = db.prepare(
+    `UPDATE places SET name = @name, address = @address, zip = @zip, city = @city, type = @type,
+       latitude = @latitude, longitude = @longitude, approved = @approved
+     WHERE id = @id`,
+  );
+  const remove = db.prepare(`UPDATE places SET removed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`);
+  const resolveReports = db.prepare(
+    `UPDATE reports SET resolved_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), resolution = 'not_existing'
+     WHERE place_id = ? AND resolved_at IS NULL`,
+  );
+  const audit = auditWriter(db);
+
+  /** Applies the edits (and the approval) in one transaction with its audit entry; the changed fields go to the log. */
+  const change = db.transaction(
+    (id: number, edits: PlaceEdits, approve: boolean, proposalOnly: boolean, actor: Actor, action: string): Place | undefined => {
+      const row = byId.get(id);
+      if (!row || (proposalOnly && row.approved === 1)) return undefined;
+      const before: Record<string, unknown> = {};
+      const after: Record<string, unknown> = {};
+      const next: Record<string, unknown> = { ...row };
+      for (const field of EDITABLE) {
+        const value = edits[field];
+        if (value === undefined || value === row[field]) continue;
+        before[field] = row[field];
+        after[field] = value;
+        next[field] = value;
+      }
+      if (approve) {
+        before['approved'] = false;
+        after['approved'] = true;
+        next['approved'] = 1;
+      }
+      // Nothing to change, nothing to record.
+      if (Object.keys(after).length === 0) return toPlace(row);
+      update.run({ ...next, id });
+      audit({ moderator: actor.moderator, action, target_type: 'place', target_id: id, detail: { before, after } });
+      return toPlace(byId.get(id)!);
+    },
+  );
+
+  const removeAudited = db.transaction((id: number, proposalOnly: boolean, actor: Actor, action: string): boolean => {
+    const row = byId.get(id);
+    if (!row || (proposalOnly && row.approved === 1)) return false;
+    remove.run(id);
+    const resolved = resolveReports.run(id).changes;
+    audit({
+      moderator: actor.moderator, action, target_type: 'place', target_id: id,
+      detail: { place: toPlace(row), ...(proposalOnly ? {} : { reports_resolved: resolved }) },
+    });
+    return true;
+  });
 
   const rowParams = (place: NewPlace) => ({
     name: place.name,
@@ -210,6 +285,21 @@ export function createPlacesRepository(db: Db): PlacesRepository {
         const ids = latest > revision ? changedIds.all(revision) : [];
         return { revision: latest, ids, places: ids.length === 0 ? [] : searchableAmong.all(JSON.stringify(ids)) };
       })();
+    },
+    async listProposals() {
+      return proposals.all().map(toPlace);
+    },
+    async approveProposal(id, edits, actor) {
+      return change(id, edits, true, true, actor, 'proposal.approve');
+    },
+    async rejectProposal(id, actor) {
+      return removeAudited(id, true, actor, 'proposal.reject');
+    },
+    async edit(id, edits, actor) {
+      return change(id, edits, false, false, actor, 'place.edit');
+    },
+    async markNotExisting(id, actor) {
+      return removeAudited(id, false, actor, 'place.not_existing');
     },
   };
 }

@@ -181,6 +181,9 @@ const rows: BadRequest[] = [
   { name: 'OPTIONS without a requested method', method: 'OPTIONS', url: `${API}/config`, headers: { origin: 'http://localhost:8100' }, status: 400 },
   { name: 'unknown place', url: `${API}/mosquees/999999`, status: 404 },
   { name: 'comments of an unknown place', url: `${API}/comments/999999`, status: 404 },
+  // Past what a 32-bit integer column holds, yet within the ids a route takes.
+  { name: 'unknown place with an id past 32 bits', url: `${API}/mosquees/4294967296`, status: 404 },
+  { name: 'comments of an unknown place with an id past 32 bits', url: `${API}/comments/9007199254740991`, status: 404 },
   { name: 'comments of place abc', url: `${API}/comments/abc`, status: 400 },
   { name: 'unknown API path', url: `${API}/mosquees/1/photos`, status: 404 },
 

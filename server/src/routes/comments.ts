@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { errorBody } from '../http/errors.js';
-import { needsConfirmation, restrictionOf } from '../moderation/confirmation.js';
+import { holdReason, restrictionOf } from '../moderation/confirmation.js';
 import type { Repositories } from '../repositories/index.js';
 import { existingPlace } from './place-lookup.js';
 import { CommentBody, CommentRecord, ErrorResponse, PlaceIdParams, PostedComment } from './schemas.js';
@@ -20,7 +20,8 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositori
         return reply.code(403).send(errorBody(403, 'Comments are closed.'));
       }
       const body = request.body;
-      const need_confirmation = needsConfirmation(restrictionOf(await config.get('restriction')), body.content);
+      const reason = holdReason(restrictionOf(await config.get('restriction')), body.content);
+      const need_confirmation = reason !== null;
       const stored = await comments.insert({
         placeId: place.id,
         username: body.username,
@@ -29,6 +30,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositori
         latitude: body.latitude ?? null,
         longitude: body.longitude ?? null,
         confirmed: !need_confirmation,
+        holdReason: reason,
       });
       return reply.code(201).send({ ...stored, need_confirmation });
     },

@@ -113,6 +113,30 @@ export const ProposalBody = Type.Object(
 );
 export type ProposalBody = Static<typeof ProposalBody>;
 
+/** A moderator's correction of a place: the proposal's rules, every field optional. */
+export const PlaceEditBody = Type.Object(
+  {
+    name: Type.Optional(ProposalBody.properties.name),
+    address: Type.Optional(ProposalBody.properties.address),
+    zip: ProposalBody.properties.zip,
+    city: ProposalBody.properties.city,
+  },
+  { additionalProperties: false },
+);
+export type PlaceEditBody = Static<typeof PlaceEditBody>;
+
+/** Edits a moderator may make while approving a proposal: its position and type too. */
+export const ApprovalBody = Type.Object(
+  {
+    ...PlaceEditBody.properties,
+    type: Type.Optional(PlaceType),
+    latitude: Type.Optional(latitude),
+    longitude: Type.Optional(longitude),
+  },
+  { additionalProperties: false },
+);
+export type ApprovalBody = Static<typeof ApprovalBody>;
+
 export const ReportBody = Type.Object(
   {
     report_msg: ReportReason,

@@ -1,4 +1,5 @@
 import { PLACEHOLDER_PICTURE } from '../repositories/places.js';
+import { holdReason } from '../moderation/confirmation.js';
 import type { Repositories } from '../repositories/index.js';
 import { DEMO_AD, DEMO_CONFIG, DEMO_PLACES } from './demo-places.js';
 import { PLACEHOLDER_SVG, placePicture, writePicture } from './pictures.js';
@@ -46,6 +47,7 @@ export async function seedDemoData(repositories: Repositories, storageDir: strin
           latitude: demo.latitude,
           longitude: demo.longitude,
           confirmed: comment.confirmed ?? true,
+          holdReason: comment.confirmed === false ? (holdReason('links', comment.content) ?? 'all') : null,
           createdAt: new Date(now.getTime() - comment.daysAgo * DAY_MS).toISOString(),
         });
       }

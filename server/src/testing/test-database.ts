@@ -21,10 +21,19 @@ let admin: pg.Pool | undefined;
  */
 export async function temporaryDatabaseUrl(): Promise<string | null> {
   if (TEST_BACKEND === 'sqlite') return null;
+  return createTestDatabase(TEST_TEMPLATE_DATABASE);
+}
+
+/** A new database on the test cluster with nothing in it, not even PostGIS: what a deployment starts from. */
+export async function emptyDatabaseUrl(): Promise<string> {
+  return createTestDatabase('template0');
+}
+
+async function createTestDatabase(template: string): Promise<string> {
   if (TEST_POSTGRES_URL === '') throw new Error('TEST_POSTGRES_URL is not set: run the tests with npm --prefix server test');
   admin ??= createPool(TEST_POSTGRES_URL, { max: 1 });
   const name = `mosque_finder_test_${randomBytes(6).toString('hex')}`;
-  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEST_TEMPLATE_DATABASE}`);
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
   return databaseUrlFor(TEST_POSTGRES_URL, name);
 }
 
@@ -72,7 +81,19 @@ function sqliteTestDatabase(db: Db): TestDatabase {
   };
 }
 
-const TABLES = ['places', 'place_changes', 'comments', 'reports', 'config', 'advertisements'] as const;
+/** Every table of the database (SQLite's spatial index included). */
+export async function tableNames(db: TestDatabase): Promise<string[]> {
+  const rows =
+    db.backend === 'sqlite'
+      ? await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      : await db.query<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'");
+  return rows.map((row) => row.name);
+}
+
+const TABLES = [
+  'places', 'place_changes', 'comments', 'reports', 'config', 'advertisements',
+  'moderators', 'moderator_sessions', 'audit_log',
+] as const;
 
 /** The row count of every table (and SQLite's spatial index), to show that a refused request changed nothing. */
 export async function rowCounts(db: TestDatabase): Promise<Record<string, number>> {

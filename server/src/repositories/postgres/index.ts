@@ -1,11 +1,16 @@
 import type pg from 'pg';
 import type { Repositories } from '../index.js';
 import { createPostgresAdsRepository } from './ads.js';
+import { createPostgresAuditRepository } from './audit.js';
 import { createPostgresCommentsRepository } from './comments.js';
 import { createPostgresConfigRepository } from './config.js';
+import { createPostgresModeratorsRepository } from './moderators.js';
 import { createPostgresPlacesRepository } from './places.js';
-import type { Queryable } from './queryable.js';
+import type { Queryable, Scope } from './queryable.js';
 import { createPostgresReportsRepository } from './reports.js';
+
+// Shared by every process of this app; another number than the migrations' lock.
+const TRANSACTION_LOCK = 7_271_004;
 
 /** Runs `work` on one connection between BEGIN and COMMIT (ROLLBACK when it throws), then gives the connection back. */
 async function onOneConnection<T>(pool: pg.Pool, begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -32,18 +37,28 @@ async function onOneConnection<T>(pool: pg.Pool, begin: string, work: (client: p
 
 function repositoriesOn(pool: pg.Pool, sql: Queryable): Repositories {
   const inTransaction = sql !== pool;
-  const snapshot = <T>(work: (client: Queryable) => Promise<T>): Promise<T> =>
-    inTransaction ? work(sql) : onOneConnection(pool, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
+  const scope: Scope = {
+    sql,
+    snapshot: (work) => (inTransaction ? work(sql) : onOneConnection(pool, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work)),
+    atomically: (work) => (inTransaction ? work(sql) : onOneConnection(pool, 'BEGIN', work)),
+  };
   return {
-    places: createPostgresPlacesRepository(sql, snapshot),
-    comments: createPostgresCommentsRepository(sql),
-    reports: createPostgresReportsRepository(sql),
-    config: createPostgresConfigRepository(sql),
-    ads: createPostgresAdsRepository(sql),
+    places: createPostgresPlacesRepository(scope),
+    comments: createPostgresCommentsRepository(scope),
+    reports: createPostgresReportsRepository(scope),
+    config: createPostgresConfigRepository(scope),
+    ads: createPostgresAdsRepository(scope),
+    moderators: createPostgresModeratorsRepository(scope),
+    audit: createPostgresAuditRepository(scope),
     async transaction(work) {
       // Work already inside a transaction joins it.
       if (inTransaction) return work(this);
-      return onOneConnection(pool, 'BEGIN', (client) => work(repositoriesOn(pool, client)));
+      return onOneConnection(pool, 'BEGIN', async (client) => {
+        // Transactions asked for through here run one at a time across every process, as SQLite's IMMEDIATE
+        // makes them: a setup that finds no place yet is sure that no other is loading the demo data meanwhile.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [TRANSACTION_LOCK]);
+        return work(repositoriesOn(pool, client));
+      });
     },
     async ping() {
       await sql.query('SELECT 1');

@@ -1,20 +1,25 @@
 import { haversineKm } from '../../geo/distance.js';
 import type { NearbyPlace, Place } from '../../routes/schemas.js';
+import type { Actor } from '../audit.js';
 import {
   type NearestQuery,
   type NewPlace,
   PLACEHOLDER_PICTURE,
   type PlaceChanges,
+  type PlaceEdits,
   type PlacesRepository,
   type SearchablePlace,
 } from '../places.js';
-import type { Queryable } from './queryable.js';
+import { type Queryable, type Scope, lockPlaceLog, writeAudit } from './queryable.js';
 
 type PlaceRow = Omit<Place, 'tn_path' | 'show_images'> & { tn_path: string | null };
 
 const COLUMNS =
   'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at';
 const SEARCHABLE_COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.latitude, p.longitude';
+const EDITABLE = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude'] as const;
+// A place marked as not existing (or a rejected proposal) is no place for anyone but the audit.
+const LISTED = 'p.removed_at IS NULL';
 const FIELDS = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude', 'approved', 'added_by_user', 'tn_path', 'external_id'] as const;
 
 function toPlace(row: PlaceRow): Place {
@@ -48,7 +53,7 @@ const NEAREST_SQL = `
   WITH knn AS (
     SELECT ST_Distance(p.location, ${POINT}, false) AS metres
     FROM places AS p
-    WHERE ST_DWithin(p.location, ${POINT}, $3, false) AND ($4 OR p.approved)
+    WHERE ST_DWithin(p.location, ${POINT}, $3, false) AND ($4 OR p.approved) AND ${LISTED}
     ORDER BY p.location <-> ${POINT}
     LIMIT $5
   ), bound AS (
@@ -56,26 +61,99 @@ const NEAREST_SQL = `
   )
   SELECT ${COLUMNS}
   FROM places AS p
-  WHERE ST_DWithin(p.location, ${POINT}, (SELECT metres FROM bound), false) AND ($4 OR p.approved)`;
+  WHERE ST_DWithin(p.location, ${POINT}, (SELECT metres FROM bound), false) AND ($4 OR p.approved) AND ${LISTED}`;
 
-export function createPostgresPlacesRepository(sql: Queryable, snapshot: <T>(work: (client: Queryable) => Promise<T>) => Promise<T>): PlacesRepository {
+export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Scope): PlacesRepository {
+  // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
   const searchable = async (client: Queryable, where: string, params: unknown[]): Promise<SearchablePlace[]> =>
-    (await client.query<SearchablePlace>(`SELECT ${SEARCHABLE_COLUMNS} FROM places AS p WHERE ${where} AND p.latitude IS NOT NULL AND p.approved ORDER BY p.id`, params)).rows;
+    (
+      await client.query<SearchablePlace>(
+        `SELECT ${SEARCHABLE_COLUMNS} FROM places AS p WHERE ${where} AND p.latitude IS NOT NULL AND p.approved AND ${LISTED} ORDER BY p.id`,
+        params,
+      )
+    ).rows;
+  const byId = async (client: Queryable, id: number, lock: '' | 'FOR UPDATE' = ''): Promise<PlaceRow | undefined> =>
+    (
+      await client.query<PlaceRow>({
+        name: lock === '' ? 'places-by-id' : 'places-by-id-for-update',
+        text: `SELECT ${COLUMNS} FROM places AS p WHERE p.id = $1::bigint AND ${LISTED} ${lock}`,
+        values: [id],
+      })
+    ).rows[0];
+
+  /** Applies the edits (and the approval) in one transaction with its audit entry; the changed fields go to the log. */
+  const change = (id: number, edits: PlaceEdits, approve: boolean, actor: Actor, action: string) =>
+    atomically(async (client): Promise<Place | undefined> => {
+      await lockPlaceLog(client);
+      const row = await byId(client, id, 'FOR UPDATE');
+      if (!row || (approve && row.approved)) return undefined;
+      const before: Record<string, unknown> = {};
+      const after: Record<string, unknown> = {};
+      const next: Record<string, unknown> = { ...row };
+      for (const field of EDITABLE) {
+        const value = edits[field];
+        if (value === undefined || value === row[field]) continue;
+        before[field] = row[field];
+        after[field] = value;
+        next[field] = value;
+      }
+      if (approve) {
+        before['approved'] = false;
+        after['approved'] = true;
+        next['approved'] = true;
+      }
+      // Nothing to change, nothing to record.
+      if (Object.keys(after).length === 0) return toPlace(row);
+      await client.query(
+        `UPDATE places SET name = $2, address = $3, zip = $4, city = $5, type = $6, latitude = $7, longitude = $8, approved = $9
+         WHERE id = $1`,
+        [id, next['name'], next['address'], next['zip'], next['city'], next['type'], next['latitude'], next['longitude'], next['approved']],
+      );
+      await writeAudit(client, { moderator: actor.moderator, action, target_type: 'place', target_id: id, detail: { before, after } });
+      return toPlace((await byId(client, id))!);
+    });
+
+  const removeAudited = (id: number, proposalOnly: boolean, actor: Actor, action: string) =>
+    atomically(async (client): Promise<boolean> => {
+      await lockPlaceLog(client);
+      const row = await byId(client, id, 'FOR UPDATE');
+      if (!row || (proposalOnly && row.approved)) return false;
+      await client.query("UPDATE places SET removed_at = date_trunc('milliseconds', now()) WHERE id = $1", [id]);
+      const resolved = (
+        await client.query(
+          `UPDATE reports SET resolved_at = date_trunc('milliseconds', now()), resolution = 'not_existing'
+           WHERE place_id = $1 AND resolved_at IS NULL`,
+          [id],
+        )
+      ).rowCount;
+      await writeAudit(client, {
+        moderator: actor.moderator, action, target_type: 'place', target_id: id,
+        detail: { place: toPlace(row), ...(proposalOnly ? {} : { reports_resolved: resolved }) },
+      });
+      return true;
+    });
+
   const latestRevision = async (client: Queryable): Promise<number> =>
-    (await client.query<{ revision: number }>('SELECT coalesce(max(revision), 0) AS revision FROM place_changes')).rows[0]!.revision;
+    (await client.query<{ revision: number }>({ name: 'places-revision', text: 'SELECT coalesce(max(revision), 0) AS revision FROM place_changes' })).rows[0]!
+      .revision;
 
   return {
     async count() {
       return (await sql.query<{ count: number }>('SELECT count(*) AS count FROM places')).rows[0]!.count;
     },
     async findById(id) {
-      const row = (await sql.query<PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = $1`, [id])).rows[0];
+      const row = await byId(sql, id);
       return row && toPlace(row);
     },
     async findNearest(query: NearestQuery) {
       const { latitude, longitude, radiusKm, limit } = query;
       const searchMetres = radiusKm * 1000 * (1 + MARGIN) + 0.01;
-      const { rows } = await sql.query<PlaceRow>(NEAREST_SQL, [latitude, longitude, searchMetres, query.includeUnapproved, limit]);
+      // Named: each connection parses and plans it once, not on every request.
+      const { rows } = await sql.query<PlaceRow>({
+        name: 'places-nearest',
+        text: NEAREST_SQL,
+        values: [latitude, longitude, searchMetres, query.includeUnapproved, limit],
+      });
       return rows
         .map((row): NearbyPlace => ({ ...toPlace(row), distance: haversineKm(latitude, longitude, row.latitude!, row.longitude!) }))
         .filter((place) => place.distance <= radiusKm)
@@ -130,6 +208,24 @@ export function createPostgresPlacesRepository(sql: Queryable, snapshot: <T>(wor
             : [];
         return { revision: latest, ids, places: ids.length === 0 ? [] : await searchable(client, 'p.id = ANY($1)', [ids]) };
       });
+    },
+    async listProposals() {
+      const { rows } = await sql.query<PlaceRow>(
+        `SELECT ${COLUMNS} FROM places AS p WHERE NOT p.approved AND ${LISTED} ORDER BY p.created_at DESC, p.id DESC`,
+      );
+      return rows.map(toPlace);
+    },
+    async approveProposal(id, edits, actor) {
+      return change(id, edits, true, actor, 'proposal.approve');
+    },
+    async rejectProposal(id, actor) {
+      return removeAudited(id, true, actor, 'proposal.reject');
+    },
+    async edit(id, edits, actor) {
+      return change(id, edits, false, actor, 'place.edit');
+    },
+    async markNotExisting(id, actor) {
+      return removeAudited(id, false, actor, 'place.not_existing');
     },
   };
 }

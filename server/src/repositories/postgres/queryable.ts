@@ -1,4 +1,33 @@
 import type pg from 'pg';
+import type { NewAuditEntry } from '../audit.js';
 
 /** The pool (each query on any free connection) or one connection inside a transaction. */
 export type Queryable = pg.Pool | pg.PoolClient;
+
+/** Where one set of repositories runs its SQL. */
+export interface Scope {
+  sql: Queryable;
+  /** Runs reads that must agree with one another on one snapshot. */
+  snapshot<T>(work: (sql: Queryable) => Promise<T>): Promise<T>;
+  /** Runs writes that go together (a change and its audit entry) in one transaction, or in the one already open. */
+  atomically<T>(work: (sql: Queryable) => Promise<T>): Promise<T>;
+}
+
+/** Writes one audit entry with the change it records, inside that change's transaction. */
+export async function writeAudit(sql: Queryable, entry: NewAuditEntry): Promise<void> {
+  await sql.query('INSERT INTO audit_log (moderator, action, target_type, target_id, detail) VALUES ($1, $2, $3, $4, $5)', [
+    entry.moderator,
+    entry.action,
+    entry.target_type,
+    String(entry.target_id),
+    JSON.stringify(entry.detail),
+  ]);
+}
+
+/**
+ * Takes the place log's lock before a transaction reads a place it will change: every writer of places takes it
+ * before any place's row lock (see 002_place_changes.sql), so two writers never wait for each other in a circle.
+ */
+export async function lockPlaceLog(sql: Queryable): Promise<void> {
+  await sql.query('LOCK TABLE place_changes IN EXCLUSIVE MODE');
+}

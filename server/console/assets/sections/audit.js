@@ -1,0 +1,85 @@
+// @ts-check
+// Who did what, when, to which record: newest first, a page at a time.
+import { api } from '../api.js';
+import { h } from '../dom.js';
+import { formatTime, t, tOr } from '../i18n.js';
+import { emptyState, errorLine, runAction, sectionFrame } from '../ui.js';
+
+const PAGE = 50;
+
+/**
+ * @typedef {{ id: number, at: string, moderator: string, action: string, target_type: string, target_id: string | number,
+ *   detail: unknown }} AuditEntry
+ */
+
+/** @param {HTMLElement} panel */
+export async function showAudit(panel) {
+  const frame = sectionFrame(panel, t('audit.title'), t('audit.intro'));
+  const rows = h('tbody', {});
+  const errors = errorLine();
+  const more = h('button', { type: 'button', class: 'secondary', 'data-test': 'older' }, t('audit.older'));
+  /** @type {number | undefined} */
+  let oldest;
+  const fetchPage = async () => {
+    /** @type {AuditEntry[]} */
+    const entries = await api.get(`/audit?limit=${PAGE}${oldest === undefined ? '' : `&before=${oldest}`}`);
+    rows.append(...entries.map(entryRow));
+    if (entries.length > 0) oldest = entries[entries.length - 1].id;
+    more.hidden = entries.length < PAGE;
+    return entries.length;
+  };
+  more.addEventListener('click', () => runAction(more, fetchPage, errors));
+  const load = async () => {
+    try {
+      oldest = undefined;
+      rows.replaceChildren();
+      if ((await fetchPage()) === 0) return frame.show(emptyState(t('audit.empty')));
+      frame.show(
+        h('div', { class: 'table-scroll' },
+          h('table', { 'data-test': 'audit' },
+            h('caption', { class: 'visually-hidden' }, t('audit.title')),
+            h('thead', {}, h('tr', {}, ['audit.at', 'audit.moderator', 'audit.action', 'audit.target', 'audit.detail'].map((key) => h('th', { scope: 'col' }, t(key))))),
+            rows)),
+        more,
+        errors);
+    } catch (error) {
+      frame.failed(error, load);
+    }
+  };
+  await load();
+}
+
+/** @param {AuditEntry} entry */
+function entryRow(entry) {
+  return h('tr', { 'data-test': 'audit-entry' },
+    h('td', {}, formatTime(entry.at)),
+    h('td', {}, entry.moderator),
+    h('td', { 'data-action': entry.action }, tOr(`audit.action.${entry.action}`, entry.action)),
+    h('td', {}, `${tOr(`audit.target.${entry.target_type}`, entry.target_type)} #${entry.target_id}`),
+    h('td', {}, detailOf(entry.detail)));
+}
+
+/**
+ * Before and after of each changed field on a line of its own; anything else as compact JSON.
+ * @param {unknown} detail
+ */
+function detailOf(detail) {
+  const parsed = typeof detail === 'string' ? safeParse(detail) : detail;
+  if (parsed === null || parsed === undefined) return '';
+  const record = /** @type {{ before?: Record<string, unknown>, after?: Record<string, unknown> }} */ (parsed);
+  if (typeof record === 'object' && record.after && typeof record.after === 'object') {
+    const before = record.before ?? {};
+    return h('ul', { class: 'changes' }, Object.keys(record.after).map((field) =>
+      h('li', {}, h('code', {}, field), ': ', JSON.stringify(before[field] ?? null), ' → ', JSON.stringify(record.after?.[field] ?? null))));
+  }
+  return h('code', { class: 'detail' }, JSON.stringify(parsed));
+}
+
+/** @param {string} text */
+function safeParse(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}

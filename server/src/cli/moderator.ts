@@ -1,0 +1,96 @@
+// npm --prefix server run moderator -- add NAME | remove NAME | list
+// The password of "add" is read from the terminal without echo, or from standard input when it is no terminal
+// (a script: `printf '%s\n' "$PASSWORD" | npm --prefix server run moderator -- add ali`).
+import { Writable } from 'node:stream';
+import { createInterface } from 'node:readline/promises';
+import { pathToFileURL } from 'node:url';
+import { normalUsername } from '../console/session.js';
+import { PASSWORD_LIMITS, hashPassword } from '../console/passwords.js';
+import { loadDotEnv, loadSettings, type Settings } from '../config/settings.js';
+import { openStore } from '../db/store.js';
+import { mkdirSync } from 'node:fs';
+import { runCommand } from './run-command.js';
+
+const USERNAME = /^[a-z0-9][a-z0-9._-]{0,63}$/;
+const USAGE = 'usage: npm --prefix server run moderator -- add NAME | remove NAME | list';
+
+export class UsageError extends Error {}
+
+/** Asks on the terminal with the typed characters hidden. */
+async function askHidden(question: string): Promise<string> {
+  let muted = false;
+  const output = new Writable({
+    write(chunk, _encoding, done) {
+      if (!muted) process.stdout.write(chunk);
+      done();
+    },
+  });
+  const terminal = createInterface({ input: process.stdin, output, terminal: true });
+  try {
+    const answer = terminal.question(question);
+    muted = true;
+    return await answer;
+  } finally {
+    process.stdout.write('\n');
+    terminal.close();
+  }
+}
+
+async function readStandardInput(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) text += chunk;
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
+async function readPassword(): Promise<string> {
+  if (!process.stdin.isTTY) return readStandardInput();
+  const password = await askHidden('Password: ');
+  if ((await askHidden('Password again: ')) !== password) throw new UsageError('the two passwords differ');
+  return password;
+}
+
+/** Runs one moderator command on the database of the settings (either back end); answers what to print. */
+export async function moderatorCommand(settings: Settings, args: string[], password: () => Promise<string> = readPassword): Promise<string> {
+  const [command, name, ...rest] = args;
+  if (rest.length > 0 || command === undefined) throw new UsageError(USAGE);
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const store = await openStore(settings);
+  try {
+    const { moderators } = store.repositories;
+    if (command === 'list') {
+      if (name !== undefined) throw new UsageError(USAGE);
+      const all = await moderators.list();
+      return all.length === 0 ? 'no moderator yet' : all.map((m) => `${m.username}\t(since ${m.created_at})`).join('\n');
+    }
+    if (name === undefined) throw new UsageError(USAGE);
+    const username = normalUsername(name);
+    if (!USERNAME.test(username)) throw new UsageError('a moderator name is 1 to 64 letters, digits, ".", "_" or "-"');
+    if (command === 'remove') {
+      if (!(await moderators.remove(username))) throw new UsageError(`no moderator named ${username}`);
+      return `removed ${username} and signed out their sessions`;
+    }
+    if (command !== 'add') throw new UsageError(USAGE);
+    if ((await moderators.passwordHash(username)) !== undefined) throw new UsageError(`${username} exists already`);
+    const secret = await password();
+    if ([...secret].length < PASSWORD_LIMITS.min || secret.length > PASSWORD_LIMITS.max) {
+      throw new UsageError(`a password holds ${PASSWORD_LIMITS.min} to ${PASSWORD_LIMITS.max} characters`);
+    }
+    if (!(await moderators.add(username, await hashPassword(secret)))) throw new UsageError(`${username} exists already`);
+    return `added ${username}`;
+  } finally {
+    await store.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runCommand(async () => {
+    loadDotEnv();
+    try {
+      console.log(await moderatorCommand(loadSettings(), process.argv.slice(2)));
+    } catch (error) {
+      if (!(error instanceof UsageError)) throw error;
+      console.error(`moderator: ${error.message}`);
+      process.exit(2);
+    }
+  });
+}

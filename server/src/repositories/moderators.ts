@@ -1,0 +1,60 @@
+import type { Db } from '../db/database.js';
+
+export interface Moderator {
+  username: string;
+  created_at: string;
+}
+
+export interface ModeratorsRepository {
+  /** Adds an account; false when the name is taken. */
+  add(username: string, passwordHash: string): Promise<boolean>;
+  /** Removes an account and its sessions; false when there was none. */
+  remove(username: string): Promise<boolean>;
+  list(): Promise<Moderator[]>;
+  passwordHash(username: string): Promise<string | undefined>;
+  /** Stores a session under the hash of its id, and drops the sessions that have expired. */
+  createSession(idHash: string, username: string, expiresAt: Date): Promise<void>;
+  /** The moderator of a session that has not expired at `now`. */
+  sessionUser(idHash: string, now: Date): Promise<string | undefined>;
+  deleteSession(idHash: string): Promise<void>;
+}
+
+export function createModeratorsRepository(db: Db): ModeratorsRepository {
+  const add = db.prepare('INSERT INTO moderators (username, password_hash) VALUES (?, ?) ON CONFLICT (username) DO NOTHING');
+  const remove = db.prepare('DELETE FROM moderators WHERE username = ?');
+  const list = db.prepare<[], Moderator>('SELECT username, created_at FROM moderators ORDER BY username');
+  const hash = db.prepare<[string], string>('SELECT password_hash FROM moderators WHERE username = ?').pluck();
+  const insertSession = db.prepare('INSERT INTO moderator_sessions (id_hash, username, expires_at) VALUES (?, ?, ?)');
+  const dropExpired = db.prepare('DELETE FROM moderator_sessions WHERE expires_at <= ?');
+  const sessionUser = db.prepare<[string, string], string>(
+    'SELECT username FROM moderator_sessions WHERE id_hash = ? AND expires_at > ?',
+  ).pluck();
+  const deleteSession = db.prepare('DELETE FROM moderator_sessions WHERE id_hash = ?');
+  return {
+    async add(username, passwordHash) {
+      return add.run(username, passwordHash).changes === 1;
+    },
+    async remove(username) {
+      // The sessions go with the account (ON DELETE CASCADE).
+      return remove.run(username).changes === 1;
+    },
+    async list() {
+      return list.all();
+    },
+    async passwordHash(username) {
+      return hash.get(username);
+    },
+    async createSession(idHash, username, expiresAt) {
+      db.transaction(() => {
+        dropExpired.run(new Date().toISOString());
+        insertSession.run(idHash, username, expiresAt.toISOString());
+      })();
+    },
+    async sessionUser(idHash, now) {
+      return sessionUser.get(idHash, now.toISOString());
+    },
+    async deleteSession(idHash) {
+      deleteSession.run(idHash);
+    },
+  };
+}
