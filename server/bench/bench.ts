@@ -1,7 +1,11 @@
-// npm --prefix server run bench (or npm run bench:server at the root): the nearest-places query on a million
-// generated places, in process (through the R*Tree, and by a scan of every row) and over HTTP against a hello
-// route of the same server, plus the place search behind the maps stand-in. Prints a table; asserts nothing.
+// npm --prefix server run bench [-- --db sqlite --db postgres] (or npm run bench:server at the root): the
+// nearest-places query on a million generated places, in process (through the spatial index, and by a scan of
+// every row) and over HTTP against a hello route of the same server, with one and with four API processes; plus
+// the place search behind the maps stand-in. With both back ends asked, the same places and the same query
+// points go to each and the figures stand side by side. Prints a table; asserts nothing.
 //
+// SQLite by default. PostgreSQL runs on a throw-away cluster of the benchmark's own (as the tests', with fsync
+// off: this measures reads), or on BENCH_DATABASE_URL, an empty database that the benchmark fills and leaves.
 // Sizes can be lowered for a quick look: BENCH_PLACES, BENCH_QUERIES, BENCH_SCAN_QUERIES, BENCH_HTTP_SECONDS.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,15 +14,20 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import type pg from 'pg';
 import { loadOrCreateSecret } from '../src/auth/secret.js';
 import { mintToken } from '../src/auth/tokens.js';
-import { loadSettings } from '../src/config/settings.js';
+import { type Settings, loadSettings } from '../src/config/settings.js';
 import { openDatabase } from '../src/db/database.js';
+import { createPool, migratePostgres } from '../src/db/postgres/database.js';
+import { type Backend, openStore } from '../src/db/store.js';
 import { worldCitiesIndex } from '../src/gazetteer/place-search.js';
 import { createSqliteRepositories } from '../src/repositories/index.js';
-import type { NearbyPlace, NearestQuery } from '../src/repositories/places.js';
-import { sqliteFullScan } from './full-scan.js';
+import type { NearestQuery, NewPlace } from '../src/repositories/places.js';
+import { type TestCluster, startTestCluster } from '../src/testing/postgres-cluster.js';
 import { randomSource } from '../src/testing/random.js';
+import { databaseUrlFor } from '../src/testing/test-database.js';
+import { postgresFullScan, sqliteFullScan } from './full-scan.js';
 import { type Point, anywhere, cityClusters, clusterPicker, near } from './generate-places.js';
 
 const PLACES = sizeSetting('BENCH_PLACES', 1_000_000);
@@ -26,13 +35,16 @@ const QUERIES = sizeSetting('BENCH_QUERIES', 2000);
 // A full scan of a million rows takes about a second; a tenth of the query points gives its spread well enough.
 const SCAN_QUERIES = Math.min(QUERIES, sizeSetting('BENCH_SCAN_QUERIES', 200));
 const HTTP_SECONDS = sizeSetting('BENCH_HTTP_SECONDS', 10);
-const HTTP_CONNECTIONS = 10;
+// Enough connections to keep four processes busy (Node's cluster hands them out in turn), the same for one.
+const HTTP_CONNECTIONS = 40;
+const PROCESS_COUNTS = [1, 4] as const;
 const CLUSTERS = 300;
 /** Share of places and query points spread over the whole globe rather than around a city. */
 const NOISE = { places: 0.1, queries: 0.2 };
 const RADIUS_KM = 10;
 const LIMIT = 10;
 const HELLO_PATH = '/bench/hello';
+const NAMES: Record<Backend, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 function sizeSetting(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
@@ -40,15 +52,31 @@ function sizeSetting(name: string, fallback: number): number {
   return value;
 }
 
-const rows: string[][] = [];
-const row = (...cells: (string | number)[]) => rows.push(cells.map(String));
+/** `--db sqlite`, `--db postgres`, both (`--db sqlite --db postgres` or `--db sqlite,postgres`); SQLite alone by default. */
+function askedBackends(argv: readonly string[]): Backend[] {
+  const asked = new Set<Backend>();
+  argv.forEach((argument, index) => {
+    const value = argument === '--db' ? argv[index + 1] : argument.startsWith('--db=') ? argument.slice(5) : undefined;
+    for (const name of value?.split(',') ?? []) {
+      if (name !== 'sqlite' && name !== 'postgres') throw new Error(`--db takes sqlite or postgres (got "${name}")`);
+      asked.add(name);
+    }
+  });
+  return asked.size === 0 ? ['sqlite'] : (['sqlite', 'postgres'] as const).filter((name) => asked.has(name));
+}
+
 const ms = (value: number) => (value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(1) : value.toFixed(3)) + ' ms';
 const count = (value: number) => Math.round(value).toLocaleString('en-US');
+const ratio = (value: number) => `${value >= 10 ? value.toFixed(0) : value.toFixed(2)}×`;
 const log = (line: string) => console.error(`bench: ${line}`);
 
 function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
 }
+const spread = (times: readonly number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
+};
 
 async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   const start = process.hrtime.bigint();
@@ -56,54 +84,118 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [result, Number(process.hrtime.bigint() - start) / 1e6];
 }
 
+interface HttpFigures {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+/** Everything measured on one back end. */
+interface BackendFigures {
+  load: number;
+  indexed: { p50: number; p99: number };
+  indexedOnScanned: { p50: number; p99: number };
+  scan: { p50: number; p99: number };
+  mismatches: number;
+  found: number;
+  /** Query points whose answer (ids in order, and distances) differs from the first back end's. */
+  differFromFirst: number | null;
+  answers: string[];
+  hello: HttpFigures;
+  nearest: Map<number, HttpFigures>;
+}
+
+const backends = askedBackends(process.argv.slice(2));
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mosque-finder-bench-'));
-const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+let cluster: TestCluster | undefined;
 let server: ChildProcess | undefined;
 
 try {
   const clusters = cityClusters(CLUSTERS);
-  await generatePlaces(clusters);
+  const places = generatedPlaces(clusters);
   const points = queryPoints(clusters);
-  await nearestInProcess(points);
-  await placeSearch();
-  await nearestOverHttp(points);
-  printTable();
+  const figures = new Map<Backend, BackendFigures>();
+  for (const backend of backends) {
+    const settings = await backendSettings(backend);
+    log(`${NAMES[backend]}: loading ${count(PLACES)} places around ${clusters.length} cities…`);
+    const [, load] = await timed(() => (backend === 'sqlite' ? loadSqlite(places) : loadPostgres(settings.databaseUrl!, places)));
+    const inProcess = await nearestInProcess(settings, points, figures.get(backends[0]!)?.answers);
+    const http = await nearestOverHttp(settings, points);
+    figures.set(backend, { load, ...inProcess, ...http });
+  }
+  printTable(figures, await placeSearch());
 } finally {
   server?.kill('SIGTERM');
+  cluster?.remove();
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** Places around the world's most populous cities (more around larger ones), and some anywhere. */
-async function generatePlaces(clusters: ReturnType<typeof cityClusters>): Promise<void> {
+async function backendSettings(backend: Backend): Promise<Settings> {
+  const base = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: '' };
+  if (backend === 'sqlite') return loadSettings(base);
+  let url = process.env['BENCH_DATABASE_URL'];
+  if (url === undefined) {
+    log('PostgreSQL: starting a throw-away cluster…');
+    cluster = startTestCluster(Number(process.env['BENCH_POSTGRES_PORT'] ?? 55410));
+    const admin = createPool(cluster.url, { max: 1 });
+    await admin.query('CREATE DATABASE mosque_finder_bench');
+    await admin.end();
+    url = databaseUrlFor(cluster.url, 'mosque_finder_bench');
+  }
+  return loadSettings({ ...base, DATABASE_URL: url });
+}
+
+/** Places around the world's most populous cities (more around larger ones), and some anywhere: the same for every back end. */
+function generatedPlaces(clusters: ReturnType<typeof cityClusters>): NewPlace[] {
+  const random = randomSource(42);
+  const pickCluster = clusterPicker(clusters, random);
+  return Array.from({ length: PLACES }, (_, index) => {
+    const cluster = random() < NOISE.places ? undefined : pickCluster();
+    const point = cluster ? near(cluster, cluster.spreadKm, random) : anywhere(random);
+    return {
+      name: `Place ${index}`,
+      address: `${index} Benchmark Street`,
+      zip: null,
+      city: null,
+      type: random() < 0.8 ? 'mosque' : 'prayer_room',
+      latitude: point.latitude,
+      longitude: point.longitude,
+      approved: random() < 0.9,
+      added_by_user: false,
+    };
+  });
+}
+
+async function loadSqlite(places: readonly NewPlace[]): Promise<void> {
   const { db } = openDatabase(dataDir);
   // Loading speed only: a crash would lose nothing but this throwaway database.
   db.pragma('synchronous = OFF');
   db.pragma('cache_size = -262144');
-  const { places, transaction } = createSqliteRepositories(db);
-  const random = randomSource(42);
-  const pickCluster = clusterPicker(clusters, random);
-  log(`generating ${count(PLACES)} places around ${clusters.length} cities…`);
-  const [, elapsed] = await timed(() =>
-    transaction(async () => {
-      for (let index = 0; index < PLACES; index++) {
-        const cluster = random() < NOISE.places ? undefined : pickCluster();
-        const point = cluster ? near(cluster, cluster.spreadKm, random) : anywhere(random);
-        await places.insert({
-          name: `Place ${index}`,
-          address: `${index} Benchmark Street`,
-          zip: null,
-          city: null,
-          type: random() < 0.8 ? 'mosque' : 'prayer_room',
-          latitude: point.latitude,
-          longitude: point.longitude,
-          approved: random() < 0.9,
-          added_by_user: false,
-        });
-      }
-    }),
-  );
+  await createSqliteRepositories(db).transaction(async (repositories) => {
+    for (const place of places) await repositories.places.insert(place);
+  });
   db.close();
-  log(`generated in ${(elapsed / 1000).toFixed(1)} s`);
+}
+
+/** In batches of rows unnested from arrays: a million inserts one by one would take minutes over the socket. */
+async function loadPostgres(url: string, places: readonly NewPlace[]): Promise<void> {
+  const pool: pg.Pool = createPool(url, { max: 1 });
+  try {
+    await migratePostgres(pool);
+    const BATCH = 10_000;
+    for (let start = 0; start < places.length; start += BATCH) {
+      const batch = places.slice(start, start + BATCH);
+      const column = <K extends keyof NewPlace>(key: K) => batch.map((place) => place[key]);
+      await pool.query(
+        `INSERT INTO places (name, address, type, latitude, longitude, approved, added_by_user)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::bool[], $7::bool[])`,
+        [column('name'), column('address'), column('type'), column('latitude'), column('longitude'), column('approved'), column('added_by_user')],
+      );
+    }
+    await pool.query('VACUUM ANALYZE places');
+  } finally {
+    await pool.end();
+  }
 }
 
 /** Where users search from: mostly in and around the same cities, some anywhere. */
@@ -116,53 +208,51 @@ function queryPoints(clusters: ReturnType<typeof cityClusters>): Point[] {
   });
 }
 
-async function nearestInProcess(points: readonly Point[]): Promise<void> {
-  const { db } = openDatabase(dataDir);
-  const { places } = createSqliteRepositories(db);
-  const fullScan = sqliteFullScan(db);
+async function nearestInProcess(settings: Settings, points: readonly Point[], firstAnswers: string[] | undefined) {
+  const store = await openStore(settings);
+  const backend = store.backend;
+  const pool = backend === 'postgres' ? createPool(settings.databaseUrl!, { max: 1 }) : undefined;
+  const sqlite = backend === 'sqlite' ? openDatabase(dataDir).db : undefined;
+  const fullScan = pool ? postgresFullScan(pool) : sqliteFullScan(sqlite!);
   const query = (point: Point): NearestQuery => ({ ...point, radiusKm: RADIUS_KM, limit: LIMIT, includeUnapproved: true });
-  const ids = (answer: NearbyPlace[]) => answer.map((place) => place.id).join(',');
-
-  log(`indexed query at ${count(points.length)} points…`);
-  const indexed: { ids: string; time: number }[] = [];
-  for (const point of points) {
-    const [answer, time] = await timed(() => places.findNearest(query(point)));
-    indexed.push({ ids: ids(answer), time });
+  const ids = (answer: readonly { id: number }[]) => answer.map((place) => place.id).join(',');
+  try {
+    log(`${NAMES[backend]}: indexed query at ${count(points.length)} points…`);
+    const indexed: { answer: string; ids: string; time: number }[] = [];
+    for (const point of points) {
+      const [answer, time] = await timed(() => store.repositories.places.findNearest(query(point)));
+      indexed.push({ answer: answer.map((place) => `${place.id}@${place.distance}`).join(','), ids: ids(answer), time });
+    }
+    // Every tenth point (or so), so that the scanned points have the same mix as all of them.
+    const step = points.length / SCAN_QUERIES;
+    const scanned = Array.from({ length: SCAN_QUERIES }, (_, index) => Math.floor(index * step));
+    log(`${NAMES[backend]}: full scan at ${count(scanned.length)} of them…`);
+    const scans: number[] = [];
+    let mismatches = 0;
+    for (const index of scanned) {
+      const [answer, time] = await timed(() => fullScan(query(points[index]!)));
+      scans.push(time);
+      if (ids(answer) !== indexed[index]!.ids) mismatches += 1;
+    }
+    const answers = indexed.map((entry) => entry.answer);
+    return {
+      indexed: spread(indexed.map((entry) => entry.time)),
+      indexedOnScanned: spread(scanned.map((index) => indexed[index]!.time)),
+      scan: spread(scans),
+      mismatches,
+      found: indexed.filter((entry) => entry.ids !== '').length,
+      differFromFirst: firstAnswers ? answers.filter((answer, index) => answer !== firstAnswers[index]).length : null,
+      answers,
+    };
+  } finally {
+    sqlite?.close();
+    await pool?.end();
+    await store.close();
   }
-  // Every tenth point (or so), so that the scanned points have the same mix as all of them.
-  const step = points.length / SCAN_QUERIES;
-  const scanned = Array.from({ length: SCAN_QUERIES }, (_, index) => Math.floor(index * step));
-  log(`full scan at ${count(scanned.length)} of them…`);
-  const scans: number[] = [];
-  let mismatches = 0;
-  for (const index of scanned) {
-    const [answer, time] = await timed(() => fullScan(query(points[index]!)));
-    scans.push(time);
-    if (ids(answer) !== indexed[index]!.ids) mismatches += 1;
-  }
-  db.close();
-
-  const indexedTimes = indexed.map((entry) => entry.time).sort((a, b) => a - b);
-  const scannedIndexedTimes = scanned.map((index) => indexed[index]!.time).sort((a, b) => a - b);
-  scans.sort((a, b) => a - b);
-  const found = indexed.filter((entry) => entry.ids !== '').length;
-  row(`Nearest query in process: ${count(PLACES)} places, ${LIMIT} nearest within ${RADIUS_KM} km`, 'p50', 'p99', 'points');
-  row('indexed (R*Tree prefilter)', ms(percentile(indexedTimes, 0.5)), ms(percentile(indexedTimes, 0.99)), count(points.length));
-  row('indexed, on the scanned points only', ms(percentile(scannedIndexedTimes, 0.5)), ms(percentile(scannedIndexedTimes, 0.99)), count(scanned.length));
-  row('full scan (every row, same SQL distance)', ms(percentile(scans, 0.5)), ms(percentile(scans, 0.99)), count(scanned.length));
-  row(
-    'full scan ÷ indexed, same points',
-    `${count(percentile(scans, 0.5) / percentile(scannedIndexedTimes, 0.5))}×`,
-    `${count(percentile(scans, 0.99) / percentile(scannedIndexedTimes, 0.99))}×`,
-    '',
-  );
-  row('answers that differ (indexed vs full scan)', String(mismatches), '', `of ${count(scanned.length)}`);
-  row('points with at least one place within reach', count(found), '', `of ${count(points.length)}`);
-  row();
 }
 
 /** Keystrokes as a user types city names into the stand-in's search box, each one a lookup. */
-async function placeSearch(): Promise<void> {
+async function placeSearch(): Promise<string[][]> {
   const start = performance.now();
   const index = await worldCitiesIndex();
   const built = performance.now() - start;
@@ -177,54 +267,66 @@ async function placeSearch(): Promise<void> {
       times.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
   }
-  times.sort((a, b) => a - b);
-  row(`Place search: ${count(index.size)} cities, index built in ${ms(built)}`, 'p50', 'p99', 'lookups');
-  row('one keystroke (prefix lookup, best 5)', ms(percentile(times, 0.5)), ms(percentile(times, 0.99)), count(times.length));
-  row('slowest keystroke', ms(times.at(-1)!), '', '');
-  row();
+  const { p50, p99 } = spread(times);
+  return [
+    [`Place search: ${count(index.size)} cities, index built in ${ms(built)}`, 'p50', 'p99', 'lookups'],
+    ['one keystroke (prefix lookup, best 5)', ms(p50), ms(p99), count(times.length)],
+    ['slowest keystroke', ms(Math.max(...times)), '', ''],
+  ];
 }
 
-async function nearestOverHttp(points: readonly Point[]): Promise<void> {
-  const port = await startServer();
+async function nearestOverHttp(settings: Settings, points: readonly Point[]): Promise<Pick<BackendFigures, 'hello' | 'nearest'>> {
   const token = await mintToken(loadOrCreateSecret(settings), 'prod');
-  const base = `http://127.0.0.1:${port}`;
   let next = 0;
   // The query the app sends: coordinates rounded to two decimals, its fixed distance, number and ucl.
   const nearestPath = () => {
     const point = points[next++ % points.length]!;
     return `/api/android/mosquees/getNearest?longitude=${point.longitude.toFixed(2)}&latitude=${point.latitude.toFixed(2)}&distance=${RADIUS_KM}&number=${LIMIT}&ucl=1`;
   };
-  const load = (pathOf: () => string, seconds: number) =>
-    autocannon({
-      url: base,
-      connections: HTTP_CONNECTIONS,
-      duration: seconds,
-      headers: { authorization: `Bearer ${token}` },
-      requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: pathOf() }) }],
-    });
-
-  const results = [];
-  for (const [name, pathOf] of [['hello route', () => HELLO_PATH], ['nearest query', nearestPath]] as const) {
+  const measure = async (port: number, name: string, pathOf: () => string): Promise<HttpFigures> => {
+    const load = (seconds: number) =>
+      autocannon({
+        url: `http://127.0.0.1:${port}`,
+        connections: HTTP_CONNECTIONS,
+        duration: seconds,
+        headers: { authorization: `Bearer ${token}` },
+        requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: pathOf() }) }],
+      });
     log(`HTTP: ${name}, warming up, then ${HTTP_SECONDS} s…`);
-    await load(pathOf, 2);
-    const result = await load(pathOf, HTTP_SECONDS);
+    await load(2);
+    const result = await load(HTTP_SECONDS);
     if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
       throw new Error(`${name}: ${result.non2xx} answers outside 2xx, ${result.errors} errors, ${result.timeouts} time-outs`);
     }
-    results.push({ name, result });
+    return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  };
+
+  let hello: HttpFigures | undefined;
+  const nearest = new Map<number, HttpFigures>();
+  for (const processes of PROCESS_COUNTS) {
+    const port = await startServer(settings, processes);
+    const label = `${NAMES[settings.databaseUrl === null ? 'sqlite' : 'postgres']}, ${processes} API process${processes === 1 ? '' : 'es'}`;
+    // The hello route with one process only: four of them answer it faster than one load generator can ask.
+    if (processes === 1) hello = await measure(port, `${label}, hello route`, () => HELLO_PATH);
+    nearest.set(processes, await measure(port, `${label}, nearest query`, nearestPath));
+    await stopServer();
   }
-  row(`Over HTTP: autocannon, ${HTTP_CONNECTIONS} connections, ${HTTP_SECONDS} s each`, 'requests/s', 'latency p50', 'latency p99');
-  for (const { name, result } of results) {
-    row(name, count(result.requests.average), `${result.latency.p50} ms`, `${result.latency.p99} ms`);
-  }
-  row('nearest ÷ hello throughput', (results[1]!.result.requests.average / results[0]!.result.requests.average).toFixed(2), '', '');
+  return { hello: hello!, nearest };
 }
 
-/** The server in its own process, on the benchmark's database; resolves with its port. */
-async function startServer(): Promise<number> {
+/** The server in processes of its own, on the benchmark's database; resolves with its port. */
+async function startServer(settings: Settings, processes: number): Promise<number> {
   const script = fileURLToPath(new URL('./bench-server.ts', import.meta.url));
   server = spawn(process.execPath, ['--import', 'tsx', script, HELLO_PATH], {
-    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    env: {
+      ...process.env,
+      DATA_DIR: settings.dataDir,
+      DATABASE_URL: settings.databaseUrl ?? '',
+      API_PROCESSES: String(processes),
+      LOG_LEVEL: 'silent',
+      // Node answers 503 past MAX_REQUESTS_PER_SOCKET on a kept-alive socket, and autocannon keeps its sockets.
+      MAX_REQUESTS_PER_SOCKET: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<never>((_, reject) => server!.once('exit', (code) => reject(new Error(`the server stopped (${code})`))));
@@ -233,7 +335,49 @@ async function startServer(): Promise<number> {
   return port;
 }
 
-function printTable(): void {
+async function stopServer(): Promise<void> {
+  const running = server;
+  server = undefined;
+  if (!running || running.exitCode !== null) return;
+  const exited = new Promise((resolve) => running.once('exit', resolve));
+  running.kill('SIGTERM');
+  await exited;
+}
+
+function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): void {
+  const names = [...figures.keys()];
+  const all = [...figures.values()];
+  const rows: string[][] = [];
+  const section = (title: string, ...columns: string[]) =>
+    rows.push([title, ...names.flatMap((name) => columns.map((column) => (columns.length > 1 ? `${NAMES[name]} ${column}` : NAMES[name])))]);
+  const line = (label: string, cells: (entry: BackendFigures) => string[]) => rows.push([label, ...all.flatMap(cells)]);
+
+  section(`Nearest query in process: ${count(PLACES)} places, ${LIMIT} nearest within ${RADIUS_KM} km`, 'p50', 'p99');
+  line('loading the places (not a figure of the query)', (entry) => [`${(entry.load / 1000).toFixed(0)} s`, '']);
+  line(`indexed, ${count(QUERIES)} points`, (entry) => [ms(entry.indexed.p50), ms(entry.indexed.p99)]);
+  line(`indexed, on the ${count(SCAN_QUERIES)} scanned points only`, (entry) => [ms(entry.indexedOnScanned.p50), ms(entry.indexedOnScanned.p99)]);
+  line('full scan (every row, same distance)', (entry) => [ms(entry.scan.p50), ms(entry.scan.p99)]);
+  line('full scan ÷ indexed, same points', (entry) => [ratio(entry.scan.p50 / entry.indexedOnScanned.p50), ratio(entry.scan.p99 / entry.indexedOnScanned.p99)]);
+  line('answers that differ from the full scan (brute force)', (entry) => [`${entry.mismatches} of ${count(SCAN_QUERIES)}`, '']);
+  if (all.length > 1) line(`answers that differ from ${NAMES[names[0]!]}'s (ids, order, distances)`, (entry) => [entry.differFromFirst === null ? '' : `${entry.differFromFirst} of ${count(QUERIES)}`, '']);
+  line('points with at least one place within reach', (entry) => [`${count(entry.found)} of ${count(QUERIES)}`, '']);
+  rows.push([]);
+
+  section(`Over HTTP: autocannon, ${HTTP_CONNECTIONS} connections, ${HTTP_SECONDS} s each`, 'requests/s', 'p50', 'p99');
+  const http = (figures: HttpFigures) => [count(figures.rps), `${figures.p50} ms`, `${figures.p99} ms`];
+  line('hello route, 1 API process', (entry) => http(entry.hello));
+  for (const processes of PROCESS_COUNTS) {
+    line(`nearest query, ${processes} API process${processes === 1 ? '' : 'es'}`, (entry) => http(entry.nearest.get(processes)!));
+  }
+  line('nearest ÷ hello, 1 process (aim ≥ 0.3)', (entry) => [(entry.nearest.get(1)!.rps / entry.hello.rps).toFixed(2), '', '']);
+  line('nearest, 4 processes ÷ 1 (aim ≥ 3)', (entry) => [(entry.nearest.get(4)!.rps / entry.nearest.get(1)!.rps).toFixed(2), '', '']);
+  if (figures.has('sqlite') && figures.has('postgres')) {
+    rows.push([]);
+    const [sqlite, postgres] = [figures.get('sqlite')!, figures.get('postgres')!];
+    rows.push(['PostgreSQL ÷ SQLite, nearest p50 in process (aim ≤ 3)', ratio(postgres.indexed.p50 / sqlite.indexed.p50)]);
+  }
+  rows.push([], ...search);
+
   const widths = rows.reduce<number[]>((max, cells) => cells.map((cell, index) => Math.max(max[index] ?? 0, cell.length)), []);
   for (const cells of rows) {
     console.log(cells.map((cell, index) => (index === 0 ? cell.padEnd(widths[0]!) : cell.padStart(widths[index]!))).join('  '));

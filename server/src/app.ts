@@ -16,9 +16,9 @@ import type { Repositories } from './repositories/index.js';
 import { adRoutes } from './routes/ads.js';
 import { commentRoutes } from './routes/comments.js';
 import { configRoutes } from './routes/config.js';
+import { healthRoutes } from './routes/health.js';
 import { mapsStandinRoutes } from './routes/maps-standin.js';
 import { mosqueeRoutes } from './routes/mosquees.js';
-import { Health } from './routes/schemas.js';
 import { storageRoutes } from './routes/storage.js';
 import { type UpdateDescriptor, versionRoutes } from './routes/version.js';
 
@@ -89,7 +89,7 @@ async function baseRoutes(app: FastifyInstance, options: BaseOptions): Promise<v
   );
   await app.register(storageRoutes, { prefix: '/storage', storageDir: options.storageDir });
   await app.register(versionRoutes, { prefix: '/version', update: options.update });
-  app.get('/health', { schema: { response: { 200: Health } } }, async () => ({ status: 'ok' as const }));
+  await app.register(healthRoutes, { repositories });
 }
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {

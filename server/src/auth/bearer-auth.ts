@@ -1,7 +1,7 @@
 import { createSecretKey } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from '../http/errors.js';
-import { type Environment, verifyToken } from './tokens.js';
+import { type Environment, cachedTokenVerifier } from './tokens.js';
 
 export interface BearerAuthOptions {
   secret: Uint8Array;
@@ -17,12 +17,12 @@ const BEARER = /^Bearer ([A-Za-z0-9_.-]{1,4096})$/;
  */
 export function requireBearerToken(app: FastifyInstance, options: BearerAuthOptions): void {
   // Imported once: turning the raw secret into a key on every request costs more than the check itself.
-  const key = createSecretKey(options.secret);
+  const verify = cachedTokenVerifier(createSecretKey(options.secret));
   app.addHook('onRequest', async (request, reply) => {
     // A CORS preflight never carries credentials; the CORS hook has already answered it.
     if (request.method === 'OPTIONS') return;
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const environment = match ? await verifyToken(key, match[1]!) : null;
+    const environment = match ? await verify(match[1]!) : null;
     if (environment !== null && options.accepted.includes(environment)) return;
     return reply
       .code(401)

@@ -42,6 +42,8 @@ export interface Settings {
   mapsStandinScript: string;
   logLevel: LogLevel;
   connections: ConnectionLimits;
+  /** API processes sharing the listening port; 1 serves from this process alone. */
+  apiProcesses: number;
   console: ConsoleSettings;
 }
 
@@ -170,6 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxConnections: integer('MAX_CONNECTIONS', 500, 1, 100_000),
       maxRequestsPerSocket: integer('MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
     },
+    apiProcesses: integer('API_PROCESSES', 1, 1, 64),
     console: {
       pagesDir: folder(text('CONSOLE_PAGES_DIR'), 'console'),
       https: flag('CONSOLE_HTTPS', false),

@@ -24,7 +24,9 @@ export async function openStore(settings: StoreSettings): Promise<DataStore> {
     const pool = createPool(settings.databaseUrl, { max: settings.databasePoolSize });
     try {
       const created = await migratePostgres(pool);
-      return { backend: 'postgres', repositories: createPostgresRepositories(pool), created, close: () => pool.end() };
+      let ended: Promise<void> | undefined;
+      // Idempotent, like SQLite's close: a test may take the database away before the app closes it again.
+      return { backend: 'postgres', repositories: createPostgresRepositories(pool), created, close: () => (ended ??= pool.end()) };
     } catch (error) {
       await pool.end();
       throw error;

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { ErrorObject } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 
 export interface ErrorBody {
   statusCode: number;
@@ -78,8 +79,8 @@ export function refusalBody(
 }
 
 /**
- * Every refusal is a 4xx with a JSON body; anything unexpected becomes a generic 500 whose details
- * stay in the log.
+ * Every refusal is a 4xx with a JSON body; a database that cannot be reached is a 503 that the client may retry;
+ * anything else unexpected becomes a generic 500 whose details stay in the log.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -92,6 +93,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message));
+    if (isDatabaseUnavailable(error)) {
+      // Expected while the database restarts, and many at once: one line each, without the stack.
+      request.log.warn(`database unavailable: ${error.message}`);
+      return reply.code(503).header('retry-after', '5').send(errorBody(503, 'The database cannot be reached just now; try again shortly.'));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody(500, 'Something went wrong on the server.'));
   });

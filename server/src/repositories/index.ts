@@ -23,9 +23,12 @@ export interface Repositories {
    * time, also across processes.
    */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>;
+  /** Resolves once the database has answered a trivial query; rejects when it cannot be reached. */
+  ping(): Promise<void>;
 }
 
 export function createSqliteRepositories(db: Db): Repositories {
+  const one = db.prepare('SELECT 1');
   let previous: Promise<unknown> = Promise.resolve();
   const repositories: Repositories = {
     places: createPlacesRepository(db),
@@ -53,6 +56,9 @@ export function createSqliteRepositories(db: Db): Repositories {
       });
       previous = run.catch(() => undefined);
       return run;
+    },
+    async ping() {
+      one.get();
     },
   };
   // Inside a transaction, asking for one joins it.

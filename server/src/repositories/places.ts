@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { coveringBoxes } from '../geo/distance.js';
+import { coveringBoxes, haversineKm } from '../geo/distance.js';
 import type { NearbyPlace, Place, PlaceType } from '../routes/schemas.js';
 import { type Actor, auditWriter } from './audit.js';
 
@@ -125,26 +125,22 @@ export const toNearby = (row: PlaceRow & { distance: number }): NearbyPlace => (
 /** The first radius of a nearest search, widened by doubling. */
 const FIRST_RADIUS_KM = 0.625;
 
-function boxCondition(index: number): string {
-  return `r.min_lat <= @maxLat${index} AND r.max_lat >= @minLat${index} AND r.min_lng <= @maxLng${index} AND r.max_lng >= @minLng${index}`;
-}
-
-// One statement per number of boxes (one, or two across the antimeridian). CROSS JOIN keeps the R*Tree
-// as the outer loop, so only the places inside the boxes are read.
-function nearestSql(boxCount: number): string {
-  const parts = Array.from({ length: boxCount }, (_, index) =>
-    `SELECT ${COLUMNS}, haversine_km(@lat, @lng, p.latitude, p.longitude) AS distance
-     FROM places_rtree AS r CROSS JOIN places AS p ON p.id = r.id
-     WHERE ${boxCondition(index)} AND (@all = 1 OR p.approved = 1) AND p.removed_at IS NULL`,
-  );
-  return `SELECT * FROM (${parts.join(' UNION ALL ')}) WHERE distance <= @radius ORDER BY distance, id LIMIT @limit`;
+// One statement per number of boxes (one, or two across the antimeridian). CROSS JOIN keeps the R*Tree as the
+// outer loop, so only the places inside the boxes are read, and only what their distance needs.
+function candidatesSql(boxCount: number): string {
+  const box = 'r.min_lat <= ? AND r.max_lat >= ? AND r.min_lng <= ? AND r.max_lng >= ?';
+  return Array.from({ length: boxCount }, () =>
+    `SELECT p.id, p.latitude, p.longitude FROM places_rtree AS r CROSS JOIN places AS p ON p.id = r.id
+     WHERE ${box} AND (? = 1 OR p.approved = 1) AND p.removed_at IS NULL`,
+  ).join(' UNION ALL ');
 }
 
 export function createPlacesRepository(db: Db): PlacesRepository {
   const count = db.prepare<[], number>('SELECT count(*) FROM places').pluck();
   // A place marked as not existing (or a rejected proposal) is no place for anyone but the audit.
   const byId = db.prepare<[number], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = ? AND p.removed_at IS NULL`);
-  const nearest = [nearestSql(1), nearestSql(2)].map((sql) => db.prepare(sql));
+  const candidates = [candidatesSql(1), candidatesSql(2)].map((sql) => db.prepare(sql).raw());
+  const byIds = db.prepare<[string], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id IN (SELECT value FROM json_each(?))`);
   const insert = db.prepare(
     `INSERT INTO places (name, address, zip, city, type, latitude, longitude, approved, added_by_user, tn_path, external_id)
      VALUES (@name, @address, @zip, @city, @type, @latitude, @longitude, @approved, @added_by_user, @tn_path, @external_id)`,
@@ -236,24 +232,23 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     tn_path: place.tn_path ?? null,
     external_id: place.external_id ?? null,
   });
-  const queryParams = (query: NearestQuery) => ({
-    lat: query.latitude,
-    lng: query.longitude,
-    radius: query.radiusKm,
-    limit: query.limit,
-    all: query.includeUnapproved ? 1 : 0,
-  });
-
-  const nearestWithin = (query: NearestQuery) => {
-    const boxes = coveringBoxes(query.latitude, query.longitude, query.radiusKm);
-    const params: Record<string, number> = queryParams(query);
-    boxes.forEach((box, index) => {
-      params[`minLat${index}`] = box.minLat;
-      params[`maxLat${index}`] = box.maxLat;
-      params[`minLng${index}`] = box.minLng;
-      params[`maxLng${index}`] = box.maxLng;
-    });
-    return nearest[boxes.length - 1]!.all(params) as (PlaceRow & { distance: number })[];
+  // The distance is computed here rather than by SQLite calling back into JavaScript for every candidate (the same
+  // function either way, so the same figures); only the places kept are then read whole.
+  const nearestWithin = (query: NearestQuery): NearbyPlace[] => {
+    const all = query.includeUnapproved ? 1 : 0;
+    const params = coveringBoxes(query.latitude, query.longitude, query.radiusKm).flatMap((box) => [
+      box.maxLat, box.minLat, box.maxLng, box.minLng, all,
+    ]);
+    const found: { id: number; distance: number }[] = [];
+    for (const [id, latitude, longitude] of candidates[params.length / 5 - 1]!.all(params) as [number, number, number][]) {
+      const distance = haversineKm(query.latitude, query.longitude, latitude, longitude);
+      if (distance <= query.radiusKm) found.push({ id, distance });
+    }
+    found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    const nearest = found.slice(0, query.limit);
+    if (nearest.length === 0) return [];
+    const rows = new Map(byIds.all(JSON.stringify(nearest.map((place) => place.id))).map((row) => [row.id, row]));
+    return nearest.map(({ id, distance }) => ({ ...toPlace(rows.get(id)!), distance }));
   };
 
   return {
@@ -270,7 +265,7 @@ export function createPlacesRepository(db: Db): PlacesRepository {
       // the answer is the same as one search over the whole radius.
       for (let radiusKm = Math.min(FIRST_RADIUS_KM, query.radiusKm); ; radiusKm = Math.min(radiusKm * 2, query.radiusKm)) {
         const found = nearestWithin({ ...query, radiusKm });
-        if (found.length >= query.limit || radiusKm >= query.radiusKm) return found.map(toNearby);
+        if (found.length >= query.limit || radiusKm >= query.radiusKm) return found;
       }
     },
     async insert(place) {

@@ -16,6 +16,10 @@ const TRANSACTION_LOCK = 7_271_004;
 async function onOneConnection<T>(pool: pg.Pool, begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   let healthy = true;
+  // A server that goes away while the connection is checked out fails the query under way, and also emits an
+  // error on the connection; with no listener that event would end the whole process.
+  const lost = () => (healthy = false);
+  client.on('error', lost);
   try {
     await client.query(begin);
     const result = await work(client);
@@ -26,6 +30,7 @@ async function onOneConnection<T>(pool: pg.Pool, begin: string, work: (client: p
     throw error;
   } finally {
     // A connection whose state is unknown (a lost server, a failed ROLLBACK) is closed rather than reused.
+    client.off('error', lost);
     client.release(healthy ? undefined : true);
   }
 }
@@ -54,6 +59,9 @@ function repositoriesOn(pool: pg.Pool, sql: Queryable): Repositories {
         await client.query('SELECT pg_advisory_xact_lock($1)', [TRANSACTION_LOCK]);
         return work(repositoriesOn(pool, client));
       });
+    },
+    async ping() {
+      await sql.query('SELECT 1');
     },
   };
 }
