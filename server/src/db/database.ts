@@ -1,8 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { haversineKm } from '../geo/distance.js';
+import { readMigrations } from './migration-files.js';
 
 export type Db = Database.Database;
 
@@ -36,26 +36,9 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   return { db, created };
 }
 
-interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-function readMigrations(): Migration[] {
-  return readdirSync(MIGRATIONS_DIR)
-    .filter((file) => /^\d+_.+\.sql$/.test(file))
-    .map((file) => ({
-      version: Number.parseInt(file, 10),
-      name: file,
-      sql: readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8'),
-    }))
-    .sort((a, b) => a.version - b.version);
-}
-
 /** Applies the pending migrations in one immediate transaction; returns true when none had been applied before. */
 function migrate(db: Db): boolean {
-  const migrations = readMigrations();
+  const migrations = readMigrations(MIGRATIONS_DIR);
   const apply = db.transaction((): boolean => {
     db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version    INTEGER PRIMARY KEY,

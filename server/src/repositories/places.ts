@@ -20,6 +20,34 @@ export type PlaceEdits = Partial<Pick<Place, 'name' | 'address' | 'zip' | 'city'
 
 const EDITABLE = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude'] as const;
 
+/**
+ * What editing (and approving) a place changes: the fields it changes as they were and as they become, for
+ * the audit log, and the whole row to store. `approved` is the stored value of an approved place.
+ */
+export function editedPlace<Row extends Record<(typeof EDITABLE)[number], unknown>>(
+  row: Row,
+  edits: PlaceEdits,
+  approve: boolean,
+  approved: unknown,
+): { before: Record<string, unknown>; after: Record<string, unknown>; next: Record<string, unknown> } {
+  const before: Record<string, unknown> = {};
+  const after: Record<string, unknown> = {};
+  const next: Record<string, unknown> = { ...row };
+  for (const field of EDITABLE) {
+    const value = edits[field];
+    if (value === undefined || value === row[field]) continue;
+    before[field] = row[field];
+    after[field] = value;
+    next[field] = value;
+  }
+  if (approve) {
+    before['approved'] = false;
+    after['approved'] = true;
+    next['approved'] = approved;
+  }
+  return { before, after, next };
+}
+
 export interface NearestQuery {
   latitude: number;
   longitude: number;
@@ -184,21 +212,7 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     (id: number, edits: PlaceEdits, approve: boolean, proposalOnly: boolean, actor: Actor, action: string): Place | undefined => {
       const row = byId.get(id);
       if (!row || (proposalOnly && row.approved === 1)) return undefined;
-      const before: Record<string, unknown> = {};
-      const after: Record<string, unknown> = {};
-      const next: Record<string, unknown> = { ...row };
-      for (const field of EDITABLE) {
-        const value = edits[field];
-        if (value === undefined || value === row[field]) continue;
-        before[field] = row[field];
-        after[field] = value;
-        next[field] = value;
-      }
-      if (approve) {
-        before['approved'] = false;
-        after['approved'] = true;
-        next['approved'] = 1;
-      }
+      const { before, after, next } = editedPlace(row, edits, approve, 1);
       // Nothing to change, nothing to record.
       if (Object.keys(after).length === 0) return toPlace(row);
       update.run({ ...next, id });

@@ -20,9 +20,32 @@ export interface OpenReports {
   last_reported_at: string;
 }
 
+/** One count of open reports: a place, a reason, how many, the latest one's time. */
+export interface OpenReportCount {
+  place_id: number;
+  reason: ReportReason;
+  count: number;
+  last: string;
+}
+
+/** The counts grouped by place: most reported first, then most recently reported; reasons most counted first. */
+export function groupOpenReports(rows: readonly OpenReportCount[]): OpenReports[] {
+  const byPlace = new Map<number, OpenReports>();
+  for (const row of rows) {
+    const group = byPlace.get(row.place_id) ?? { place_id: row.place_id, reasons: [], total: 0, last_reported_at: row.last };
+    group.reasons.push({ reason: row.reason, count: row.count });
+    group.total += row.count;
+    if (row.last > group.last_reported_at) group.last_reported_at = row.last;
+    byPlace.set(row.place_id, group);
+  }
+  return [...byPlace.values()]
+    .map((group) => ({ ...group, reasons: group.reasons.sort((a, b) => b.count - a.count || a.reason.localeCompare(b.reason)) }))
+    .sort((a, b) => b.total - a.total || b.last_reported_at.localeCompare(a.last_reported_at) || a.place_id - b.place_id);
+}
+
 export function createReportsRepository(db: Db): ReportsRepository {
   const insert = db.prepare('INSERT INTO reports (place_id, report_msg) VALUES (?, ?)');
-  const open = db.prepare<[], { place_id: number; reason: ReportReason; count: number; last: string }>(
+  const open = db.prepare<[], OpenReportCount>(
     `SELECT r.place_id, r.report_msg AS reason, count(*) AS count, max(r.created_at) AS last
      FROM reports AS r JOIN places AS p ON p.id = r.place_id
      WHERE r.resolved_at IS NULL AND p.removed_at IS NULL
@@ -49,17 +72,7 @@ export function createReportsRepository(db: Db): ReportsRepository {
       return Number(insert.run(placeId, reason).lastInsertRowid);
     },
     async listOpen() {
-      const byPlace = new Map<number, OpenReports>();
-      for (const row of open.all()) {
-        const group = byPlace.get(row.place_id) ?? { place_id: row.place_id, reasons: [], total: 0, last_reported_at: row.last };
-        group.reasons.push({ reason: row.reason, count: row.count });
-        group.total += row.count;
-        if (row.last > group.last_reported_at) group.last_reported_at = row.last;
-        byPlace.set(row.place_id, group);
-      }
-      return [...byPlace.values()]
-        .map((group) => ({ ...group, reasons: group.reasons.sort((a, b) => b.count - a.count || a.reason.localeCompare(b.reason)) }))
-        .sort((a, b) => b.total - a.total || b.last_reported_at.localeCompare(a.last_reported_at) || a.place_id - b.place_id);
+      return groupOpenReports(open.all());
     },
     async dismiss(placeId, actor) {
       return dismissAudited(placeId, actor);

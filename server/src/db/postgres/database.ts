@@ -1,7 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { readMigrations } from '../migration-files.js';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
 
@@ -33,23 +32,6 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
   return pool;
 }
 
-interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-function readMigrations(): Migration[] {
-  return readdirSync(MIGRATIONS_DIR)
-    .filter((file) => /^\d+_.+\.sql$/.test(file))
-    .map((file) => ({
-      version: Number.parseInt(file, 10),
-      name: file,
-      sql: readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8'),
-    }))
-    .sort((a, b) => a.version - b.version);
-}
-
 /**
  * Applies the pending migrations, each in its own transaction, under an advisory lock that every process
  * takes first; returns true when none had been applied before.
@@ -65,7 +47,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<boolean> {
         applied_at timestamptz NOT NULL DEFAULT now()
       )`);
       const applied = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((row) => row.version));
-      for (const migration of readMigrations()) {
+      for (const migration of readMigrations(MIGRATIONS_DIR)) {
         if (applied.has(migration.version)) continue;
         await client.query('BEGIN');
         try {

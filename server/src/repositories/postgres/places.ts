@@ -5,6 +5,7 @@ import {
   type NearestQuery,
   type NewPlace,
   PLACEHOLDER_PICTURE,
+  editedPlace,
   type PlaceChanges,
   type PlaceEdits,
   type PlacesRepository,
@@ -17,7 +18,6 @@ type PlaceRow = Omit<Place, 'tn_path' | 'show_images'> & { tn_path: string | nul
 const COLUMNS =
   'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at';
 const SEARCHABLE_COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.latitude, p.longitude';
-const EDITABLE = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude'] as const;
 // A place marked as not existing (or a rejected proposal) is no place for anyone but the audit.
 const LISTED = 'p.removed_at IS NULL';
 const FIELDS = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude', 'approved', 'added_by_user', 'tn_path', 'external_id'] as const;
@@ -87,21 +87,7 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
       await lockPlaceLog(client);
       const row = await byId(client, id, 'FOR UPDATE');
       if (!row || (approve && row.approved)) return undefined;
-      const before: Record<string, unknown> = {};
-      const after: Record<string, unknown> = {};
-      const next: Record<string, unknown> = { ...row };
-      for (const field of EDITABLE) {
-        const value = edits[field];
-        if (value === undefined || value === row[field]) continue;
-        before[field] = row[field];
-        after[field] = value;
-        next[field] = value;
-      }
-      if (approve) {
-        before['approved'] = false;
-        after['approved'] = true;
-        next['approved'] = true;
-      }
+      const { before, after, next } = editedPlace(row, edits, approve, true);
       // Nothing to change, nothing to record.
       if (Object.keys(after).length === 0) return toPlace(row);
       await client.query(

@@ -1,4 +1,4 @@
-import type { OpenReports, ReportReason, ReportsRepository } from '../reports.js';
+import { type OpenReportCount, type ReportReason, type ReportsRepository, groupOpenReports } from '../reports.js';
 import { type Scope, writeAudit } from './queryable.js';
 
 export function createPostgresReportsRepository({ sql, atomically }: Scope): ReportsRepository {
@@ -8,23 +8,13 @@ export function createPostgresReportsRepository({ sql, atomically }: Scope): Rep
       return rows[0]!.id;
     },
     async listOpen() {
-      const { rows } = await sql.query<{ place_id: number; reason: ReportReason; count: number; last: string }>(
+      const { rows } = await sql.query<OpenReportCount>(
         `SELECT r.place_id, r.report_msg AS reason, count(*) AS count, iso_utc(max(r.created_at)) AS last
          FROM reports AS r JOIN places AS p ON p.id = r.place_id
          WHERE r.resolved_at IS NULL AND p.removed_at IS NULL
          GROUP BY r.place_id, r.report_msg`,
       );
-      const byPlace = new Map<number, OpenReports>();
-      for (const row of rows) {
-        const group = byPlace.get(row.place_id) ?? { place_id: row.place_id, reasons: [], total: 0, last_reported_at: row.last };
-        group.reasons.push({ reason: row.reason, count: row.count });
-        group.total += row.count;
-        if (row.last > group.last_reported_at) group.last_reported_at = row.last;
-        byPlace.set(row.place_id, group);
-      }
-      return [...byPlace.values()]
-        .map((group) => ({ ...group, reasons: group.reasons.sort((a, b) => b.count - a.count || a.reason.localeCompare(b.reason)) }))
-        .sort((a, b) => b.total - a.total || b.last_reported_at.localeCompare(a.last_reported_at) || a.place_id - b.place_id);
+      return groupOpenReports(rows);
     },
     async dismiss(placeId, actor) {
       return atomically(async (client) => {
