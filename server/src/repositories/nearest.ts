@@ -25,6 +25,17 @@ export interface NearestReader {
   inBoxes(boxes: readonly Box[], includeUnapproved: boolean): Promise<readonly Candidate[]>;
   /** The places with these ids, whole, in any order. */
   byIds(ids: readonly number[]): Promise<readonly Place[]>;
+  /**
+   * Where the index can order by distance in the plane of longitude and latitude (in degrees, longitudes taken as
+   * they are): the `count` listed places of the box nearest to the point in that plane, nearest first (those
+   * awaiting approval only when asked), whole.
+   */
+  nearestInPlane?(box: Box, point: Point, count: number, includeUnapproved: boolean): Promise<readonly Place[]>;
+}
+
+interface Point {
+  latitude: number;
+  longitude: number;
 }
 
 /** The first radius of a nearest search, widened by doubling. */
@@ -32,6 +43,10 @@ const FIRST_RADIUS_KM = 0.625;
 
 /** Places within the radius, nearest first (ties by id). */
 export async function findNearest(query: NearestQuery, reader: NearestReader): Promise<NearbyPlace[]> {
+  if (reader.nearestInPlane) {
+    const answer = await nearestThroughPlane(query, reader.nearestInPlane);
+    if (answer) return answer;
+  }
   // Near a big city a few thousand places share the 10 km box: look close first and widen while too few are
   // found. Whatever lies outside the radius searched is farther than everything found inside it, so the answer
   // is the same as one search over the whole radius.
@@ -49,6 +64,53 @@ export async function findNearest(query: NearestQuery, reader: NearestReader): P
     const place = places.get(id);
     return place ? [{ ...place, distance }] : [];
   });
+}
+
+/** How many places the plane's ordering reads per place asked. */
+const PLANE_READ_FACTOR = 5;
+// Far above the rounding of distances in the plane, here and in the index (whose boxes hold 4-byte floats).
+const PLANE_MARGIN_DEGREES = 1e-4;
+
+/**
+ * The answer from one read of the places nearest in the plane of longitude and latitude, or undefined when that
+ * read cannot be shown to hold it. The read is of the box that covers the radius, so it holds every place within
+ * the radius unless it stopped at the count asked. Then every place of the box left unread is at least as far in
+ * the plane as the last one read, and every place within the answer's reach (the farthest of the places asked, or the radius when fewer are found)
+ * lies in the boxes that cover that reach, so no farther in the plane than their farthest corner: when that
+ * corner is nearer than the last place read, every such place was read and measured. The plane stretches
+ * longitudes by 1 / cos(latitude), which a read of a few times the places asked absorbs up to about 60° of
+ * latitude; nearer the poles, across the antimeridian, or where the read ends just short, the widening search
+ * answers instead.
+ */
+async function nearestThroughPlane(
+  query: NearestQuery,
+  nearestInPlane: NonNullable<NearestReader['nearestInPlane']>,
+): Promise<NearbyPlace[] | undefined> {
+  const boxes = coveringBoxes(query.latitude, query.longitude, query.radiusKm);
+  if (boxes.length !== 1) return undefined;
+  const count = query.limit * PLANE_READ_FACTOR;
+  const read = await nearestInPlane(boxes[0]!, query, count, query.includeUnapproved);
+  const nearest = nearestAmong(read.map((place) => [place.id, place.latitude!, place.longitude!] as const), query, query.radiusKm);
+  // Fewer than asked: the box holds no more.
+  if (read.length === count) {
+    const reachKm = nearest.length === query.limit ? nearest[nearest.length - 1]!.distance : query.radiusKm;
+    const reach = Math.max(...coveringBoxes(query.latitude, query.longitude, reachKm).map((box) => farthestCorner(query, box)));
+    if (reach + PLANE_MARGIN_DEGREES >= inPlane(query, read[read.length - 1]!)) return undefined;
+  }
+  const places = new Map(read.map((place) => [place.id, place]));
+  return nearest.map(({ id, distance }) => ({ ...places.get(id)!, distance }));
+}
+
+/** Distance in the plane of longitude and latitude, in degrees. */
+function inPlane(point: Point, place: Place): number {
+  return Math.hypot(place.latitude! - point.latitude, place.longitude! - point.longitude);
+}
+
+function farthestCorner(point: Point, box: Box): number {
+  return Math.hypot(
+    Math.max(Math.abs(box.minLat - point.latitude), Math.abs(box.maxLat - point.latitude)),
+    Math.max(Math.abs(box.minLng - point.longitude), Math.abs(box.maxLng - point.longitude)),
+  );
 }
 
 function nearestAmong(candidates: readonly Candidate[], query: NearestQuery, radiusKm: number) {

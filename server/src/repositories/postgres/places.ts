@@ -49,6 +49,13 @@ function inBoxesSql(boxCount: number): string {
       WHERE p.lnglat && ST_MakeEnvelope(${minLng}, ${minLat}, ${maxLng}, ${maxLat}, 4326) AND ($${boxCount * 4 + 1}::bool OR p.approved) AND ${LISTED}`;
   }).join(' UNION ALL ');
 }
+// The places of a box nearest to the point in the plane of longitude and latitude, by the same index's KNN
+// ordering (`<->`), the nearest search's first try (../nearest.ts). The box lets the index scan stop early where
+// places are few; the ordering still reads only the rows asked where they are many.
+const NEAREST_IN_PLANE = `SELECT ${COLUMNS} FROM places AS p
+  WHERE p.lnglat && ST_MakeEnvelope($1::float8, $2::float8, $3::float8, $4::float8, 4326) AND ($5::bool OR p.approved) AND ${LISTED}
+  ORDER BY p.lnglat <-> ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326)
+  LIMIT $8::int`;
 const IN_BOXES = [
   { name: 'places-in-box', text: inBoxesSql(1) },
   { name: 'places-in-two-boxes', text: inBoxesSql(2) },
@@ -140,6 +147,14 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
         name: 'places-by-ids',
         text: `SELECT ${COLUMNS} FROM places AS p WHERE p.id = ANY($1::int[])`,
         values: [ids],
+      });
+      return rows.map(toPlace);
+    },
+    async nearestInPlane(box, point, count, includeUnapproved) {
+      const { rows } = await sql.query<PlaceRow>({
+        name: 'places-nearest-in-plane',
+        text: NEAREST_IN_PLANE,
+        values: [box.minLng, box.minLat, box.maxLng, box.maxLat, includeUnapproved, point.longitude, point.latitude, count],
       });
       return rows.map(toPlace);
     },
