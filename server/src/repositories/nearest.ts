@@ -28,9 +28,9 @@ export interface NearestReader {
   /**
    * Where the index can order by distance in the plane of longitude and latitude (in degrees, longitudes taken as
    * they are): the `count` listed places of the box nearest to the point in that plane, nearest first (those
-   * awaiting approval only when asked), whole.
+   * awaiting approval only when asked).
    */
-  nearestInPlane?(box: Box, point: Point, count: number, includeUnapproved: boolean): Promise<readonly Place[]>;
+  nearestInPlane?(box: Box, point: Point, count: number, includeUnapproved: boolean): Promise<readonly Candidate[]>;
 }
 
 interface Point {
@@ -43,19 +43,8 @@ const FIRST_RADIUS_KM = 0.625;
 
 /** Places within the radius, nearest first (ties by id). */
 export async function findNearest(query: NearestQuery, reader: NearestReader): Promise<NearbyPlace[]> {
-  if (reader.nearestInPlane) {
-    const answer = await nearestThroughPlane(query, reader.nearestInPlane);
-    if (answer) return answer;
-  }
-  // Near a big city a few thousand places share the 10 km box: look close first and widen while too few are
-  // found. Whatever lies outside the radius searched is farther than everything found inside it, so the answer
-  // is the same as one search over the whole radius.
-  let nearest: { id: number; distance: number }[];
-  for (let radiusKm = Math.min(FIRST_RADIUS_KM, query.radiusKm); ; radiusKm = Math.min(radiusKm * 2, query.radiusKm)) {
-    const boxes = coveringBoxes(query.latitude, query.longitude, radiusKm);
-    nearest = nearestAmong(await reader.inBoxes(boxes, query.includeUnapproved), query, radiusKm);
-    if (nearest.length >= query.limit || radiusKm >= query.radiusKm) break;
-  }
+  const throughPlane = reader.nearestInPlane ? await nearestThroughPlane(query, reader.nearestInPlane) : undefined;
+  const nearest = throughPlane ?? (await nearestByWidening(query, reader));
   if (nearest.length === 0) return [];
   // Only the places kept are read whole.
   const places = new Map((await reader.byIds(nearest.map((place) => place.id))).map((place) => [place.id, place]));
@@ -64,6 +53,17 @@ export async function findNearest(query: NearestQuery, reader: NearestReader): P
     const place = places.get(id);
     return place ? [{ ...place, distance }] : [];
   });
+}
+
+async function nearestByWidening(query: NearestQuery, reader: NearestReader): Promise<Measured[]> {
+  // Near a big city a few thousand places share the 10 km box: look close first and widen while too few are
+  // found. Whatever lies outside the radius searched is farther than everything found inside it, so the answer
+  // is the same as one search over the whole radius.
+  for (let radiusKm = Math.min(FIRST_RADIUS_KM, query.radiusKm); ; radiusKm = Math.min(radiusKm * 2, query.radiusKm)) {
+    const boxes = coveringBoxes(query.latitude, query.longitude, radiusKm);
+    const nearest = nearestAmong(await reader.inBoxes(boxes, query.includeUnapproved), query, radiusKm);
+    if (nearest.length >= query.limit || radiusKm >= query.radiusKm) return nearest;
+  }
 }
 
 /** How many places the plane's ordering reads per place asked. */
@@ -85,25 +85,24 @@ const PLANE_MARGIN_DEGREES = 1e-4;
 async function nearestThroughPlane(
   query: NearestQuery,
   nearestInPlane: NonNullable<NearestReader['nearestInPlane']>,
-): Promise<NearbyPlace[] | undefined> {
+): Promise<Measured[] | undefined> {
   const boxes = coveringBoxes(query.latitude, query.longitude, query.radiusKm);
   if (boxes.length !== 1) return undefined;
   const count = query.limit * PLANE_READ_FACTOR;
   const read = await nearestInPlane(boxes[0]!, query, count, query.includeUnapproved);
-  const nearest = nearestAmong(read.map((place) => [place.id, place.latitude!, place.longitude!] as const), query, query.radiusKm);
+  const nearest = nearestAmong(read, query, query.radiusKm);
   // Fewer than asked: the box holds no more.
   if (read.length === count) {
     const reachKm = nearest.length === query.limit ? nearest[nearest.length - 1]!.distance : query.radiusKm;
     const reach = Math.max(...coveringBoxes(query.latitude, query.longitude, reachKm).map((box) => farthestCorner(query, box)));
     if (reach + PLANE_MARGIN_DEGREES >= inPlane(query, read[read.length - 1]!)) return undefined;
   }
-  const places = new Map(read.map((place) => [place.id, place]));
-  return nearest.map(({ id, distance }) => ({ ...places.get(id)!, distance }));
+  return nearest;
 }
 
 /** Distance in the plane of longitude and latitude, in degrees. */
-function inPlane(point: Point, place: Place): number {
-  return Math.hypot(place.latitude! - point.latitude, place.longitude! - point.longitude);
+function inPlane(point: Point, [, latitude, longitude]: Candidate): number {
+  return Math.hypot(latitude - point.latitude, longitude - point.longitude);
 }
 
 function farthestCorner(point: Point, box: Box): number {
@@ -113,8 +112,14 @@ function farthestCorner(point: Point, box: Box): number {
   );
 }
 
-function nearestAmong(candidates: readonly Candidate[], query: NearestQuery, radiusKm: number) {
-  const found: { id: number; distance: number }[] = [];
+interface Measured {
+  id: number;
+  distance: number;
+}
+
+/** The candidates within the radius, nearest first (ties by id), as many as asked at most. */
+function nearestAmong(candidates: readonly Candidate[], query: NearestQuery, radiusKm: number): Measured[] {
+  const found: Measured[] = [];
   for (const [id, latitude, longitude] of candidates) {
     const distance = haversineKm(query.latitude, query.longitude, latitude, longitude);
     if (distance <= radiusKm) found.push({ id, distance });

@@ -52,7 +52,7 @@ function inBoxesSql(boxCount: number): string {
 // The places of a box nearest to the point in the plane of longitude and latitude, by the same index's KNN
 // ordering (`<->`), the nearest search's first try (../nearest.ts). The box lets the index scan stop early where
 // places are few; the ordering still reads only the rows asked where they are many.
-const NEAREST_IN_PLANE = `SELECT ${COLUMNS} FROM places AS p
+const NEAREST_IN_PLANE = `SELECT p.id, p.latitude, p.longitude FROM places AS p
   WHERE p.lnglat && ST_MakeEnvelope($1::float8, $2::float8, $3::float8, $4::float8, 4326) AND ($5::bool OR p.approved) AND ${LISTED}
   ORDER BY p.lnglat <-> ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326)
   LIMIT $8::int`;
@@ -151,12 +151,8 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
       return rows.map(toPlace);
     },
     async nearestInPlane(box, point, count, includeUnapproved) {
-      const { rows } = await sql.query<PlaceRow>({
-        name: 'places-nearest-in-plane',
-        text: NEAREST_IN_PLANE,
-        values: [box.minLng, box.minLat, box.maxLng, box.maxLat, includeUnapproved, point.longitude, point.latitude, count],
-      });
-      return rows.map(toPlace);
+      const values = [box.minLng, box.minLat, box.maxLng, box.maxLat, includeUnapproved, point.longitude, point.latitude, count];
+      return (await sql.query<[...Candidate]>({ name: 'places-nearest-in-plane', text: NEAREST_IN_PLANE, values, rowMode: 'array' })).rows;
     },
   };
 
