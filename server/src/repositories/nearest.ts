@@ -28,9 +28,15 @@ export interface NearestReader {
   /**
    * Where the index can order by distance in the plane of longitude and latitude (in degrees, longitudes taken as
    * they are): the `count` listed places of the box nearest to the point in that plane, nearest first (those
-   * awaiting approval only when asked).
+   * awaiting approval only when asked); `whole` of them whole as well, the nearest by a flat distance with
+   * longitudes shrunk by the cosine of the latitude (the likeliest to be kept), which then need no second read.
    */
-  nearestInPlane?(box: Box, point: Point, count: number, includeUnapproved: boolean): Promise<readonly Candidate[]>;
+  nearestInPlane?(box: Box, point: Point, count: { read: number; whole: number }, includeUnapproved: boolean): Promise<PlaneRead>;
+}
+
+export interface PlaneRead {
+  candidates: readonly Candidate[];
+  places: readonly Place[];
 }
 
 interface Point {
@@ -44,10 +50,11 @@ const FIRST_RADIUS_KM = 0.625;
 /** Places within the radius, nearest first (ties by id). */
 export async function findNearest(query: NearestQuery, reader: NearestReader): Promise<NearbyPlace[]> {
   const throughPlane = reader.nearestInPlane ? await nearestThroughPlane(query, reader.nearestInPlane) : undefined;
-  const nearest = throughPlane ?? (await nearestByWidening(query, reader));
-  if (nearest.length === 0) return [];
-  // Only the places kept are read whole.
-  const places = new Map((await reader.byIds(nearest.map((place) => place.id))).map((place) => [place.id, place]));
+  const { nearest, places: readWhole } = throughPlane ?? { nearest: await nearestByWidening(query, reader), places: [] };
+  const places = new Map(readWhole.map((place) => [place.id, place]));
+  // Only the places kept are read whole, those not read already.
+  const missing = nearest.filter((place) => !places.has(place.id)).map((place) => place.id);
+  if (missing.length > 0) for (const place of await reader.byIds(missing)) places.set(place.id, place);
   // A place deleted since its position was read is left out.
   return nearest.flatMap(({ id, distance }) => {
     const place = places.get(id);
@@ -85,11 +92,11 @@ const PLANE_MARGIN_DEGREES = 1e-4;
 async function nearestThroughPlane(
   query: NearestQuery,
   nearestInPlane: NonNullable<NearestReader['nearestInPlane']>,
-): Promise<Measured[] | undefined> {
+): Promise<{ nearest: Measured[]; places: readonly Place[] } | undefined> {
   const boxes = coveringBoxes(query.latitude, query.longitude, query.radiusKm);
   if (boxes.length !== 1) return undefined;
   const count = query.limit * PLANE_READ_FACTOR;
-  const read = await nearestInPlane(boxes[0]!, query, count, query.includeUnapproved);
+  const { candidates: read, places } = await nearestInPlane(boxes[0]!, query, { read: count, whole: query.limit * 2 }, query.includeUnapproved);
   const nearest = nearestAmong(read, query, query.radiusKm);
   // Fewer than asked: the box holds no more.
   if (read.length === count) {
@@ -97,7 +104,7 @@ async function nearestThroughPlane(
     const reach = Math.max(...coveringBoxes(query.latitude, query.longitude, reachKm).map((box) => farthestCorner(query, box)));
     if (reach + PLANE_MARGIN_DEGREES >= inPlane(query, read[read.length - 1]!)) return undefined;
   }
-  return nearest;
+  return { nearest, places };
 }
 
 /** Distance in the plane of longitude and latitude, in degrees. */

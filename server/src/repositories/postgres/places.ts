@@ -51,11 +51,25 @@ function inBoxesSql(boxCount: number): string {
 }
 // The places of a box nearest to the point in the plane of longitude and latitude, by the same index's KNN
 // ordering (`<->`), the nearest search's first try (../nearest.ts). The box lets the index scan stop early where
-// places are few; the ordering still reads only the rows asked where they are many.
-const NEAREST_IN_PLANE = `SELECT p.id, p.latitude, p.longitude FROM places AS p
-  WHERE p.lnglat && ST_MakeEnvelope($1::float8, $2::float8, $3::float8, $4::float8, 4326) AND ($5::bool OR p.approved) AND ${LISTED}
-  ORDER BY p.lnglat <-> ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326)
-  LIMIT $8::int`;
+// places are few; the ordering still reads only the rows asked where they are many. The `$9` nearest of them by
+// a flat distance with longitudes shrunk by the cosine of the latitude come whole, the others with their
+// position only: parsing whole rows costs the API process more than the statement.
+const WHOLE_COLUMNS = ['name', 'address', 'zip', 'city', 'type', 'approved', 'added_by_user', 'tn_path', 'created_at'] as const;
+const NEAREST_IN_PLANE = `
+  WITH knn AS (
+    SELECT p.id, p.latitude, p.longitude, ${WHOLE_COLUMNS.map((column) => `p.${column}`).join(', ')}
+    FROM places AS p
+    WHERE p.lnglat && ST_MakeEnvelope($1::float8, $2::float8, $3::float8, $4::float8, 4326) AND ($5::bool OR p.approved) AND ${LISTED}
+    ORDER BY p.lnglat <-> ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326)
+    LIMIT $8::int
+  ), ranked AS (
+    SELECT knn.*, row_number() OVER (
+      ORDER BY (knn.latitude - $7::float8) ^ 2 + ((knn.longitude - $6::float8) * cos(radians($7::float8))) ^ 2, knn.id) <= $9::int AS whole
+    FROM knn
+  )
+  SELECT id, latitude, longitude, whole,
+    ${WHOLE_COLUMNS.map((column) => `CASE WHEN whole THEN ${column === 'created_at' ? 'iso_utc(created_at)' : column} END AS ${column}`).join(', ')}
+  FROM ranked`;
 const IN_BOXES = [
   { name: 'places-in-box', text: inBoxesSql(1) },
   { name: 'places-in-two-boxes', text: inBoxesSql(2) },
@@ -151,8 +165,12 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
       return rows.map(toPlace);
     },
     async nearestInPlane(box, point, count, includeUnapproved) {
-      const values = [box.minLng, box.minLat, box.maxLng, box.maxLat, includeUnapproved, point.longitude, point.latitude, count];
-      return (await sql.query<[...Candidate]>({ name: 'places-nearest-in-plane', text: NEAREST_IN_PLANE, values, rowMode: 'array' })).rows;
+      const values = [box.minLng, box.minLat, box.maxLng, box.maxLat, includeUnapproved, point.longitude, point.latitude, count.read, count.whole];
+      const { rows } = await sql.query<PlaceRow & { whole: boolean }>({ name: 'places-nearest-in-plane', text: NEAREST_IN_PLANE, values });
+      return {
+        candidates: rows.map((row): Candidate => [row.id, row.latitude!, row.longitude!]),
+        places: rows.filter((row) => row.whole).map(({ whole: _, ...row }) => toPlace(row)),
+      };
     },
   };
 
