@@ -1,6 +1,6 @@
-// The nearest search, the same on both back ends: the database only hands over the places inside boxes of
-// latitude and longitude, through its spatial index; which of them are nearest, and how far they are, is decided
-// here with one distance function, so that both back ends answer the same places in the same order with the
+// The nearest search, the same on both back ends: the database only hands over candidates through its spatial
+// index (the places inside boxes of latitude and longitude, or nearest in their plane); which of them are
+// nearest, and how far they are, is decided here with one distance function, so that both back ends answer the same places in the same order with the
 // same distances to the last bit.
 import { type Box, coveringBoxes, haversineKm } from '../geo/distance.js';
 import type { NearbyPlace, Place } from '../routes/schemas.js';
@@ -82,12 +82,12 @@ const PLANE_MARGIN_DEGREES = 1e-4;
  * The answer from one read of the places nearest in the plane of longitude and latitude, or undefined when that
  * read cannot be shown to hold it. The read is of the box that covers the radius, so it holds every place within
  * the radius unless it stopped at the count asked. Then every place of the box left unread is at least as far in
- * the plane as the last one read, and every place within the answer's reach (the farthest of the places asked, or the radius when fewer are found)
- * lies in the boxes that cover that reach, so no farther in the plane than their farthest corner: when that
- * corner is nearer than the last place read, every such place was read and measured. The plane stretches
- * longitudes by 1 / cos(latitude), which a read of a few times the places asked absorbs up to about 60° of
- * latitude; nearer the poles, across the antimeridian, or where the read ends just short, the widening search
- * answers instead.
+ * the plane as the last one read, and every place within the answer's reach (the farthest of the places asked,
+ * or the radius when fewer are found) lies in the boxes that cover that reach, so no farther in the plane than
+ * their farthest corner: when that corner is nearer than the last place read, every such place was read and
+ * measured. The plane stretches longitudes by 1 / cos(latitude), which a read of five times the places asked
+ * absorbs, for places spread evenly, up to about 78° of latitude; nearer the poles, across the antimeridian, or
+ * where the read ends just short, the widening search answers instead.
  */
 async function nearestThroughPlane(
   query: NearestQuery,
