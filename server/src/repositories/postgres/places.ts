@@ -49,6 +49,7 @@ function inBoxesSql(boxCount: number): string {
       WHERE p.lnglat && ST_MakeEnvelope(${minLng}, ${minLat}, ${maxLng}, ${maxLat}, 4326) AND ($${boxCount * 4 + 1}::bool OR p.approved) AND ${LISTED}`;
   }).join(' UNION ALL ');
 }
+
 // The places of a box nearest to the point in the plane of longitude and latitude, by the same index's KNN
 // ordering (`<->`), the nearest search's first try (../nearest.ts). The box lets the index scan stop early where
 // places are few; the ordering still reads only the rows asked where they are many. The `$9` nearest of them by
