@@ -1,12 +1,12 @@
 import type { Db } from '../db/database.js';
-import { coveringBoxes, haversineKm } from '../geo/distance.js';
 import type { NearbyPlace, Place, PlaceType } from '../routes/schemas.js';
 import { type Actor, auditWriter } from './audit.js';
+import { type Candidate, type NearestQuery, type NearestReader, findNearest } from './nearest.js';
 
 /** Picture shown for places that have none of their own (relative to the storage folder). */
 export const PLACEHOLDER_PICTURE = 'mosquees/placeholder.svg';
 
-export type { NearbyPlace, Place, PlaceType };
+export type { NearbyPlace, NearestQuery, Place, PlaceType };
 
 /** What a new place is stored from; the server fills in the rest. */
 export type NewPlace = Omit<Place, 'id' | 'tn_path' | 'show_images' | 'created_at'> & {
@@ -46,14 +46,6 @@ export function editedPlace<Row extends Record<(typeof EDITABLE)[number], unknow
     next['approved'] = approved;
   }
   return { before, after, next };
-}
-
-export interface NearestQuery {
-  latitude: number;
-  longitude: number;
-  radiusKm: number;
-  limit: number;
-  includeUnapproved: boolean;
 }
 
 /** What the place search needs of a place. */
@@ -150,9 +142,6 @@ export function toPlace(row: PlaceRow): Place {
 
 export const toNearby = (row: PlaceRow & { distance: number }): NearbyPlace => ({ ...toPlace(row), distance: row.distance });
 
-/** The first radius of a nearest search, widened by doubling. */
-const FIRST_RADIUS_KM = 0.625;
-
 // One statement per number of boxes (one, or two across the antimeridian). CROSS JOIN keeps the R*Tree as the
 // outer loop, so only the places inside the boxes are read, and only what their distance needs.
 function candidatesSql(boxCount: number): string {
@@ -246,23 +235,17 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     tn_path: place.tn_path ?? null,
     external_id: place.external_id ?? null,
   });
-  // The distance is computed here rather than by SQLite calling back into JavaScript for every candidate (the same
-  // function either way, so the same figures); only the places kept are then read whole.
-  const nearestWithin = (query: NearestQuery): NearbyPlace[] => {
-    const all = query.includeUnapproved ? 1 : 0;
-    const params = coveringBoxes(query.latitude, query.longitude, query.radiusKm).flatMap((box) => [
-      box.maxLat, box.minLat, box.maxLng, box.minLng, all,
-    ]);
-    const found: { id: number; distance: number }[] = [];
-    for (const [id, latitude, longitude] of candidates[params.length / 5 - 1]!.all(params) as [number, number, number][]) {
-      const distance = haversineKm(query.latitude, query.longitude, latitude, longitude);
-      if (distance <= query.radiusKm) found.push({ id, distance });
-    }
-    found.sort((a, b) => a.distance - b.distance || a.id - b.id);
-    const nearest = found.slice(0, query.limit);
-    if (nearest.length === 0) return [];
-    const rows = new Map(byIds.all(JSON.stringify(nearest.map((place) => place.id))).map((row) => [row.id, row]));
-    return nearest.map(({ id, distance }) => ({ ...toPlace(rows.get(id)!), distance }));
+  // The distance is computed in JavaScript rather than by SQLite calling back into it for every candidate (the
+  // same function either way, so the same figures).
+  const nearestReader: NearestReader = {
+    async inBoxes(boxes, includeUnapproved) {
+      const all = includeUnapproved ? 1 : 0;
+      const params = boxes.flatMap((box) => [box.maxLat, box.minLat, box.maxLng, box.minLng, all]);
+      return candidates[boxes.length - 1]!.all(params) as Candidate[];
+    },
+    async byIds(ids) {
+      return byIds.all(JSON.stringify(ids)).map(toPlace);
+    },
   };
 
   return {
@@ -274,13 +257,7 @@ export function createPlacesRepository(db: Db): PlacesRepository {
       return row && toPlace(row);
     },
     async findNearest(query) {
-      // Near a big city a few thousand places share the 10 km box: look close first and widen while too few
-      // are found. Whatever lies outside the radius searched is farther than everything found inside it, so
-      // the answer is the same as one search over the whole radius.
-      for (let radiusKm = Math.min(FIRST_RADIUS_KM, query.radiusKm); ; radiusKm = Math.min(radiusKm * 2, query.radiusKm)) {
-        const found = nearestWithin({ ...query, radiusKm });
-        if (found.length >= query.limit || radiusKm >= query.radiusKm) return found;
-      }
+      return findNearest(query, nearestReader);
     },
     async insert(place) {
       const { lastInsertRowid } = insert.run(rowParams(place));

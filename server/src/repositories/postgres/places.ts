@@ -1,8 +1,7 @@
-import { haversineKm } from '../../geo/distance.js';
-import type { NearbyPlace, Place } from '../../routes/schemas.js';
+import type { Place } from '../../routes/schemas.js';
 import type { Actor } from '../audit.js';
+import { type Candidate, type NearestReader, findNearest } from '../nearest.js';
 import {
-  type NearestQuery,
   type NewPlace,
   PLACEHOLDER_PICTURE,
   editedPlace,
@@ -40,28 +39,42 @@ const values = (place: NewPlace): unknown[] => [
   place.external_id ?? null,
 ];
 
-const POINT = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
+// The nearest search's candidates: the places inside one box of longitude and latitude, or two across the
+// antimeridian, by the flat point's GiST index (`&&` compares boxes only); their distances are measured by the
+// search itself (../nearest.ts), as on SQLite.
+function inBoxesSql(boxCount: number): string {
+  return Array.from({ length: boxCount }, (_, box) => {
+    const [minLng, minLat, maxLng, maxLat] = [1, 2, 3, 4].map((offset) => `$${box * 4 + offset}::float8`);
+    return `SELECT p.id, p.latitude, p.longitude FROM places AS p
+      WHERE p.lnglat && ST_MakeEnvelope(${minLng}, ${minLat}, ${maxLng}, ${maxLat}, 4326) AND ($${boxCount * 4 + 1}::bool OR p.approved) AND ${LISTED}`;
+  }).join(' UNION ALL ');
+}
 
-// Which places are nearest, and how far they are, is decided in JavaScript with the same great-circle haversine
-// distance (mean Earth radius 6371.0088 km) as the SQLite back end, ties by id: the same query gets the same
-// places in the same order, with the same distances to the last bit, from either back end. PostGIS only picks
-// the candidates through the GiST index. The KNN scan (`<->`) finds `limit` places within the radius; the
-// farthest of them bounds the answer, so every place within that bound (by PostGIS's sphere, widened by a margin
-// far above the two spheres' rounding differences) is read and measured, and nothing nearer is missed.
-const MARGIN = 1e-6;
-const NEAREST_SQL = `
+// The places of a box nearest to the point in the plane of longitude and latitude, by the same index's KNN
+// ordering (`<->`), the nearest search's first try (../nearest.ts). The box lets the index scan stop early where
+// places are few; the ordering still reads only the rows asked where they are many. The `$9` nearest of them by
+// a flat distance with longitudes shrunk by the cosine of the latitude come whole, the others with their
+// position only: parsing whole rows costs the API process more than the statement.
+const WHOLE_COLUMNS = ['name', 'address', 'zip', 'city', 'type', 'approved', 'added_by_user', 'tn_path', 'created_at'] as const;
+const NEAREST_IN_PLANE = `
   WITH knn AS (
-    SELECT ST_Distance(p.location, ${POINT}, false) AS metres
+    SELECT p.id, p.latitude, p.longitude, ${WHOLE_COLUMNS.map((column) => `p.${column}`).join(', ')}
     FROM places AS p
-    WHERE ST_DWithin(p.location, ${POINT}, $3, false) AND ($4 OR p.approved) AND ${LISTED}
-    ORDER BY p.location <-> ${POINT}
-    LIMIT $5
-  ), bound AS (
-    SELECT CASE WHEN count(*) < $5 THEN $3 ELSE least($3, max(metres) * (1 + ${MARGIN}) + 0.01) END AS metres FROM knn
+    WHERE p.lnglat && ST_MakeEnvelope($1::float8, $2::float8, $3::float8, $4::float8, 4326) AND ($5::bool OR p.approved) AND ${LISTED}
+    ORDER BY p.lnglat <-> ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326)
+    LIMIT $8::int
+  ), ranked AS (
+    SELECT knn.*, row_number() OVER (
+      ORDER BY (knn.latitude - $7::float8) ^ 2 + ((knn.longitude - $6::float8) * cos(radians($7::float8))) ^ 2, knn.id) <= $9::int AS whole
+    FROM knn
   )
-  SELECT ${COLUMNS}
-  FROM places AS p
-  WHERE ST_DWithin(p.location, ${POINT}, (SELECT metres FROM bound), false) AND ($4 OR p.approved) AND ${LISTED}`;
+  SELECT id, latitude, longitude, whole,
+    ${WHOLE_COLUMNS.map((column) => `CASE WHEN whole THEN ${column === 'created_at' ? 'iso_utc(created_at)' : column} END AS ${column}`).join(', ')}
+  FROM ranked`;
+const IN_BOXES = [
+  { name: 'places-in-box', text: inBoxesSql(1) },
+  { name: 'places-in-two-boxes', text: inBoxesSql(2) },
+];
 
 export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Scope): PlacesRepository {
   // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
@@ -123,6 +136,31 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
     (await client.query<{ revision: number }>({ name: 'places-revision', text: 'SELECT coalesce(max(revision), 0) AS revision FROM place_changes' })).rows[0]!
       .revision;
 
+  // Named statements: each connection parses and plans them once, not on every request.
+  const nearestReader: NearestReader = {
+    async inBoxes(boxes, includeUnapproved) {
+      const values = [...boxes.flatMap((box) => [box.minLng, box.minLat, box.maxLng, box.maxLat]), includeUnapproved];
+      const { name, text } = IN_BOXES[boxes.length - 1]!;
+      return (await sql.query<[...Candidate]>({ name, text, values, rowMode: 'array' })).rows;
+    },
+    async byIds(ids) {
+      const { rows } = await sql.query<PlaceRow>({
+        name: 'places-by-ids',
+        text: `SELECT ${COLUMNS} FROM places AS p WHERE p.id = ANY($1::int[])`,
+        values: [ids],
+      });
+      return rows.map(toPlace);
+    },
+    async nearestInPlane(box, point, count, includeUnapproved) {
+      const values = [box.minLng, box.minLat, box.maxLng, box.maxLat, includeUnapproved, point.longitude, point.latitude, count.read, count.whole];
+      const { rows } = await sql.query<PlaceRow & { whole: boolean }>({ name: 'places-nearest-in-plane', text: NEAREST_IN_PLANE, values });
+      return {
+        candidates: rows.map((row): Candidate => [row.id, row.latitude!, row.longitude!]),
+        places: rows.filter((row) => row.whole).map(({ whole: _, ...row }) => toPlace(row)),
+      };
+    },
+  };
+
   return {
     async count() {
       return (await sql.query<{ count: number }>('SELECT count(*) AS count FROM places')).rows[0]!.count;
@@ -131,20 +169,8 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
       const row = await byId(sql, id);
       return row && toPlace(row);
     },
-    async findNearest(query: NearestQuery) {
-      const { latitude, longitude, radiusKm, limit } = query;
-      const searchMetres = radiusKm * 1000 * (1 + MARGIN) + 0.01;
-      // Named: each connection parses and plans it once, not on every request.
-      const { rows } = await sql.query<PlaceRow>({
-        name: 'places-nearest',
-        text: NEAREST_SQL,
-        values: [latitude, longitude, searchMetres, query.includeUnapproved, limit],
-      });
-      return rows
-        .map((row): NearbyPlace => ({ ...toPlace(row), distance: haversineKm(latitude, longitude, row.latitude!, row.longitude!) }))
-        .filter((place) => place.distance <= radiusKm)
-        .sort((a, b) => a.distance - b.distance || a.id - b.id)
-        .slice(0, limit);
+    async findNearest(query) {
+      return findNearest(query, nearestReader);
     },
     async insert(place) {
       const row = (

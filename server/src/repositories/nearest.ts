@@ -1,0 +1,136 @@
+// The nearest search, the same on both back ends: the database only hands over candidates through its spatial
+// index (the places inside boxes of latitude and longitude, or nearest in their plane); which of them are
+// nearest, and how far they are, is decided here with one distance function, so that both back ends answer the same places in the same order with the
+// same distances to the last bit.
+import { type Box, coveringBoxes, haversineKm } from '../geo/distance.js';
+import type { NearbyPlace, Place } from '../routes/schemas.js';
+
+export interface NearestQuery {
+  latitude: number;
+  longitude: number;
+  radiusKm: number;
+  limit: number;
+  includeUnapproved: boolean;
+}
+
+/** A place's id, latitude and longitude. */
+export type Candidate = readonly [id: number, latitude: number, longitude: number];
+
+/** What a back end reads for a nearest search. */
+export interface NearestReader {
+  /**
+   * The listed places inside the boxes (one, or two across the antimeridian), those awaiting approval only when
+   * asked. A few just outside them do no harm: every candidate is measured.
+   */
+  inBoxes(boxes: readonly Box[], includeUnapproved: boolean): Promise<readonly Candidate[]>;
+  /** The places with these ids, whole, in any order. */
+  byIds(ids: readonly number[]): Promise<readonly Place[]>;
+  /**
+   * Where the index can order by distance in the plane of longitude and latitude (in degrees, longitudes taken as
+   * they are): the `count` listed places of the box nearest to the point in that plane, nearest first (those
+   * awaiting approval only when asked); `whole` of them whole as well, the nearest by a flat distance with
+   * longitudes shrunk by the cosine of the latitude (the likeliest to be kept), which then need no second read.
+   */
+  nearestInPlane?(box: Box, point: Point, count: { read: number; whole: number }, includeUnapproved: boolean): Promise<PlaneRead>;
+}
+
+export interface PlaneRead {
+  candidates: readonly Candidate[];
+  places: readonly Place[];
+}
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** The first radius of a nearest search, widened by doubling. */
+const FIRST_RADIUS_KM = 0.625;
+
+/** Places within the radius, nearest first (ties by id). */
+export async function findNearest(query: NearestQuery, reader: NearestReader): Promise<NearbyPlace[]> {
+  const throughPlane = reader.nearestInPlane ? await nearestThroughPlane(query, reader.nearestInPlane) : undefined;
+  const { nearest, places: readWhole } = throughPlane ?? { nearest: await nearestByWidening(query, reader), places: [] };
+  const places = new Map(readWhole.map((place) => [place.id, place]));
+  // Only the places kept are read whole, those not read already.
+  const missing = nearest.filter((place) => !places.has(place.id)).map((place) => place.id);
+  if (missing.length > 0) for (const place of await reader.byIds(missing)) places.set(place.id, place);
+  // A place deleted since its position was read is left out.
+  return nearest.flatMap(({ id, distance }) => {
+    const place = places.get(id);
+    return place ? [{ ...place, distance }] : [];
+  });
+}
+
+async function nearestByWidening(query: NearestQuery, reader: NearestReader): Promise<Measured[]> {
+  // Near a big city a few thousand places share the 10 km box: look close first and widen while too few are
+  // found. Whatever lies outside the radius searched is farther than everything found inside it, so the answer
+  // is the same as one search over the whole radius.
+  for (let radiusKm = Math.min(FIRST_RADIUS_KM, query.radiusKm); ; radiusKm = Math.min(radiusKm * 2, query.radiusKm)) {
+    const boxes = coveringBoxes(query.latitude, query.longitude, radiusKm);
+    const nearest = nearestAmong(await reader.inBoxes(boxes, query.includeUnapproved), query, radiusKm);
+    if (nearest.length >= query.limit || radiusKm >= query.radiusKm) return nearest;
+  }
+}
+
+/** How many places the plane's ordering reads per place asked. */
+const PLANE_READ_FACTOR = 5;
+// Far above the rounding of distances in the plane, here and in the index (whose boxes hold 4-byte floats).
+const PLANE_MARGIN_DEGREES = 1e-4;
+
+/**
+ * The answer from one read of the places nearest in the plane of longitude and latitude, or undefined when that
+ * read cannot be shown to hold it. The read is of the box that covers the radius, so it holds every place within
+ * the radius unless it stopped at the count asked. Then every place of the box left unread is at least as far in
+ * the plane as the last one read, and every place within the answer's reach (the farthest of the places asked,
+ * or the radius when fewer are found) lies in the boxes that cover that reach, so no farther in the plane than
+ * their farthest corner: when that corner is nearer than the last place read, every such place was read and
+ * measured. The plane stretches longitudes by 1 / cos(latitude), which a read of five times the places asked
+ * absorbs, for places spread evenly, up to about 78° of latitude; nearer the poles, across the antimeridian, or
+ * where the read ends just short, the widening search answers instead.
+ */
+async function nearestThroughPlane(
+  query: NearestQuery,
+  nearestInPlane: NonNullable<NearestReader['nearestInPlane']>,
+): Promise<{ nearest: Measured[]; places: readonly Place[] } | undefined> {
+  const boxes = coveringBoxes(query.latitude, query.longitude, query.radiusKm);
+  if (boxes.length !== 1) return undefined;
+  const count = query.limit * PLANE_READ_FACTOR;
+  const { candidates: read, places } = await nearestInPlane(boxes[0]!, query, { read: count, whole: query.limit * 2 }, query.includeUnapproved);
+  const nearest = nearestAmong(read, query, query.radiusKm);
+  // Fewer than asked: the box holds no more.
+  if (read.length === count) {
+    const reachKm = nearest.length === query.limit ? nearest[nearest.length - 1]!.distance : query.radiusKm;
+    const reach = Math.max(...coveringBoxes(query.latitude, query.longitude, reachKm).map((box) => farthestCorner(query, box)));
+    if (reach + PLANE_MARGIN_DEGREES >= inPlane(query, read[read.length - 1]!)) return undefined;
+  }
+  return { nearest, places };
+}
+
+/** Distance in the plane of longitude and latitude, in degrees. */
+function inPlane(point: Point, [, latitude, longitude]: Candidate): number {
+  return Math.hypot(latitude - point.latitude, longitude - point.longitude);
+}
+
+function farthestCorner(point: Point, box: Box): number {
+  return Math.hypot(
+    Math.max(Math.abs(box.minLat - point.latitude), Math.abs(box.maxLat - point.latitude)),
+    Math.max(Math.abs(box.minLng - point.longitude), Math.abs(box.maxLng - point.longitude)),
+  );
+}
+
+interface Measured {
+  id: number;
+  distance: number;
+}
+
+/** The candidates within the radius, nearest first (ties by id), as many as asked at most. */
+function nearestAmong(candidates: readonly Candidate[], query: NearestQuery, radiusKm: number): Measured[] {
+  const found: Measured[] = [];
+  for (const [id, latitude, longitude] of candidates) {
+    const distance = haversineKm(query.latitude, query.longitude, latitude, longitude);
+    if (distance <= radiusKm) found.push({ id, distance });
+  }
+  found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+  return found.slice(0, query.limit);
+}
