@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { moderatorCommand } from '../cli/moderator.js';
+import { openStore } from '../db/store.js';
 import { ConsoleClient, MODERATOR, addModerator } from '../testing/console-client.js';
 import { type TestApp, rowCounts, startTestApp } from '../testing/test-app.js';
 import { tableNames } from '../testing/test-database.js';
@@ -152,6 +153,24 @@ describe('signing in', () => {
     // Successful sign-ins are not counted: a moderator may sign in as often as needed.
     const own = new ConsoleClient(t.app, '10.2.0.2');
     for (let attempt = 1; attempt <= 7; attempt++) expect((await own.signIn()).statusCode).toBe(200);
+  });
+
+  it('counts failed sign-ins once for every process on the database', async () => {
+    // A second process: its own connection to the same database, its own app.
+    const other = await openStore(t.settings);
+    const otherApp = await buildApp({ settings: t.settings, repositories: other.repositories });
+    try {
+      await addModerator(t.settings, 'maryam', MODERATOR.password);
+      const apps = [t.app, otherApp];
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        const app = apps[attempt % 2]!;
+        expect((await new ConsoleClient(app, `10.6.0.${attempt}`).signIn('maryam', `guess ${attempt}`)).statusCode).toBe(401);
+      }
+      for (const app of apps) expect((await new ConsoleClient(app, '10.6.0.9').signIn('maryam', MODERATOR.password)).statusCode).toBe(429);
+    } finally {
+      await otherApp.close();
+      await other.close();
+    }
   });
 
   it('lasts CONSOLE_SESSION_HOURS', async () => {

@@ -15,7 +15,7 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
  */
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { settings, repositories, now } = options;
-  await installConsoleSecurity(app, settings);
+  await installConsoleSecurity(app, settings, repositories.moderators);
   await app.register(consolePages, { pagesDir: settings.pagesDir });
 
   await app.register(

@@ -5,6 +5,12 @@ export interface Moderator {
   created_at: string;
 }
 
+/** Failed sign-ins counted under one key, and when their window ends (milliseconds since the epoch). */
+export interface FailedSignIns {
+  count: number;
+  windowEndsMs: number;
+}
+
 export interface ModeratorsRepository {
   /** Adds an account; false when the name is taken. */
   add(username: string, passwordHash: string): Promise<boolean>;
@@ -17,6 +23,13 @@ export interface ModeratorsRepository {
   /** The moderator of a session that has not expired at `now`. */
   sessionUser(idHash: string, now: Date): Promise<string | undefined>;
   deleteSession(idHash: string): Promise<void>;
+  /**
+   * Counts one failed sign-in under `key`: the first one after a window has ended opens a new window of
+   * `windowMs`. Windows that have ended are forgotten. Shared by every process on this database.
+   */
+  countFailedSignIn(key: string, windowMs: number, nowMs: number): Promise<FailedSignIns>;
+  /** The failed sign-ins counted under `key` in a window still open at `nowMs`, without counting one. */
+  failedSignIns(key: string, nowMs: number): Promise<FailedSignIns | undefined>;
 }
 
 export function createModeratorsRepository(db: Db): ModeratorsRepository {
@@ -30,6 +43,17 @@ export function createModeratorsRepository(db: Db): ModeratorsRepository {
     'SELECT username FROM moderator_sessions WHERE id_hash = ? AND expires_at > ?',
   ).pluck();
   const deleteSession = db.prepare('DELETE FROM moderator_sessions WHERE id_hash = ?');
+  const forgetEnded = db.prepare('DELETE FROM sign_in_failures WHERE window_ends_ms <= ?');
+  const countFailure = db.prepare<{ key: string; now: number; ends: number }, FailedSignIns>(
+    `INSERT INTO sign_in_failures (key, count, window_ends_ms) VALUES (@key, 1, @ends)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN window_ends_ms <= @now THEN 1 ELSE count + 1 END,
+       window_ends_ms = CASE WHEN window_ends_ms <= @now THEN @ends ELSE window_ends_ms END
+     RETURNING count, window_ends_ms AS windowEndsMs`,
+  );
+  const failures = db.prepare<[string, number], FailedSignIns>(
+    'SELECT count, window_ends_ms AS windowEndsMs FROM sign_in_failures WHERE key = ? AND window_ends_ms > ?',
+  );
   return {
     async add(username, passwordHash) {
       return add.run(username, passwordHash).changes === 1;
@@ -55,6 +79,15 @@ export function createModeratorsRepository(db: Db): ModeratorsRepository {
     },
     async deleteSession(idHash) {
       deleteSession.run(idHash);
+    },
+    async countFailedSignIn(key, windowMs, nowMs) {
+      return db.transaction(() => {
+        forgetEnded.run(nowMs);
+        return countFailure.get({ key, now: nowMs, ends: nowMs + windowMs })!;
+      })();
+    },
+    async failedSignIns(key, nowMs) {
+      return failures.get(key, nowMs);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Moderator, ModeratorsRepository } from '../moderators.js';
+import type { FailedSignIns, Moderator, ModeratorsRepository } from '../moderators.js';
 import type { Scope } from './queryable.js';
 
 export function createPostgresModeratorsRepository({ sql, atomically }: Scope): ModeratorsRepository {
@@ -36,6 +36,28 @@ export function createPostgresModeratorsRepository({ sql, atomically }: Scope): 
     },
     async deleteSession(idHash) {
       await sql.query('DELETE FROM moderator_sessions WHERE id_hash = $1', [idHash]);
+    },
+    async countFailedSignIn(key, windowMs, nowMs) {
+      return atomically(async (client) => {
+        await client.query('DELETE FROM sign_in_failures WHERE window_ends_ms <= $1', [nowMs]);
+        // One statement: two processes counting the same key at once both count.
+        const { rows } = await client.query<FailedSignIns>(
+          `INSERT INTO sign_in_failures AS f (key, count, window_ends_ms) VALUES ($1, 1, $3)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN f.window_ends_ms <= $2 THEN 1 ELSE f.count + 1 END,
+             window_ends_ms = CASE WHEN f.window_ends_ms <= $2 THEN $3 ELSE f.window_ends_ms END
+           RETURNING f.count, f.window_ends_ms::float8 AS "windowEndsMs"`,
+          [key, nowMs, nowMs + windowMs],
+        );
+        return rows[0]!;
+      });
+    },
+    async failedSignIns(key, nowMs) {
+      const { rows } = await sql.query<FailedSignIns>(
+        'SELECT count, window_ends_ms::float8 AS "windowEndsMs" FROM sign_in_failures WHERE key = $1 AND window_ends_ms > $2',
+        [key, nowMs],
+      );
+      return rows[0];
     },
   };
 }
