@@ -190,8 +190,11 @@ export const PlaceSuggestions = Type.Array(
 // The script's query (libraries, key, callback, ...) is ignored, whatever it holds.
 export const MapsScriptQuery = Type.Object({}, { additionalProperties: true });
 
-/** The process answers; `database` says whether the database answered a trivial query in time. */
-export const Health = Type.Object({ status: Type.Literal('ok'), database: Type.Union([Type.Literal('ok'), Type.Literal('unreachable')]) });
+/** `status` says whether this process can serve; `database` whether the database answered a trivial query in time. */
+export const Health = Type.Object({
+  status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
+  database: Type.Union([Type.Literal('ok'), Type.Literal('unreachable')]),
+});
 
 /** Every refusal and failure: a status, its name and a message; refused writes add one list of messages per field. */
 export const ErrorResponse = Type.Object(
