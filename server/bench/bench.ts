@@ -167,7 +167,7 @@ function generatedPlaces(clusters: ReturnType<typeof cityClusters>): NewPlace[] 
 }
 
 async function loadSqlite(places: readonly NewPlace[]): Promise<void> {
-  const { db } = openDatabase(dataDir);
+  const db = openDatabase(dataDir);
   // Loading speed only: a crash would lose nothing but this throwaway database.
   db.pragma('synchronous = OFF');
   db.pragma('cache_size = -262144');
@@ -212,7 +212,7 @@ async function nearestInProcess(settings: Settings, points: readonly Point[], fi
   const store = await openStore(settings);
   const backend = store.backend;
   const pool = backend === 'postgres' ? createPool(settings.databaseUrl!, { max: 1 }) : undefined;
-  const sqlite = backend === 'sqlite' ? openDatabase(dataDir).db : undefined;
+  const sqlite = backend === 'sqlite' ? openDatabase(dataDir) : undefined;
   const fullScan = pool ? postgresFullScan(pool) : sqliteFullScan(sqlite!);
   const query = (point: Point): NearestQuery => ({ ...point, radiusKm: RADIUS_KM, limit: LIMIT, includeUnapproved: true });
   const ids = (answer: readonly { id: number }[]) => answer.map((place) => place.id).join(',');

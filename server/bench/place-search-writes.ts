@@ -20,7 +20,7 @@ interface Build {
 const count = Number(process.env['PLACES'] ?? 100_000);
 const rounds = 5;
 const folder = mkdtempSync(path.join(tmpdir(), 'place-search-bench-'));
-const { db } = openDatabase(folder);
+const db = openDatabase(folder);
 try {
   const repositories = createSqliteRepositories(db);
   await insertGeneratedPlaces(repositories, count);
