@@ -17,7 +17,6 @@ import { adRoutes } from './routes/ads.js';
 import { commentRoutes } from './routes/comments.js';
 import { configRoutes } from './routes/config.js';
 import { healthRoutes } from './routes/health.js';
-import { mapsStandinRoutes } from './routes/maps-standin.js';
 import { mosqueeRoutes } from './routes/mosquees.js';
 import { storageRoutes } from './routes/storage.js';
 import { type UpdateDescriptor, versionRoutes } from './routes/version.js';
@@ -137,7 +136,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   for (const { prefix, environment } of BASES) {
     await app.register(baseRoutes, { prefix, environment, ...base });
   }
-  await app.register(mapsStandinRoutes, { places: repositories.places, scriptPath: settings.mapsStandinScript });
+  if (settings.mapsStandin) {
+    // Loaded only here: without the stand-in, its place search and the world's cities stay out of the process.
+    const { mapsStandinPlugin } = await import('./maps-standin/plugin.js');
+    await app.register(mapsStandinPlugin, { repository: repositories.placeSearch, scriptPath: settings.mapsStandinScript });
+  }
   // The moderators' console, at the root only: it is no part of the app's API and has its own sign-in.
   await app.register(consolePlugin, { settings: settings.console, repositories, now: base.now });
   return app;

@@ -1,6 +1,6 @@
 import type { Settings } from '../config/settings.js';
 import type { Repositories } from '../repositories/index.js';
-import { createSqliteRepositories } from '../repositories/index.js';
+import { createSqliteRepositories } from '../repositories/sqlite/index.js';
 import { createPostgresRepositories } from '../repositories/postgres/index.js';
 import { openDatabase } from './database.js';
 import { createPool, migratePostgres } from './postgres/database.js';

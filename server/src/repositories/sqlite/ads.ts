@@ -1,33 +1,8 @@
-import type { Db } from '../db/database.js';
-import type { Advertisement } from '../routes/schemas.js';
-import { type Actor, auditWriter } from './audit.js';
-
-export type { Advertisement };
-
-export interface NewAdvertisement {
-  content: string;
-  startsAt: Date;
-  /** Null: runs until a later advertisement starts or it is removed. */
-  endsAt: Date | null;
-}
-
-export interface AdsRepository {
-  /** The advertisement whose window includes `now`; the latest started wins when windows overlap. */
-  current(now: Date): Promise<Advertisement | null>;
-  insert(ad: NewAdvertisement): Promise<number>;
-  /** Every advertisement, latest start first, telling which one is current at `now`. */
-  list(now: Date): Promise<AdvertisementRecord[]>;
-  /** Stores an advertisement for a moderator, with its audit entry. */
-  create(ad: NewAdvertisement, actor: Actor, now: Date): Promise<AdvertisementRecord>;
-}
-
-export interface AdvertisementRecord {
-  id: number;
-  content: string;
-  starts_at: string;
-  ends_at: string | null;
-  current: boolean;
-}
+import type { Db } from '../../db/database.js';
+import type { Advertisement } from '../../records/ads.js';
+import { type AdsRepository, type NewAdvertisement, type StoredAdvertisement, advertisementAudit } from '../ads.js';
+import type { Actor } from '../audit.js';
+import { auditWriter } from './audit.js';
 
 export function createAdsRepository(db: Db): AdsRepository {
   // Times are stored as ISO texts in UTC with milliseconds, so comparing texts compares instants.
@@ -42,14 +17,14 @@ export function createAdsRepository(db: Db): AdsRepository {
      WHERE starts_at <= ? AND (ends_at IS NULL OR ends_at > ?)
      ORDER BY starts_at DESC, id DESC LIMIT 1`,
   ).pluck();
-  const all = db.prepare<[], Omit<AdvertisementRecord, 'current'>>(
+  const all = db.prepare<[], StoredAdvertisement>(
     'SELECT id, content, starts_at, ends_at FROM advertisements ORDER BY starts_at DESC, id DESC',
   );
-  const byId = db.prepare<[number], Omit<AdvertisementRecord, 'current'>>('SELECT id, content, starts_at, ends_at FROM advertisements WHERE id = ?');
+  const byId = db.prepare<[number], StoredAdvertisement>('SELECT id, content, starts_at, ends_at FROM advertisements WHERE id = ?');
   const audit = auditWriter(db);
   const createAudited = db.transaction((ad: NewAdvertisement, actor: Actor): number => {
     const id = Number(insert.run(ad.content, ad.startsAt.toISOString(), ad.endsAt?.toISOString() ?? null).lastInsertRowid);
-    audit({ moderator: actor.moderator, action: 'advertisement.create', target_type: 'advertisement', target_id: id, detail: { after: byId.get(id) } });
+    audit(advertisementAudit(byId.get(id)!, actor));
     return id;
   });
   return {

@@ -1,33 +1,6 @@
-import type { Db } from '../db/database.js';
-
-/** Who changes something, and under which name the audit log records it. */
-export interface Actor {
-  moderator: string;
-}
-
-export interface AuditRecord {
-  id: number;
-  at: string;
-  moderator: string;
-  action: string;
-  target_type: string;
-  target_id: string;
-  /** What changed: the fields before and after, or the record as it was. */
-  detail: Record<string, unknown>;
-}
-
-export interface NewAuditEntry {
-  moderator: string;
-  action: string;
-  target_type: string;
-  target_id: number | string;
-  detail: Record<string, unknown>;
-}
-
-export interface AuditRepository {
-  /** The latest entries first; `before` pages back from an entry id. */
-  list(query: { limit: number; before?: number }): Promise<AuditRecord[]>;
-}
+import type { Db } from '../../db/database.js';
+import type { AuditRecord } from '../../records/audit.js';
+import type { AuditRepository, NewAuditEntry } from '../audit.js';
 
 /**
  * Writes one audit entry on the connection, for the repositories' own write transactions: the entry is

@@ -1,17 +1,8 @@
-import type { Db } from '../db/database.js';
-import type { ConfigEntry } from '../routes/schemas.js';
-import { type Actor, auditWriter } from './audit.js';
-
-export type { ConfigEntry };
-
-export interface ConfigRepository {
-  /** Every entry, in the order they were first stored. */
-  list(): Promise<ConfigEntry[]>;
-  get(name: string): Promise<string | undefined>;
-  set(name: string, value: string): Promise<void>;
-  /** Sets an entry for a moderator, with its audit entry. */
-  change(name: string, value: string, actor: Actor): Promise<void>;
-}
+import type { Db } from '../../db/database.js';
+import type { ConfigEntry } from '../../records/config.js';
+import type { Actor } from '../audit.js';
+import { type ConfigRepository, configAudit } from '../config.js';
+import { auditWriter } from './audit.js';
 
 export function createConfigRepository(db: Db): ConfigRepository {
   const list = db.prepare<[], ConfigEntry>('SELECT name, value FROM config ORDER BY rowid');
@@ -21,7 +12,7 @@ export function createConfigRepository(db: Db): ConfigRepository {
   const changeAudited = db.transaction((name: string, value: string, actor: Actor) => {
     const before = get.get(name) ?? null;
     set.run(name, value);
-    audit({ moderator: actor.moderator, action: 'config.set', target_type: 'config', target_id: name, detail: { before: { value: before }, after: { value } } });
+    audit(configAudit(name, before, value, actor));
   });
   return {
     async change(name, value, actor) {

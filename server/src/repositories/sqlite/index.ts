@@ -1,31 +1,13 @@
-import type { Db } from '../db/database.js';
-import { type AdsRepository, createAdsRepository } from './ads.js';
-import { type AuditRepository, createAuditRepository } from './audit.js';
-import { type CommentsRepository, createCommentsRepository } from './comments.js';
-import { type ConfigRepository, createConfigRepository } from './config.js';
-import { type ModeratorsRepository, createModeratorsRepository } from './moderators.js';
-import { type PlacesRepository, createPlacesRepository } from './places.js';
-import { type ReportsRepository, createReportsRepository } from './reports.js';
-
-/** Everything the routes, the setup and the import know of storage; each database back end gives one set. */
-export interface Repositories {
-  places: PlacesRepository;
-  comments: CommentsRepository;
-  reports: ReportsRepository;
-  config: ConfigRepository;
-  ads: AdsRepository;
-  moderators: ModeratorsRepository;
-  /** Every change a moderator makes is written here by the repository that makes it, in the same transaction. */
-  audit: AuditRepository;
-  /**
-   * Runs `work` in one write transaction, with repositories bound to that transaction: all of it is stored or
-   * none. `work` reaches the database only through the repositories it is given. Such transactions run one at a
-   * time, also across processes.
-   */
-  transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>;
-  /** Resolves once the database has answered a trivial query; rejects when it cannot be reached. */
-  ping(): Promise<void>;
-}
+import type { Db } from '../../db/database.js';
+import type { Repositories } from '../index.js';
+import { createAdsRepository } from './ads.js';
+import { createAuditRepository } from './audit.js';
+import { createCommentsRepository } from './comments.js';
+import { createConfigRepository } from './config.js';
+import { createModeratorsRepository } from './moderators.js';
+import { createPlaceSearchRepository } from './place-search.js';
+import { createPlacesRepository } from './places.js';
+import { createReportsRepository } from './reports.js';
 
 export function createSqliteRepositories(db: Db): Repositories {
   const one = db.prepare('SELECT 1');
@@ -38,6 +20,7 @@ export function createSqliteRepositories(db: Db): Repositories {
     ads: createAdsRepository(db),
     moderators: createModeratorsRepository(db),
     audit: createAuditRepository(db),
+    placeSearch: createPlaceSearchRepository(db),
     transaction(work) {
       // SQLite has the one connection: the work runs on the same repositories, and transactions asked for at
       // once run one after the other. The repositories' calls are synchronous underneath, so no other request's

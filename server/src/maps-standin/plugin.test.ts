@@ -8,9 +8,9 @@ import { installCors } from '../http/cors.js';
 import { installErrorHandling } from '../http/errors.js';
 import { installValidation } from '../http/validation.js';
 import type { NewPlace } from '../repositories/places.js';
-import { temporarySettings } from '../testing/test-app.js';
+import { startTestApp, temporarySettings } from '../testing/test-app.js';
 import { type TestDatabase, openTestDatabase } from '../testing/test-database.js';
-import { NOT_BUILT_MESSAGE, mapsStandinRoutes } from './maps-standin.js';
+import { NOT_BUILT_MESSAGE, mapsStandinPlugin } from './plugin.js';
 
 const place = (fields: Pick<NewPlace, 'name' | 'address' | 'zip' | 'city' | 'latitude' | 'longitude'>): NewPlace => ({
   type: 'mosque',
@@ -30,7 +30,7 @@ async function standinServer(scriptPath: string): Promise<FastifyInstance> {
   installValidation(server);
   installErrorHandling(server);
   await installCors(server, DEFAULT_CORS_ORIGINS);
-  await server.register(mapsStandinRoutes, { places: store.repositories.places, scriptPath });
+  await server.register(mapsStandinPlugin, { repository: store.repositories.placeSearch, scriptPath });
   return server;
 }
 
@@ -159,5 +159,17 @@ describe('GET /maps-standin/js', () => {
     expect(response.headers['content-type']).toBe('application/javascript; charset=utf-8');
     expect(response.headers['access-control-allow-origin']).toBe('*');
     expect(response.body).toBe('window.google = {};');
+  });
+});
+
+describe('an app built with MAPS_STANDIN=false', () => {
+  it('serves none of the stand-in, and every route of the app', async () => {
+    const t = await startTestApp({ MAPS_STANDIN: 'false', CONSOLE_MAPS_SCRIPT: 'https://maps.example/api/js?key=k' });
+    try {
+      for (const url of ['/maps-standin/js', '/maps-standin/places?input=Paris']) expect((await t.app.inject(url)).statusCode, url).toBe(404);
+      expect((await t.app.inject({ url: '/api/android/config', headers: t.auth })).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
   });
 });

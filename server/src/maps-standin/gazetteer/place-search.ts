@@ -1,4 +1,4 @@
-import type { PlacesRepository, SearchablePlace } from '../repositories/places.js';
+import type { PlaceSearchRepository, SearchablePlace } from '../../repositories/place-search.js';
 import { IndexBuild, type IndexBuildOptions } from './index-build.js';
 import { PlacesIndex } from './places-index.js';
 import { type Match, SearchIndex, type Suggestion } from './search-index.js';
@@ -44,7 +44,7 @@ export interface PlaceSearchOptions extends IndexBuildOptions {
 }
 
 /** Every place search of the process, by the repository it follows, for pruning the log they share. */
-const searchesOf = new Map<PlacesRepository, Set<PlaceSearch>>();
+const searchesOf = new Map<PlaceSearchRepository, Set<PlaceSearch>>();
 
 /**
  * The stand-in's place search: the world's cities, then the backend's approved places. Cities come first among
@@ -75,7 +75,7 @@ export class PlaceSearch {
   private readonly log: (error: unknown, message: string) => void;
 
   constructor(
-    private readonly repository: PlacesRepository,
+    private readonly repository: PlaceSearchRepository,
     private readonly options: PlaceSearchOptions = {},
   ) {
     this.log = options.log ?? (() => undefined);

@@ -1,0 +1,25 @@
+// The storage contracts, one file per concern, each implemented alike by sqlite/ and postgres/; the logic both
+// back ends share (the nearest search, a moderator's changes, grouping) sits beside its contract.
+import type { AdsRepository } from './ads.js';
+import type { AuditRepository } from './audit.js';
+import type { CommentsRepository } from './comments.js';
+import type { ConfigRepository } from './config.js';
+import type { ModeratorsRepository } from './moderators.js';
+import type { PlaceSearchRepository } from './place-search.js';
+import type { PlacesRepository } from './places.js';
+import type { ReportsRepository } from './reports.js';
+import type { Transactions } from './transaction.js';
+
+/** Everything the routes, the setup and the import know of storage; each database back end gives one set. */
+export interface Repositories extends Transactions {
+  places: PlacesRepository;
+  comments: CommentsRepository;
+  reports: ReportsRepository;
+  config: ConfigRepository;
+  ads: AdsRepository;
+  moderators: ModeratorsRepository;
+  /** Every change a moderator makes is written here by the repository that makes it, in the same transaction. */
+  audit: AuditRepository;
+  /** What the maps stand-in's place search reads. */
+  placeSearch: PlaceSearchRepository;
+}
