@@ -12,6 +12,12 @@ export interface SearchablePlace {
   longitude: number;
 }
 
+/**
+ * How many of the latest log entries stay when the log is pruned, for the other processes on the same database:
+ * one that falls further behind reads every place again.
+ */
+export const KEPT_PLACE_CHANGES = 10_000;
+
 export interface PlaceChanges {
   revision: number;
   ids: number[];
