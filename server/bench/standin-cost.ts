@@ -1,8 +1,9 @@
 // npm --prefix server run bench:standin: what the maps stand-in costs an API process. Starts `serve` (one API
 // process) on the demo data and on a large generated set (STANDIN_PLACES, 1,000,000 by default), with
 // MAPS_STANDIN on and off in turns, STANDIN_RUNS times each (5), and prints the medians of: the time from the
-// process's start to its listening, its RSS then, and its RSS after a warm-up (nearest queries, and with the
-// stand-in the place search answering, i.e. its indexes built).
+// process's start to its listening, its RSS then, its RSS after a warm-up (nearest queries, and with the
+// stand-in the place search answering, i.e. its indexes built), its peak RSS, and with the stand-in the time
+// from listening to the first place search answered.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,9 +24,12 @@ interface Run {
   startMs: number;
   rssStartMb: number;
   rssWarmMb: number;
+  rssPeakMb: number;
+  searchReadyMs: number | null;
 }
 
-const rssMb = (pid: number): number => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+const memoryMb = (pid: number, field: 'VmRSS' | 'VmHWM'): number =>
+  Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -57,21 +61,28 @@ async function oneRun(dataDir: string, standin: boolean, authorization: string):
     child.once('exit', () => reject(new Error('the server stopped before listening')));
   });
   const startMs = performance.now() - startedAt;
-  const rssStartMb = rssMb(child.pid!);
+  const listeningAt = performance.now();
+  const rssStartMb = memoryMb(child.pid!, 'VmRSS');
+  let searchReadyMs: number | null = null;
+  if (standin) {
+    // The first search waits for both indexes, built in worker threads once the server listens.
+    await (await fetch(`${base}/maps-standin/places?input=Par`)).arrayBuffer();
+    searchReadyMs = performance.now() - listeningAt;
+  }
   for (let index = 0; index < WARM_UP_QUERIES; index++) {
     const latitude = 48.85 + (index % 20) * 0.01;
     const response = await fetch(`${base}/api/android/mosquees/getNearest?latitude=${latitude}&longitude=2.35&ucl=1`, { headers: { authorization } });
     await response.arrayBuffer();
   }
   if (standin) {
-    // The first search waits for both indexes.
-    for (const input of ['Par', 'Paris', 'Lyon', 'Mosq', 'Masjid']) await (await fetch(`${base}/maps-standin/places?input=${input}`)).arrayBuffer();
+    for (const input of ['Paris', 'Lyon', 'Mosq', 'Masjid']) await (await fetch(`${base}/maps-standin/places?input=${input}`)).arrayBuffer();
   }
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  const rssWarmMb = rssMb(child.pid!);
+  const rssWarmMb = memoryMb(child.pid!, 'VmRSS');
+  const rssPeakMb = memoryMb(child.pid!, 'VmHWM');
   child.kill('SIGTERM');
   await exited;
-  return { startMs, rssStartMb, rssWarmMb };
+  return { startMs, rssStartMb, rssWarmMb, rssPeakMb, searchReadyMs };
 }
 
 async function dataset(places: number): Promise<{ dataDir: string; authorization: string }> {
@@ -93,7 +104,7 @@ for (const [label, places] of [['demo data (33 places)', 0], [`${LARGE.toLocaleS
       for (const standin of [true, false]) {
         const run = await oneRun(dataDir, standin, authorization);
         runs[standin ? 'on' : 'off'].push(run);
-        log(`${label}, stand-in ${standin ? 'on' : 'off'}: ${run.startMs.toFixed(0)} ms, ${run.rssStartMb.toFixed(0)} MB, warm ${run.rssWarmMb.toFixed(0)} MB`);
+        log(`${label}, stand-in ${standin ? 'on' : 'off'}: ${run.startMs.toFixed(0)} ms, ${run.rssStartMb.toFixed(0)} MB, warm ${run.rssWarmMb.toFixed(0)} MB, peak ${run.rssPeakMb.toFixed(0)} MB`);
       }
     }
   } finally {
@@ -101,11 +112,13 @@ for (const [label, places] of [['demo data (33 places)', 0], [`${LARGE.toLocaleS
   }
   for (const side of ['on', 'off'] as const) {
     const figures = runs[side];
+    const of = (pick: (run: Run) => number, unit: string) => `${median(figures.map(pick)).toFixed(0)} ${unit}`;
+    const ready = side === 'on' ? of((run) => run.searchReadyMs!, 'ms') : '';
     rows.push(
-      `| ${label} | ${side} | ${median(figures.map((run) => run.startMs)).toFixed(0)} ms | ${median(figures.map((run) => run.rssStartMb)).toFixed(0)} MB | ${median(figures.map((run) => run.rssWarmMb)).toFixed(0)} MB |`,
+      `| ${label} | ${side} | ${of((run) => run.startMs, 'ms')} | ${of((run) => run.rssStartMb, 'MB')} | ${of((run) => run.rssWarmMb, 'MB')} | ${of((run) => run.rssPeakMb, 'MB')} | ${ready} |`,
     );
   }
 }
-console.log(`| Data | Maps stand-in | start to listening | RSS at listening | RSS after warm-up |`);
-console.log('| --- | --- | ---: | ---: | ---: |');
+console.log(`| Data | Maps stand-in | start to listening | RSS at listening | RSS after warm-up | peak RSS | listening to first place search |`);
+console.log('| --- | --- | ---: | ---: | ---: | ---: | ---: |');
 for (const row of rows) console.log(row);
