@@ -98,6 +98,8 @@ test.describe("the browser's Back and Forward", () => {
     page.on('pageerror', (error) => failures.push(error.message));
     await page.goto('/');
     await openAllScreens(page);
+    await page.goBack();
+    await expect(mapScreen(page).directions).toHaveCount(0);
     await page.reload();
     await expect(rows(page).first()).toBeVisible();
     await expectStack(page, LIST);
