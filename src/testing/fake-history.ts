@@ -38,9 +38,13 @@ export class FakeTabHistory {
     }
   }
 
-  /** The browser's Back and Forward buttons. */
+  /** The browser's Back and Forward buttons; `jump` is a pick from the Back button's list. */
   back(): void {
     this.step(-1);
+  }
+
+  jump(delta: number): void {
+    this.step(delta);
   }
 
   forward(): void {

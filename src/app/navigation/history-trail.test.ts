@@ -35,6 +35,17 @@ describe('HistoryTrail', () => {
     expect(tab.left).toBe(1);
   });
 
+  it('a pick two entries back in the Back button\'s list closes both layers passed', async () => {
+    const { tab, trail, log, screen, overlay } = trailOn();
+    trail.open(screen('detail'));
+    trail.open(screen('map'));
+    trail.open(overlay('directions'));
+    await historySettled();
+    tab.jump(-2);
+    await historySettled();
+    expect([tab.index, log]).toEqual([1, ['close directions', 'pop map']]);
+  });
+
   it('Forward pushes the screens again, and steps back off an alert, which cannot show again', async () => {
     const { tab, trail, log, screen, overlay } = trailOn();
     trail.open(screen('detail'));
