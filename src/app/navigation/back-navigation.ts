@@ -6,7 +6,7 @@ import { ShellMenu } from '../menu/shell-menu';
 import { HistoryTrail, Layer } from './history-trail';
 
 // The overlays Back closes; a toast closes by itself and stays out of the history.
-const CLOSED_BY_BACK = new Set(['ION-ALERT', 'ION-POPOVER', 'ION-MODAL', 'ION-ACTION-SHEET']);
+const OVERLAYS = ['ION-ALERT', 'ION-POPOVER', 'ION-MODAL', 'ION-ACTION-SHEET'];
 
 type Overlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
@@ -33,9 +33,9 @@ export class BackNavigation {
 
   start(): void {
     this.trail.start();
-    this.follow('willPresent', 'willDismiss', (overlay: Overlay) => () => overlay.dismiss(undefined, 'backdrop'));
+    this.follow(OVERLAYS, 'willPresent', 'willDismiss', (overlay: Overlay) => () => overlay.dismiss(undefined, 'backdrop'));
     // The shell's menu closes through its own service, which lets an opening slide end first.
-    this.follow('ionWillOpen', 'ionDidClose', () => () => this.shellMenu.close());
+    this.follow(['ION-MENU'], 'ionWillOpen', 'ionDidClose', () => () => this.shellMenu.close());
     if (this.platform.inNativeShell() && this.platform.isAndroid()) {
       void this.platform.ready().then(() => this.backKey.onPress(() => void this.pressBack()));
     }
@@ -48,11 +48,16 @@ export class BackNavigation {
     }
   }
 
-  /** Gives each element that opens (and belongs to Back) a history entry until it closes. */
-  private follow<T extends HTMLElement>(opening: string, closed: string, closer: (element: T) => () => unknown): void {
+  /** Gives each element of these kinds a history entry from its opening event until its closing one. */
+  private follow<T extends HTMLElement>(
+    tags: string[],
+    opening: string,
+    closed: string,
+    closer: (element: T) => () => unknown,
+  ): void {
     this.document.addEventListener(opening, (event) => {
       const element = event.target as T;
-      if (!this.closedByBack(element) || this.open.has(element)) {
+      if (!tags.includes(element.tagName) || this.open.has(element)) {
         return;
       }
       const layer: Layer = { close: closer(element) };
@@ -66,9 +71,5 @@ export class BackNavigation {
         this.trail.closed(layer);
       }
     });
-  }
-
-  private closedByBack(element: HTMLElement): boolean {
-    return CLOSED_BY_BACK.has(element.tagName) || element.tagName === 'ION-MENU';
   }
 }
