@@ -144,7 +144,7 @@ async function openList(changes: Partial<World>) {
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(MosqueeListPage);
   if (world.chosenPlace) {
-    fixture.componentInstance.location = { lat: () => 45.5, lng: () => -73.57 };
+    fixture.componentInstance.location.set({ lat: () => 45.5, lng: () => -73.57 });
   }
   const shown = (test: string) => fixture.nativeElement.querySelectorAll(`[data-test="${test}"]`) as NodeListOf<HTMLElement>;
   return { fixture, page: fixture.componentInstance, queries, permissions, shown };
@@ -156,14 +156,13 @@ describe('MosqueeListPage', () => {
 
   it.each(cases)('%s', async (_case, world, expected) => {
     const { fixture, page, queries, shown } = await openList(world);
-    fixture.detectChanges();
     await settle();
-    fixture.detectChanges();
+    await fixture.whenStable();
 
-    expect(page.success).toBe(expected.success);
-    expect(page.error.message).toBe(expected.message);
-    expect(page.error.action).toBe(expected.action);
-    expect(page.items?.length).toBe(expected.items);
+    expect(page.success()).toBe(expected.success);
+    expect(page.error().message).toBe(expected.message);
+    expect(page.error().action).toBe(expected.action);
+    expect(page.items()?.length).toBe(expected.items);
     expect(queries).toEqual(expected.queries);
     for (const body of ['error-panel', 'mosquee-list', 'not-found', 'loading']) {
       expect(shown(body).length, body).toBe(body === expected.shows ? 1 : 0);
@@ -174,7 +173,7 @@ describe('MosqueeListPage', () => {
       expect(shown('authorize')).toHaveLength(expected.action ? 1 : 0);
     }
     if (expected.shows === 'mosquee-list') {
-      expect(page.items!.map((item) => [item.durationMatrix, item.distanceMatrix])).toEqual([
+      expect(page.items()!.map((item) => [item.durationMatrix, item.distanceMatrix])).toEqual([
         ['15 mins', '1.2 km'],
         ['15 mins', '1.2 km'],
       ]);
@@ -184,9 +183,8 @@ describe('MosqueeListPage', () => {
 
   it('asks for the fine-location permission alone on Authorize, and searches again only on Reload', async () => {
     const { fixture, queries, permissions, shown } = await openList({ permissionGranted: () => Promise.resolve(false) });
-    fixture.detectChanges();
     await settle();
-    fixture.detectChanges();
+    await fixture.whenStable();
 
     shown('authorize')[0].click();
     await settle();
@@ -197,7 +195,7 @@ describe('MosqueeListPage', () => {
     permissions.checkPermission.mockResolvedValue(true);
     shown('reload')[0].click();
     await settle();
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(queries).toEqual(['around the phone']);
     expect(shown('mosquee-row')).toHaveLength(2);
   });
