@@ -5,41 +5,12 @@ import { LanguageService } from '../providers/language/language.service';
 import { NetworkAdapter } from '../providers/native/network.adapter';
 import { PlatformFacts } from '../providers/native/platform-facts';
 import { AppStore } from '../providers/storage/app-store';
+import { FakePhoneNetwork } from '../testing/fake-network';
 import { FakePlatformFacts } from '../testing/fake-platform';
 import { BasePage } from './base-page';
 
 @Component({ selector: 'page-probe', template: `{{ isOnline() ? 'online' : 'offline' }}` })
 class ProbePage extends BasePage {}
-
-/** A phone's network: the plug-in's first answer and its events, given by the test. */
-class FakePhoneNetwork {
-  type: string | undefined;
-  private answer!: () => void;
-  private readonly firstAnswer = new Promise<void>((resolve) => (this.answer = resolve));
-  private readonly listeners = { connect: new Set<() => void>(), disconnect: new Set<() => void>() };
-
-  connectionType = () => this.type;
-  statusKnown = () => this.firstAnswer;
-  onConnect = (listener: () => void) => this.follow(this.listeners.connect, listener);
-  onDisconnect = (listener: () => void) => this.follow(this.listeners.disconnect, listener);
-
-  async answers(type: string): Promise<void> {
-    this.type = type;
-    this.answer();
-    await settle();
-  }
-  reports(type: string): void {
-    this.type = type;
-    (type === 'none' ? this.listeners.disconnect : this.listeners.connect).forEach((listener) => listener());
-  }
-
-  private follow(listeners: Set<() => void>, listener: () => void) {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  }
-}
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('BasePage online flag on a phone', () => {
   let network: FakePhoneNetwork;

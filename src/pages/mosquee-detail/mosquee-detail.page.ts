@@ -107,7 +107,9 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
       return;
     }
     this.error.set(undefined);
-    this.loading = this.mDetail.place(this.params.id).subscribe((outcome) => this.placeLoaded(outcome));
+    // The two answers come in either order; each ends on its own.
+    this.loading = new Subscription();
+    this.loading.add(this.mDetail.place(this.params.id).subscribe((outcome) => this.placeLoaded(outcome)));
     this.loading.add(this.configService.read().subscribe((outcome) => this.configLoaded(outcome)));
   }
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { AppModule } from '../../app/app.module';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { AdsService } from '../../providers/ads/ads.service';
@@ -19,7 +19,8 @@ import { MosqueeListPage } from './mosquee-list.page';
 const GENERIC = 'Something went wrong maybe due the internet connection or external services! Please try again in a moment.';
 const place = (id: number, name: string) =>
   ({ id, name, address: `${id} rue de Paris`, latitude: 48.85, longitude: 2.35, approved: true, tn_path: 'a.jpg' }) as Mosquee;
-const TWO_PLACES = [place(1, 'Grande Mosquée'), place(2, 'Salle de prière')];
+const twoPlaces = () => [place(1, 'Grande Mosquée'), place(2, 'Salle de prière')];
+const TWO_PLACES = twoPlaces();
 const WALK = { distance: { text: '1.2 km' }, duration: { text: '15 mins' } };
 
 /** How the phone and the services answer; each case changes a few of these. */
@@ -198,5 +199,68 @@ describe('MosqueeListPage', () => {
     await fixture.whenStable();
     expect(queries).toEqual(['around the phone']);
     expect(shown('mosquee-row')).toHaveLength(2);
+  });
+
+  describe('a newer origin', () => {
+    const LYON = [place(3, 'Grande Mosquée de Lyon'), place(4, 'Mosquée Othmane')];
+    const LYON_PLACE = { lat: () => 45.76, lng: () => 4.83 };
+    const NO_ROUTE_WALK = { status: 'ZERO_RESULTS' };
+
+    /** Answers in the order asked: the phone's first query, then whatever the later origins ask. */
+    async function race(nearest: Array<() => Observable<Mosquee[]>>, walk: World['walk'] = () => Promise.resolve(WALK)) {
+      const opened = await openList({ nearest: () => nearest.shift()!(), walk });
+      await settle();
+      await opened.fixture.whenStable();
+      const view = async () => {
+        await settle();
+        await opened.fixture.whenStable();
+        return {
+          names: Array.from(opened.shown('row-name'), (row) => row.textContent),
+          times: Array.from(opened.shown('row-duration'), (row) => row.textContent),
+          error: opened.shown('error-message')[0]?.textContent,
+        };
+      };
+      const pick = () => {
+        opened.page.location.set(LYON_PLACE);
+        opened.page.fetch();
+      };
+      return { ...opened, view, pick };
+    }
+
+    const lyonListed = { names: LYON.map((p) => p.name), times: ['15 mins', '15 mins'], error: undefined };
+
+    it("drops the phone's answer that comes after a place was picked", async () => {
+      const phone = new Subject<Mosquee[]>();
+      const { view, pick, queries } = await race([() => phone, () => of(structuredClone(LYON))]);
+      pick();
+      expect(await view()).toEqual(lyonListed);
+      phone.next(twoPlaces());
+      expect(await view()).toEqual(lyonListed);
+      expect(queries).toEqual(['around the phone', 'around the place']);
+    });
+
+    it('drops the walking times of the list it replaced, even those that fail', async () => {
+      const held: Array<(answer: unknown) => void> = [];
+      const paris = twoPlaces();
+      const walk = (index: number) => (index < 2 ? new Promise((resolve) => held.push(resolve)) : Promise.resolve(WALK));
+      const { view, pick } = await race([() => of(paris), () => of(structuredClone(LYON))], walk);
+      expect((await view()).times).toEqual(['', '']);
+      pick();
+      expect(await view()).toEqual(lyonListed);
+      held.forEach((answer) => answer(NO_ROUTE_WALK));
+      expect(await view()).toEqual(lyonListed);
+      held.forEach((answer) => answer(WALK));
+      expect(paris.map((record) => record.durationMatrix)).toEqual([undefined, undefined]);
+    });
+
+    it('keeps the offline panel of a refresh when the older answer comes late', async () => {
+      const phone = new Subject<Mosquee[]>();
+      const { view, page } = await race([() => phone]);
+      page.isOnline.set(false);
+      page.refresh({ complete: () => undefined });
+      expect((await view()).error).toBe(OFFLINE);
+      phone.next(twoPlaces());
+      expect(await view()).toEqual({ names: [], times: [], error: OFFLINE });
+    });
   });
 });
