@@ -201,6 +201,24 @@ describe('MosqueeListPage', () => {
     expect(shown('mosquee-row')).toHaveLength(2);
   });
 
+  it('draws each walking time into its row as it comes, after the rows', async () => {
+    const held: Array<(answer: unknown) => void> = [];
+    const { fixture, shown } = await openList({
+      nearest: () => of(twoPlaces()),
+      walk: () => new Promise((resolve) => held.push(resolve)),
+    });
+    const times = async () => {
+      await settle();
+      await fixture.whenStable();
+      return Array.from(shown('row-duration'), (row) => row.textContent);
+    };
+    expect(await times()).toEqual(['', '']);
+    held[1](WALK);
+    expect(await times()).toEqual(['', '15 mins']);
+    held[0]({ distance: { text: '300 m' }, duration: { text: '4 mins' } });
+    expect(await times()).toEqual(['4 mins', '15 mins']);
+  });
+
   describe('a newer origin', () => {
     const LYON = [place(3, 'Grande Mosquée de Lyon'), place(4, 'Mosquée Othmane')];
     const LYON_PLACE = { lat: () => 45.76, lng: () => 4.83 };
