@@ -22,11 +22,3 @@ export function toOutcome<T>(): OperatorFunction<T, Outcome<T>> {
       catchError((reason: unknown) => of(failed('failed' as const, reason))),
     );
 }
-
-/** The same for a pending promise. */
-export function outcomeOf<T>(pending: Promise<T>): Promise<Outcome<T>> {
-  return pending.then(
-    (value) => succeeded(value),
-    (reason: unknown) => failed('failed' as const, reason),
-  );
-}
