@@ -94,6 +94,8 @@ test.describe('the nearby list', () => {
     const first = await holdNextNearest(page, (places) => places.map((place) => ({ ...place, name: `${place.name} (older)` })));
     await pullToRefresh(page);
     await expect(spinner(page)).toBeVisible();
+    // The control closes by itself at once; a pull while it still closes starts nothing.
+    await expect(page.locator('page-mosquee-list ion-refresher')).not.toHaveClass(/refresher-active/);
     await pullToRefresh(page);
     await expect.poll(async () => (await listed(page)).times).toEqual(shown.times);
     expect(await listed(page)).toEqual(shown);

@@ -22,6 +22,7 @@ import { MosqueeService } from '../../providers/mosquee/mosquee.service';
 import { GeolocationAdapter } from '../../providers/native/geolocation.adapter';
 import { ToastService } from '../../providers/toast/toast.service';
 import { Validator } from '../../providers/validator/validator';
+import { ViewUpdates } from '../../providers/view-updates/view-updates';
 import { BasePage } from '../base-page';
 import { ErrorPanel } from '../error-panel/error-panel';
 import { LOCATION_ERRORS, LOCATION_PERMISSION, OFFLINE_ERROR, ScreenError } from '../error-panel/screen-error';
@@ -91,6 +92,7 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
   private readonly locationAccess = inject(LocationAccessService);
   private readonly geolocation = inject(GeolocationAdapter);
   private readonly navigation = inject(AppNavigation);
+  private readonly updates = inject(ViewUpdates);
   private backToList?: ReturnType<typeof setTimeout>;
 
   // Before the first render, so that the form, not the offline view, shows from the first frame.
@@ -205,6 +207,8 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
 
   private proposalAccepted(): void {
     this.resetFields();
+    // The fields are the form's own two-way bound record, not signals: the answer marks them to be drawn empty.
+    this.updates.changed();
     void this.thankUser();
     this.backToList = setTimeout(() => void this.navigation.setRoot(MosqueeListPage), BACK_TO_LIST_MS);
   }

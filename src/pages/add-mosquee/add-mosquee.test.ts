@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { AppModule } from '../../app/app.module';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { NewMosquee } from '../../providers/backend/contract';
@@ -227,6 +227,22 @@ describe('AddMosqueePage', () => {
     expect(navigation.setRoot).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(MosqueeListPage);
+  });
+
+  it('after a success that comes later shows the fields empty', async () => {
+    const answer = new Subject<unknown>();
+    const { fixture, page, shown, fill } = await openForm({ answer: () => answer });
+    const field = (test: string) => (shown(test)[0] as HTMLIonInputElement).value;
+    fill('Salle de prière', '2 place Carnot');
+    await fixture.whenStable();
+    expect([field('add-name'), field('add-address')]).toEqual(['Salle de prière', '2 place Carnot']);
+    page.submit();
+    await fixture.whenStable();
+    answer.next({ id: 7 });
+    answer.complete();
+    await settle();
+    await fixture.whenStable();
+    expect([field('add-name'), field('add-address')]).toEqual(['', '']);
   });
 
   it('a refusal keeps the values, leaves Send disabled and shows the messages under their fields', async () => {

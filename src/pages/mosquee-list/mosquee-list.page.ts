@@ -1,7 +1,7 @@
 import { Component, DestroyRef, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject } from 'rxjs';
-import { AdsService, isAdRecord } from '../../providers/ads/ads.service';
+import { AdsService } from '../../providers/ads/ads.service';
 import { AdRecord, Mosquee, NearestPlacesAnswer, Position } from '../../providers/backend/contract';
 import { ResourceResolver } from '../../providers/backend/resource-resolver';
 import { LocationAccessService } from '../../providers/location/location-access.service';
@@ -103,9 +103,13 @@ export class MosqueeListPage extends BasePage implements OnInit {
 
   getAds(): void {
     this.ads.set(undefined);
-    this.adsService.get().subscribe({
-      next: (answer) => this.ads.set(isAdRecord(answer) ? answer : undefined),
-      error: (reason: unknown) => console.log('no advertisement', reason),
+    this.adsService.current().subscribe((outcome) => {
+      if (outcome.ok) {
+        this.ads.set(outcome.value);
+      } else {
+        // A missing advertisement is nothing the user can act on.
+        console.log('no advertisement', outcome.reason);
+      }
     });
   }
 

@@ -14,6 +14,7 @@ import { LocationDiagnosticsAdapter } from '../../providers/native/location-diag
 import { PlatformFacts } from '../../providers/native/platform-facts';
 import { FakePlatformFacts, Place } from '../../testing/fake-platform';
 import { fakeNetwork } from '../../testing/fake-network';
+import { succeeded } from '../../providers/outcome/outcome';
 import { MosqueeListPage } from './mosquee-list.page';
 
 const GENERIC = 'Something went wrong maybe due the internet connection or external services! Please try again in a moment.';
@@ -135,7 +136,7 @@ async function openList(changes: Partial<World>) {
       { provide: AndroidPermissionsAdapter, useValue: permissions },
       { provide: GeolocationAdapter, useValue: { getCurrentPosition: world.position } },
       { provide: MosqueeService, useValue: mosquees },
-      { provide: AdsService, useValue: { get: () => of({}) } },
+      { provide: AdsService, useValue: { current: () => of(succeeded({ content: '' })) } },
       { provide: GoogleMapMapper, useValue: { getMatrix: () => world.walk(walks++) } },
       { provide: ResourceResolver, useValue: { assetsPublicPath: () => '/storage/' } },
       { provide: AppNavigation, useValue: { push: vi.fn(), setRoot: vi.fn() } },
