@@ -46,6 +46,7 @@ import { AddMosqueeScreen, MosqueeDetailScreen } from '../screens';
 export class MosqueeListPage extends BasePage implements OnInit {
   // Answers, walking times and the search box's choices all arrive from outside Angular: signals draw them.
   readonly items = signal<Mosquee[] | undefined>(undefined);
+  /** The search has settled, with places or with an error: the spinner goes. True on errors too. */
   readonly success = signal(false);
   readonly error = signal<ScreenError>({ reload: false });
   readonly location = signal<Position | undefined>(undefined);
