@@ -288,16 +288,18 @@ async function nearestOverHttp(settings: Settings, points: readonly Point[]): Pr
     const point = points[next++ % points.length]!;
     return `/api/android/mosquees/getNearest?longitude=${point.longitude.toFixed(2)}&latitude=${point.latitude.toFixed(2)}&distance=${RADIUS_KM}&number=${LIMIT}&ucl=1`;
   };
-  const measure = async (port: number, name: string, pathOf: () => string): Promise<HttpFigures> => {
-    const load = (seconds: number) =>
+  const measure = async (port: number, name: string, pathOf: () => string, warmUp: { amount?: number } = {}): Promise<HttpFigures> => {
+    const load = (seconds: number, amount?: number) =>
       autocannon({
         url: `http://127.0.0.1:${port}`,
         connections: HTTP_CONNECTIONS,
         duration: seconds,
+        ...(amount === undefined ? {} : { amount }),
         headers: { authorization: `Bearer ${token}` },
         requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: pathOf() }) }],
       });
     log(`HTTP: ${name}, warming up, then ${HTTP_SECONDS} s…`);
+    if (warmUp.amount !== undefined) await load(HTTP_SECONDS * 10, warmUp.amount);
     await load(2);
     const result = await load(HTTP_SECONDS);
     if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
@@ -313,7 +315,8 @@ async function nearestOverHttp(settings: Settings, points: readonly Point[]): Pr
     const label = `${NAMES[settings.databaseUrl === null ? 'sqlite' : 'postgres']}, ${processes} API process${processes === 1 ? '' : 'es'}`;
     // The hello route with one process only: four of them answer it faster than one load generator can ask.
     if (processes === 1) hello = await measure(port, `${label}, hello route`, () => HELLO_PATH);
-    nearest.set(processes, await measure(port, `${label}, nearest query`, nearestPath));
+    // Warmed up by one pass over every query point as well: each place's day is then computed, as it is once a day.
+    nearest.set(processes, await measure(port, `${label}, nearest query`, nearestPath, { amount: points.length }));
     await stopServer();
   }
   // The same query with the prayer times left out (NEAREST_PRAYER_TIMES=false) and kept, one after the other,
@@ -324,7 +327,10 @@ async function nearestOverHttp(settings: Settings, points: readonly Point[]): Pr
     for (const kept of round % 2 === 1 ? [false, true] : [true, false]) {
       const port = await startServer(settings, 1, { NEAREST_PRAYER_TIMES: String(kept) });
       (kept ? runs.with : runs.without).push(
-        await measure(port, `${backendName}, 1 API process, nearest ${kept ? 'with' : 'without'} prayer times, round ${round} of ${PRAYER_ROUNDS}`, nearestPath),
+        // Warmed up by one pass over every query point: the steady state, where each place's day is computed once a day.
+        await measure(port, `${backendName}, 1 API process, nearest ${kept ? 'with' : 'without'} prayer times, round ${round} of ${PRAYER_ROUNDS}`, nearestPath, {
+          amount: points.length,
+        }),
       );
       await stopServer();
     }
