@@ -1,5 +1,5 @@
 // Imports stay light: this module runs in the start-up script, ahead of Angular and Ionic.
-import { AvailableLang, type AvailableLangCode } from '../../assets/i18n/langs';
+import { AvailableLang, type AvailableLangCode } from '../../assets/i18n/available-langs';
 import { LANG_KEY, browserCode } from '../language/language-code';
 import type { AppSettings } from '../settings/app-settings';
 import { KEY_VALUE_TABLE, STORE_NAME } from '../storage/store-names';
