@@ -3,4 +3,6 @@
 import { workerData } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 
-await tsImport(workerData.entry, import.meta.url);
+/** @type {{ entry: string }} */
+const { entry } = workerData;
+await tsImport(entry, import.meta.url);

@@ -30,7 +30,7 @@ describe('AppNavigation', () => {
     await settled();
     expect(moves.map(({ kind, screen }) => [kind, screen])).toEqual([['push', DetailScreen]]);
 
-    moves[0].finish();
+    moves[0]!.finish();
     await first;
     void navigation.setRoot(ListScreen);
     await settled();
@@ -44,7 +44,7 @@ describe('AppNavigation', () => {
     const { navigation, moves } = stackWithPendingMoves();
     const failed = navigation.setRoot(ListScreen);
     await settled();
-    moves[0].fail();
+    moves[0]!.fail();
     await expect(failed).rejects.toThrow('transition failed');
     void navigation.push(DetailScreen);
     await settled();

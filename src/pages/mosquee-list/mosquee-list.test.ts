@@ -169,7 +169,7 @@ describe('MosqueeListPage', () => {
       expect(shown(body).length, body).toBe(body === expected.shows ? 1 : 0);
     }
     if (expected.message) {
-      expect(shown('error-message')[0].textContent).toBe(expected.message);
+      expect(shown('error-message')[0]!.textContent).toBe(expected.message);
       expect(shown('reload')).toHaveLength(1);
       expect(shown('authorize')).toHaveLength(expected.action ? 1 : 0);
     }
@@ -188,14 +188,14 @@ describe('MosqueeListPage', () => {
     await settle();
     fixture.detectChanges();
 
-    shown('authorize')[0].click();
+    shown('authorize')[0]!.click();
     await settle();
     expect(permissions.requestPermission).toHaveBeenCalledExactlyOnceWith(ACCESS_FINE_LOCATION);
     expect(permissions.requestPermissions).not.toHaveBeenCalled();
     expect(permissions.checkPermission).toHaveBeenCalledTimes(1);
 
     permissions.checkPermission.mockResolvedValue(true);
-    shown('reload')[0].click();
+    shown('reload')[0]!.click();
     await settle();
     fixture.detectChanges();
     expect(queries).toEqual(['around the phone']);

@@ -36,7 +36,7 @@ describe('MosqueeService', () => {
     const { service, requests } = serviceWith(() => of('[]'));
     const answer = await firstValueFrom(service.getMosquesBasedOnProvidedPosition(place(45.5017, -73.5673)));
     expect(answer).toEqual([]);
-    expect(requests[0].url).toBe(RESOURCE + '/getNearest?longitude=-73.57&latitude=45.50&distance=10&number=10&ucl=1');
+    expect(requests[0]!.url).toBe(RESOURCE + '/getNearest?longitude=-73.57&latitude=45.50&distance=10&number=10&ucl=1');
     expect([service.lat, service.lng]).toEqual([45.5017, -73.5673]);
   });
 
@@ -46,7 +46,7 @@ describe('MosqueeService', () => {
     const second = service.getMosquesBasedOnProvidedPosition(place(51.5, -0.12));
     first.subscribe();
     second.subscribe();
-    expect(requests.map((r) => r.url.split('?')[1].slice(0, 30))).toEqual([
+    expect(requests.map((r) => r.url.split('?')[1]!.slice(0, 30))).toEqual([
       'longitude=2.35&latitude=48.85&',
       'longitude=-0.12&latitude=51.50',
     ]);
