@@ -12,13 +12,32 @@ const generatedPath = resolve(root, 'src/providers/settings/app-settings.generat
 const URL_ENTRIES = ['AppConfig.appUrl.dev', 'AppConfig.appUrl.prod', 'AppConfig.updateVersionUrl', 'mapsScriptUrl'];
 const SECRET_ENTRIES = ['Credentials.access_token.dev', 'Credentials.access_token.prod', 'Credentials.google_api_key'];
 
+/**
+ * The checked settings file: what the app is built with, and where the start page loads the maps script from.
+ * @typedef {import('../src/providers/settings/app-settings.js').AppSettings & { mapsScriptUrl: string }} Settings
+ */
+
 export class SettingsError extends Error {}
 
+/**
+ * @param {unknown} settings
+ * @param {string} path
+ * @returns {unknown}
+ */
 function entry(settings, path) {
-  return path.split('.').reduce((value, key) => (value && typeof value === 'object' ? value[key] : undefined), settings);
+  return path
+    .split('.')
+    .reduce(
+      (/** @type {unknown} */ value, key) =>
+        value && typeof value === 'object' ? /** @type {Record<string, unknown>} */ (value)[key] : undefined,
+      settings,
+    );
 }
 
-/** Answers the checked settings, or throws a SettingsError naming the entry at fault. */
+/**
+ * Answers the checked settings, or throws a SettingsError naming the entry at fault.
+ * @returns {Settings}
+ */
 export function loadSettings(file = settingsPath, { placeholders = false } = {}) {
   const shown = relative(root, file);
   let text;
@@ -29,11 +48,12 @@ export function loadSettings(file = settingsPath, { placeholders = false } = {})
       `${shown} is missing. Run "npm start" (it writes local settings) or copy settings/app.settings.example.json and fill it in.`,
     );
   }
+  /** @type {unknown} */
   let settings;
   try {
     settings = JSON.parse(text);
   } catch (error) {
-    throw new SettingsError(`${shown} is not valid JSON: ${error.message}`);
+    throw new SettingsError(`${shown} is not valid JSON: ${/** @type {Error} */ (error).message}`);
   }
   for (const path of URL_ENTRIES) {
     const value = entry(settings, path);
@@ -50,7 +70,7 @@ export function loadSettings(file = settingsPath, { placeholders = false } = {})
       throw new SettingsError(`${shown}: entry "${path}" is missing or still a placeholder.`);
     }
   }
-  return settings;
+  return /** @type {Settings} */ (settings);
 }
 
 const MAPS_MARKER = '<!-- maps-api -->';
@@ -59,6 +79,8 @@ const PRECONNECT_MARKER = '<!-- backend-preconnect -->';
 /**
  * The start page with the early connections to the backends and the maps script
  * tag in place of their markers; throws when the page lost a marker.
+ * @param {string} page
+ * @param {Settings} settings
  */
 export function withStartPageTags(page, settings) {
   for (const marker of [MAPS_MARKER, PRECONNECT_MARKER]) {
@@ -67,6 +89,7 @@ export function withStartPageTags(page, settings) {
   return page.replace(MAPS_MARKER, mapsScriptTag(settings)).replace(PRECONNECT_MARKER, backendPreconnectTags(settings));
 }
 
+/** @param {Settings} settings */
 export function mapsScriptTag(settings) {
   const url = new URL(settings.mapsScriptUrl);
   url.searchParams.set('libraries', 'places');
@@ -74,13 +97,17 @@ export function mapsScriptTag(settings) {
   return `<script defer src="${url.href.replace(/&/g, '&amp;')}"></script>`;
 }
 
-/** Early connections to the backends, so the first API call skips the connection set-up. */
+/**
+ * Early connections to the backends, so the first API call skips the connection set-up.
+ * @param {Settings} settings
+ */
 export function backendPreconnectTags(settings) {
   const origins = new Set([settings.AppConfig.appUrl.dev, settings.AppConfig.appUrl.prod].map((url) => new URL(url).origin));
   // The API calls are CORS requests without credentials, which use their own connections.
   return [...origins].map((origin) => `<link rel="preconnect" href="${origin}" crossorigin>`).join('\n  ');
 }
 
+/** @param {Settings} settings */
 export function writeGeneratedSettings(settings) {
   const compiled = { AppConfig: settings.AppConfig, Credentials: settings.Credentials };
   const source =

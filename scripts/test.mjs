@@ -4,6 +4,7 @@ import { installMissing } from './install.mjs';
 import { root, run } from './local-stack.mjs';
 import { SettingsError, loadSettings, writeGeneratedSettings } from './settings.mjs';
 
+/** @type {[string, string, string, string[]][]} */
 const allSteps = [
   ['unit', 'app unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['server', 'server tests', 'npm', ['--prefix', 'server', 'test']],
