@@ -34,7 +34,9 @@ export function median(values) {
   const known = values.filter((v) => v !== undefined).sort((a, b) => a - b);
   if (known.length === 0) return undefined;
   const middle = Math.floor(known.length / 2);
-  return known.length % 2 ? known[middle] : (/** @type {number} */ (known[middle - 1]) + /** @type {number} */ (known[middle])) / 2;
+  const upper = /** @type {number} */ (known[middle]);
+  const lower = /** @type {number} */ (known[middle - 1]);
+  return known.length % 2 ? upper : (lower + upper) / 2;
 }
 
 const kB = (/** @type {number} */ bytes) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -103,10 +105,11 @@ function emptyListAudits(app) {
 
 /** @param {Figures} figures */
 export function aimsOf({ bare, app }) {
+  const bareFcp = /** @type {number} */ (bare.fcp);
   return {
     initialGzip: app.sizes.gzip / bare.sizes.gzip,
-    firstRowWithTime: app.firstRowWithTime === undefined ? undefined : app.firstRowWithTime / /** @type {number} */ (bare.fcp),
-    detailAfterTap: app.detailAfterTap === undefined ? undefined : app.detailAfterTap / /** @type {number} */ (bare.fcp),
+    firstRowWithTime: app.firstRowWithTime === undefined ? undefined : app.firstRowWithTime / bareFcp,
+    detailAfterTap: app.detailAfterTap === undefined ? undefined : app.detailAfterTap / bareFcp,
   };
 }
 

@@ -117,6 +117,19 @@ export function writeGeneratedSettings(settings) {
   writeFileSync(generatedPath, source);
 }
 
+/**
+ * The settings module for what compiles it without building the app (the unit tests, the type check and the
+ * lint): from the settings file, else in the example's shape.
+ */
+export function writeSettingsForChecks() {
+  try {
+    writeGeneratedSettings(loadSettings());
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    writeGeneratedSettings(loadSettings(resolve(root, 'settings/app.settings.example.json'), { placeholders: true }));
+  }
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     writeGeneratedSettings(loadSettings());
