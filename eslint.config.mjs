@@ -49,12 +49,37 @@ export default tseslint.config(
       // The SQLite back end, the fakes and Fastify's plug-ins implement asynchronous contracts with synchronous
       // code (about 70 places); an `async` function without `await` is how they keep the contract's shape.
       '@typescript-eslint/require-await': 'off',
+      // A variable that a closure reads before its one assignment (a handle set once the server is up) stays `let`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // Every control character in a pattern here belongs to an input rule that refuses control characters.
+      'no-control-regex': 'off',
+      // The app hands on the rejection reasons of the plug-ins and the maps API it wraps ("cordova_not_available",
+      // a maps status), and the fakes of those do the same.
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      // Angular's HTTP failures are not `Error`s; the app throws them where Angular's client would.
+      '@typescript-eslint/only-throw-error': [
+        'error',
+        { allow: [{ from: 'package', package: '@angular/common', name: 'HttpErrorResponse' }] },
+      ],
     },
   },
-  // Tests read answers as parsed JSON (`any`) and check them with assertions, which is their type check.
+  // Scripts that run inside the page under test reach the globals the page's own code defines.
   {
-    files: ['**/*.test.ts'],
+    files: ['e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  // The server builds its objects from closures, never from classes that use `this`, and Fastify's decorators
+  // (`app.csrfProtection`, `app.routing`) are meant to be handed over unbound.
+  {
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
+  // Tests and their helpers read answers as parsed JSON (`any`) and check them with assertions, which is their
+  // type check; they hand spies (`expect(fake.method)`) around unbound.
+  {
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'src/testing/**/*.ts', 'server/src/testing/**/*.ts'],
     rules: {
+      '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',

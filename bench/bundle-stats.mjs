@@ -37,7 +37,9 @@ function referencedFiles(indexHtml) {
  * @returns {Metafile}
  */
 export function readMetafile(distDir) {
-  return JSON.parse(readFileSync(join(distDir, 'stats.json'), 'utf8'));
+  /** @type {unknown} */
+  const metafile = JSON.parse(readFileSync(join(distDir, 'stats.json'), 'utf8'));
+  return /** @type {Metafile} */ (metafile);
 }
 
 /**

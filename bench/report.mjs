@@ -21,8 +21,9 @@ import { CONDITIONS, PARIS, PHONE } from './measure.mjs';
  * @typedef {import('./bundle-stats.mjs').Contribution} Contribution
  */
 
-/** @type {string} */
-const LIGHTHOUSE_VERSION = /** @type {{ version: string }} */ (createRequire(import.meta.url)('lighthouse/package.json')).version;
+/** @type {unknown} */
+const lighthousePackage = createRequire(import.meta.url)('lighthouse/package.json');
+const LIGHTHOUSE_VERSION = /** @type {{ version: string }} */ (lighthousePackage).version;
 
 export const AIMS = { initialGzip: 1.3, firstRowWithTime: 1.5, detailAfterTap: 0.5 };
 

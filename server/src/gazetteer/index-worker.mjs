@@ -3,6 +3,7 @@
 import { workerData } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 
-/** @type {{ entry: string }} */
-const { entry } = workerData;
+/** @type {unknown} */
+const data = workerData;
+const { entry } = /** @type {{ entry: string }} */ (data);
 await tsImport(entry, import.meta.url);

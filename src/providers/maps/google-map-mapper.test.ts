@@ -97,7 +97,6 @@ function fakeMapsNamespace() {
   return { seen, maps };
 }
 
-type FakeMap = { host: HTMLElement; options: { center: Position; zoom: number; mapTypeId: string } };
 type FakeRenderer = { options?: unknown; map: unknown; directions: unknown };
 
 /** The phone's position service: each request waits until the test answers it. */
@@ -376,7 +375,7 @@ describe('GoogleMapMapper', () => {
 
     it('follows the network once however often it is called, and logs "disabling map" on a disconnect', () => {
       expect([network.listeners.connect.size, network.listeners.disconnect.size]).toEqual([0, 0]);
-      for (let call = 0; call < 3; call++) mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude);
+      for (let call = 0; call < 3; call++) void mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude);
       expect([network.listeners.connect.size, network.listeners.disconnect.size]).toEqual([1, 1]);
       log.mockClear();
       network.disconnect();
@@ -384,7 +383,7 @@ describe('GoogleMapMapper', () => {
     });
 
     it('a failed position reading in the retry is only logged', async () => {
-      mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude);
+      void mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude);
       online = true;
       network.connect();
       vi.advanceTimersByTime(RECONNECT_DELAY_MS);

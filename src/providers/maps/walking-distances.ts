@@ -4,8 +4,8 @@ import { ViewUpdates } from '../view-updates/view-updates';
 import { GoogleMapMapper } from './google-map-mapper';
 
 export interface WalkOutcome {
-  arrived(): void;
-  failed(): void;
+  arrived: () => void;
+  failed: () => void;
 }
 
 /** Walking time and distance to each listed place, written into the place's own record. */

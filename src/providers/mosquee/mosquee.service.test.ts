@@ -3,7 +3,6 @@ import { Observable, firstValueFrom, of, throwError } from 'rxjs';
 import { ApiClient } from '../backend/api-client';
 import { ResourceResolver } from '../backend/resource-resolver';
 import { GeolocationAdapter } from '../native/geolocation.adapter';
-import { ToastService } from '../toast/toast.service';
 import { MosqueeService } from './mosquee.service';
 
 const RESOURCE = 'https://prod.test/api/android/mosquees';
@@ -18,7 +17,7 @@ function serviceWith(answer: () => Observable<string>, position?: () => Promise<
   const geolocation = { getCurrentPosition: vi.fn(position ?? (() => Promise.reject(new Error('no reading')))) };
   const toasts = { show: vi.fn(() => Promise.resolve()) };
   const translate = { get: (key: string) => of(key === 'sayThankYou' ? 'Thank you for helping us!' : key) } as unknown as TranslateService;
-  const service = new MosqueeService(api, resolver, geolocation as unknown as GeolocationAdapter, toasts as unknown as ToastService, translate);
+  const service = new MosqueeService(api, resolver, geolocation as unknown as GeolocationAdapter, toasts, translate);
   return { service, requests, resolver, geolocation, toasts };
 }
 
