@@ -3,9 +3,10 @@
 // and its console, the maps stand-in, the benchmark and the scripts. Types come from each part's own tsconfig.
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       '**/node_modules/',
@@ -38,9 +39,6 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
-      // Angular's `(click)="save()"` and Node's `server.on('request', async …)` take promise-returning handlers on
-      // purpose; a promise passed where a value is checked (`if (promise)`) is still an error.
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       // Numbers and booleans in messages read as they should; objects still must be turned into text on purpose.
       '@typescript-eslint/restrict-template-expressions': [
         'error',
