@@ -76,7 +76,7 @@ describe('MosqueeService', () => {
     ['fails', () => throwError(() => new Error('500')), 0],
   ])('a report that %s shows the thank-you toast %i time(s)', async (_case, answer, toasts) => {
     const context = serviceWith(answer);
-    context.service.reportMosquee(12, { report_msg: 'wrong_name' });
+    void context.service.reportMosquee(12, { report_msg: 'wrong_name' });
     await flush();
     expect(context.requests).toEqual([{ method: 'POST', url: RESOURCE + '/12/report', body: { report_msg: 'wrong_name' } }]);
     expect(context.toasts.show).toHaveBeenCalledTimes(toasts);

@@ -35,7 +35,8 @@ export async function showAudit(panel) {
       rows.replaceChildren();
       if ((await fetchPage()) === 0) return frame.show(emptyState(t('audit.empty')));
       frame.show(
-        h('div', { class: 'table-scroll' },
+        // The table may be wider than the window; the scrolling region takes the focus so keys can scroll it.
+        h('div', { class: 'table-scroll', tabindex: '0', role: 'region', 'aria-label': t('audit.title') },
           h('table', { 'data-test': 'audit' },
             h('caption', { class: 'visually-hidden' }, t('audit.title')),
             h('thead', {}, h('tr', {}, ['audit.at', 'audit.moderator', 'audit.action', 'audit.target', 'audit.detail'].map((key) => h('th', { scope: 'col' }, t(key))))),
