@@ -20,7 +20,7 @@ export class UsageError extends Error {}
 async function askHidden(question: string): Promise<string> {
   let muted = false;
   const output = new Writable({
-    write(chunk, _encoding, done) {
+    write(chunk: Buffer | string, _encoding, done) {
       if (!muted) process.stdout.write(chunk);
       done();
     },

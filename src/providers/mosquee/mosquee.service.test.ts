@@ -3,7 +3,6 @@ import { Observable, firstValueFrom, of, throwError } from 'rxjs';
 import { ApiClient } from '../backend/api-client';
 import { ResourceResolver } from '../backend/resource-resolver';
 import { GeolocationAdapter } from '../native/geolocation.adapter';
-import { ToastService } from '../toast/toast.service';
 import { MosqueeService } from './mosquee.service';
 
 const RESOURCE = 'https://prod.test/api/android/mosquees';
@@ -18,7 +17,7 @@ function serviceWith(answer: () => Observable<string>, position?: () => Promise<
   const geolocation = { getCurrentPosition: vi.fn(position ?? (() => Promise.reject(new Error('no reading')))) };
   const toasts = { show: vi.fn(() => Promise.resolve()) };
   const translate = { get: (key: string) => of(key === 'sayThankYou' ? 'Thank you for helping us!' : key) } as unknown as TranslateService;
-  const service = new MosqueeService(api, resolver, geolocation as unknown as GeolocationAdapter, toasts as unknown as ToastService, translate);
+  const service = new MosqueeService(api, resolver, geolocation as unknown as GeolocationAdapter, toasts, translate);
   return { service, requests, resolver, geolocation, toasts };
 }
 
@@ -36,7 +35,7 @@ describe('MosqueeService', () => {
     const { service, requests } = serviceWith(() => of('[]'));
     const answer = await firstValueFrom(service.getMosquesBasedOnProvidedPosition(place(45.5017, -73.5673)));
     expect(answer).toEqual([]);
-    expect(requests[0].url).toBe(RESOURCE + '/getNearest?longitude=-73.57&latitude=45.50&distance=10&number=10&ucl=1');
+    expect(requests[0]!.url).toBe(RESOURCE + '/getNearest?longitude=-73.57&latitude=45.50&distance=10&number=10&ucl=1');
     expect([service.lat, service.lng]).toEqual([45.5017, -73.5673]);
   });
 
@@ -46,7 +45,7 @@ describe('MosqueeService', () => {
     const second = service.getMosquesBasedOnProvidedPosition(place(51.5, -0.12));
     first.subscribe();
     second.subscribe();
-    expect(requests.map((r) => r.url.split('?')[1].slice(0, 30))).toEqual([
+    expect(requests.map((r) => r.url.split('?')[1]!.slice(0, 30))).toEqual([
       'longitude=2.35&latitude=48.85&',
       'longitude=-0.12&latitude=51.50',
     ]);
@@ -77,7 +76,7 @@ describe('MosqueeService', () => {
     ['fails', () => throwError(() => new Error('500')), 0],
   ])('a report that %s shows the thank-you toast %i time(s)', async (_case, answer, toasts) => {
     const context = serviceWith(answer);
-    context.service.reportMosquee(12, { report_msg: 'wrong_name' });
+    void context.service.reportMosquee(12, { report_msg: 'wrong_name' });
     await flush();
     expect(context.requests).toEqual([{ method: 'POST', url: RESOURCE + '/12/report', body: { report_msg: 'wrong_name' } }]);
     expect(context.toasts.show).toHaveBeenCalledTimes(toasts);

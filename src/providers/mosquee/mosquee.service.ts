@@ -20,6 +20,8 @@ export class MosqueeService {
   lat?: number;
   lng?: number;
 
+  // Its test builds it from fakes, without an injector.
+  /* eslint-disable @angular-eslint/prefer-inject */
   constructor(
     private readonly api: ApiClient,
     private readonly resolver: ResourceResolver,
@@ -29,6 +31,7 @@ export class MosqueeService {
   ) {
     this.resource = resolver.getResourceForRightPlatform('mosquee');
   }
+  /* eslint-enable @angular-eslint/prefer-inject */
 
   addMosque(record: NewMosquee): Observable<unknown> {
     return decodeJson(this.api.post(this.resource, record));
@@ -83,7 +86,7 @@ export class MosqueeService {
   }
 
   private async thankUser(): Promise<void> {
-    const message = await firstValueFrom(this.translate.get('sayThankYou'));
+    const message = (await firstValueFrom(this.translate.get('sayThankYou'))) as string;
     await this.toasts.show(message, 3000);
   }
 }
