@@ -10,6 +10,7 @@ import { consolePlugin } from './console/plugin.js';
 import { openStore } from './db/store.js';
 import { installCors } from './http/cors.js';
 import { answerFrameworkError, errorBody, installErrorHandling, refuseInvalidPreflight } from './http/errors.js';
+import { trustedProxies } from './http/client-address.js';
 import { createHttpServer } from './http/server.js';
 import { installValidation } from './http/validation.js';
 import type { Repositories } from './repositories/index.js';
@@ -109,6 +110,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // the token check) rather than by the router.
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     serverFactory: (handler) => createHttpServer(handler, settings.connections),
+    // The client's address is taken from X-Forwarded-For only behind a proxy the settings trust.
+    trustProxy: ((trusted) => (address: string) => trusted.has(address))(trustedProxies(settings.connections.trustProxy)),
     frameworkErrors: answerFrameworkError,
   });
 

@@ -3,7 +3,7 @@ import { errorBody } from '../http/errors.js';
 import { type ConsoleOptions, signInRoutes } from './session.js';
 import { moderationRoutes } from './api.js';
 import { consolePages } from './pages.js';
-import { SESSION_COOKIE, cookieOptions, installConsoleSecurity, sessionIdHash, sessionIdOf } from './security.js';
+import { CONSOLE_PATH, SESSION_COOKIE, cookieOptions, installConsoleSecurity, sessionIdHash, sessionIdOf } from './security.js';
 import { SessionInfo } from './schemas.js';
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -17,6 +17,15 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const { settings, repositories, now } = options;
   await installConsoleSecurity(app, settings, repositories.moderators);
   await app.register(consolePages, { pagesDir: settings.pagesDir });
+  // A console path with no route is answered here, with the console's headers, not by the app's 404.
+  await app.register(
+    async (unknown) => {
+      unknown.setNotFoundHandler((request, reply) =>
+        reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?')[0]}.`)),
+      );
+    },
+    { prefix: CONSOLE_PATH },
+  );
 
   await app.register(
     async (api) => {

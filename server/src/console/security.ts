@@ -111,5 +111,7 @@ export async function installConsoleSecurity(
     // Browsers keep HSTS for the whole host: only a console known to be behind HTTPS asks for it.
     strictTransportSecurity: settings.https ? { maxAge: 15_552_000 } : false,
     referrerPolicy: { policy: 'no-referrer' },
+    // Says what frame-ancestors 'none' says, for browsers that know only this header.
+    xFrameOptions: { action: 'deny' },
   });
 }
