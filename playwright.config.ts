@@ -49,6 +49,8 @@ export default defineConfig({
         PORT: String(BACKEND_PORT),
         CORS_ORIGINS: localAppOrigins(APP_PORT),
         LOG_LEVEL: 'warn',
+        // The pages under test load the maps stand-in from this server.
+        MAPS_STANDIN: 'true',
       },
       url: `http://localhost:${BACKEND_PORT}/api/android/config`,
       ignoreHTTPSErrors: true,

@@ -37,11 +37,12 @@ export function buildLocalStack({ dataDir, port, settingsFile, buildArgs = [] })
  * Starts the local backend (npm --prefix server run serve) with `env` in its own
  * process group, so that stopping it also stops the server that npm runs under it.
  * Being out of reach of the terminal's Ctrl-C, it is stopped by whoever started it.
+ * The app built by this stack loads the maps stand-in from it, whatever server/.env says.
  */
 export function startLocalBackend(env, { stdio = 'inherit' } = {}) {
   const child = spawn('npm', ['--silent', '--prefix', 'server', 'run', 'serve'], {
     cwd: root,
-    env: { ...process.env, ...env },
+    env: { ...process.env, MAPS_STANDIN: 'true', ...env },
     detached: true,
     stdio,
   });

@@ -6,7 +6,7 @@ import cluster from 'node:cluster';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config/settings.js';
 import { openStore } from '../src/db/store.js';
-import { worldCitiesIndex } from '../src/gazetteer/place-search.js';
+import { worldCitiesIndex } from '../src/maps-standin/gazetteer/place-search.js';
 
 const helloPath = process.argv[2] ?? '/bench/hello';
 const settings = loadSettings();

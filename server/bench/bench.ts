@@ -21,9 +21,10 @@ import { type Settings, loadSettings } from '../src/config/settings.js';
 import { openDatabase } from '../src/db/database.js';
 import { createPool, migratePostgres } from '../src/db/postgres/database.js';
 import { type Backend, openStore } from '../src/db/store.js';
-import { worldCitiesIndex } from '../src/gazetteer/place-search.js';
-import { createSqliteRepositories } from '../src/repositories/index.js';
-import type { NearestQuery, NewPlace } from '../src/repositories/places.js';
+import { worldCitiesIndex } from '../src/maps-standin/gazetteer/place-search.js';
+import { createSqliteRepositories } from '../src/repositories/sqlite/index.js';
+import type { NearestQuery } from '../src/repositories/nearest.js';
+import type { NewPlace } from '../src/repositories/places.js';
 import { type TestCluster, startTestCluster } from '../src/testing/postgres-cluster.js';
 import { randomSource } from '../src/testing/random.js';
 import { databaseUrlFor } from '../src/testing/test-database.js';
@@ -167,7 +168,7 @@ function generatedPlaces(clusters: ReturnType<typeof cityClusters>): NewPlace[] 
 }
 
 async function loadSqlite(places: readonly NewPlace[]): Promise<void> {
-  const { db } = openDatabase(dataDir);
+  const db = openDatabase(dataDir);
   // Loading speed only: a crash would lose nothing but this throwaway database.
   db.pragma('synchronous = OFF');
   db.pragma('cache_size = -262144');
@@ -212,7 +213,7 @@ async function nearestInProcess(settings: Settings, points: readonly Point[], fi
   const store = await openStore(settings);
   const backend = store.backend;
   const pool = backend === 'postgres' ? createPool(settings.databaseUrl!, { max: 1 }) : undefined;
-  const sqlite = backend === 'sqlite' ? openDatabase(dataDir).db : undefined;
+  const sqlite = backend === 'sqlite' ? openDatabase(dataDir) : undefined;
   const fullScan = pool ? postgresFullScan(pool) : sqliteFullScan(sqlite!);
   const query = (point: Point): NearestQuery => ({ ...point, radiusKm: RADIUS_KM, limit: LIMIT, includeUnapproved: true });
   const ids = (answer: readonly { id: number }[]) => answer.map((place) => place.id).join(',');

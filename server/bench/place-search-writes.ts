@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db/database.js';
-import { IndexBuild } from '../src/gazetteer/index-build.js';
-import { PlaceSearch, type PlaceSearchOptions } from '../src/gazetteer/place-search.js';
-import { SearchIndex } from '../src/gazetteer/search-index.js';
-import { createSqliteRepositories } from '../src/repositories/index.js';
+import { IndexBuild } from '../src/maps-standin/gazetteer/index-build.js';
+import { PlaceSearch, type PlaceSearchOptions } from '../src/maps-standin/gazetteer/place-search.js';
+import { SearchIndex } from '../src/maps-standin/gazetteer/search-index.js';
+import { createSqliteRepositories } from '../src/repositories/sqlite/index.js';
 import { insertGeneratedPlaces } from '../src/testing/generated-places.js';
 
 interface Build {
@@ -20,11 +20,11 @@ interface Build {
 const count = Number(process.env['PLACES'] ?? 100_000);
 const rounds = 5;
 const folder = mkdtempSync(path.join(tmpdir(), 'place-search-bench-'));
-const { db } = openDatabase(folder);
+const db = openDatabase(folder);
 try {
   const repositories = createSqliteRepositories(db);
   await insertGeneratedPlaces(repositories, count);
-  const { places, reports } = repositories;
+  const { places, reports, placeSearch } = repositories;
   const timed = async (work: () => Promise<unknown>): Promise<number> => {
     const started = performance.now();
     await work();
@@ -48,7 +48,7 @@ try {
     return { total, blocked: Math.max(blocked, performance.now() - last) };
   };
   const placesBuild = (worker: URL | null | undefined) => heldUp(async () => {
-    const search = new PlaceSearch(places, { ...options, worker });
+    const search = new PlaceSearch(placeSearch, { ...options, worker });
     await search.prepare();
     search.close();
   });
@@ -61,7 +61,7 @@ try {
     runs.cities.inWorker.push(await citiesBuild(undefined));
   }
 
-  const search = new PlaceSearch(places, options);
+  const search = new PlaceSearch(placeSearch, options);
   await search.prepare();
   const afterReport: number[] = [];
   const afterApproval: number[] = [];

@@ -14,11 +14,12 @@ import { trustedProxies } from './http/client-address.js';
 import { createHttpServer } from './http/server.js';
 import { installValidation } from './http/validation.js';
 import type { Repositories } from './repositories/index.js';
+import { KEPT_PLACE_CHANGES, type PlaceSearchRepository } from './repositories/place-search.js';
+import { isDatabaseUnavailable } from './db/unavailable.js';
 import { adRoutes } from './routes/ads.js';
 import { commentRoutes } from './routes/comments.js';
 import { configRoutes } from './routes/config.js';
 import { healthRoutes } from './routes/health.js';
-import { mapsStandinRoutes } from './routes/maps-standin.js';
 import { mosqueeRoutes } from './routes/mosquees.js';
 import { storageRoutes } from './routes/storage.js';
 import { type UpdateDescriptor, versionRoutes } from './routes/version.js';
@@ -93,6 +94,30 @@ async function baseRoutes(app: FastifyInstance, options: BaseOptions): Promise<v
   await app.register(healthRoutes, { repositories });
 }
 
+/** How often a process without the stand-in's place search prunes the places' change log. */
+const CHANGE_LOG_PRUNE_MS = 60 * 60 * 1000;
+
+/**
+ * The places' change log is written by the database on every place write; the stand-in's place search prunes it
+ * as it follows it. Without the stand-in nothing reads it yet, so each process keeps it to its latest entries.
+ */
+function keepChangeLogShort(app: FastifyInstance, log: PlaceSearchRepository): void {
+  let timer: NodeJS.Timeout | undefined;
+  const prune = async () => {
+    try {
+      await log.pruneChanges((await log.placesRevision()) - KEPT_PLACE_CHANGES);
+    } catch (error) {
+      // A longer log costs nothing but room; the next round tries again.
+      if (!isDatabaseUnavailable(error)) app.log.error({ err: error }, 'place change log pruning failed');
+    }
+  };
+  app.addHook('onListen', async () => {
+    void prune();
+    timer = setInterval(() => void prune(), CHANGE_LOG_PRUNE_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -140,7 +165,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   for (const { prefix, environment } of BASES) {
     await app.register(baseRoutes, { prefix, environment, ...base });
   }
-  await app.register(mapsStandinRoutes, { places: repositories.places, scriptPath: settings.mapsStandinScript });
+  if (settings.mapsStandin) {
+    // Loaded only here: without the stand-in, its place search and the world's cities stay out of the process.
+    const { mapsStandinPlugin } = await import('./maps-standin/plugin.js');
+    await app.register(mapsStandinPlugin, { repository: repositories.placeSearch, scriptPath: settings.mapsStandinScript });
+  } else {
+    keepChangeLogShort(app, repositories.placeSearch);
+  }
   // The moderators' console, at the root only: it is no part of the app's API and has its own sign-in.
   await app.register(consolePlugin, { settings: settings.console, repositories, now: base.now });
   return app;

@@ -1,10 +1,14 @@
+import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { temporarySettings } from '../testing/test-app.js';
 import {
   type RunningCluster,
   acknowledgedByAll,
   acknowledgedPerClient,
   expectWritesIntact,
   servingPids,
+  spawnServe,
   startCluster,
   storedCounts,
   writeLoad,
@@ -54,4 +58,30 @@ describe('several API processes on one database', () => {
     expect([health.status, await health.json()]).toEqual([200, { status: 'ok', database: 'ok' }]);
     expectWritesIntact(outcome, await storedCounts(cluster.settings));
   });
+});
+
+describe('API processes that cannot start', () => {
+  it('are retried with growing pauses, then the server gives up with one message and a non-zero exit', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as { port: number }).port;
+    const settings = await temporarySettings();
+    try {
+      const startedAt = Date.now();
+      const primary = spawnServe(settings, 2, { PORT: String(port) });
+      let output = '';
+      primary.stdout!.on('data', (chunk) => (output += chunk));
+      primary.stderr!.on('data', (chunk) => (output += chunk));
+      const code = await new Promise<number | null>((resolve) => primary.once('exit', resolve));
+
+      expect(Date.now() - startedAt).toBeLessThan(70_000);
+      expect(code).not.toBe(0);
+      expect(output.match(/^serve: giving up: 5 API processes in a row ended before serving/gm)).toHaveLength(1);
+      // The pauses grew: 1 s, 2 s, 4 s, 8 s between the five failed starts.
+      expect([...output.matchAll(/starting another in (\d+) s/g)].map((match) => Number(match[1]))).toEqual([1, 2, 4, 8]);
+    } finally {
+      taken.close();
+      rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  }, 75_000);
 });

@@ -40,3 +40,16 @@ describe('lists of addresses and hosts', () => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
 });
+
+describe('MAPS_STANDIN', () => {
+  it.each([
+    [{}, true],
+    [{ MAPS_STANDIN: 'false', CONSOLE_MAPS_SCRIPT: 'https://maps.example/api/js?key=k' }, false],
+  ])('%j serves the stand-in: %j', (env, mapsStandin) => {
+    expect(loadSettings(env).mapsStandin).toBe(mapsStandin);
+  });
+
+  it("refuses to leave it out while the console's maps script is still the stand-in's", () => {
+    expect(() => loadSettings({ MAPS_STANDIN: 'false' })).toThrow(/CONSOLE_MAPS_SCRIPT names the maps stand-in/);
+  });
+});

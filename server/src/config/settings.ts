@@ -46,6 +46,8 @@ export interface Settings {
   /** When true, each base URL accepts only the token of its own environment. */
   strictTokenEnvironments: boolean;
   bodyLimitBytes: number;
+  /** True: this server serves the offline maps stand-in (its script and place search), for development and tests. */
+  mapsStandin: boolean;
   /** Absolute path of the built maps stand-in script. */
   mapsStandinScript: string;
   logLevel: LogLevel;
@@ -198,6 +200,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     strictTokenEnvironments: flag('STRICT_TOKEN_ENVIRONMENTS', false),
     bodyLimitBytes: integer('BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
+    mapsStandin: flag('MAPS_STANDIN', true),
     mapsStandinScript: folder(text('MAPS_STANDIN_SCRIPT'), '../maps-standin/dist/maps-standin.js'),
     logLevel,
     connections: {
@@ -225,6 +228,9 @@ export function loadSettings(env: Env = process.env): Settings {
       mapsScript,
     },
   };
+  if (!settings.mapsStandin && settings.console.mapsScript.startsWith('/maps-standin/')) {
+    problems.push("CONSOLE_MAPS_SCRIPT names the maps stand-in, which MAPS_STANDIN=false leaves out: set it to the real maps API's script URL");
+  }
   // Node refuses a headers time-out longer than the whole request's.
   if (settings.connections.headersTimeoutMs > settings.connections.requestTimeoutMs) {
     problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');

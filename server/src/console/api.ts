@@ -2,12 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { errorBody, refusalBody } from '../http/errors.js';
 import { RESTRICTIONS, holdReason } from '../moderation/confirmation.js';
+import { AdvertisementRecord } from '../records/ads.js';
+import { type Place, PlaceRecord, UNPAIRED_POSITION, storedText, storedZip, unpairedPosition } from '../records/places.js';
 import type { Actor } from '../repositories/audit.js';
-import type { Place, PlaceEdits } from '../repositories/places.js';
-import { ApprovalBody, ErrorResponse, PlaceEditBody, PlaceRecord } from '../routes/schemas.js';
+import type { PlaceEdits } from '../repositories/places.js';
+import { ApprovalBody, ErrorResponse, PlaceEditBody } from '../routes/schemas.js';
 import {
   AdvertisementBody,
-  AdvertisementRecord,
+  Advertisements,
   AuditEntries,
   AuditQuery,
   ConfigBody,
@@ -50,8 +52,8 @@ function editsOf(body: ApprovalBody): PlaceEdits {
   const edits: PlaceEdits = {};
   if (body.name !== undefined) edits.name = body.name;
   if (body.address !== undefined) edits.address = body.address;
-  if (body.zip !== undefined) edits.zip = body.zip === null || body.zip === '' ? null : String(body.zip);
-  if (body.city !== undefined) edits.city = body.city || null;
+  if (body.zip !== undefined) edits.zip = storedZip(body.zip);
+  if (body.city !== undefined) edits.city = storedText(body.city);
   if (body.type !== undefined) edits.type = body.type;
   if (body.latitude !== undefined) edits.latitude = body.latitude;
   if (body.longitude !== undefined) edits.longitude = body.longitude;
@@ -92,10 +94,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
     },
     async (request, reply) => {
       const body = request.body;
-      if ((body.latitude === undefined) !== (body.longitude === undefined)) {
-        const message = 'The latitude and the longitude come together, or neither.';
-        return reply.code(422).send(refusalBody({ latitude: [message], longitude: [message] }));
-      }
+      if (unpairedPosition(body.latitude, body.longitude)) return reply.code(422).send(refusalBody(UNPAIRED_POSITION));
       const place = await places.approveProposal(request.params.id, editsOf(body), actor(request));
       return place ?? reply.code(404).send(notFound('proposal'));
     },
@@ -178,7 +177,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
     },
   );
 
-  app.get('/advertisements', { schema: { response: { 200: Type.Array(AdvertisementRecord) } } }, async () => ads.list(now()));
+  app.get('/advertisements', { schema: { response: { 200: Advertisements } } }, async () => ads.list(now()));
 
   app.post(
     '/advertisements',

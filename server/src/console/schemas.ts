@@ -1,5 +1,9 @@
 import Type, { type Static } from 'typebox';
-import { PlaceRecord } from '../routes/schemas.js';
+import { AdvertisementRecord } from '../records/ads.js';
+import { AuditRecord } from '../records/audit.js';
+import { HeldCommentRecord } from '../records/comments.js';
+import { PlaceRecord } from '../records/places.js';
+import { OpenReportsRecord } from '../records/reports.js';
 
 const ID = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
@@ -34,38 +38,17 @@ export const Proposals = Type.Array(
   }),
 );
 
-export const ReportGroups = Type.Array(
-  Type.Object({
-    place: PlaceRecord,
-    reasons: Type.Array(Type.Object({ reason: Type.String(), count: Type.Integer() })),
-    total: Type.Integer(),
-    last_reported_at: Type.String(),
-  }),
-);
+const { place_id: _, ...openReports } = OpenReportsRecord.properties;
+/** Each place's open reports, with the place whole. */
+export const ReportGroups = Type.Array(Type.Object({ place: PlaceRecord, ...openReports }));
 
-export const HeldComments = Type.Array(
-  Type.Object({
-    id: Type.Integer(),
-    place: Type.Object({ id: Type.Integer(), name: Type.String() }),
-    username: Type.String(),
-    email: Type.String(),
-    content: Type.String(),
-    created_at: Type.String(),
-    hold_reason: Type.Union([Type.String(), Type.Null()]),
-  }),
-);
+export const HeldComments = Type.Array(HeldCommentRecord);
 
 export const ConfigEntry = Type.Object({ name: Type.String(), value: Type.String(), allowed: Type.Array(Type.String()) });
 export const ConsoleConfig = Type.Array(ConfigEntry);
 export const ConfigBody = Type.Object({ value: Type.String({ maxLength: 100 }) }, { additionalProperties: false });
 
-export const AdvertisementRecord = Type.Object({
-  id: Type.Integer(),
-  content: Type.String(),
-  starts_at: Type.String(),
-  ends_at: Type.Union([Type.String(), Type.Null()]),
-  current: Type.Boolean(),
-});
+export const Advertisements = Type.Array(AdvertisementRecord);
 export const AdvertisementBody = Type.Object(
   {
     content: Type.String({ minLength: 1, maxLength: 10_000 }),
@@ -83,14 +66,4 @@ export const AuditQuery = Type.Object(
   },
   { additionalProperties: false },
 );
-export const AuditEntries = Type.Array(
-  Type.Object({
-    id: Type.Integer(),
-    at: Type.String(),
-    moderator: Type.String(),
-    action: Type.String(),
-    target_type: Type.String(),
-    target_id: Type.String(),
-    detail: Type.Object({}, { additionalProperties: true }),
-  }),
-);
+export const AuditEntries = Type.Array(AuditRecord);

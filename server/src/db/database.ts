@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { haversineKm } from '../geo/distance.js';
 import { readMigrations } from './migration-files.js';
 
 export type Db = Database.Database;
@@ -10,17 +9,11 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
 
 export const DATABASE_FILE = 'mosques.sqlite';
 
-export interface OpenedDatabase {
-  db: Db;
-  /** True when this call created the schema, i.e. the database had never been set up before. */
-  created: boolean;
-}
-
 /**
  * Opens (creating when needed) the database in the data folder, with the settings every connection
  * needs, and brings its schema up to date.
  */
-export function openDatabase(dataDir: string): OpenedDatabase {
+export function openDatabase(dataDir: string): Db {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   // WAL lets readers go on while one writer commits; FULL makes each acknowledged commit survive a power cut,
   // not only a crash of the process. Writes here are rare and small, so the extra fsync costs little.
@@ -29,17 +22,14 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   db.pragma('foreign_keys = ON');
   // Several processes (the server, the import command, the tests) may write at once: wait for the lock.
   db.pragma('busy_timeout = 10000');
-  db.function('haversine_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    haversineKm(lat1 as number, lng1 as number, lat2 as number, lng2 as number),
-  );
-  const created = migrate(db);
-  return { db, created };
+  migrate(db);
+  return db;
 }
 
-/** Applies the pending migrations in one immediate transaction; returns true when none had been applied before. */
-function migrate(db: Db): boolean {
+/** Applies the pending migrations in one immediate transaction. */
+function migrate(db: Db): void {
   const migrations = readMigrations(MIGRATIONS_DIR);
-  const apply = db.transaction((): boolean => {
+  const apply = db.transaction((): void => {
     db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version    INTEGER PRIMARY KEY,
       name       TEXT NOT NULL,
@@ -54,8 +44,7 @@ function migrate(db: Db): boolean {
       db.exec(migration.sql);
       insert.run(migration.version, migration.name);
     }
-    return applied.size === 0;
   });
   // Immediate: two processes starting together must not both see "nothing applied" and race.
-  return apply.immediate();
+  apply.immediate();
 }

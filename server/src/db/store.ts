@@ -1,6 +1,6 @@
 import type { Settings } from '../config/settings.js';
 import type { Repositories } from '../repositories/index.js';
-import { createSqliteRepositories } from '../repositories/index.js';
+import { createSqliteRepositories } from '../repositories/sqlite/index.js';
 import { createPostgresRepositories } from '../repositories/postgres/index.js';
 import { openDatabase } from './database.js';
 import { createPool, migratePostgres } from './postgres/database.js';
@@ -11,8 +11,6 @@ export type Backend = 'sqlite' | 'postgres';
 export interface DataStore {
   readonly backend: Backend;
   readonly repositories: Repositories;
-  /** True when opening it created the schema, i.e. the database had never been set up before. */
-  readonly created: boolean;
   close(): Promise<void>;
 }
 
@@ -23,20 +21,19 @@ export async function openStore(settings: StoreSettings): Promise<DataStore> {
   if (settings.databaseUrl !== null) {
     const pool = createPool(settings.databaseUrl, { max: settings.databasePoolSize });
     try {
-      const created = await migratePostgres(pool);
+      await migratePostgres(pool);
       let ended: Promise<void> | undefined;
       // Idempotent, like SQLite's close: a test may take the database away before the app closes it again.
-      return { backend: 'postgres', repositories: createPostgresRepositories(pool), created, close: () => (ended ??= pool.end()) };
+      return { backend: 'postgres', repositories: createPostgresRepositories(pool), close: () => (ended ??= pool.end()) };
     } catch (error) {
       await pool.end();
       throw error;
     }
   }
-  const { db, created } = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir);
   return {
     backend: 'sqlite',
     repositories: createSqliteRepositories(db),
-    created,
     async close() {
       db.close();
     },

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { NewPlace, PlacesRepository } from '../repositories/places.js';
-import { LIMITS } from '../routes/schemas.js';
+import { LIMITS } from '../records/limits.js';
 
 /** A place read from a file, with the identifier that lets a later import of the same file update it. */
 export type ImportedPlace = NewPlace & { external_id: string };

@@ -1,9 +1,6 @@
-import type { Db } from '../db/database.js';
-import type { PublicComment } from '../routes/schemas.js';
+import type { HeldComment, PublicComment } from '../records/comments.js';
 import type { HoldReason } from '../moderation/confirmation.js';
-import { type Actor, auditWriter } from './audit.js';
-
-export type { PublicComment };
+import type { Actor } from './audit.js';
 
 export interface NewComment {
   placeId: number;
@@ -32,86 +29,34 @@ export interface CommentsRepository {
   delete(id: number, actor: Actor): Promise<boolean>;
 }
 
-/** A held comment as a moderator sees it. */
-export interface HeldComment {
-  id: number;
-  place: { id: number; name: string };
-  username: string;
-  email: string;
-  content: string;
-  created_at: string;
-  hold_reason: string | null;
-}
-
-interface HeldRow extends Omit<HeldComment, 'place'> {
+/** A held comment as both back ends read it, before its place is put together. */
+export interface HeldRow extends Omit<HeldComment, 'place'> {
   place_id: number;
   place_name: string;
 }
 
-const PUBLIC_COLUMNS = 'id, place_id AS mosquee_id, username, content, created_at';
-
-export function createCommentsRepository(db: Db): CommentsRepository {
-  const insert = db.prepare(
-    `INSERT INTO comments (place_id, username, content, email, latitude, longitude, confirmed, hold_reason, created_at)
-     VALUES (@placeId, @username, @content, @email, @latitude, @longitude, @confirmed, @holdReason,
-             coalesce(@createdAt, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')))
-     RETURNING ${PUBLIC_COLUMNS}`,
-  );
-  const confirmed = db.prepare<[number], PublicComment>(
-    `SELECT ${PUBLIC_COLUMNS} FROM comments WHERE place_id = ? AND confirmed = 1 ORDER BY created_at DESC, id DESC`,
-  );
-  const held = db.prepare<[], HeldRow>(
-    `SELECT c.id, c.place_id, p.name AS place_name, c.username, c.email, c.content, c.created_at, c.hold_reason
-     FROM comments AS c JOIN places AS p ON p.id = c.place_id
-     WHERE c.confirmed = 0 AND p.removed_at IS NULL
-     ORDER BY c.created_at DESC, c.id DESC`,
-  );
-  const byId = db.prepare<[number], { id: number; place_id: number; username: string; content: string; confirmed: number; hold_reason: string | null }>(
-    'SELECT id, place_id, username, content, confirmed, hold_reason FROM comments WHERE id = ?',
-  );
-  const confirm = db.prepare('UPDATE comments SET confirmed = 1 WHERE id = ? AND confirmed = 0');
-  const remove = db.prepare('DELETE FROM comments WHERE id = ?');
-  const audit = auditWriter(db);
-  // The e-mail stays out of the log: the moderator saw it, the log keeps what was said and by which name.
-  const confirmAudited = db.transaction((id: number, actor: Actor): boolean => {
-    const row = byId.get(id);
-    if (!row || confirm.run(id).changes === 0) return false;
-    audit({
-      moderator: actor.moderator, action: 'comment.confirm', target_type: 'comment', target_id: id,
-      detail: { place_id: row.place_id, username: row.username, hold_reason: row.hold_reason, before: { confirmed: false }, after: { confirmed: true } },
-    });
-    return true;
-  });
-  const deleteAudited = db.transaction((id: number, actor: Actor): boolean => {
-    const row = byId.get(id);
-    if (!row) return false;
-    remove.run(id);
-    audit({
-      moderator: actor.moderator, action: 'comment.delete', target_type: 'comment', target_id: id,
-      detail: { place_id: row.place_id, username: row.username, content: row.content, confirmed: row.confirmed === 1, hold_reason: row.hold_reason },
-    });
-    return true;
-  });
-  return {
-    async insert(comment) {
-      return insert.get({
-        ...comment,
-        confirmed: comment.confirmed ? 1 : 0,
-        holdReason: comment.confirmed ? null : (comment.holdReason ?? 'all'),
-        createdAt: comment.createdAt ?? null,
-      }) as PublicComment;
-    },
-    async listHeld() {
-      return held.all().map(({ place_id, place_name, ...comment }) => ({ ...comment, place: { id: place_id, name: place_name } }));
-    },
-    async confirm(id, actor) {
-      return confirmAudited(id, actor);
-    },
-    async delete(id, actor) {
-      return deleteAudited(id, actor);
-    },
-    async listConfirmed(placeId) {
-      return confirmed.all(placeId);
-    },
-  };
+export function toHeldComment({ place_id, place_name, ...comment }: HeldRow): HeldComment {
+  return { ...comment, place: { id: place_id, name: place_name } };
 }
+
+/** A comment as a moderator's change reads it first. */
+export interface CommentRow {
+  id: number;
+  place_id: number;
+  username: string;
+  content: string;
+  confirmed: boolean;
+  hold_reason: string | null;
+}
+
+// The e-mail stays out of the log: the moderator saw it, the log keeps what was said and by which name.
+export const commentAudit = {
+  confirm: (row: CommentRow, actor: Actor) => ({
+    moderator: actor.moderator, action: 'comment.confirm', target_type: 'comment', target_id: row.id,
+    detail: { place_id: row.place_id, username: row.username, hold_reason: row.hold_reason, before: { confirmed: false }, after: { confirmed: true } },
+  }),
+  delete: (row: CommentRow, actor: Actor) => ({
+    moderator: actor.moderator, action: 'comment.delete', target_type: 'comment', target_id: row.id,
+    detail: { place_id: row.place_id, username: row.username, content: row.content, confirmed: row.confirmed, hold_reason: row.hold_reason },
+  }),
+};

@@ -3,7 +3,7 @@
 // nearest, and how far they are, is decided here with one distance function, so that both back ends answer the same places in the same order with the
 // same distances to the last bit.
 import { type Box, coveringBoxes, haversineKm } from '../geo/distance.js';
-import type { NearbyPlace, Place } from '../routes/schemas.js';
+import type { NearbyPlace, Place } from '../records/places.js';
 
 export interface NearestQuery {
   latitude: number;

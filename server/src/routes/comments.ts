@@ -4,7 +4,8 @@ import { errorBody } from '../http/errors.js';
 import { holdReason, restrictionOf } from '../moderation/confirmation.js';
 import type { Repositories } from '../repositories/index.js';
 import { existingPlace } from './place-lookup.js';
-import { CommentBody, CommentRecord, ErrorResponse, PlaceIdParams, PostedComment } from './schemas.js';
+import { CommentRecord } from '../records/comments.js';
+import { CommentBody, ErrorResponse, PlaceIdParams, PostedComment } from './schemas.js';
 
 /** Comments on a place: posting one, and listing the confirmed ones. */
 export const commentRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositories }> = async (app, { repositories }) => {

@@ -13,6 +13,6 @@ describe('/health', () => {
     };
     expect(await health()).toEqual([200, { status: 'ok', database: 'ok' }]);
     await t.store.close();
-    expect(await health()).toEqual([503, { status: 'ok', database: 'unreachable' }]);
+    expect(await health()).toEqual([503, { status: 'unavailable', database: 'unreachable' }]);
   });
 });

@@ -21,7 +21,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ repositories: Pick<Reposi
       return { status: 'ok' as const, database: 'ok' as const };
     } catch (error) {
       if (!isDatabaseUnavailable(error)) request.log.error({ err: error }, 'health check failed');
-      return reply.code(503).send({ status: 'ok' as const, database: 'unreachable' as const });
+      return reply.code(503).send({ status: 'unavailable' as const, database: 'unreachable' as const });
     } finally {
       clearTimeout(timer);
     }

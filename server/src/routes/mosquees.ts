@@ -1,18 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { refusalBody } from '../http/errors.js';
-import type { Repositories } from '../repositories/index.js';
 import Type from 'typebox';
-import {
-  ErrorResponse,
-  IdParams,
-  NearbyPlaceRecord,
-  NearestQuery,
-  PlaceRecord,
-  PlaceWithComments,
-  ProposalBody,
-  ReportBody,
-  ReportRecord,
-} from './schemas.js';
+import { refusalBody } from '../http/errors.js';
+import { NearbyPlaceRecord, PlaceRecord, UNPAIRED_POSITION, storedText, storedZip, unpairedPosition } from '../records/places.js';
+import type { Repositories } from '../repositories/index.js';
+import { ErrorResponse, IdParams, NearestQuery, PlaceWithComments, ProposalBody, ReportBody, ReportRecord } from './schemas.js';
 import { existingPlace } from './place-lookup.js';
 
 const PROPOSAL_FIELDS = ['name', 'address'] as const;
@@ -46,20 +37,17 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositori
     },
     async (request, reply) => {
       const body = request.body;
-      const latitude = body.latitude ?? null;
-      const longitude = body.longitude ?? null;
-      if ((latitude === null) !== (longitude === null)) {
-        const message = 'The latitude and the longitude come together, or neither.';
-        return reply.code(422).send(refusalBody({ latitude: [message], longitude: [message] }, PROPOSAL_FIELDS));
+      if (unpairedPosition(body.latitude, body.longitude)) {
+        return reply.code(422).send(refusalBody(UNPAIRED_POSITION, PROPOSAL_FIELDS));
       }
       const place = await places.insert({
         name: body.name,
         address: body.address,
-        zip: body.zip === undefined || body.zip === null || body.zip === '' ? null : String(body.zip),
-        city: body.city || null,
+        zip: storedZip(body.zip),
+        city: storedText(body.city),
         type: body.type ?? 'mosque',
-        latitude,
-        longitude,
+        latitude: body.latitude ?? null,
+        longitude: body.longitude ?? null,
         // A proposal waits for a moderator whatever its body claims.
         approved: false,
         added_by_user: true,

@@ -1,5 +1,5 @@
 import type { PlacesRepository } from '../repositories/places.js';
-import type { Place } from './schemas.js';
+import type { Place } from '../records/places.js';
 
 /** A refusal thrown from a handler; the error handler answers it with its status and message. */
 export class HttpError extends Error {

@@ -1,4 +1,13 @@
 import Type, { type Static } from 'typebox';
+import { Advertisement } from '../records/ads.js';
+import { CommentRecord } from '../records/comments.js';
+import { ConfigEntry } from '../records/config.js';
+import { LIMITS } from '../records/limits.js';
+import { PlaceRecord, PlaceType } from '../records/places.js';
+import { ReportReason } from '../records/reports.js';
+
+// The records that answers carry are in ../records (the repositories return them); what is here is what
+// requests carry, and the answers only routes give.
 
 // Patterns are Unicode regular expressions (the validator's default), so a surrogate pair is one character.
 // Blank means nothing left once white space (Z*) and invisible format characters (Cf: zero-width spaces,
@@ -12,33 +21,11 @@ const MULTI_LINE = `^(?=[\\s\\S]*${VISIBLE})[^\\u0000-\\u0008\\u000b\\u000c\\u00
 // An e-mail address: something before and after one @, no blanks, no controls, no lone surrogate.
 const EMAIL = `^[^\\s@\\u0000-\\u001f\\u007f${LONE_SURROGATE}]+@[^\\s@\\u0000-\\u001f\\u007f${LONE_SURROGATE}]+$`;
 
-export const LIMITS = {
-  name: 200,
-  address: 300,
-  city: 100,
-  zip: 20,
-  username: 100,
-  email: 254,
-  content: 2000,
-  maxNumber: 50,
-  maxDistanceKm: 1000,
-} as const;
-
 const text = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: SINGLE_LINE });
 // An optional field the user filled in and emptied again arrives as the empty text; it is stored as absent.
 const optionalText = (maxLength: number) => Type.Optional(Type.Union([text(maxLength), Type.Literal(''), Type.Null()]));
 const latitude = Type.Number({ minimum: -90, maximum: 90 });
 const longitude = Type.Number({ minimum: -180, maximum: 180 });
-
-/** The kinds of place the app lists; the database schemas check the same list. */
-export const PLACE_TYPES = ['mosque', 'prayer_room'] as const;
-/** Why a user reports a place; the database schemas check the same list. */
-export const REPORT_REASONS = ['not_exist', 'wrong_name', 'wrong_address'] as const;
-
-export const PlaceType = Type.Enum(PLACE_TYPES);
-export type PlaceType = Static<typeof PlaceType>;
-export const ReportReason = Type.Enum(REPORT_REASONS);
-export type ReportReason = Static<typeof ReportReason>;
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 export const PlaceIdParams = Type.Object({
@@ -56,39 +43,6 @@ export const NearestQuery = Type.Object(
   { additionalProperties: false },
 );
 export type NearestQuery = Static<typeof NearestQuery>;
-
-export const PlaceRecord = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  address: Type.String(),
-  zip: Type.Union([Type.String(), Type.Null()]),
-  city: Type.Union([Type.String(), Type.Null()]),
-  type: PlaceType,
-  latitude: Type.Union([Type.Number(), Type.Null()]),
-  longitude: Type.Union([Type.Number(), Type.Null()]),
-  approved: Type.Boolean(),
-  added_by_user: Type.Boolean(),
-  tn_path: Type.String(),
-  show_images: Type.Boolean(),
-  created_at: Type.String(),
-});
-export type Place = Static<typeof PlaceRecord>;
-
-export const NearbyPlaceRecord = Type.Object({
-  ...PlaceRecord.properties,
-  distance: Type.Number({ description: 'great-circle distance from the query point, in km' }),
-});
-export type NearbyPlace = Static<typeof NearbyPlaceRecord>;
-
-export const CommentRecord = Type.Object({
-  id: Type.Integer(),
-  mosquee_id: Type.Integer(),
-  username: Type.String(),
-  content: Type.String(),
-  created_at: Type.String(),
-});
-/** A comment as anyone may see it: never with the commenter's e-mail. */
-export type PublicComment = Static<typeof CommentRecord>;
 
 export const PlaceWithComments = Type.Object({
   ...PlaceRecord.properties,
@@ -168,12 +122,8 @@ export const PostedComment = Type.Object({
   need_confirmation: Type.Boolean(),
 });
 
-export const ConfigEntry = Type.Object({ name: Type.String(), value: Type.String() });
-export type ConfigEntry = Static<typeof ConfigEntry>;
 export const ConfigEntries = Type.Array(ConfigEntry);
 
-export const Advertisement = Type.Object({ content: Type.String() });
-export type Advertisement = Static<typeof Advertisement>;
 export const CurrentAd = Type.Union([Advertisement, Type.Null()]);
 
 export const StorageParams = Type.Object({ '*': Type.String({ maxLength: 500 }) });
@@ -190,8 +140,11 @@ export const PlaceSuggestions = Type.Array(
 // The script's query (libraries, key, callback, ...) is ignored, whatever it holds.
 export const MapsScriptQuery = Type.Object({}, { additionalProperties: true });
 
-/** The process answers; `database` says whether the database answered a trivial query in time. */
-export const Health = Type.Object({ status: Type.Literal('ok'), database: Type.Union([Type.Literal('ok'), Type.Literal('unreachable')]) });
+/** `status` says whether this process can serve; `database` whether the database answered a trivial query in time. */
+export const Health = Type.Object({
+  status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
+  database: Type.Union([Type.Literal('ok'), Type.Literal('unreachable')]),
+});
 
 /** Every refusal and failure: a status, its name and a message; refused writes add one list of messages per field. */
 export const ErrorResponse = Type.Object(

@@ -1,4 +1,4 @@
-import type { PlaceType } from '../routes/schemas.js';
+import type { PlaceType } from '../records/places.js';
 
 export interface DemoComment {
   username: string;

@@ -1,4 +1,4 @@
-import { PLACEHOLDER_PICTURE } from '../repositories/places.js';
+import { PLACEHOLDER_PICTURE } from '../records/places.js';
 import { holdReason } from '../moderation/confirmation.js';
 import type { Repositories } from '../repositories/index.js';
 import { DEMO_AD, DEMO_CONFIG, DEMO_PLACES } from './demo-places.js';

@@ -23,14 +23,19 @@ export interface RunningCluster {
   stop(): Promise<void>;
 }
 
+/** `serve` with `processes` API processes on 127.0.0.1 and the data of `settings`; `env` adds to its environment. */
+export function spawnServe(settings: Settings, processes: number, env: Record<string, string> = {}): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/cli/serve.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, ...dataEnv(settings), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', API_PROCESSES: String(processes), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
 /** With `settings`, on that data (a database of one's own); otherwise on a new temporary one of the test back end. */
 export async function startCluster(processes: number, given?: Settings): Promise<RunningCluster> {
   const settings = given ?? (await temporarySettings());
-  const primary: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/cli/serve.ts'], {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, ...dataEnv(settings), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', API_PROCESSES: String(processes) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const primary = spawnServe(settings, processes);
   const output: string[] = [];
   const pids: number[] = [];
   const waiters: (() => void)[] = [];

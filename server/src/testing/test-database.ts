@@ -55,7 +55,7 @@ export interface TestDatabase {
 }
 
 export function openTestDatabase(settings: { dataDir: string; databaseUrl: string | null }): TestDatabase {
-  if (settings.databaseUrl === null) return sqliteTestDatabase(openDatabase(settings.dataDir).db);
+  if (settings.databaseUrl === null) return sqliteTestDatabase(openDatabase(settings.dataDir));
   const pool = createPool(settings.databaseUrl, { max: 2 });
   return {
     backend: 'postgres',

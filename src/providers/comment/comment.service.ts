@@ -41,7 +41,10 @@ export class CommentService {
     return decodeJson(this.api.get(`${this.configsResource()}/${target.mosquee_id}`));
   }
 
-  /** The comments endpoint, by the phone-browser rule, decided at every call. */
+  /**
+   * The comments endpoint (not the configuration's, whatever the name says: it is the name the app has always
+   * given it), by the phone-browser rule, decided at every call.
+   */
   configsResource(): string {
     return this.resolver.phoneBrowserResource('comments');
   }

@@ -32,11 +32,8 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
   return pool;
 }
 
-/**
- * Applies the pending migrations, each in its own transaction, under an advisory lock that every process
- * takes first; returns true when none had been applied before.
- */
-export async function migratePostgres(pool: pg.Pool): Promise<boolean> {
+/** Applies the pending migrations, each in its own transaction, under an advisory lock that every process takes first. */
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -59,7 +56,6 @@ export async function migratePostgres(pool: pg.Pool): Promise<boolean> {
           throw error;
         }
       }
-      return applied.size === 0;
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }

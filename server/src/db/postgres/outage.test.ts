@@ -75,7 +75,7 @@ describe.skipIf(TEST_BACKEND !== 'postgres')('an immediate stop of the PostgreSQ
       expect(answer.status, JSON.stringify(answer)).toBe(503);
       expect(answer.body).toEqual({ statusCode: 503, error: 'Service Unavailable', message: expect.any(String) });
     }
-    expect(health).toMatchObject({ status: 503, body: { status: 'ok', database: 'unreachable' } });
+    expect(health).toMatchObject({ status: 503, body: { status: 'unavailable', database: 'unreachable' } });
     const reasons = new Set([...outcome.failed.values()]);
     expect([...reasons].filter((reason) => reason !== 'status 503'), 'failures other than 503').toEqual([]);
     expect(outcome.failed.size).toBeGreaterThan(0);

@@ -1,7 +1,6 @@
-import type { Advertisement, AdvertisementRecord, AdsRepository, NewAdvertisement } from '../ads.js';
+import type { Advertisement } from '../../records/ads.js';
+import { type AdsRepository, type NewAdvertisement, type StoredAdvertisement as AdRow, advertisementAudit } from '../ads.js';
 import { type Queryable, type Scope, writeAudit } from './queryable.js';
-
-type AdRow = Omit<AdvertisementRecord, 'current'>;
 
 const AD_COLUMNS = 'id, content, iso_utc(starts_at) AS starts_at, iso_utc(ends_at) AS ends_at';
 const CURRENT = `WHERE starts_at <= $1 AND (ends_at IS NULL OR ends_at > $1) ORDER BY starts_at DESC, id DESC LIMIT 1`;
@@ -36,7 +35,7 @@ export function createPostgresAdsRepository({ sql, atomically }: Scope): AdsRepo
       return atomically(async (client) => {
         const id = await insert(client, ad);
         const stored = (await byId(client, id))!;
-        await writeAudit(client, { moderator: actor.moderator, action: 'advertisement.create', target_type: 'advertisement', target_id: id, detail: { after: stored } });
+        await writeAudit(client, advertisementAudit(stored, actor));
         return { ...stored, current: (await currentId(client, now)) === id };
       });
     },

@@ -1,4 +1,5 @@
-import type { AuditRecord, AuditRepository } from '../audit.js';
+import type { AuditRecord } from '../../records/audit.js';
+import type { AuditRepository } from '../audit.js';
 import type { Scope } from './queryable.js';
 
 const COLUMNS = 'id, iso_utc(at) AS at, moderator, action, target_type, target_id, detail';

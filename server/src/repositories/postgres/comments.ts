@@ -1,21 +1,8 @@
-import type { CommentsRepository, HeldComment, PublicComment } from '../comments.js';
+import type { PublicComment } from '../../records/comments.js';
+import { type CommentRow, type CommentsRepository, type HeldRow, commentAudit, toHeldComment } from '../comments.js';
 import { type Scope, writeAudit } from './queryable.js';
 
 const PUBLIC_COLUMNS = 'id, place_id AS mosquee_id, username, content, iso_utc(created_at) AS created_at';
-
-interface HeldRow extends Omit<HeldComment, 'place'> {
-  place_id: number;
-  place_name: string;
-}
-
-interface CommentRow {
-  id: number;
-  place_id: number;
-  username: string;
-  content: string;
-  confirmed: boolean;
-  hold_reason: string | null;
-}
 
 export function createPostgresCommentsRepository({ sql, atomically }: Scope): CommentsRepository {
   const byId = async (client: Scope['sql'], id: number) =>
@@ -57,18 +44,14 @@ export function createPostgresCommentsRepository({ sql, atomically }: Scope): Co
          WHERE NOT c.confirmed AND p.removed_at IS NULL
          ORDER BY c.created_at DESC, c.id DESC`,
       );
-      return rows.map(({ place_id, place_name, ...comment }) => ({ ...comment, place: { id: place_id, name: place_name } }));
+      return rows.map(toHeldComment);
     },
     async confirm(id, actor) {
-      // The e-mail stays out of the log: the moderator saw it, the log keeps what was said and by which name.
       return atomically(async (client) => {
         const row = await byId(client, id);
         if (!row || row.confirmed) return false;
         await client.query('UPDATE comments SET confirmed = true WHERE id = $1', [id]);
-        await writeAudit(client, {
-          moderator: actor.moderator, action: 'comment.confirm', target_type: 'comment', target_id: id,
-          detail: { place_id: row.place_id, username: row.username, hold_reason: row.hold_reason, before: { confirmed: false }, after: { confirmed: true } },
-        });
+        await writeAudit(client, commentAudit.confirm(row, actor));
         return true;
       });
     },
@@ -77,10 +60,7 @@ export function createPostgresCommentsRepository({ sql, atomically }: Scope): Co
         const row = await byId(client, id);
         if (!row) return false;
         await client.query('DELETE FROM comments WHERE id = $1', [id]);
-        await writeAudit(client, {
-          moderator: actor.moderator, action: 'comment.delete', target_type: 'comment', target_id: id,
-          detail: { place_id: row.place_id, username: row.username, content: row.content, confirmed: row.confirmed, hold_reason: row.hold_reason },
-        });
+        await writeAudit(client, commentAudit.delete(row, actor));
         return true;
       });
     },

@@ -1,4 +1,5 @@
-import type { ConfigEntry, ConfigRepository } from '../config.js';
+import type { ConfigEntry } from '../../records/config.js';
+import { type ConfigRepository, configAudit } from '../config.js';
 import { type Queryable, type Scope, writeAudit } from './queryable.js';
 
 const get = async (sql: Queryable, name: string, lock = ''): Promise<string | undefined> =>
@@ -22,10 +23,7 @@ export function createPostgresConfigRepository({ sql, atomically }: Scope): Conf
       await atomically(async (client) => {
         const before = (await get(client, name, 'FOR UPDATE')) ?? null;
         await set(client, name, value);
-        await writeAudit(client, {
-          moderator: actor.moderator, action: 'config.set', target_type: 'config', target_id: name,
-          detail: { before: { value: before }, after: { value } },
-        });
+        await writeAudit(client, configAudit(name, before, value, actor));
       });
     },
   };

@@ -5,6 +5,7 @@ import { createPostgresAuditRepository } from './audit.js';
 import { createPostgresCommentsRepository } from './comments.js';
 import { createPostgresConfigRepository } from './config.js';
 import { createPostgresModeratorsRepository } from './moderators.js';
+import { createPostgresPlaceSearchRepository } from './place-search.js';
 import { createPostgresPlacesRepository } from './places.js';
 import type { Queryable, Scope } from './queryable.js';
 import { createPostgresReportsRepository } from './reports.js';
@@ -50,6 +51,7 @@ function repositoriesOn(pool: pg.Pool, sql: Queryable): Repositories {
     ads: createPostgresAdsRepository(scope),
     moderators: createPostgresModeratorsRepository(scope),
     audit: createPostgresAuditRepository(scope),
+    placeSearch: createPostgresPlaceSearchRepository(scope),
     async transaction(work) {
       // Work already inside a transaction joins it.
       if (inTransaction) return work(this);

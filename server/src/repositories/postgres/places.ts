@@ -1,29 +1,23 @@
-import type { Place } from '../../routes/schemas.js';
 import type { Actor } from '../audit.js';
 import { type Candidate, type NearestReader, findNearest } from '../nearest.js';
 import {
   type NewPlace,
-  PLACEHOLDER_PICTURE,
-  editedPlace,
-  type PlaceChanges,
-  type PlaceEdits,
+  type PlaceModeration,
   type PlacesRepository,
-  type SearchablePlace,
+  type StoredPlace,
+  appliesTo,
+  changedPlace,
+  moderationCalls,
+  removalAudit,
+  toPlace,
 } from '../places.js';
 import { type Queryable, type Scope, lockPlaceLog, writeAudit } from './queryable.js';
 
-type PlaceRow = Omit<Place, 'tn_path' | 'show_images'> & { tn_path: string | null };
-
 const COLUMNS =
   'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at';
-const SEARCHABLE_COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.latitude, p.longitude';
 // A place marked as not existing (or a rejected proposal) is no place for anyone but the audit.
-const LISTED = 'p.removed_at IS NULL';
+export const LISTED = 'p.removed_at IS NULL';
 const FIELDS = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude', 'approved', 'added_by_user', 'tn_path', 'external_id'] as const;
-
-function toPlace(row: PlaceRow): Place {
-  return { ...row, tn_path: row.tn_path ?? PLACEHOLDER_PICTURE, show_images: row.tn_path !== null };
-}
 
 const values = (place: NewPlace): unknown[] => [
   place.name,
@@ -76,65 +70,50 @@ const IN_BOXES = [
   { name: 'places-in-two-boxes', text: inBoxesSql(2) },
 ];
 
-export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Scope): PlacesRepository {
-  // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
-  const searchable = async (client: Queryable, where: string, params: unknown[], limit = ''): Promise<SearchablePlace[]> =>
+export function createPostgresPlacesRepository({ sql, atomically }: Scope): PlacesRepository {
+  const byId = async (client: Queryable, id: number, lock: '' | 'FOR UPDATE' = ''): Promise<StoredPlace | undefined> =>
     (
-      await client.query<SearchablePlace>(
-        `SELECT ${SEARCHABLE_COLUMNS} FROM places AS p WHERE ${where} AND p.latitude IS NOT NULL AND p.approved AND ${LISTED} ORDER BY p.id ${limit}`,
-        params,
-      )
-    ).rows;
-  const byId = async (client: Queryable, id: number, lock: '' | 'FOR UPDATE' = ''): Promise<PlaceRow | undefined> =>
-    (
-      await client.query<PlaceRow>({
+      await client.query<StoredPlace>({
         name: lock === '' ? 'places-by-id' : 'places-by-id-for-update',
         text: `SELECT ${COLUMNS} FROM places AS p WHERE p.id = $1::bigint AND ${LISTED} ${lock}`,
         values: [id],
       })
     ).rows[0];
 
-  /** Applies the edits (and the approval) in one transaction with its audit entry; the changed fields go to the log. */
-  const change = (id: number, edits: PlaceEdits, approve: boolean, actor: Actor, action: string) =>
-    atomically(async (client): Promise<Place | undefined> => {
-      await lockPlaceLog(client);
-      const row = await byId(client, id, 'FOR UPDATE');
-      if (!row || (approve && row.approved)) return undefined;
-      const { before, after, next } = editedPlace(row, edits, approve, true);
-      // Nothing to change, nothing to record.
-      if (Object.keys(after).length === 0) return toPlace(row);
-      await client.query(
-        `UPDATE places SET name = $2, address = $3, zip = $4, city = $5, type = $6, latitude = $7, longitude = $8, approved = $9
-         WHERE id = $1`,
-        [id, next['name'], next['address'], next['zip'], next['city'], next['type'], next['latitude'], next['longitude'], next['approved']],
-      );
-      await writeAudit(client, { moderator: actor.moderator, action, target_type: 'place', target_id: id, detail: { before, after } });
-      return toPlace((await byId(client, id))!);
-    });
-
-  const removeAudited = (id: number, proposalOnly: boolean, actor: Actor, action: string) =>
-    atomically(async (client): Promise<boolean> => {
-      await lockPlaceLog(client);
-      const row = await byId(client, id, 'FOR UPDATE');
-      if (!row || (proposalOnly && row.approved)) return false;
-      await client.query("UPDATE places SET removed_at = date_trunc('milliseconds', now()) WHERE id = $1", [id]);
-      const resolved = (
+  const moderation: PlaceModeration = {
+    change: (id, edits, kind, actor: Actor) =>
+      atomically(async (client) => {
+        await lockPlaceLog(client);
+        const place = await byId(client, id, 'FOR UPDATE');
+        if (!place || !appliesTo(kind, place)) return undefined;
+        const changed = changedPlace(kind, place, edits, actor);
+        if (!changed) return toPlace(place);
+        const { next } = changed;
         await client.query(
-          `UPDATE reports SET resolved_at = date_trunc('milliseconds', now()), resolution = 'not_existing'
-           WHERE place_id = $1 AND resolved_at IS NULL`,
-          [id],
-        )
-      ).rowCount;
-      await writeAudit(client, {
-        moderator: actor.moderator, action, target_type: 'place', target_id: id,
-        detail: { place: toPlace(row), ...(proposalOnly ? {} : { reports_resolved: resolved }) },
-      });
-      return true;
-    });
-
-  const latestRevision = async (client: Queryable): Promise<number> =>
-    (await client.query<{ revision: number }>({ name: 'places-revision', text: 'SELECT coalesce(max(revision), 0) AS revision FROM place_changes' })).rows[0]!
-      .revision;
+          `UPDATE places SET name = $2, address = $3, zip = $4, city = $5, type = $6, latitude = $7, longitude = $8, approved = $9
+           WHERE id = $1`,
+          [id, next.name, next.address, next.zip, next.city, next.type, next.latitude, next.longitude, next.approved],
+        );
+        await writeAudit(client, changed.audit);
+        return toPlace((await byId(client, id))!);
+      }),
+    remove: (id, kind, actor) =>
+      atomically(async (client) => {
+        await lockPlaceLog(client);
+        const place = await byId(client, id, 'FOR UPDATE');
+        if (!place || !appliesTo(kind, place)) return false;
+        await client.query("UPDATE places SET removed_at = date_trunc('milliseconds', now()) WHERE id = $1", [id]);
+        const resolved = (
+          await client.query(
+            `UPDATE reports SET resolved_at = date_trunc('milliseconds', now()), resolution = 'not_existing'
+             WHERE place_id = $1 AND resolved_at IS NULL`,
+            [id],
+          )
+        ).rowCount ?? 0;
+        await writeAudit(client, removalAudit(kind, place, actor, resolved));
+        return true;
+      }),
+  };
 
   // Named statements: each connection parses and plans them once, not on every request.
   const nearestReader: NearestReader = {
@@ -144,7 +123,7 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
       return (await sql.query<[...Candidate]>({ name, text, values, rowMode: 'array' })).rows;
     },
     async byIds(ids) {
-      const { rows } = await sql.query<PlaceRow>({
+      const { rows } = await sql.query<StoredPlace>({
         name: 'places-by-ids',
         text: `SELECT ${COLUMNS} FROM places AS p WHERE p.id = ANY($1::int[])`,
         values: [ids],
@@ -153,7 +132,7 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
     },
     async nearestInPlane(box, point, count, includeUnapproved) {
       const values = [box.minLng, box.minLat, box.maxLng, box.maxLat, includeUnapproved, point.longitude, point.latitude, count.read, count.whole];
-      const { rows } = await sql.query<PlaceRow & { whole: boolean }>({ name: 'places-nearest-in-plane', text: NEAREST_IN_PLANE, values });
+      const { rows } = await sql.query<StoredPlace & { whole: boolean }>({ name: 'places-nearest-in-plane', text: NEAREST_IN_PLANE, values });
       return {
         candidates: rows.map((row): Candidate => [row.id, row.latitude!, row.longitude!]),
         places: rows.filter((row) => row.whole).map(({ whole: _, ...row }) => toPlace(row)),
@@ -174,7 +153,7 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
     },
     async insert(place) {
       const row = (
-        await sql.query<PlaceRow>(
+        await sql.query<StoredPlace>(
           `INSERT INTO places AS p (${FIELDS.join(', ')}) VALUES (${FIELDS.map((_, index) => `$${index + 1}`).join(', ')}) RETURNING ${COLUMNS}`,
           values(place),
         )
@@ -204,52 +183,13 @@ export function createPostgresPlacesRepository({ sql, snapshot, atomically }: Sc
       );
       return rows[0]!.inserted ? 'inserted' : 'updated';
     },
-    async listSearchable({ afterId, limit }) {
-      return searchable(sql, 'p.id > $1', [afterId], `LIMIT ${Math.trunc(limit)}`);
-    },
-    async placesRevision() {
-      return latestRevision(sql);
-    },
-    async changedSince(revision): Promise<PlaceChanges | undefined> {
-      return snapshot(async (client) => {
-        // Pruning removes the oldest entries first: entries after `revision` are gone when the oldest one left is
-        // beyond the next. An identity skips numbers after a rollback, which here costs at most a needless
-        // rebuild, never a missed change.
-        const oldest = (await client.query<{ oldest: number | null }>('SELECT min(revision) AS oldest FROM place_changes')).rows[0]!.oldest;
-        if (oldest !== null && oldest > revision + 1) return undefined;
-        const latest = await latestRevision(client);
-        const ids =
-          latest > revision
-            ? (await client.query<{ place_id: number }>('SELECT DISTINCT place_id FROM place_changes WHERE revision > $1 ORDER BY place_id', [revision])).rows.map((row) => row.place_id)
-            : [];
-        return { revision: latest, ids, places: ids.length === 0 ? [] : await searchable(client, 'p.id = ANY($1)', [ids]) };
-      });
-    },
-    async pruneChanges(revision) {
-      // The latest entry stays: the latest revision is read from it.
-      await sql.query(
-        'DELETE FROM place_changes WHERE revision <= $1 AND revision < (SELECT max(revision) FROM place_changes)',
-        [revision],
-      );
-    },
     async listProposals() {
-      const { rows } = await sql.query<PlaceRow>(
+      const { rows } = await sql.query<StoredPlace>(
         `SELECT ${COLUMNS} FROM places AS p WHERE NOT p.approved AND ${LISTED} ORDER BY p.created_at DESC, p.id DESC`,
       );
       return rows.map(toPlace);
     },
-    async approveProposal(id, edits, actor) {
-      return change(id, edits, true, actor, 'proposal.approve');
-    },
-    async rejectProposal(id, actor) {
-      return removeAudited(id, true, actor, 'proposal.reject');
-    },
-    async edit(id, edits, actor) {
-      return change(id, edits, false, actor, 'place.edit');
-    },
-    async markNotExisting(id, actor) {
-      return removeAudited(id, false, actor, 'place.not_existing');
-    },
+    ...moderationCalls(moderation),
   };
 }
 

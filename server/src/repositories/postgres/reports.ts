@@ -1,4 +1,5 @@
-import { type OpenReportCount, type ReportReason, type ReportsRepository, groupOpenReports } from '../reports.js';
+import type { ReportReason } from '../../records/reports.js';
+import { type OpenReportCount, type ReportsRepository, dismissalAudit, groupOpenReports } from '../reports.js';
 import { type Scope, writeAudit } from './queryable.js';
 
 export function createPostgresReportsRepository({ sql, atomically }: Scope): ReportsRepository {
@@ -31,7 +32,7 @@ export function createPostgresReportsRepository({ sql, atomically }: Scope): Rep
           )
         ).rowCount ?? 0;
         if (closed > 0) {
-          await writeAudit(client, { moderator: actor.moderator, action: 'reports.dismiss', target_type: 'place', target_id: placeId, detail: { reasons } });
+          await writeAudit(client, dismissalAudit(placeId, reasons, actor));
         }
         return closed;
       });

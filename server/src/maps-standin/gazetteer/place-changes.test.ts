@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Settings } from '../config/settings.js';
-import { type DataStore, openStore } from '../db/store.js';
-import { temporarySettings } from '../testing/test-app.js';
-import { TEST_BACKEND } from '../testing/test-database.js';
+import type { Settings } from '../../config/settings.js';
+import { type DataStore, openStore } from '../../db/store.js';
+import { temporarySettings } from '../../testing/test-app.js';
+import { TEST_BACKEND } from '../../testing/test-database.js';
 import { PlaceSearch } from './place-search.js';
 import { SearchIndex } from './search-index.js';
 
@@ -25,7 +25,7 @@ const insertSql = (name: string) =>
 // SQLite has one writer at a time, so its log is in commit order by nature; PostgreSQL's writers run side by side.
 describe.runIf(TEST_BACKEND === 'postgres')('the place log on PostgreSQL', () => {
   it('lets no place search skip a change that commits after a later-started one', async () => {
-    const search = new PlaceSearch(store.repositories.places, { cities: () => SearchIndex.of([]) });
+    const search = new PlaceSearch(store.repositories.placeSearch, { cities: () => SearchIndex.of([]) });
     await search.prepare();
     const [slow, quick] = [new pg.Client(settings.databaseUrl!), new pg.Client(settings.databaseUrl!)];
     await Promise.all([slow.connect(), quick.connect()]);

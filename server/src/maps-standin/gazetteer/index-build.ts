@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { SearchablePlace } from '../repositories/places.js';
+import type { SearchablePlace } from '../../repositories/place-search.js';
 import { type PlacesIndexState, buildPlacesIndexState, placesTransferables } from './places-index.js';
 import { type SearchIndexState, buildSearchIndexState, transferablesOf } from './search-index.js';
 import { loadWorldCities } from './world-cities.js';

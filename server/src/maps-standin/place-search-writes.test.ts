@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REBUILD_AFTER_CHANGES } from '../gazetteer/place-search.js';
+import { REBUILD_AFTER_CHANGES } from './gazetteer/place-search.js';
 import { listen } from '../http/listen.js';
 import { type Address, addressOf } from '../testing/raw-http.js';
 import { insertGeneratedPlaces } from '../testing/generated-places.js';

@@ -1,4 +1,4 @@
-import type { SearchablePlace } from '../repositories/places.js';
+import type { SearchablePlace } from '../../repositories/place-search.js';
 import { foldText } from './normalize.js';
 import { type SearchEntry, SearchIndex, type SearchIndexState, buildSearchIndexState, transferablesOf } from './search-index.js';
 

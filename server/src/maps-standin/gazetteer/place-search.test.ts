@@ -1,11 +1,11 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Settings } from '../config/settings.js';
-import { type DataStore, openStore } from '../db/store.js';
-import type { PlacesRepository } from '../repositories/places.js';
-import { insertGeneratedPlaces } from '../testing/generated-places.js';
-import { temporarySettings } from '../testing/test-app.js';
-import { type TestDatabase, openTestDatabase } from '../testing/test-database.js';
+import type { Settings } from '../../config/settings.js';
+import { type DataStore, openStore } from '../../db/store.js';
+import type { PlaceSearchRepository } from '../../repositories/place-search.js';
+import { insertGeneratedPlaces } from '../../testing/generated-places.js';
+import { temporarySettings } from '../../testing/test-app.js';
+import { type TestDatabase, openTestDatabase } from '../../testing/test-database.js';
 import { PlaceSearch, type PlaceSearchOptions, REBUILD_AFTER_CHANGES } from './place-search.js';
 import { SearchIndex } from './search-index.js';
 
@@ -20,7 +20,7 @@ let db: TestDatabase;
 let fullReads = 0;
 
 /** The places repository (by default this test's; or another process's), counting whole reads. */
-function counted(places: PlacesRepository = store.repositories.places): PlacesRepository {
+function counted(places: PlaceSearchRepository = store.repositories.placeSearch): PlaceSearchRepository {
   return {
     ...places,
     async listSearchable(page) {
@@ -32,7 +32,7 @@ function counted(places: PlacesRepository = store.repositories.places): PlacesRe
 
 const searches: PlaceSearch[] = [];
 /** A place search that the test file closes at its end. */
-function placeSearch(repository: PlacesRepository, options: PlaceSearchOptions = {}): PlaceSearch {
+function placeSearch(repository: PlaceSearchRepository, options: PlaceSearchOptions = {}): PlaceSearch {
   const search = new PlaceSearch(repository, { cities: noCities, ...options });
   searches.push(search);
   return search;
@@ -53,7 +53,7 @@ afterAll(async () => {
 
 /** Every query answers what a search built from scratch on the database as it is now answers. */
 async function expectSameAsFromScratch(search: PlaceSearch): Promise<void> {
-  const fresh = placeSearch(store.repositories.places);
+  const fresh = placeSearch(store.repositories.placeSearch);
   for (const query of QUERIES) expect(await search.search(query, 10), query).toEqual(await fresh.search(query, 10));
 }
 
@@ -129,7 +129,7 @@ describe('the place search over 100,000 places', () => {
     const other = await openStore(settings);
     try {
       const here = placeSearch(counted(), { keepChanges: 0 });
-      const elsewhere = placeSearch(counted(other.repositories.places), { keepChanges: 0 });
+      const elsewhere = placeSearch(counted(other.repositories.placeSearch), { keepChanges: 0 });
       await Promise.all([here.prepare(), elsewhere.prepare()]);
       await db.query("UPDATE places SET name = 'Masjid Quasar' WHERE id = 5");
       await insertGeneratedPlaces(store.repositories, REBUILD_AFTER_CHANGES + 1, 3);
@@ -153,7 +153,7 @@ describe('the place search over 100,000 places', () => {
     const messages: string[] = [];
     const places = counted();
     let search: PlaceSearch | undefined;
-    const closing: PlacesRepository = {
+    const closing: PlaceSearchRepository = {
       ...places,
       async listSearchable(page) {
         if (worker === undefined && page.afterId > 50_000) search!.close();

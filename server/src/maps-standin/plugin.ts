@@ -2,11 +2,11 @@ import { readFile } from 'node:fs/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { PlaceSearch } from '../gazetteer/place-search.js';
-import { MAX_RESULTS } from '../gazetteer/search-index.js';
+import { PlaceSearch } from './gazetteer/place-search.js';
+import { MAX_RESULTS } from './gazetteer/search-index.js';
 import { errorBody } from '../http/errors.js';
-import type { PlacesRepository } from '../repositories/places.js';
-import { MapsScriptQuery, PlaceSuggestions } from './schemas.js';
+import type { PlaceSearchRepository } from '../repositories/place-search.js';
+import { MapsScriptQuery, PlaceSuggestions } from '../routes/schemas.js';
 
 export const NOT_BUILT_MESSAGE = 'maps stand-in not built: run npm --prefix maps-standin run build';
 
@@ -17,16 +17,19 @@ const PlaceSearchQuery = Type.Object({
 });
 
 /**
- * The offline maps stand-in's side of this server: its script, and the place search behind its autocomplete.
- * Any page may read both (see the CORS rules); neither needs a token.
+ * The offline maps stand-in's side of this server, for development and tests: its script, and the place search
+ * behind its autocomplete (the world's cities and the approved places, in indexes built in worker threads and
+ * kept up to date from the places' change log). Any page may read both (see the CORS rules); neither needs a
+ * token. The app registers it only when the settings ask for it (`MAPS_STANDIN`), so a deployment on the real
+ * maps API neither loads nor builds any of it.
  */
-export async function mapsStandinRoutes(
+export async function mapsStandinPlugin(
   fastify: FastifyInstance,
-  { places, scriptPath }: { places: PlacesRepository; scriptPath: string },
+  { repository, scriptPath }: { repository: PlaceSearchRepository; scriptPath: string },
 ): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const log = (error: unknown, message: string) => fastify.log.error({ err: error }, message);
-  const placeSearch = new PlaceSearch(places, { log });
+  const placeSearch = new PlaceSearch(repository, { log });
 
   // The cities index takes a second or two to build (the places one about as long at 100,000 places), in
   // worker threads: a listening server starts both at once, so that the first keystroke already answers

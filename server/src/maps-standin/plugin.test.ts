@@ -8,9 +8,11 @@ import { installCors } from '../http/cors.js';
 import { installErrorHandling } from '../http/errors.js';
 import { installValidation } from '../http/validation.js';
 import type { NewPlace } from '../repositories/places.js';
-import { temporarySettings } from '../testing/test-app.js';
+import { KEPT_PLACE_CHANGES } from '../repositories/place-search.js';
+import { insertGeneratedPlaces } from '../testing/generated-places.js';
+import { startTestApp, temporarySettings } from '../testing/test-app.js';
 import { type TestDatabase, openTestDatabase } from '../testing/test-database.js';
-import { NOT_BUILT_MESSAGE, mapsStandinRoutes } from './maps-standin.js';
+import { NOT_BUILT_MESSAGE, mapsStandinPlugin } from './plugin.js';
 
 const place = (fields: Pick<NewPlace, 'name' | 'address' | 'zip' | 'city' | 'latitude' | 'longitude'>): NewPlace => ({
   type: 'mosque',
@@ -30,7 +32,7 @@ async function standinServer(scriptPath: string): Promise<FastifyInstance> {
   installValidation(server);
   installErrorHandling(server);
   await installCors(server, DEFAULT_CORS_ORIGINS);
-  await server.register(mapsStandinRoutes, { places: store.repositories.places, scriptPath });
+  await server.register(mapsStandinPlugin, { repository: store.repositories.placeSearch, scriptPath });
   return server;
 }
 
@@ -159,5 +161,23 @@ describe('GET /maps-standin/js', () => {
     expect(response.headers['content-type']).toBe('application/javascript; charset=utf-8');
     expect(response.headers['access-control-allow-origin']).toBe('*');
     expect(response.body).toBe('window.google = {};');
+  });
+});
+
+describe('an app built with MAPS_STANDIN=false', () => {
+  it('serves none of the stand-in, every route of the app, and keeps the change log to its latest entries', async () => {
+    const t = await startTestApp({ MAPS_STANDIN: 'false', CONSOLE_MAPS_SCRIPT: 'https://maps.example/api/js?key=k' });
+    try {
+      for (const url of ['/maps-standin/js', '/maps-standin/places?input=Paris']) expect((await t.app.inject(url)).statusCode, url).toBe(404);
+      expect((await t.app.inject({ url: '/api/android/config', headers: t.auth })).statusCode).toBe(200);
+
+      await insertGeneratedPlaces(t.repositories, KEPT_PLACE_CHANGES + 50);
+      const logLength = async () => Number((await t.db.query<{ count: number }>('SELECT count(*) AS count FROM place_changes'))[0]!.count);
+      expect(await logLength()).toBeGreaterThan(KEPT_PLACE_CHANGES);
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      await expect.poll(logLength, { timeout: 5000 }).toBe(KEPT_PLACE_CHANGES);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { PlacesRepository, SearchablePlace } from '../repositories/places.js';
+import { KEPT_PLACE_CHANGES, type PlaceSearchRepository, type SearchablePlace } from '../../repositories/place-search.js';
 import { IndexBuild, type IndexBuildOptions } from './index-build.js';
 import { PlacesIndex } from './places-index.js';
 import { type Match, SearchIndex, type Suggestion } from './search-index.js';
@@ -44,7 +44,7 @@ export interface PlaceSearchOptions extends IndexBuildOptions {
 }
 
 /** Every place search of the process, by the repository it follows, for pruning the log they share. */
-const searchesOf = new Map<PlacesRepository, Set<PlaceSearch>>();
+const searchesOf = new Map<PlaceSearchRepository, Set<PlaceSearch>>();
 
 /**
  * The stand-in's place search: the world's cities, then the backend's approved places. Cities come first among
@@ -75,7 +75,7 @@ export class PlaceSearch {
   private readonly log: (error: unknown, message: string) => void;
 
   constructor(
-    private readonly repository: PlacesRepository,
+    private readonly repository: PlaceSearchRepository,
     private readonly options: PlaceSearchOptions = {},
   ) {
     this.log = options.log ?? (() => undefined);
@@ -208,7 +208,7 @@ export class PlaceSearch {
    */
   private async pruneLog(afterBuild: boolean): Promise<void> {
     const seen = Math.min(...[...(searchesOf.get(this.repository) ?? [])].map((search) => search.seenRevision()));
-    const through = seen - (this.options.keepChanges ?? 10 * REBUILD_AFTER_CHANGES);
+    const through = seen - (this.options.keepChanges ?? KEPT_PLACE_CHANGES);
     if (through <= this.prunedThrough || (!afterBuild && through < this.prunedThrough + PRUNE_EVERY)) return;
     this.prunedThrough = through;
     await this.repository.pruneChanges(through).catch((error: unknown) => this.log(error, 'place change log pruning failed'));

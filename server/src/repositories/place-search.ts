@@ -1,0 +1,43 @@
+// What the maps stand-in's place search reads: the approved places page by page, and the places' change log
+// (`place_changes`, written by triggers on both back ends), which it follows to update only what changed.
+
+/** What the place search needs of a place. */
+export interface SearchablePlace {
+  id: number;
+  name: string;
+  address: string;
+  zip: string | null;
+  city: string | null;
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * How many of the latest log entries stay when the log is pruned, for the other processes on the same database:
+ * one that falls further behind reads every place again.
+ */
+export const KEPT_PLACE_CHANGES = 10_000;
+
+export interface PlaceChanges {
+  revision: number;
+  ids: number[];
+  places: SearchablePlace[];
+}
+
+export interface PlaceSearchRepository {
+  /**
+   * Approved places with coordinates, for the place search, in id order: the first `limit` with an id above
+   * `afterId`. Read page by page, so that no single read holds the server's thread for long.
+   */
+  listSearchable(page: { afterId: number; limit: number }): Promise<SearchablePlace[]>;
+  /** The latest revision of the places: it grows with every change to a place, by any connection. */
+  placesRevision(): Promise<number>;
+  /**
+   * The places changed after `revision`: their ids, those of them that are now searchable, and the revision
+   * this answer is up to. Undefined when the log no longer reaches back to `revision` (another process pruned
+   * it): the caller has missed changes and must read every place again.
+   */
+  changedSince(revision: number): Promise<PlaceChanges | undefined>;
+  /** Forgets the log's entries up to `revision`, which every reader has seen; the latest entry is kept. */
+  pruneChanges(revision: number): Promise<void>;
+}

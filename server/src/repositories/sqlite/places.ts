@@ -1,0 +1,154 @@
+import type { Db } from '../../db/database.js';
+import type { Place } from '../../records/places.js';
+import type { Actor } from '../audit.js';
+import { type Candidate, type NearestReader, findNearest } from '../nearest.js';
+import {
+  type NewPlace,
+  type PlaceChange,
+  type PlaceModeration,
+  type PlaceRemoval,
+  type PlacesRepository,
+  type StoredPlace,
+  appliesTo,
+  changedPlace,
+  moderationCalls,
+  removalAudit,
+  toPlace,
+} from '../places.js';
+import { auditWriter } from './audit.js';
+
+/** A place's row as SQLite holds it: flags as 0 and 1. */
+type PlaceRow = Omit<StoredPlace, 'approved' | 'added_by_user'> & { approved: number; added_by_user: number };
+
+const COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, p.created_at';
+
+function stored(row: PlaceRow): StoredPlace {
+  return { ...row, approved: row.approved === 1, added_by_user: row.added_by_user === 1 };
+}
+
+// One statement per number of boxes (one, or two across the antimeridian). CROSS JOIN keeps the R*Tree as the
+// outer loop, so only the places inside the boxes are read, and only what their distance needs.
+function candidatesSql(boxCount: number): string {
+  const box = 'r.min_lat <= ? AND r.max_lat >= ? AND r.min_lng <= ? AND r.max_lng >= ?';
+  return Array.from({ length: boxCount }, () =>
+    `SELECT p.id, p.latitude, p.longitude FROM places_rtree AS r CROSS JOIN places AS p ON p.id = r.id
+     WHERE ${box} AND (? = 1 OR p.approved = 1) AND p.removed_at IS NULL`,
+  ).join(' UNION ALL ');
+}
+
+export function createPlacesRepository(db: Db): PlacesRepository {
+  const count = db.prepare<[], number>('SELECT count(*) FROM places').pluck();
+  // A place marked as not existing (or a rejected proposal) is no place for anyone but the audit.
+  const byIdRow = db.prepare<[number], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = ? AND p.removed_at IS NULL`);
+  const byId = (id: number): StoredPlace | undefined => {
+    const row = byIdRow.get(id);
+    return row && stored(row);
+  };
+  const candidates = [candidatesSql(1), candidatesSql(2)].map((sql) => db.prepare(sql).raw());
+  const byIds = db.prepare<[string], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id IN (SELECT value FROM json_each(?))`);
+  const insert = db.prepare(
+    `INSERT INTO places (name, address, zip, city, type, latitude, longitude, approved, added_by_user, tn_path, external_id)
+     VALUES (@name, @address, @zip, @city, @type, @latitude, @longitude, @approved, @added_by_user, @tn_path, @external_id)`,
+  );
+  const updateByExternalId = db.prepare(
+    `UPDATE places SET name = @name, address = @address, zip = @zip, city = @city, type = @type,
+       latitude = @latitude, longitude = @longitude, approved = @approved, added_by_user = @added_by_user
+     WHERE external_id = @external_id`,
+  );
+  const proposals = db.prepare<[], PlaceRow>(
+    `SELECT ${COLUMNS} FROM places AS p WHERE p.approved = 0 AND p.removed_at IS NULL ORDER BY p.created_at DESC, p.id DESC`,
+  );
+  const update = db.prepare(
+    `UPDATE places SET name = @name, address = @address, zip = @zip, city = @city, type = @type,
+       latitude = @latitude, longitude = @longitude, approved = @approved
+     WHERE id = @id`,
+  );
+  const remove = db.prepare(`UPDATE places SET removed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`);
+  const resolveReports = db.prepare(
+    `UPDATE reports SET resolved_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), resolution = 'not_existing'
+     WHERE place_id = ? AND resolved_at IS NULL`,
+  );
+  const audit = auditWriter(db);
+
+  const moderation: PlaceModeration = {
+    change: async (id, edits, kind, actor) => changeAudited(id, edits, kind, actor),
+    remove: async (id, kind, actor) => removeAudited(id, kind, actor),
+  };
+  const changeAudited = db.transaction(
+    (id: number, edits: Parameters<PlaceModeration['change']>[1], kind: PlaceChange, actor: Actor): Place | undefined => {
+      const place = byId(id);
+      if (!place || !appliesTo(kind, place)) return undefined;
+      const changed = changedPlace(kind, place, edits, actor);
+      if (!changed) return toPlace(place);
+      update.run({ ...changed.next, approved: changed.next.approved ? 1 : 0, id });
+      audit(changed.audit);
+      return toPlace(byId(id)!);
+    },
+  );
+  const removeAudited = db.transaction((id: number, kind: PlaceRemoval, actor: Actor): boolean => {
+    const place = byId(id);
+    if (!place || !appliesTo(kind, place)) return false;
+    remove.run(id);
+    const resolved = resolveReports.run(id).changes;
+    audit(removalAudit(kind, place, actor, resolved));
+    return true;
+  });
+
+  const rowParams = (place: NewPlace) => ({
+    name: place.name,
+    address: place.address,
+    zip: place.zip,
+    city: place.city,
+    type: place.type,
+    latitude: place.latitude,
+    longitude: place.longitude,
+    approved: place.approved ? 1 : 0,
+    added_by_user: place.added_by_user ? 1 : 0,
+    tn_path: place.tn_path ?? null,
+    external_id: place.external_id ?? null,
+  });
+  // The distance is computed in JavaScript rather than by SQLite calling back into it for every candidate (the
+  // same function either way, so the same figures).
+  const nearestReader: NearestReader = {
+    async inBoxes(boxes, includeUnapproved) {
+      const all = includeUnapproved ? 1 : 0;
+      const params = boxes.flatMap((box) => [box.maxLat, box.minLat, box.maxLng, box.minLng, all]);
+      return candidates[boxes.length - 1]!.all(params) as Candidate[];
+    },
+    async byIds(ids) {
+      return byIds.all(JSON.stringify(ids)).map((row) => toPlace(stored(row)));
+    },
+  };
+
+  return {
+    async count() {
+      return count.get()!;
+    },
+    async findById(id) {
+      const place = byId(id);
+      return place && toPlace(place);
+    },
+    async findNearest(query) {
+      return findNearest(query, nearestReader);
+    },
+    async insert(place) {
+      const { lastInsertRowid } = insert.run(rowParams(place));
+      return toPlace(byId(Number(lastInsertRowid))!);
+    },
+    async insertMany(list) {
+      for (const place of list) insert.run(rowParams(place));
+    },
+    async upsertByExternalId(place) {
+      const params = rowParams(place);
+      return db.transaction(() => {
+        if (updateByExternalId.run(params).changes > 0) return 'updated' as const;
+        insert.run(params);
+        return 'inserted' as const;
+      })();
+    },
+    async listProposals() {
+      return proposals.all().map((row) => toPlace(stored(row)));
+    },
+    ...moderationCalls(moderation),
+  };
+}

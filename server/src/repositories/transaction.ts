@@ -1,0 +1,13 @@
+import type { Repositories } from './index.js';
+
+/** How each back end runs work that must be stored whole or not at all. */
+export interface Transactions {
+  /**
+   * Runs `work` in one write transaction, with repositories bound to that transaction: all of it is stored or
+   * none. `work` reaches the database only through the repositories it is given. Such transactions run one at a
+   * time, also across processes; asked for inside one, it joins it.
+   */
+  transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>;
+  /** Resolves once the database has answered a trivial query; rejects when it cannot be reached. */
+  ping(): Promise<void>;
+}
