@@ -114,7 +114,9 @@ describe('signing in', () => {
     const secure = await buildApp({ settings: { ...t.settings, console: { ...t.settings.console, https: true } }, repositories: t.repositories });
     const browser = new ConsoleClient(secure);
     const response = await browser.signIn();
-    expect(response.cookies.map((c: { name: string; secure?: boolean }) => [c.name, c.secure])).toEqual([['console_session', true]]);
+    expect(response.cookies.map((c: { name: string; secure?: boolean }) => [c.name, c.secure]).sort()).toEqual([
+      ['console_csrf', true], ['console_device', true], ['console_session', true],
+    ]);
     expect((await secure.inject({ url: '/console/' })).headers['strict-transport-security']).toMatch(/max-age=/);
     await secure.close();
   });
