@@ -2,13 +2,24 @@ import { readFile } from 'node:fs/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { PlaceSearch } from './gazetteer/place-search.js';
-import { MAX_RESULTS } from './gazetteer/search-index.js';
 import { errorBody } from '../http/errors.js';
 import type { PlaceSearchRepository } from '../repositories/place-search.js';
-import { MapsScriptQuery, PlaceSuggestions } from '../routes/schemas.js';
+import { PlaceSearch } from './gazetteer/place-search.js';
+import { MAX_RESULTS } from './gazetteer/search-index.js';
 
 export const NOT_BUILT_MESSAGE = 'maps stand-in not built: run npm --prefix maps-standin run build';
+
+const PlaceSuggestions = Type.Array(
+  Type.Object({
+    description: Type.String(),
+    formatted_address: Type.String(),
+    lat: Type.Number(),
+    lng: Type.Number(),
+  }),
+);
+
+// The script's query (libraries, key, callback, ...) is ignored, whatever it holds.
+const MapsScriptQuery = Type.Object({}, { additionalProperties: true });
 
 const PlaceSearchQuery = Type.Object({
   // What a search box holds, with room to spare; longer texts are no place name.

@@ -40,14 +40,12 @@ export function pictureOf(tnPath: string | null): Pick<Place, 'tn_path' | 'show_
 
 /** A place's latitude and longitude come both or neither; absent is null or undefined. */
 export function unpairedPosition(latitude: number | null | undefined, longitude: number | null | undefined): boolean {
-  return (latitude ?? null) === null !== ((longitude ?? null) === null);
+  return (latitude === null || latitude === undefined) !== (longitude === null || longitude === undefined);
 }
 
 /** The refusal of an unpaired position, one message per field. */
-export const UNPAIRED_POSITION: Readonly<Record<'latitude' | 'longitude', string[]>> = (() => {
-  const message = 'The latitude and the longitude come together, or neither.';
-  return { latitude: [message], longitude: [message] };
-})();
+const UNPAIRED_MESSAGE = 'The latitude and the longitude come together, or neither.';
+export const UNPAIRED_POSITION: Readonly<Record<'latitude' | 'longitude', string[]>> = { latitude: [UNPAIRED_MESSAGE], longitude: [UNPAIRED_MESSAGE] };
 
 /** A zip as stored: text (the app's number field sends a number), or null once emptied. */
 export function storedZip(zip: string | number | null | undefined): string | null {

@@ -10,6 +10,9 @@ export interface ReportsRepository {
   dismiss(placeId: number, actor: Actor): Promise<number>;
 }
 
+/** How a place's open reports were closed: a moderator dismissed them, or the place was marked not existing. */
+export type ReportResolution = 'dismissed' | 'not_existing';
+
 /** One count of open reports: a place, a reason, how many, the latest one's time. */
 export interface OpenReportCount {
   place_id: number;

@@ -128,18 +128,6 @@ export const CurrentAd = Type.Union([Advertisement, Type.Null()]);
 
 export const StorageParams = Type.Object({ '*': Type.String({ maxLength: 500 }) });
 
-export const PlaceSuggestions = Type.Array(
-  Type.Object({
-    description: Type.String(),
-    formatted_address: Type.String(),
-    lat: Type.Number(),
-    lng: Type.Number(),
-  }),
-);
-
-// The script's query (libraries, key, callback, ...) is ignored, whatever it holds.
-export const MapsScriptQuery = Type.Object({}, { additionalProperties: true });
-
 /** `status` says whether this process can serve; `database` whether the database answered a trivial query in time. */
 export const Health = Type.Object({
   status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),

@@ -11,7 +11,7 @@ import {
   removalAudit,
   toPlace,
 } from '../places.js';
-import { type Queryable, type Scope, lockPlaceLog, writeAudit } from './queryable.js';
+import { type Queryable, type Scope, lockPlaceLog, resolveOpenReports, writeAudit } from './queryable.js';
 
 const COLUMNS =
   'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at';
@@ -103,13 +103,7 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
         const place = await byId(client, id, 'FOR UPDATE');
         if (!place || !appliesTo(kind, place)) return false;
         await client.query("UPDATE places SET removed_at = date_trunc('milliseconds', now()) WHERE id = $1", [id]);
-        const resolved = (
-          await client.query(
-            `UPDATE reports SET resolved_at = date_trunc('milliseconds', now()), resolution = 'not_existing'
-             WHERE place_id = $1 AND resolved_at IS NULL`,
-            [id],
-          )
-        ).rowCount ?? 0;
+        const resolved = await resolveOpenReports(client, id, 'not_existing');
         await writeAudit(client, removalAudit(kind, place, actor, resolved));
         return true;
       }),

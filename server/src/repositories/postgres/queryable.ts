@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type { NewAuditEntry } from '../audit.js';
+import type { ReportResolution } from '../reports.js';
 
 /** The pool (each query on any free connection) or one connection inside a transaction. */
 export type Queryable = pg.Pool | pg.PoolClient;
@@ -22,6 +23,16 @@ export async function writeAudit(sql: Queryable, entry: NewAuditEntry): Promise<
     String(entry.target_id),
     JSON.stringify(entry.detail),
   ]);
+}
+
+/** Closes a place's open reports with a resolution, inside the change that closes them; says how many. */
+export async function resolveOpenReports(sql: Queryable, placeId: number, resolution: ReportResolution): Promise<number> {
+  const { rowCount } = await sql.query(
+    `UPDATE reports SET resolved_at = date_trunc('milliseconds', now()), resolution = $2
+     WHERE place_id = $1 AND resolved_at IS NULL`,
+    [placeId, resolution],
+  );
+  return rowCount ?? 0;
 }
 
 /**

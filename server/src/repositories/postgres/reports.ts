@@ -1,6 +1,6 @@
 import type { ReportReason } from '../../records/reports.js';
 import { type OpenReportCount, type ReportsRepository, dismissalAudit, groupOpenReports } from '../reports.js';
-import { type Scope, writeAudit } from './queryable.js';
+import { type Scope, resolveOpenReports, writeAudit } from './queryable.js';
 
 export function createPostgresReportsRepository({ sql, atomically }: Scope): ReportsRepository {
   return {
@@ -24,13 +24,7 @@ export function createPostgresReportsRepository({ sql, atomically }: Scope): Rep
            GROUP BY report_msg ORDER BY report_msg COLLATE "C"`,
           [placeId],
         );
-        const closed = (
-          await client.query(
-            `UPDATE reports SET resolved_at = date_trunc('milliseconds', now()), resolution = 'dismissed'
-             WHERE place_id = $1 AND resolved_at IS NULL`,
-            [placeId],
-          )
-        ).rowCount ?? 0;
+        const closed = await resolveOpenReports(client, placeId, 'dismissed');
         if (closed > 0) {
           await writeAudit(client, dismissalAudit(placeId, reasons, actor));
         }

@@ -16,6 +16,7 @@ import {
   toPlace,
 } from '../places.js';
 import { auditWriter } from './audit.js';
+import { openReportsResolver } from './reports.js';
 
 /** A place's row as SQLite holds it: flags as 0 and 1. */
 type PlaceRow = Omit<StoredPlace, 'approved' | 'added_by_user'> & { approved: number; added_by_user: number };
@@ -64,10 +65,7 @@ export function createPlacesRepository(db: Db): PlacesRepository {
      WHERE id = @id`,
   );
   const remove = db.prepare(`UPDATE places SET removed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`);
-  const resolveReports = db.prepare(
-    `UPDATE reports SET resolved_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), resolution = 'not_existing'
-     WHERE place_id = ? AND resolved_at IS NULL`,
-  );
+  const resolveReports = openReportsResolver(db);
   const audit = auditWriter(db);
 
   const moderation: PlaceModeration = {
@@ -89,7 +87,7 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     const place = byId(id);
     if (!place || !appliesTo(kind, place)) return false;
     remove.run(id);
-    const resolved = resolveReports.run(id).changes;
+    const resolved = resolveReports(id, 'not_existing');
     audit(removalAudit(kind, place, actor, resolved));
     return true;
   });

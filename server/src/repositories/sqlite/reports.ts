@@ -1,8 +1,17 @@
 import type { Db } from '../../db/database.js';
 import type { ReportReason } from '../../records/reports.js';
 import type { Actor } from '../audit.js';
-import { type OpenReportCount, type ReportsRepository, dismissalAudit, groupOpenReports } from '../reports.js';
+import { type OpenReportCount, type ReportResolution, type ReportsRepository, dismissalAudit, groupOpenReports } from '../reports.js';
 import { auditWriter } from './audit.js';
+
+/** Closes a place's open reports with a resolution; says how many. */
+export function openReportsResolver(db: Db): (placeId: number, resolution: ReportResolution) => number {
+  const resolve = db.prepare(
+    `UPDATE reports SET resolved_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), resolution = ?
+     WHERE place_id = ? AND resolved_at IS NULL`,
+  );
+  return (placeId, resolution) => resolve.run(resolution, placeId).changes;
+}
 
 export function createReportsRepository(db: Db): ReportsRepository {
   const insert = db.prepare('INSERT INTO reports (place_id, report_msg) VALUES (?, ?)');
@@ -15,14 +24,11 @@ export function createReportsRepository(db: Db): ReportsRepository {
   const openCounts = db.prepare<[number], { reason: ReportReason; count: number }>(
     'SELECT report_msg AS reason, count(*) AS count FROM reports WHERE place_id = ? AND resolved_at IS NULL GROUP BY report_msg ORDER BY report_msg',
   );
-  const dismiss = db.prepare(
-    `UPDATE reports SET resolved_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), resolution = 'dismissed'
-     WHERE place_id = ? AND resolved_at IS NULL`,
-  );
+  const resolve = openReportsResolver(db);
   const audit = auditWriter(db);
   const dismissAudited = db.transaction((placeId: number, actor: Actor): number => {
     const reasons = openCounts.all(placeId);
-    const closed = dismiss.run(placeId).changes;
+    const closed = resolve(placeId, 'dismissed');
     if (closed > 0) {
       audit(dismissalAudit(placeId, reasons, actor));
     }
