@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { installDeadline } from '../http/deadline.js';
 import { errorBody } from '../http/errors.js';
 import { type ConsoleOptions, originOf, signInRoutes } from './session.js';
 import { moderationRoutes } from './api.js';
@@ -29,6 +30,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
   await app.register(
     async (api) => {
+      installDeadline(api, options.databaseTimeoutMs);
       // Answers name e-mails and hold sessions' tokens: never kept by a cache.
       api.addHook('onSend', async (_request, reply) => {
         reply.header('cache-control', 'no-store');

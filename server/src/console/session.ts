@@ -16,6 +16,8 @@ export interface ConsoleOptions {
   repositories: Repositories;
   /** The server's secret, which the device cookies' key is derived from. */
   secret: Uint8Array;
+  /** Longest wait of a request for the database, before its 503. */
+  databaseTimeoutMs: number;
   now: () => Date;
 }
 

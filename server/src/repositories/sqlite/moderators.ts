@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js';
+import { type Db, budgetBusyWait } from '../../db/database.js';
 import { type Moderator, type ModeratorsRepository, moderatorAudit } from '../moderators.js';
 import { auditWriter } from './audit.js';
 
@@ -66,6 +66,7 @@ export function createModeratorsRepository(db: Db): ModeratorsRepository {
     },
     async reserveSignIn(limits, windowMs, nowMs) {
       // IMMEDIATE: the check and the count happen under the write lock, so no other process counts in between.
+      budgetBusyWait(db);
       return db.transaction(() => {
         forgetEnded.run(nowMs);
         for (const limit of limits) {
