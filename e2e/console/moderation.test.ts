@@ -56,7 +56,7 @@ test.describe('moderating what the app sends', () => {
       await page.goto('/');
       await openDetail(page);
       await postComment(page, content, 'reader@example.org');
-      await expect(toast(page)).toHaveText('Done!!');
+      await expect(toast(page)).toHaveText('Thank you! Your comment will appear once a moderator has read it.');
       await expect(detailScreen(page).entries.filter({ hasText: content })).toHaveCount(0);
 
       const moderation = await context.newPage();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { type Page, expect, test } from '@playwright/test';
 import { PARIS, rows, searchFor } from '../support/list-screen';
 import { coordinates, mapScreen } from '../support/map-screen';
 import {
@@ -16,6 +16,12 @@ import {
 } from '../support/detail-screen';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
+
+/** The screen's toasts show at the top, as all its toasts do. */
+async function expectAtTop(page: Page): Promise<void> {
+  const box = (await toast(page).boundingBox())!;
+  expect(box.y + box.height / 2).toBeLessThan(page.viewportSize()!.height / 2);
+}
 
 // Each run's comments are told apart from the seeded ones and from other runs.
 const unique = (text: string) => `${text} ${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
@@ -173,9 +179,10 @@ test.describe('the detail screen', () => {
     await expect(detail.field).toHaveValue('');
     await expect(detail.postButton).toBeDisabled();
     await expect(toast(page)).toHaveText('Done!!');
+    await expectAtTop(page);
   });
 
-  test('a comment held for confirmation says Done!! and leaves the list as it was', async ({ page }) => {
+  test('a comment held for confirmation says it will appear once read, and leaves the list as it was', async ({ page }) => {
     await page.goto('/');
     await openDetail(page);
     const detail = detailScreen(page);
@@ -184,7 +191,7 @@ test.describe('the detail screen', () => {
     const answer = page.waitForResponse((response) => COMMENT_POST(response.request()));
     await postComment(page, unique('See www.example.com'), 'amina@example.org');
     expect(((await (await answer).json()) as { need_confirmation: boolean }).need_confirmation).toBe(true);
-    await expect(toast(page)).toHaveText('Done!!');
+    await expect(toast(page)).toHaveText('Thank you! Your comment will appear once a moderator has read it.');
     await expect(detail.field).toHaveValue('');
     expect(await detail.entries.allTextContents()).toEqual(before);
   });
@@ -208,6 +215,7 @@ test.describe('the detail screen', () => {
       await expect(detail.field).toHaveValue('Kept');
       if (shown.length) {
         await expect(toast(page)).toHaveText([...shown]);
+        await expectAtTop(page);
       } else {
         await expect(page.locator('ion-toast')).toHaveCount(0);
       }
@@ -245,6 +253,27 @@ test.describe('the detail screen', () => {
     await expect(mapScreen(page).ends.first()).toHaveText(coordinates(Number(body.latitude), Number(body.longitude)));
   });
 
+  test('a place that cannot be fetched shows the generic error with Reload, not an endless spinner', async ({ page }) => {
+    await page.goto('/');
+    await expect(rows(page).first()).toBeVisible();
+    let refused = true;
+    await page.route(/\/api\/android\/mosquees\/\d+$/, (route) =>
+      refused ? route.fulfill({ status: 500, json: { message: 'down' } }) : route.fallback(),
+    );
+    const listed = (await rows(page).first().locator('[data-test="row-name"]').textContent())!.trim();
+    await rows(page).first().click();
+    const detail = detailScreen(page);
+    await expect(detail.errorPanel).toContainText(
+      'Something went wrong maybe due the internet connection or external services! Please try again in a moment.',
+    );
+    await expect(detail.spinner).toHaveCount(0);
+    await expect(detail.title).toHaveText(listed);
+    refused = false;
+    await detail.errorPanel.locator('[data-test="reload"]').click();
+    await expect(detail.overview).toBeVisible();
+    await expect(detail.errorPanel).toHaveCount(0);
+  });
+
   test('the comment field grows with its text and stops at 150 px', async ({ page }) => {
     await page.goto('/');
     await openDetail(page);
@@ -271,9 +300,11 @@ test.describe('reporting a place', () => {
     await expect(alert.locator('.alert-title')).toHaveText("What's wrong?");
     await expect(alert.locator('.alert-radio-button')).toHaveText(["Mosque doesn't exist", "Wrong Mosque's name", "Wrong Mosque's address"]);
     await expect(alert.locator('.alert-radio-button[aria-checked="true"]')).toHaveCount(0);
-    // Report with no reason chosen has nothing to send: the alert stays for a choice.
+    // Report with no reason chosen has nothing to send: the alert asks for one and stays.
+    await expect(alert.locator('.alert-message')).toHaveText('');
     await alert.getByRole('button', { name: 'Report' }).click();
     await expect(alert).toBeVisible();
+    await expect(alert.locator('.alert-message')).toHaveText('Choose a reason');
     await alert.getByRole('button', { name: 'Dismiss' }).click();
     await expect(alert).toHaveCount(0);
 

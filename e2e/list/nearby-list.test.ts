@@ -7,6 +7,8 @@ import {
   editNearest,
   errorPanel,
   expectAllWalkingTimes,
+  holdNextNearest,
+  listed,
   pullToRefresh,
   refresherReady,
   rows,
@@ -61,6 +63,45 @@ test.describe('the nearby list', () => {
     expect(new URL((await nearest).url()).searchParams.get('latitude')).toBe('48.86');
     const paris = await backendNearest(PARIS.latitude, PARIS.longitude);
     await expect(rows(page).locator('[data-test="row-name"]')).toHaveText(paris.map((place) => place.name));
+  });
+
+  test("a city picked while the phone's first query is on its way: the list and its times are the city's, and stay so", async ({
+    page,
+  }) => {
+    const phone = await holdNextNearest(page);
+    await page.goto('/');
+    await expect(spinner(page)).toBeVisible();
+    const query = page.waitForRequest((request) => request.url().includes('/getNearest') && request.url().includes('latitude=45.'));
+    await searchFor(page, 'lyon');
+    await expect(page.locator('#searchBox input')).toHaveValue(/^Lyon/);
+    const asked = new URL((await query).url()).searchParams;
+    const lyon = await backendNearest(Number(asked.get('latitude')), Number(asked.get('longitude')));
+    expect(lyon.length).toBeGreaterThan(0);
+    await expectAllWalkingTimes(page, lyon.length);
+    const shown = await listed(page);
+    expect(shown.names).toEqual(lyon.map((place) => place.name));
+
+    await phone.release();
+    expect(await listed(page)).toEqual(shown);
+    await expect(errorPanel(page)).toHaveCount(0);
+    await expect(page.locator('#searchBox input')).toHaveValue(/^Lyon/);
+  });
+
+  test('a second pull-to-refresh wins over the first one whose answer comes later', async ({ page }) => {
+    await page.goto('/');
+    await expectAllWalkingTimes(page, (await backendNearest(PARIS.latitude, PARIS.longitude)).length);
+    const shown = await listed(page);
+    const first = await holdNextNearest(page, (places) => places.map((place) => ({ ...place, name: `${place.name} (older)` })));
+    await pullToRefresh(page);
+    await expect(spinner(page)).toBeVisible();
+    // The control closes by itself at once; a pull while it still closes starts nothing.
+    await expect(page.locator('page-mosquee-list ion-refresher')).not.toHaveClass(/refresher-active/);
+    await pullToRefresh(page);
+    await expect.poll(async () => (await listed(page)).times).toEqual(shown.times);
+    expect(await listed(page)).toEqual(shown);
+
+    await first.release();
+    expect(await listed(page)).toEqual(shown);
   });
 
   test('offline: the banner shows over the list, and a fetch sends nothing', async ({ page, context }) => {

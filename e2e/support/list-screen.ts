@@ -101,3 +101,43 @@ export async function pullToRefresh(
   await page.mouse.up();
   await expect(page.locator('.refresher-refreshing-text')).toHaveText(texts.refreshing);
 }
+
+/**
+ * Holds the next nearest-places answer (the backend's, changed by `edit`) until `release`, which resolves once
+ * the page has received it. Later queries pass.
+ */
+export async function holdNextNearest(
+  page: Page,
+  edit: (places: PlaceRecord[]) => PlaceRecord[] = (places) => places,
+): Promise<{ release(): Promise<void> }> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let delivered!: () => void;
+  const done = new Promise<void>((resolve) => (delivered = resolve));
+  let taken = false;
+  await page.route(NEAREST, async (route) => {
+    if (taken) return route.fallback();
+    taken = true;
+    const answer = await route.fetch();
+    const places = (await answer.json()) as PlaceRecord[];
+    await held;
+    await route.fulfill({ response: answer, json: edit(places) });
+    delivered();
+  });
+  return {
+    release: async () => {
+      release();
+      await done;
+      // A late answer and its walking times (the maps service answers 5 ms after each ask) would be drawn by now.
+      await page.waitForTimeout(500);
+    },
+  };
+}
+
+/** The listed names and walking times, as shown. */
+export async function listed(page: Page): Promise<{ names: string[]; times: string[] }> {
+  return {
+    names: (await rows(page).locator('[data-test="row-name"]').allTextContents()).map((name) => name.trim()),
+    times: await rows(page).locator('[data-test="row-duration"]').allTextContents(),
+  };
+}

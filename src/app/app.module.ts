@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -7,7 +7,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { API_RESOURCES, buildApiResources } from '../providers/backend/api-resources';
-import { viewUpdatesInterceptor } from '../providers/view-updates/view-updates';
 import { APP_CONFIG, AppConfig, CREDENTIALS } from '../providers/settings/app-settings';
 import { APP_SETTINGS } from '../providers/settings/app-settings.generated';
 import { AppComponent } from './app.component';
@@ -18,11 +17,11 @@ import { provideIonic } from './ionic/provide-ionic';
   // The side menu is not here: it is fetched once the first list has settled (app/menu).
   imports: [BrowserModule, IonApp, IonNav, NgComponentOutlet],
   providers: [
-    // No zone.js: views are marked for a check where answers arrive (providers/view-updates).
+    // No zone.js: screens keep what answers change in signals; the rest is marked where it arrives (providers/view-updates).
     provideZonelessChangeDetection(),
     provideIonic(),
     // The XHR back end: on a slow phone the fetch back end handed answers over up to a second later.
-    provideHttpClient(withInterceptors([viewUpdatesInterceptor])),
+    provideHttpClient(),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),

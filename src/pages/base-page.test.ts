@@ -5,46 +5,18 @@ import { LanguageService } from '../providers/language/language.service';
 import { NetworkAdapter } from '../providers/native/network.adapter';
 import { PlatformFacts } from '../providers/native/platform-facts';
 import { AppStore } from '../providers/storage/app-store';
+import { FakePhoneNetwork } from '../testing/fake-network';
 import { FakePlatformFacts } from '../testing/fake-platform';
 import { BasePage } from './base-page';
 
-@Component({ selector: 'page-probe', template: '' })
+@Component({ selector: 'page-probe', template: `{{ isOnline() ? 'online' : 'offline' }}` })
 class ProbePage extends BasePage {}
-
-/** A phone's network: the plug-in's first answer and its events, given by the test. */
-class FakePhoneNetwork {
-  type: string | undefined;
-  private answer!: () => void;
-  private readonly firstAnswer = new Promise<void>((resolve) => (this.answer = resolve));
-  private readonly listeners = { connect: new Set<() => void>(), disconnect: new Set<() => void>() };
-
-  connectionType = () => this.type;
-  statusKnown = () => this.firstAnswer;
-  onConnect = (listener: () => void) => this.follow(this.listeners.connect, listener);
-  onDisconnect = (listener: () => void) => this.follow(this.listeners.disconnect, listener);
-
-  async answers(type: string): Promise<void> {
-    this.type = type;
-    this.answer();
-    await settle();
-  }
-  reports(type: string): void {
-    this.type = type;
-    (type === 'none' ? this.listeners.disconnect : this.listeners.connect).forEach((listener) => listener());
-  }
-
-  private follow(listeners: Set<() => void>, listener: () => void) {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  }
-}
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('BasePage online flag on a phone', () => {
   let network: FakePhoneNetwork;
 
-  function openScreen(): ProbePage {
+  /** The screen, and what its view shows once Angular has drawn what changed. */
+  function openScreen() {
     const phone = FakePlatformFacts.at('installed app');
     TestBed.configureTestingModule({
       providers: [
@@ -55,7 +27,9 @@ describe('BasePage online flag on a phone', () => {
         { provide: LanguageService, useValue: {} },
       ],
     });
-    return TestBed.createComponent(ProbePage).componentInstance;
+    const fixture = TestBed.createComponent(ProbePage);
+    const shows = async () => (await fixture.whenStable(), fixture.nativeElement.textContent);
+    return { screen: fixture.componentInstance, shows };
   }
 
   beforeEach(() => {
@@ -63,32 +37,32 @@ describe('BasePage online flag on a phone', () => {
   });
 
   it('counts the plug-in first answer that comes after the screen started following', async () => {
-    const screen = openScreen();
+    const { screen, shows } = openScreen();
     screen.onLine();
-    expect(screen.isOnline).toBe(true);
+    expect(await shows()).toBe('online');
     await network.answers('none');
-    expect(screen.isOnline).toBe(false);
+    expect(await shows()).toBe('offline');
   });
 
   it('lets an event that came before the first answer have the last word', async () => {
-    const screen = openScreen();
+    const { screen, shows } = openScreen();
     screen.onLine();
     network.reports('none');
     await network.answers('wifi');
-    expect(screen.isOnline).toBe(false);
+    expect(await shows()).toBe('offline');
   });
 
   it('follows connects and disconnects after a repeated onLine(), and no longer once destroyed', async () => {
-    const screen = openScreen();
+    const { screen, shows } = openScreen();
     screen.onLine();
     screen.onLine();
     await network.answers('wifi');
     network.reports('none');
-    expect(screen.isOnline).toBe(false);
+    expect(await shows()).toBe('offline');
     network.reports('cellular');
-    expect(screen.isOnline).toBe(true);
+    expect(await shows()).toBe('online');
     screen.ngOnDestroy();
     network.reports('none');
-    expect(screen.isOnline).toBe(true);
+    expect(screen.isOnline()).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { Directive, OnDestroy, inject } from '@angular/core';
+import { Directive, OnDestroy, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { TranslateService } from '@ngx-translate/core';
 import { ConnectivityService } from '../providers/connectivity/connectivity.service';
@@ -28,7 +28,8 @@ export abstract class BasePage implements ViewWillEnter, OnDestroy {
   }
 
   googleUndefined = !mapsNamespacePresent();
-  isOnline = false;
+  /** Follows the network's events, which come from outside Angular. */
+  readonly isOnline = signal(false);
 
   private stopListening: Unsubscribe[] = [];
   // Moves on whenever the following stops, so that a late first reading applies only to the latest onLine().
@@ -45,16 +46,16 @@ export abstract class BasePage implements ViewWillEnter, OnDestroy {
     let changed = false;
     const follow = (online: boolean) => () => {
       changed = true;
-      this.isOnline = online;
+      this.isOnline.set(online);
     };
-    this.isOnline = this.connectivity.isOnline();
+    this.isOnline.set(this.connectivity.isOnline());
     this.stopListening = [this.network.onConnect(follow(true)), this.network.onDisconnect(follow(false))];
     // On a phone the connection type is known only after the plug-in's first answer, which may
     // come after this screen was built (an event since then already says more). Read at that
     // answer, the flag is right before anything that awaits ConnectivityService.ready() runs.
     void this.network.statusKnown().then(() => {
       if (reading === this.readings && !changed) {
-        this.isOnline = this.connectivity.isOnline();
+        this.isOnline.set(this.connectivity.isOnline());
       }
     });
   }

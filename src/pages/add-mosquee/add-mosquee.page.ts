@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -76,12 +76,13 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
   @Input() current_position?: boolean;
 
   new_mosquee = newMosquee();
-  disabled = true;
+  // The phone's checks and the backend's answers arrive from outside Angular: signals draw them.
+  readonly disabled = signal(true);
   current_location = false;
-  gps_disabled = false;
-  error: ScreenError = { reload: false };
+  readonly gps_disabled = signal(false);
+  readonly error = signal<ScreenError>({ reload: false });
   /** What the backend said about the name and the address when it last refused the proposal. */
-  errors: ProposalErrors = NO_PROPOSAL_ERRORS;
+  readonly errors = signal<ProposalErrors>(NO_PROPOSAL_ERRORS);
   protected readonly offline: ScreenError = { message: OFFLINE_ERROR, reload: true };
   protected readonly pullingArrow = PULLING_ARROW;
 
@@ -111,15 +112,15 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
 
   /** The Send button's rule, run on key releases in Name and Address only: pasted text changes nothing. */
   enableButton(): void {
-    this.disabled = this.validator.empty(this.new_mosquee.name) || this.validator.empty(this.new_mosquee.address);
+    this.disabled.set(this.validator.empty(this.new_mosquee.name) || this.validator.empty(this.new_mosquee.address));
   }
 
   submit(): void {
-    this.disabled = true;
+    this.disabled.set(true);
     if (!this.connectivity.isOnline()) {
       return;
     }
-    if (this.current_location && !this.gps_disabled) {
+    if (this.current_location && !this.gps_disabled()) {
       this.geolocation.getCurrentPosition().then(
         (reading) => {
           this.new_mosquee.latitude = reading.coords.latitude;
@@ -134,13 +135,15 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
   }
 
   addMosque(): void {
-    this.errors = NO_PROPOSAL_ERRORS;
-    this.mosquees.addMosque(this.new_mosquee).subscribe({
-      next: () => this.proposalAccepted(),
-      error: (failure: unknown) => {
-        console.log('proposal not accepted');
-        this.errors = proposalErrors(failure);
-      },
+    this.errors.set(NO_PROPOSAL_ERRORS);
+    this.mosquees.propose(this.new_mosquee).subscribe((outcome) => {
+      if (outcome.ok) {
+        this.proposalAccepted();
+        return;
+      }
+      // Only the backend's own messages are shown, under their fields.
+      console.log('proposal not accepted');
+      this.errors.set(proposalErrors(outcome.reason));
     });
   }
 
@@ -161,7 +164,7 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
   }
 
   generateFormattedError(message: string, reload: boolean, action?: string): void {
-    this.error = { message, reload, action };
+    this.error.set({ message, reload, action });
   }
 
   resetFields(): void {
@@ -175,7 +178,7 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
       added_by_user: true,
     });
     this.current_location = false;
-    this.disabled = true;
+    this.disabled.set(true);
   }
 
   override ngOnDestroy(): void {
@@ -187,16 +190,16 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
   private checkOnEntry(): void {
     this.onLine();
     // Off a phone nothing is asked and the answer is "granted" at once.
-    void this.updates.settled(this.locationAccess.check()).then((check) => this.locationChecked(check));
+    void this.locationAccess.check().then((check) => this.locationChecked(check));
   }
 
   private locationChecked(check: LocationCheck): void {
     if (check === 'granted') {
-      this.gps_disabled = false;
-      this.error.message = undefined;
+      this.gps_disabled.set(false);
+      this.error.update((error) => ({ ...error, message: undefined }));
     } else if (check === 'services-off' || check === 'permission-missing') {
       const { message, reload, action } = LOCATION_ERRORS[check];
-      this.gps_disabled = true;
+      this.gps_disabled.set(true);
       this.generateFormattedError(message, reload, action);
     }
     // A question that failed changes nothing.
@@ -204,6 +207,8 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
 
   private proposalAccepted(): void {
     this.resetFields();
+    // The fields are the form's own two-way bound record, not signals: the answer marks them to be drawn empty.
+    this.updates.changed();
     void this.thankUser();
     this.backToList = setTimeout(() => void this.navigation.setRoot(MosqueeListPage), BACK_TO_LIST_MS);
   }

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { AppModule } from '../../app/app.module';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { NewMosquee } from '../../providers/backend/contract';
@@ -15,12 +15,12 @@ import { GeolocationAdapter } from '../../providers/native/geolocation.adapter';
 import { LocationDiagnosticsAdapter } from '../../providers/native/location-diagnostics.adapter';
 import { PlatformFacts } from '../../providers/native/platform-facts';
 import { ToastService } from '../../providers/toast/toast.service';
-import { ViewUpdates } from '../../providers/view-updates/view-updates';
 import { FakePlatformFacts, Place } from '../../testing/fake-platform';
 import { fakeNetwork } from '../../testing/fake-network';
 import { MosqueeListPage } from '../mosquee-list/mosquee-list.page';
 import { AddMosqueePage, BACK_TO_LIST_MS } from './add-mosquee.page';
 import { proposalErrors } from './proposal-refusal';
+import { toOutcome } from '../../providers/outcome/outcome';
 
 interface World {
   at: Place;
@@ -50,7 +50,9 @@ const settle = async () => {
 async function openForm(changes: Partial<World> = {}) {
   const world = { ...normal, ...changes };
   const sent: NewMosquee[] = [];
-  const mosquees = { addMosque: vi.fn((record: NewMosquee) => (sent.push(structuredClone(record)), world.answer())) };
+  const mosquees = {
+    propose: vi.fn((record: NewMosquee) => (sent.push(structuredClone(record)), world.answer().pipe(toOutcome()))),
+  };
   const permissions = {
     checkPermission: vi.fn(() => world.permissionGranted()),
     requestPermission: vi.fn(() => Promise.resolve()),
@@ -77,10 +79,10 @@ async function openForm(changes: Partial<World> = {}) {
   const fixture = TestBed.createComponent(AddMosqueePage);
   const page = fixture.componentInstance;
   page.current_position = world.current_position;
-  fixture.detectChanges();
+  await fixture.whenStable();
   page.ionViewDidEnter();
   await settle();
-  fixture.detectChanges();
+  await fixture.whenStable();
   const shown = (test: string) => fixture.nativeElement.querySelectorAll(`[data-test="${test}"]`) as NodeListOf<HTMLElement>;
   const fill = (name: string, address: string) => {
     page.new_mosquee.name = name;
@@ -110,7 +112,7 @@ describe('AddMosqueePage', () => {
       added_by_user: true,
       approved: false,
     });
-    expect(fromMenu.page.disabled).toBe(true);
+    expect(fromMenu.page.disabled()).toBe(true);
     expect(fromMenu.page.current_location).toBe(false);
     TestBed.resetTestingModule();
     expect((await openForm({ current_position: true })).page.current_location).toBe(true);
@@ -130,8 +132,8 @@ describe('AddMosqueePage', () => {
   ])('entry check on %s', async (_case, world, expected) => {
     const { page, diagnostics, shown } = await openForm(world);
     expect(diagnostics.isLocationEnabled).toHaveBeenCalledTimes(expected.asked ? 1 : 0);
-    expect(page.gps_disabled).toBe(expected.gps_disabled);
-    expect(page.error.message).toBe(expected.message);
+    expect(page.gps_disabled()).toBe(expected.gps_disabled);
+    expect(page.error().message).toBe(expected.message);
     expect(shown('add-here')[0].hasAttribute('disabled') || (shown('add-here')[0] as HTMLIonCheckboxElement).disabled).toBe(
       expected.gps_disabled,
     );
@@ -144,14 +146,15 @@ describe('AddMosqueePage', () => {
   it('a pull-to-refresh checks again and ends at once', async () => {
     let enabled = false;
     const { fixture, page, shown } = await openForm({ locationEnabled: () => Promise.resolve(enabled) });
-    expect(page.gps_disabled).toBe(true);
+    expect(page.gps_disabled()).toBe(true);
+    expect(shown('add-location-note')).toHaveLength(1);
     enabled = true;
     const refresher = { complete: vi.fn() };
     page.refresh(refresher);
     expect(refresher.complete).toHaveBeenCalledTimes(1);
     await settle();
-    fixture.detectChanges();
-    expect(page.gps_disabled).toBe(false);
+    await fixture.whenStable();
+    expect(page.gps_disabled()).toBe(false);
     expect(shown('add-location-note')).toHaveLength(0);
   });
 
@@ -172,7 +175,7 @@ describe('AddMosqueePage', () => {
   ])('name %j and address %j: Send disabled is %s', async (name, address, disabled) => {
     const { page, fill } = await openForm();
     fill(name, address);
-    expect(page.disabled).toBe(disabled);
+    expect(page.disabled()).toBe(disabled);
   });
 
   it.each<[string, Partial<World> & { tick?: boolean }, { sent: number; position?: [number, number] | null; read: boolean }]>([
@@ -186,7 +189,7 @@ describe('AddMosqueePage', () => {
     fill('Mosquée de Lyon', '1 rue Sainte-Catherine');
     page.current_location = tick ?? false;
     page.submit();
-    expect(page.disabled).toBe(true);
+    expect(page.disabled()).toBe(true);
     await settle();
     expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(expected.read ? 1 : 0);
     expect(sent).toHaveLength(expected.sent);
@@ -218,12 +221,28 @@ describe('AddMosqueePage', () => {
       approved: false,
     });
     expect(page.current_location).toBe(false);
-    expect(page.disabled).toBe(true);
+    expect(page.disabled()).toBe(true);
     expect(toasts.show).toHaveBeenCalledExactlyOnceWith('sayThankYou', 2000);
     await vi.advanceTimersByTimeAsync(BACK_TO_LIST_MS - 1);
     expect(navigation.setRoot).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(MosqueeListPage);
+  });
+
+  it('after a success that comes later shows the fields empty', async () => {
+    const answer = new Subject<unknown>();
+    const { fixture, page, shown, fill } = await openForm({ answer: () => answer });
+    const field = (test: string) => (shown(test)[0] as HTMLIonInputElement).value;
+    fill('Salle de prière', '2 place Carnot');
+    await fixture.whenStable();
+    expect([field('add-name'), field('add-address')]).toEqual(['Salle de prière', '2 place Carnot']);
+    page.submit();
+    await fixture.whenStable();
+    answer.next({ id: 7 });
+    answer.complete();
+    await settle();
+    await fixture.whenStable();
+    expect([field('add-name'), field('add-address')]).toEqual(['', '']);
   });
 
   it('a refusal keeps the values, leaves Send disabled and shows the messages under their fields', async () => {
@@ -233,11 +252,9 @@ describe('AddMosqueePage', () => {
     fill('   ', '2 place Carnot');
     page.submit();
     await settle();
-    // As the HTTP client's answers do.
-    TestBed.inject(ViewUpdates).changed();
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(page.new_mosquee).toMatchObject({ name: '   ', address: '2 place Carnot' });
-    expect(page.disabled).toBe(true);
+    expect(page.disabled()).toBe(true);
     expect(toasts.show).not.toHaveBeenCalled();
     expect(shown('add-name-errors')[0].textContent?.trim()).toBe(refusal.name[0]);
     expect(shown('add-address-errors')).toHaveLength(0);

@@ -10,7 +10,7 @@ import { DirectionsPage } from './directions.page';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function openDirections(directions: Promise<google.maps.DirectionsRenderer> | undefined) {
+async function openDirections(directions: Promise<google.maps.DirectionsRenderer> | undefined) {
   const modal = { dismiss: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
     providers: [
@@ -24,7 +24,7 @@ function openDirections(directions: Promise<google.maps.DirectionsRenderer> | un
   });
   const fixture = TestBed.createComponent(DirectionsPage);
   fixture.componentInstance.directions = directions;
-  fixture.detectChanges();
+  await fixture.whenStable();
   const panel = fixture.nativeElement.querySelector('[data-test="directions-panel"]') as HTMLElement;
   return { page: fixture.componentInstance, panel, modal };
 }
@@ -44,7 +44,7 @@ describe('DirectionsPage', () => {
     const directions = renderer();
     const pending = outcome === 'resolved' ? Promise.resolve(directions) : Promise.reject(new Error('no position'));
     if (outcome !== 'resolved') pending.catch(() => undefined);
-    const { page, panel } = openDirections(drawn ? (pending as unknown as Promise<google.maps.DirectionsRenderer>) : undefined);
+    const { page, panel } = await openDirections(drawn ? (pending as unknown as Promise<google.maps.DirectionsRenderer>) : undefined);
 
     page.ionViewDidEnter();
     await settle();
@@ -54,8 +54,8 @@ describe('DirectionsPage', () => {
     expect(log).toHaveBeenCalledTimes(outcome === 'rejected' ? 1 : 0);
   });
 
-  it('closes its own modal with "Done"', () => {
-    const { modal } = openDirections(undefined);
+  it('closes its own modal with "Done"', async () => {
+    const { modal } = await openDirections(undefined);
     const done = document.querySelector('[data-test="directions-done"]') as HTMLElement | null;
     expect(done?.textContent?.trim()).toBe('Done');
     done!.click();

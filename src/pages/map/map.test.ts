@@ -39,7 +39,6 @@ function openMap(drawing: Promise<google.maps.DirectionsRenderer> | undefined) {
   const fixture = TestBed.createComponent(MapPage);
   fixture.componentRef.setInput('item', PLACE);
   fixture.componentRef.setInput('location', SEARCHED);
-  fixture.detectChanges();
   return { fixture, page: fixture.componentInstance, mapper, modals, presented };
 }
 
@@ -49,6 +48,7 @@ describe('MapPage', () => {
     ['no drawing', undefined],
   ])('with %s, draws once at load and hands the same result to every directions screen', async (_name, drawing) => {
     const { fixture, page, mapper, modals, presented } = openMap(drawing);
+    await fixture.whenStable();
     const host = fixture.nativeElement.querySelector('#maps');
     expect(mapper.loadGoogleMaps).toHaveBeenCalledExactlyOnceWith(host, PLACE.latitude, PLACE.longitude, SEARCHED);
     expect(fixture.nativeElement.querySelector('[data-test="map-title"]').textContent).toBe(PLACE.name);
@@ -57,7 +57,7 @@ describe('MapPage', () => {
       fixture.nativeElement.querySelector('[data-test="directions-button"]').click();
       await fixture.whenStable();
       page.ionViewWillEnter();
-      fixture.detectChanges();
+      await fixture.whenStable();
     }
 
     expect(mapper.loadGoogleMaps).toHaveBeenCalledTimes(1);

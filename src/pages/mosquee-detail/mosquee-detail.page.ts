@@ -1,4 +1,5 @@
-import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,18 +15,18 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BackButton } from '../../app/navigation/back-button';
-import { Comment, Mosquee, Position } from '../../providers/backend/contract';
+import { Comment, ConfigRecord, Mosquee, Position, SinglePlaceAnswer } from '../../providers/backend/contract';
 import { ResourceResolver } from '../../providers/backend/resource-resolver';
-import { CommentService } from '../../providers/comment/comment.service';
+import { CommentOutcome, CommentService } from '../../providers/comment/comment.service';
 import { CONFIG_DEFAULTS, ConfigMap, ConfigService, isPublic, readConfig } from '../../providers/config/config.service';
 import { LanguageService } from '../../providers/language/language.service';
 import { MosqueeService } from '../../providers/mosquee/mosquee.service';
+import { Outcome } from '../../providers/outcome/outcome';
 import { ToastService } from '../../providers/toast/toast.service';
 import { Validator } from '../../providers/validator/validator';
-import { ViewUpdates } from '../../providers/view-updates/view-updates';
 import { BasePage } from '../base-page';
 import { ErrorPanel } from '../error-panel/error-panel';
-import { OFFLINE_ERROR, SEARCH_FAILED, ScreenError } from '../error-panel/screen-error';
+import { OFFLINE_ERROR, SEARCH_FAILED, ScreenError, ShownError } from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
 import { OptionsPopoverPage } from '../options-popover/options-popover.page';
 import { MapScreen } from '../screens';
@@ -43,27 +44,36 @@ const MAX_FIELD_HEIGHT = 150;
   ],
 })
 export class MosqueeDetailPage extends BasePage implements OnInit {
-  /** The stack hands the list's record over as `mosquee`; it is kept as `params` (see ngOnInit). */
-  @Input() mosquee?: Mosquee;
+  /**
+   * The stack hands the list's record over as `mosquee`; it is kept as `params` (see ngOnInit),
+   * and `mosquee` is then the fetched record, a signal read through this pair.
+   */
+  @Input()
+  set mosquee(record: Mosquee | undefined) {
+    this.record.set(record);
+  }
+  get mosquee(): Mosquee | undefined {
+    return this.record();
+  }
   @Input() location?: Position | null;
   params!: Mosquee;
-  thumbnail_path?: string;
-  success = false;
+  // Written by answers from outside Angular: signals draw them.
+  readonly thumbnail_path = signal<string | undefined>(undefined);
+  readonly success = signal(false);
   data: Comment = { content: '', username: '', email: '', latitude: '', longitude: '' };
-  disabled = true;
-  config: ConfigMap = { ...CONFIG_DEFAULTS };
+  readonly disabled = signal(true);
+  readonly config = signal<ConfigMap>({ ...CONFIG_DEFAULTS });
   readonly offlineError: ScreenError = { message: OFFLINE_ERROR, reload: true };
-  /** Shown once the network is back when the place could not be fetched while offline. */
-  readonly missedError: ScreenError = SEARCH_FAILED;
   /**
-   * The last fetch was skipped because the phone was offline. Nothing fetches by itself when the
-   * network returns, so the screen keeps offering Reload rather than a spinner that would never end.
+   * Why no record is shown: the last fetch failed, or was skipped because the phone was offline (nothing
+   * fetches by itself when the network returns). The panel offers Reload instead of a spinner that would
+   * never end; a record that has arrived stays shown instead.
    */
-  missedFetch = false;
+  readonly error = signal<ShownError | undefined>(undefined);
 
+  private readonly record = signal<Mosquee | undefined>(undefined);
   private readonly navigation = inject(AppNavigation);
   private readonly toasts = inject(ToastService);
-  private readonly updates = inject(ViewUpdates);
   private readonly language = inject(LanguageService);
   readonly validator = inject(Validator);
   readonly mDetail = inject(MosqueeService);
@@ -71,6 +81,7 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   readonly configService = inject(ConfigService);
   readonly resources = inject(ResourceResolver);
   readonly optionsPopoverPage = new OptionsPopoverPage(inject(ChangeDetectorRef), this.mDetail, this.language);
+  private loading?: Subscription;
 
   // Runs once, with the parameters set and before the first drawing, so the title shows at once.
   ngOnInit(): void {
@@ -81,33 +92,31 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   }
 
   get showsComments(): boolean {
-    return isPublic(this.config['write']) || isPublic(this.config['appearance']);
+    return this.isPublic('write') || this.isPublic('appearance');
   }
 
   isPublic(name: string): boolean {
-    return isPublic(this.config[name]);
+    return isPublic(this.config()[name]);
   }
 
+  /** A newer fetch drops the answers the older one still had on its way. */
   fetch(): void {
-    this.missedFetch = !this.connectivity.isOnline();
-    if (this.missedFetch) {
+    this.loading?.unsubscribe();
+    if (!this.connectivity.isOnline()) {
+      this.error.set(SEARCH_FAILED);
       return;
     }
-    const { durationMatrix, distanceMatrix } = this.params;
-    this.mDetail.find(this.params.id).subscribe({
-      next: (record) => this.registerDataFormMosquee({ ...record, durationMatrix, distanceMatrix }),
-      error: (reason: unknown) => console.log('place not loaded', reason),
-    });
-    this.configService.get().subscribe({
-      next: (record) => readConfig(this.config, record),
-      error: (reason: unknown) => console.log('configuration not loaded', reason),
-    });
+    this.error.set(undefined);
+    // The two answers come in either order; each ends on its own.
+    this.loading = new Subscription();
+    this.loading.add(this.mDetail.place(this.params.id).subscribe((outcome) => this.placeLoaded(outcome)));
+    this.loading.add(this.configService.read().subscribe((outcome) => this.configLoaded(outcome)));
   }
 
   registerDataFormMosquee(record: Mosquee): void {
-    this.success = true;
+    this.success.set(true);
     this.mosquee = record;
-    this.thumbnail_path = this.resources.assetsPublicPath() + record.tn_path;
+    this.thumbnail_path.set(this.resources.assetsPublicPath() + record.tn_path);
   }
 
   openMap(_event: Event, record: Mosquee): void {
@@ -124,7 +133,7 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   }
 
   enableButton(): void {
-    this.disabled = this.validator.empty(this.data.content);
+    this.disabled.set(this.validator.empty(this.data.content));
   }
 
   /** The field grows with its text up to 150 px and scrolls beyond. */
@@ -148,22 +157,21 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
         { text: texts.cancel, role: 'cancel' },
         {
           text: texts.save,
-          handler: ({ email }: { email: string }) =>
-            this.updates.run(() => {
-              const error = !this.validator.isValidEmail(email)
-                ? texts.invalidEmail
-                : this.validator.empty(this.data.content)
-                  ? texts.commentRequired
-                  : undefined;
-              if (error) {
-                void this.presentToast(error);
-                return false;
-              }
-              this.data.email = email;
-              this.data.username = email.split('@')[0];
-              void this.submitComment();
-              return true;
-            }),
+          handler: ({ email }: { email: string }) => {
+            const error = !this.validator.isValidEmail(email)
+              ? texts.invalidEmail
+              : this.validator.empty(this.data.content)
+                ? texts.commentRequired
+                : undefined;
+            if (error) {
+              void this.presentToast(error);
+              return false;
+            }
+            this.data.email = email;
+            this.data.username = email.split('@')[0];
+            void this.submitComment();
+            return true;
+          },
         },
       ],
     });
@@ -175,27 +183,51 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   }
 
   async submitComment(): Promise<void> {
-    const texts = await this.language.texts(['done', 'unknownError']);
     const shown = this.mosquee!;
-    try {
-      const request = await this.commentService.postComment(this.data, this.location, { mosquee_id: shown.id });
-      request.subscribe({
-        next: (answer) => {
-          if (!answer) {
-            void this.toasts.show(texts.unknownError, 2000);
-            return;
-          }
-          if (answer.need_confirmation !== true) {
-            shown.comments = [answer, ...(shown.comments ?? [])];
-          }
-          this.data.content = '';
-          this.disabled = true;
-          void this.toasts.show(texts.done, 2000);
-        },
-        error: (reason: unknown) => console.log('comment not posted', reason),
-      });
-    } catch (reason) {
-      console.log('no position for the comment', reason);
+    const [texts, outcome] = await Promise.all([
+      this.language.texts(['done', 'unknownError', 'commentAwaitsModeration']),
+      this.commentService.send(this.data, this.location, { mosquee_id: shown.id }),
+    ]);
+    this.commentAnswered(outcome, texts);
+  }
+
+  /** The place's answer, with the walking texts the list holds now: they may have come after the tap. */
+  private placeLoaded(outcome: Outcome<SinglePlaceAnswer>): void {
+    if (!outcome.ok) {
+      console.log('place not loaded', outcome.reason);
+      this.error.set(SEARCH_FAILED);
+      return;
     }
+    const { durationMatrix, distanceMatrix } = this.params;
+    this.registerDataFormMosquee({ ...outcome.value, durationMatrix, distanceMatrix });
+  }
+
+  /** Without it the defaults stay, and so the comments card stays hidden. */
+  private configLoaded(outcome: Outcome<ConfigRecord>): void {
+    if (!outcome.ok) {
+      console.log('configuration not loaded', outcome.reason);
+      return;
+    }
+    this.config.update((config) => readConfig({ ...config }, outcome.value));
+  }
+
+  /** An empty answer is told; a failed post or a missing position is only logged, and the text stays. */
+  private commentAnswered(outcome: CommentOutcome, texts: Record<'done' | 'unknownError' | 'commentAwaitsModeration', string>): void {
+    if (!outcome.ok) {
+      if (outcome.failure === 'empty') {
+        void this.presentToast(texts.unknownError);
+      } else {
+        console.log(outcome.failure === 'no-position' ? 'no position for the comment' : 'comment not posted', outcome.reason);
+      }
+      return;
+    }
+    const held = outcome.value.need_confirmation === true;
+    if (!held) {
+      // Onto the record shown now, which a reload may have replaced meanwhile.
+      this.record.update((record) => record && { ...record, comments: [outcome.value, ...(record.comments ?? [])] });
+    }
+    this.data.content = '';
+    this.disabled.set(true);
+    void this.presentToast(held ? texts.commentAwaitsModeration : texts.done);
   }
 }

@@ -1,12 +1,13 @@
-import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
-import { Observable } from 'rxjs';
-import { AdsService, isAdRecord } from '../../providers/ads/ads.service';
+import { Component, DestroyRef, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Subject } from 'rxjs';
+import { AdsService } from '../../providers/ads/ads.service';
 import { AdRecord, Mosquee, NearestPlacesAnswer, Position } from '../../providers/backend/contract';
 import { ResourceResolver } from '../../providers/backend/resource-resolver';
 import { LocationAccessService } from '../../providers/location/location-access.service';
-import { NearbyPlaces, NearbyResult } from '../../providers/location/nearby-places';
+import { NearbyPlaces, NearbyUpdate } from '../../providers/location/nearby-places';
 import { ChosenPlace, PlaceSearch } from '../../providers/maps/place-search';
-import { WalkingDistances } from '../../providers/maps/walking-distances';
+import { WalkOutcome } from '../../providers/maps/walking-distances';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -43,29 +44,37 @@ import { AddMosqueeScreen, MosqueeDetailScreen } from '../screens';
   ],
 })
 export class MosqueeListPage extends BasePage implements OnInit {
-  items?: Mosquee[];
-  success = false;
-  error: ScreenError = { reload: false };
-  location?: Position;
-  ads?: AdRecord;
-  search = '';
+  // Answers, walking times and the search box's choices all arrive from outside Angular: signals draw them.
+  readonly items = signal<Mosquee[] | undefined>(undefined);
+  readonly success = signal(false);
+  readonly error = signal<ScreenError>({ reload: false });
+  readonly location = signal<Position | undefined>(undefined);
+  readonly ads = signal<AdRecord | undefined>(undefined);
+  readonly search = signal('');
   protected readonly pullingArrow = PULLING_ARROW;
+  /** Each fetch's origin: a place, the phone (none), or nothing to search while offline (null). */
+  private readonly origins = new Subject<Position | undefined | null>();
 
   @ViewChild('searchInput', { static: true }) private searchInput!: ElementRef<HTMLInputElement>;
   private readonly nearby = inject(NearbyPlaces);
   private readonly adsService = inject(AdsService);
-  private readonly walking = inject(WalkingDistances);
   private readonly resolver = inject(ResourceResolver);
   private readonly locationAccess = inject(LocationAccessService);
   private readonly placeSearch = inject(PlaceSearch);
   private readonly navigation = inject(AppNavigation);
   protected readonly firstList = inject(FirstList);
+  private readonly destroyed = inject(DestroyRef);
 
   // Before the first render, so the online flag is right from the first frame.
   ngOnInit(): void {
+    // One search at a time: a newer origin drops whatever the older one still had on its way.
+    this.nearby
+      .latest(this.origins)
+      .pipe(takeUntilDestroyed(this.destroyed))
+      .subscribe((update) => this.showUpdate(update));
     this.setupSearchBar();
     this.onLine();
-    this.success = false;
+    this.success.set(false);
     void this.connectivity.ready().then(() => {
       this.fetch();
       this.getAds();
@@ -73,12 +82,14 @@ export class MosqueeListPage extends BasePage implements OnInit {
   }
 
   fetch(): this {
-    this.error.message = undefined;
-    this.success = false;
-    if (!this.isOnline) {
+    this.error.update((error) => ({ ...error, message: undefined }));
+    this.success.set(false);
+    const location = this.location();
+    if (!this.isOnline()) {
+      this.origins.next(null);
       this.generateFormattedError(OFFLINE_ERROR, true);
-    } else if (this.location) {
-      this.showNearest(this.nearby.aroundPlace(this.location));
+    } else if (location) {
+      this.origins.next(location);
     } else {
       this.getMosquesBasedOnCurrentLocation();
     }
@@ -91,10 +102,14 @@ export class MosqueeListPage extends BasePage implements OnInit {
   }
 
   getAds(): void {
-    this.ads = undefined;
-    this.adsService.get().subscribe({
-      next: (answer) => (this.ads = isAdRecord(answer) ? answer : undefined),
-      error: (reason: unknown) => console.log('no advertisement', reason),
+    this.ads.set(undefined);
+    this.adsService.current().subscribe((outcome) => {
+      if (outcome.ok) {
+        this.ads.set(outcome.value);
+      } else {
+        // A missing advertisement is nothing the user can act on.
+        console.log('no advertisement', outcome.reason);
+      }
     });
   }
 
@@ -120,31 +135,31 @@ export class MosqueeListPage extends BasePage implements OnInit {
   }
 
   getMosqueDetail(_event: Event, mosquee: Mosquee): void {
-    void this.navigation.push(MosqueeDetailScreen, { mosquee, location: this.location });
+    void this.navigation.push(MosqueeDetailScreen, { mosquee, location: this.location() });
   }
 
   searchCleared(): void {
-    this.location = undefined;
-    this.items = undefined;
+    this.location.set(undefined);
+    this.items.set(undefined);
     this.fetch();
   }
 
   // Typing starts no search: suggestions come from the autocomplete, a search runs when a place is picked.
   changed(event: Event): void {
-    this.search = (event.target as HTMLInputElement).value;
+    this.search.set((event.target as HTMLInputElement).value);
   }
 
   /** The search box's clear control. */
   clearSearch(): void {
-    this.search = '';
+    this.search.set('');
     this.searchInput.nativeElement.value = '';
     this.searchInput.nativeElement.focus();
     this.searchCleared();
   }
 
   generateFormattedError(message: string, reload: boolean, action?: string): void {
-    this.error = { message, reload, action };
-    this.success = true;
+    this.error.set({ message, reload, action });
+    this.success.set(true);
     this.firstList.markSettled();
   }
 
@@ -153,39 +168,50 @@ export class MosqueeListPage extends BasePage implements OnInit {
     return this.searchInput.nativeElement;
   }
 
+  /** Lists the answer; its walking times follow on the same search (see `showWalk`). */
   parseMosques(answer: NearestPlacesAnswer): this {
-    this.items = answer;
-    this.walking.measure(this.location, answer, {
-      arrived: () => this.firstList.markSettled(),
-      failed: () => this.generateFormattedError(DISTANCE_ERROR, true),
-    });
+    this.items.set(answer);
     return this;
   }
 
   getMosquesBasedOnCurrentLocation(): void {
-    this.showNearest(this.nearby.aroundPhone());
+    this.origins.next(undefined);
   }
 
-  private showNearest(search: Observable<NearbyResult>): void {
-    search.subscribe((result) => {
-      if (result.state !== 'found') {
-        const { message, reload, action } = nearbyError(result.state);
-        this.generateFormattedError(message, reload, action);
-        return;
-      }
-      this.parseMosques(result.places);
-      if (result.places.length === 0) {
-        this.firstList.markSettled();
-      }
-      void this.searchElement().then((input) => input.blur());
-      this.error.message = undefined;
-      this.success = true;
-    });
+  /** Where each search's news lands: what it shows, and for which failure. */
+  private showUpdate(update: NearbyUpdate): void {
+    if (update.kind === 'walk') {
+      this.showWalk(update.result);
+      return;
+    }
+    const result = update.result;
+    if (!result.ok) {
+      const { message, reload, action } = nearbyError(result.failure);
+      this.generateFormattedError(message, reload, action);
+      return;
+    }
+    this.parseMosques(result.value);
+    if (result.value.length === 0) {
+      this.firstList.markSettled();
+    }
+    void this.searchElement().then((input) => input.blur());
+    this.error.update((error) => ({ ...error, message: undefined }));
+    this.success.set(true);
+  }
+
+  /** A place's time is written into its record (the detail screen may hold it); the rows are drawn again. */
+  private showWalk(walk: WalkOutcome): void {
+    if (!walk.ok) {
+      this.generateFormattedError(DISTANCE_ERROR, true);
+      return;
+    }
+    this.items.update((items) => items && [...items]);
+    this.firstList.markSettled();
   }
 
   private placeChosen(place: ChosenPlace): void {
-    this.location = place.location;
-    this.search = place.formattedAddress ?? this.search;
+    this.location.set(place.location);
+    this.search.update((search) => place.formattedAddress ?? search);
     this.fetch();
     void this.searchElement().then((input) => input.focus());
   }

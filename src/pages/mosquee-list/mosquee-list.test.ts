@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { AppModule } from '../../app/app.module';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { AdsService } from '../../providers/ads/ads.service';
@@ -14,12 +14,14 @@ import { LocationDiagnosticsAdapter } from '../../providers/native/location-diag
 import { PlatformFacts } from '../../providers/native/platform-facts';
 import { FakePlatformFacts, Place } from '../../testing/fake-platform';
 import { fakeNetwork } from '../../testing/fake-network';
+import { succeeded } from '../../providers/outcome/outcome';
 import { MosqueeListPage } from './mosquee-list.page';
 
 const GENERIC = 'Something went wrong maybe due the internet connection or external services! Please try again in a moment.';
 const place = (id: number, name: string) =>
   ({ id, name, address: `${id} rue de Paris`, latitude: 48.85, longitude: 2.35, approved: true, tn_path: 'a.jpg' }) as Mosquee;
-const TWO_PLACES = [place(1, 'Grande Mosquée'), place(2, 'Salle de prière')];
+const twoPlaces = () => [place(1, 'Grande Mosquée'), place(2, 'Salle de prière')];
+const TWO_PLACES = twoPlaces();
 const WALK = { distance: { text: '1.2 km' }, duration: { text: '15 mins' } };
 
 /** How the phone and the services answer; each case changes a few of these. */
@@ -134,7 +136,7 @@ async function openList(changes: Partial<World>) {
       { provide: AndroidPermissionsAdapter, useValue: permissions },
       { provide: GeolocationAdapter, useValue: { getCurrentPosition: world.position } },
       { provide: MosqueeService, useValue: mosquees },
-      { provide: AdsService, useValue: { get: () => of({}) } },
+      { provide: AdsService, useValue: { current: () => of(succeeded({ content: '' })) } },
       { provide: GoogleMapMapper, useValue: { getMatrix: () => world.walk(walks++) } },
       { provide: ResourceResolver, useValue: { assetsPublicPath: () => '/storage/' } },
       { provide: AppNavigation, useValue: { push: vi.fn(), setRoot: vi.fn() } },
@@ -144,7 +146,7 @@ async function openList(changes: Partial<World>) {
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(MosqueeListPage);
   if (world.chosenPlace) {
-    fixture.componentInstance.location = { lat: () => 45.5, lng: () => -73.57 };
+    fixture.componentInstance.location.set({ lat: () => 45.5, lng: () => -73.57 });
   }
   const shown = (test: string) => fixture.nativeElement.querySelectorAll(`[data-test="${test}"]`) as NodeListOf<HTMLElement>;
   return { fixture, page: fixture.componentInstance, queries, permissions, shown };
@@ -156,14 +158,13 @@ describe('MosqueeListPage', () => {
 
   it.each(cases)('%s', async (_case, world, expected) => {
     const { fixture, page, queries, shown } = await openList(world);
-    fixture.detectChanges();
     await settle();
-    fixture.detectChanges();
+    await fixture.whenStable();
 
-    expect(page.success).toBe(expected.success);
-    expect(page.error.message).toBe(expected.message);
-    expect(page.error.action).toBe(expected.action);
-    expect(page.items?.length).toBe(expected.items);
+    expect(page.success()).toBe(expected.success);
+    expect(page.error().message).toBe(expected.message);
+    expect(page.error().action).toBe(expected.action);
+    expect(page.items()?.length).toBe(expected.items);
     expect(queries).toEqual(expected.queries);
     for (const body of ['error-panel', 'mosquee-list', 'not-found', 'loading']) {
       expect(shown(body).length, body).toBe(body === expected.shows ? 1 : 0);
@@ -174,7 +175,7 @@ describe('MosqueeListPage', () => {
       expect(shown('authorize')).toHaveLength(expected.action ? 1 : 0);
     }
     if (expected.shows === 'mosquee-list') {
-      expect(page.items!.map((item) => [item.durationMatrix, item.distanceMatrix])).toEqual([
+      expect(page.items()!.map((item) => [item.durationMatrix, item.distanceMatrix])).toEqual([
         ['15 mins', '1.2 km'],
         ['15 mins', '1.2 km'],
       ]);
@@ -184,9 +185,8 @@ describe('MosqueeListPage', () => {
 
   it('asks for the fine-location permission alone on Authorize, and searches again only on Reload', async () => {
     const { fixture, queries, permissions, shown } = await openList({ permissionGranted: () => Promise.resolve(false) });
-    fixture.detectChanges();
     await settle();
-    fixture.detectChanges();
+    await fixture.whenStable();
 
     shown('authorize')[0].click();
     await settle();
@@ -197,8 +197,89 @@ describe('MosqueeListPage', () => {
     permissions.checkPermission.mockResolvedValue(true);
     shown('reload')[0].click();
     await settle();
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(queries).toEqual(['around the phone']);
     expect(shown('mosquee-row')).toHaveLength(2);
+  });
+
+  it('draws each walking time into its row as it comes, after the rows', async () => {
+    const held: Array<(answer: unknown) => void> = [];
+    const { fixture, shown } = await openList({
+      nearest: () => of(twoPlaces()),
+      walk: () => new Promise((resolve) => held.push(resolve)),
+    });
+    const times = async () => {
+      await settle();
+      await fixture.whenStable();
+      return Array.from(shown('row-duration'), (row) => row.textContent);
+    };
+    expect(await times()).toEqual(['', '']);
+    held[1](WALK);
+    expect(await times()).toEqual(['', '15 mins']);
+    held[0]({ distance: { text: '300 m' }, duration: { text: '4 mins' } });
+    expect(await times()).toEqual(['4 mins', '15 mins']);
+  });
+
+  describe('a newer origin', () => {
+    const LYON = [place(3, 'Grande Mosquée de Lyon'), place(4, 'Mosquée Othmane')];
+    const LYON_PLACE = { lat: () => 45.76, lng: () => 4.83 };
+    const NO_ROUTE_WALK = { status: 'ZERO_RESULTS' };
+
+    /** Answers in the order asked: the phone's first query, then whatever the later origins ask. */
+    async function race(nearest: Array<() => Observable<Mosquee[]>>, walk: World['walk'] = () => Promise.resolve(WALK)) {
+      const opened = await openList({ nearest: () => nearest.shift()!(), walk });
+      await settle();
+      await opened.fixture.whenStable();
+      const view = async () => {
+        await settle();
+        await opened.fixture.whenStable();
+        return {
+          names: Array.from(opened.shown('row-name'), (row) => row.textContent),
+          times: Array.from(opened.shown('row-duration'), (row) => row.textContent),
+          error: opened.shown('error-message')[0]?.textContent,
+        };
+      };
+      const pick = () => {
+        opened.page.location.set(LYON_PLACE);
+        opened.page.fetch();
+      };
+      return { ...opened, view, pick };
+    }
+
+    const lyonListed = { names: LYON.map((p) => p.name), times: ['15 mins', '15 mins'], error: undefined };
+
+    it("drops the phone's answer that comes after a place was picked", async () => {
+      const phone = new Subject<Mosquee[]>();
+      const { view, pick, queries } = await race([() => phone, () => of(structuredClone(LYON))]);
+      pick();
+      expect(await view()).toEqual(lyonListed);
+      phone.next(twoPlaces());
+      expect(await view()).toEqual(lyonListed);
+      expect(queries).toEqual(['around the phone', 'around the place']);
+    });
+
+    it('drops the walking times of the list it replaced, even those that fail', async () => {
+      const held: Array<(answer: unknown) => void> = [];
+      const paris = twoPlaces();
+      const walk = (index: number) => (index < 2 ? new Promise((resolve) => held.push(resolve)) : Promise.resolve(WALK));
+      const { view, pick } = await race([() => of(paris), () => of(structuredClone(LYON))], walk);
+      expect((await view()).times).toEqual(['', '']);
+      pick();
+      expect(await view()).toEqual(lyonListed);
+      held.forEach((answer) => answer(NO_ROUTE_WALK));
+      expect(await view()).toEqual(lyonListed);
+      held.forEach((answer) => answer(WALK));
+      expect(paris.map((record) => record.durationMatrix)).toEqual([undefined, undefined]);
+    });
+
+    it('keeps the offline panel of a refresh when the older answer comes late', async () => {
+      const phone = new Subject<Mosquee[]>();
+      const { view, page } = await race([() => phone]);
+      page.isOnline.set(false);
+      page.refresh({ complete: () => undefined });
+      expect((await view()).error).toBe(OFFLINE);
+      phone.next(twoPlaces());
+      expect(await view()).toEqual({ names: [], times: [], error: OFFLINE });
+    });
   });
 });

@@ -12,7 +12,7 @@ export const REPORT_REASONS: ReadonlyArray<{ value: ReportReason; label: string 
   { value: 'wrong_address', label: 'wrongMosqueAddress' },
 ];
 
-const TEXT_KEYS = ['whatIsWrong', ...REPORT_REASONS.map((reason) => reason.label), 'Report', 'dismiss'] as const;
+const TEXT_KEYS = ['whatIsWrong', ...REPORT_REASONS.map((reason) => reason.label), 'Report', 'dismiss', 'chooseReason'] as const;
 
 /**
  * Reports a wrong entry. Each detail screen makes its own, from its own view;
@@ -40,17 +40,26 @@ export class OptionsPopoverPage {
         { text: texts.dismiss, role: 'cancel' },
         {
           text: texts.Report,
-          // With no reason chosen there is nothing to tell the moderators: the alert stays open.
+          // With no reason chosen there is nothing to tell the moderators: the alert asks for one and stays open.
           handler: (reason: ReportReason | undefined) => {
             if (!reason || !mosquee) {
+              alert.message = texts.chooseReason;
               return false;
             }
-            this.mDetail.reportMosquee(mosquee.id, { report_msg: reason });
+            void this.send(mosquee, reason);
             return true;
           },
         },
       ],
     });
     await alert.present();
+  }
+
+  /** A successful report is thanked by the service; a failed one is only logged. */
+  private async send(mosquee: Mosquee, reason: ReportReason): Promise<void> {
+    const outcome = await this.mDetail.reportMosquee(mosquee.id, { report_msg: reason });
+    if (!outcome.ok) {
+      console.log('report not sent', outcome.reason);
+    }
   }
 }

@@ -43,4 +43,12 @@ describe('AdsService', () => {
   ])('%j counts as an advertisement: %s', (answer, expected) => {
     expect(isAdRecord(answer)).toBe(expected);
   });
+
+  it.each<[string, string, unknown]>([
+    ['an advertisement', '{"content":"<b>Iftar</b>"}', { ok: true, value: { content: '<b>Iftar</b>' } }],
+    ['an answer that counts as none', 'null', { ok: true, value: undefined }],
+    ['a body that is no JSON', '<html>', { ok: false, failure: 'failed', reason: expect.anything() }],
+  ])('current hands over %s as an outcome', async (_case, body, expected) => {
+    expect(await firstValueFrom(adsAt('installed app', body).service.current())).toEqual(expected);
+  });
 });

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import { ApiClient } from '../backend/api-client';
 import { AdRecord } from '../backend/contract';
 import { decodeJson } from '../backend/decode-json';
 import { ResourceResolver } from '../backend/resource-resolver';
+import { Outcome, toOutcome } from '../outcome/outcome';
 
 /** The advertisement that is current when asked; nothing is cached. */
 @Injectable({ providedIn: 'root' })
@@ -13,6 +14,14 @@ export class AdsService {
 
   get(): Observable<AdRecord | null> {
     return decodeJson(this.api.get(this.AdsResource()));
+  }
+
+  /** The advertisement to show (none for an answer that counts as none), or the failure to fetch it. */
+  current(): Observable<Outcome<AdRecord | undefined>> {
+    return this.get().pipe(
+      map((answer) => (isAdRecord(answer) ? answer : undefined)),
+      toOutcome(),
+    );
   }
 
   AdsResource(): string {

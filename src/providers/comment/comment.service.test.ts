@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { defer, firstValueFrom, of } from 'rxjs';
+import { Observable, defer, firstValueFrom, of, throwError } from 'rxjs';
 import { ApiClient } from '../backend/api-client';
 import { Comment } from '../backend/contract';
 import { ResourceResolver } from '../backend/resource-resolver';
@@ -7,14 +7,19 @@ import { GeolocationAdapter } from '../native/geolocation.adapter';
 import { ConfigService, readConfig } from '../config/config.service';
 import { CommentService } from './comment.service';
 
-function setUp(reading: () => Promise<unknown> = () => Promise.reject(new Error('no reading'))) {
+const STORED = '{"content":"hi","need_confirmation":false}';
+
+function setUp(
+  reading: () => Promise<unknown> = () => Promise.reject(new Error('no reading')),
+  answer: () => Observable<string> = () => of(STORED),
+) {
   const posts: Array<{ url: string; body: Comment }> = [];
   const gets: string[] = [];
   let phoneBrowser = false;
   const api = {
     // Sent on subscription, as the HTTP client does.
     post: (url: string, body: Comment) =>
-      defer(() => (posts.push({ url, body: { ...body } }), of('{"content":"hi","need_confirmation":false}'))),
+      defer(() => (posts.push({ url, body: { ...body } }), answer())),
     get: (url: string) => (gets.push(url), of('[]')),
   };
   const resolver = {
@@ -72,8 +77,18 @@ describe('CommentService', () => {
     inPhoneBrowser(true);
     expect([comments.configsResource(), config.configsResource()]).toEqual(['https://dev.test/comments', 'https://dev.test/config']);
     await firstValueFrom(config.get());
-    await firstValueFrom(comments.get({ mosquee_id: 9 }));
-    expect(gets).toEqual(['https://dev.test/config', 'https://dev.test/comments/9']);
+    expect(gets).toEqual(['https://dev.test/config']);
+  });
+
+  const PARIS = () => Promise.resolve({ coords: { latitude: 48.85, longitude: 2.35 } });
+  it.each<[string, () => Promise<unknown>, () => Observable<string>, unknown]>([
+    ['a stored comment', PARIS, () => of(STORED), { ok: true, value: { content: 'hi', need_confirmation: false } }],
+    ['an empty answer', PARIS, () => of('null'), { ok: false, failure: 'empty' }],
+    ['a failed post', PARIS, () => throwError(() => new Error('500')), { ok: false, failure: 'failed', reason: new Error('500') }],
+    ['no position', () => Promise.reject(new Error('refused')), () => of(STORED), { ok: false, failure: 'no-position', reason: new Error('refused') }],
+  ])('send hands over %s as one outcome', async (_case, reading, answer, expected) => {
+    const { comments } = setUp(reading, answer);
+    expect(await comments.send(blank(), null, { mosquee_id: 3 })).toEqual(expected);
   });
 });
 

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 import { ApiClient } from '../backend/api-client';
 import { Comment, Mosquee, Position } from '../backend/contract';
 import { decodeJson } from '../backend/decode-json';
 import { ResourceResolver } from '../backend/resource-resolver';
 import { GeolocationAdapter } from '../native/geolocation.adapter';
+import { Outcome, failed, succeeded, toOutcome } from '../outcome/outcome';
 
 export interface CommentTarget {
   mosquee_id: Mosquee['id'];
@@ -12,6 +13,14 @@ export interface CommentTarget {
 
 /** A stored comment as the backend answers a post. */
 export type PostedComment = Comment & { need_confirmation?: boolean };
+
+/**
+ * Why a comment was not taken: `empty`, the backend answered nothing;
+ * `no-position`, no position could be read for it; `failed`, the post failed.
+ */
+export type CommentFailure = 'empty' | 'no-position' | 'failed';
+
+export type CommentOutcome = Outcome<PostedComment, CommentFailure>;
 
 /** Users' comments on a place, each stamped with a position. */
 @Injectable({ providedIn: 'root' })
@@ -37,8 +46,19 @@ export class CommentService {
     return decodeJson(this.api.post(`${this.configsResource()}/${target.mosquee_id}`, comment));
   }
 
-  get(target: CommentTarget): Observable<unknown> {
-    return decodeJson(this.api.get(`${this.configsResource()}/${target.mosquee_id}`));
+  /** Both stages of `postComment`, sent at once, as one outcome. */
+  async send(comment: Comment, position: Position | null | undefined, target: CommentTarget): Promise<CommentOutcome> {
+    let request: Observable<PostedComment | null>;
+    try {
+      request = await this.postComment(comment, position, target);
+    } catch (reason) {
+      return failed('no-position', reason);
+    }
+    const answer = await firstValueFrom(request.pipe(toOutcome()));
+    if (!answer.ok) {
+      return answer;
+    }
+    return answer.value ? succeeded(answer.value) : failed('empty');
   }
 
   /**

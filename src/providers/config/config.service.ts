@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 import { ApiClient } from '../backend/api-client';
 import { ConfigRecord } from '../backend/contract';
 import { decodeJson } from '../backend/decode-json';
+import { Outcome, toOutcome } from '../outcome/outcome';
 import { ResourceResolver } from '../backend/resource-resolver';
 
 /** What the detail screen assumes until the backend's configuration says otherwise. */
@@ -29,6 +30,11 @@ export class ConfigService {
 
   get(): Observable<ConfigRecord> {
     return decodeJson(this.api.get(this.configsResource()));
+  }
+
+  /** The configuration, or the failure to read it. */
+  read(): Observable<Outcome<ConfigRecord>> {
+    return this.get().pipe(toOutcome());
   }
 
   /** The configuration endpoint, by the phone-browser rule, decided at every call. */

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NetworkAdapter } from '../native/network.adapter';
 import { PlatformFacts } from '../native/platform-facts';
-import { ViewUpdates } from '../view-updates/view-updates';
 
 /**
  * Is the app on a real device, and is the network there? Keeps no state; the
@@ -12,7 +11,6 @@ import { ViewUpdates } from '../view-updates/view-updates';
 export class ConnectivityService {
   private readonly platform = inject(PlatformFacts);
   private readonly network = inject(NetworkAdapter);
-  private readonly updates = inject(ViewUpdates);
 
   /** iOS or Android, inside the installed app. */
   onDevice(): boolean {
@@ -41,7 +39,5 @@ export class ConnectivityService {
     if (this.onDevice()) {
       await this.network.statusKnown();
     }
-    // What a screen does once ready (an offline panel, say) is drawn without waiting for another answer.
-    this.updates.changed();
   }
 }

@@ -1,25 +1,51 @@
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, catchError, from, map, of, switchMap } from 'rxjs';
+import { EMPTY, Observable, concat, from, map, of, switchMap } from 'rxjs';
 import { NearestPlacesAnswer, Position } from '../backend/contract';
+import { WalkOutcome, WalkingDistances } from '../maps/walking-distances';
 import { MosqueeService } from '../mosquee/mosquee.service';
-import { ViewUpdates } from '../view-updates/view-updates';
+import { Outcome, failed, toOutcome } from '../outcome/outcome';
 import { LocationAccessService } from './location-access.service';
 
 /** Why no places could be listed; `failed`: no position could be had, or the query failed. */
 export type NearbyFailure = 'services-off' | 'permission-missing' | 'failed';
 
-export type NearbyResult = { state: 'found'; places: NearestPlacesAnswer } | { state: NearbyFailure };
+export type NearbyResult = Outcome<NearestPlacesAnswer, NearbyFailure>;
+
+/** What a search tells the list, in order: its answer, then each place's walking time. */
+export type NearbyUpdate = { kind: 'answer'; result: NearbyResult } | { kind: 'walk'; result: WalkOutcome };
 
 /** The nearest-places query around a chosen place, or around the phone once its position may be read. */
 @Injectable({ providedIn: 'root' })
 export class NearbyPlaces {
   private readonly mosquees = inject(MosqueeService);
   private readonly locationAccess = inject(LocationAccessService);
-  private readonly updates = inject(ViewUpdates);
+  private readonly walking = inject(WalkingDistances);
+
+  /**
+   * The latest search of a list, origin after origin (a place, or the phone
+   * when none; `null`: nothing to search, the phone is offline). A newer origin
+   * ends the older search with everything still on its way: its position
+   * reading, its query and its walking times, so nothing of it reaches the list.
+   */
+  latest(origins: Observable<Position | undefined | null>): Observable<NearbyUpdate> {
+    return origins.pipe(switchMap((origin) => (origin === null ? EMPTY : this.search(origin))));
+  }
+
+  /** One search: the answer, then the walking times from the same origin. */
+  search(origin: Position | undefined): Observable<NearbyUpdate> {
+    return (origin ? this.aroundPlace(origin) : this.aroundPhone()).pipe(
+      switchMap((result) =>
+        concat(
+          of<NearbyUpdate>({ kind: 'answer', result }),
+          result.ok ? this.walking.measure(origin, result.value).pipe(map((walk): NearbyUpdate => ({ kind: 'walk', result: walk }))) : EMPTY,
+        ),
+      ),
+    );
+  }
 
   /** A chosen place needs neither location services nor the permission. */
   aroundPlace(place: Position): Observable<NearbyResult> {
-    return this.found(this.mosquees.getMosquesBasedOnProvidedPosition(place)).pipe(this.updates.answers());
+    return this.mosquees.getMosquesBasedOnProvidedPosition(place).pipe(toOutcome());
   }
 
   /**
@@ -30,19 +56,10 @@ export class NearbyPlaces {
     return from(this.locationAccess.currentPosition()).pipe(
       switchMap((answer) => {
         if (answer.state === 'position') {
-          return this.found(this.mosquees.setupPositions(answer.reading).getData());
+          return this.mosquees.setupPositions(answer.reading).getData().pipe(toOutcome());
         }
-        return answer.state === 'unknown' ? EMPTY : of({ state: answer.state });
+        return answer.state === 'unknown' ? EMPTY : of(failed(answer.state));
       }),
-      // The early answer and the phone's checks arrive outside Angular, like the backend's.
-      this.updates.answers(),
-    );
-  }
-
-  private found(query: Observable<NearestPlacesAnswer>): Observable<NearbyResult> {
-    return query.pipe(
-      map((places) => ({ state: 'found' as const, places })),
-      catchError(() => of({ state: 'failed' as const })),
     );
   }
 }

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ViewUpdates } from '../view-updates/view-updates';
 import { ChosenPlace, PlaceSearch } from './place-search';
 
 /** The places library's autocomplete, as far as the search box uses it. */
@@ -36,14 +35,11 @@ describe('PlaceSearch', () => {
     expect(TestBed.inject(PlaceSearch).attach(new Promise<HTMLInputElement>(() => undefined), vi.fn())).toBe(false);
   });
 
-  it('hands over chosen places with the views marked for a check, and ignores text confirmed without a suggestion', async () => {
+  it('hands over chosen places, and ignores text confirmed without a suggestion', async () => {
     (globalThis as { google?: unknown }).google = { maps: { places: { Autocomplete: FakeAutocomplete } } };
-    const changed = vi.spyOn(TestBed.inject(ViewUpdates), 'changed');
     const input = document.createElement('input');
-    const chosen: Array<[ChosenPlace, number]> = [];
-    const attached = TestBed.inject(PlaceSearch).attach(Promise.resolve(input), (place) =>
-      chosen.push([place, changed.mock.calls.length]),
-    );
+    const chosen: ChosenPlace[] = [];
+    const attached = TestBed.inject(PlaceSearch).attach(Promise.resolve(input), (place) => chosen.push(place));
     await Promise.resolve();
     expect(attached).toBe(true);
     expect(FakeAutocomplete.last.input).toBe(input);
@@ -51,8 +47,6 @@ describe('PlaceSearch', () => {
     const location = { lat: () => 45.5, lng: () => -73.57 } as google.maps.LatLng;
     FakeAutocomplete.last.choose({ name: 'Montr' });
     FakeAutocomplete.last.choose({ geometry: { location }, formatted_address: 'Montréal, QC, Canada' });
-    // Marked once, after the place was handed over.
-    expect(chosen).toEqual([[{ location, formattedAddress: 'Montréal, QC, Canada' }, 0]]);
-    expect(changed).toHaveBeenCalledTimes(1);
+    expect(chosen).toEqual([{ location, formattedAddress: 'Montréal, QC, Canada' }]);
   });
 });

@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Position } from '../backend/contract';
-import { ViewUpdates } from '../view-updates/view-updates';
 import { mapsApi } from './maps-api';
 
 /** A place picked among the search box's suggestions. */
@@ -12,11 +11,9 @@ export interface ChosenPlace {
 /** Place suggestions on a text input, from the maps API's places library. */
 @Injectable({ providedIn: 'root' })
 export class PlaceSearch {
-  private readonly updates = inject(ViewUpdates);
-
   /**
    * Offers suggestions on the input once it exists and hands each chosen place
-   * over with the views marked for a check. Confirming text without picking a suggestion
+   * over (the screen keeps it in signals, which draw it). Confirming text without picking a suggestion
    * gives a place without geometry, which is ignored. Answers false, and
    * attaches nothing, when the maps API or its places library is missing.
    */
@@ -31,7 +28,7 @@ export class PlaceSearch {
         const place = autocomplete.getPlace();
         const location = place.geometry?.location;
         if (location) {
-          this.updates.run(() => chosen({ location, formattedAddress: place.formatted_address }));
+          chosen({ location, formattedAddress: place.formatted_address });
         }
       });
     });

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
+import { Outcome, toOutcome } from '../outcome/outcome';
 import { ApiClient } from '../backend/api-client';
 import { Mosquee, NearestPlacesAnswer, NewMosquee, Position, ReportBody, SinglePlaceAnswer } from '../backend/contract';
 import { decodeJson } from '../backend/decode-json';
@@ -33,16 +34,27 @@ export class MosqueeService {
     return decodeJson(this.api.post(this.resource, record));
   }
 
+  /** The proposal's outcome; a refusal's reason carries the backend's messages. */
+  propose(record: NewMosquee): Observable<Outcome<unknown>> {
+    return this.addMosque(record).pipe(toOutcome());
+  }
+
   find(id: Mosquee['id']): Observable<SinglePlaceAnswer> {
     return decodeJson(this.api.get(`${this.resource}/${id}`));
   }
 
-  /** Sends the report; only a successful one thanks the user, failures stay silent. */
-  reportMosquee(id: Mosquee['id'], body: ReportBody): void {
-    this.api.post(`${this.resource}/${id}/report`, body).subscribe({
-      next: () => void this.thankUser(),
-      error: (reason: unknown) => console.log('report not sent', reason),
-    });
+  /** The place with its comments, or the failure to fetch it. */
+  place(id: Mosquee['id']): Observable<Outcome<SinglePlaceAnswer>> {
+    return this.find(id).pipe(toOutcome());
+  }
+
+  /** Sends the report; only a successful one thanks the user. The caller decides what a failure shows. */
+  async reportMosquee(id: Mosquee['id'], body: ReportBody): Promise<Outcome<unknown>> {
+    const outcome = await firstValueFrom(this.api.post(`${this.resource}/${id}/report`, body).pipe(toOutcome()));
+    if (outcome.ok) {
+      void this.thankUser();
+    }
+    return outcome;
   }
 
   setupPositions(reading: PositionReading): this {

@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { of } from 'rxjs';
 import { ViewUpdates } from './view-updates';
 
 /** A view with a plain field, written later from outside Angular. */
@@ -19,7 +18,6 @@ describe('ViewUpdates', () => {
     ['with no helper, nothing is drawn', (_updates, write) => write(), 'waiting'],
     ['run', (updates, write) => updates.run(write), 'here'],
     ["settled, written in the caller's then", (updates, write) => void updates.settled(Promise.resolve()).then(write), 'here'],
-    ["answers, written by the subscriber", (updates, write) => of(1).pipe(updates.answers()).subscribe(write), 'here'],
   ])('a plain field written after a timer: %s', async (_case, deliver, drawn) => {
     const fixture = TestBed.createComponent(LateAnswer);
     await fixture.whenStable();

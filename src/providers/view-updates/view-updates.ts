@@ -1,15 +1,14 @@
 import { ApplicationRef, ChangeDetectorRef, DestroyRef, Injectable, inject } from '@angular/core';
-import { HttpInterceptorFn } from '@angular/common/http';
-import { MonoTypeOperatorFunction, tap } from 'rxjs';
 
 /**
  * The app runs without zone.js, so Angular checks a view only when told to.
- * The shell and every screen follow here, and each asynchronous answer that
- * the app's services hand over (backend answers, position readings, maps and
- * plug-in callbacks, network events) passes through one of these helpers,
- * which marks them all for a check. Angular runs that check on its next
- * turn, after the current task, so state written by the callers' own `then`
- * or `subscribe` right after the answer is drawn by it too.
+ * Screens keep the state that answers change in signals, which tell it
+ * themselves; what is still plain state written from outside Angular (the
+ * shell's app name and version, the native adapters' answers and events)
+ * passes through one of these helpers, which marks every following view for
+ * a check. Angular runs that check on its next turn, after the current task,
+ * so state written by the callers' own `then` right after the answer is
+ * drawn by it too.
  */
 @Injectable({ providedIn: 'root' })
 export class ViewUpdates {
@@ -45,14 +44,4 @@ export class ViewUpdates {
   settled<T>(answer: Promise<T>): Promise<T> {
     return answer.finally(() => this.changed());
   }
-
-  /** The same values, with the views marked at each value, at the error and at the end. */
-  answers<T>(): MonoTypeOperatorFunction<T> {
-    const changed = () => this.changed();
-    return tap({ next: changed, error: changed, complete: changed });
-  }
 }
-
-/** Every answer of the HTTP client marks the views. */
-export const viewUpdatesInterceptor: HttpInterceptorFn = (request, next) =>
-  next(request).pipe(inject(ViewUpdates).answers());
