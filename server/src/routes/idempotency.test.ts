@@ -28,10 +28,12 @@ describe('an Idempotency-Key', () => {
     // The other token keeps keys of its own.
     expect((await send(KEY, `Bearer ${t.tokens.dev}`)).statusCode).toBe(201);
     expect(await stored()).toBe(before + 2);
-    // The same key with other content is refused; without the header, every send is stored.
-    expect((await send(KEY, t.auth.authorization, { ...payload, extra: 1 })).statusCode).toBe(201);
-    const changed = url.endsWith('report') ? { report_msg: 'not_exist' } : { ...payload, [Object.keys(payload)[0]!]: 'Changed' };
-    expect((await send(KEY, t.auth.authorization, changed)).statusCode).toBe(422);
+    // The body is the client's to keep: a repeat (a comment stamped elsewhere) gets the first answer. Another
+    // route or place with the key is refused; without the header, every send is stored.
+    const repeat = await send(KEY, t.auth.authorization, { ...payload, latitude: 1, longitude: 1 });
+    expect([repeat.statusCode, repeat.body]).toEqual([201, answers[0]!.body]);
+    const elsewhere = await t.app.inject({ method: 'POST', url: '/api/android/mosquees/3/report', payload: { report_msg: 'not_exist' }, headers: { ...t.auth, 'idempotency-key': KEY } });
+    expect(elsewhere.statusCode).toBe(422);
     const plain = () => t.app.inject({ method: 'POST', url, payload, headers: t.auth });
     expect([(await plain()).statusCode, (await plain()).statusCode]).toEqual([201, 201]);
     expect(await stored()).toBe(before + 4);

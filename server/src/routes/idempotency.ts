@@ -21,8 +21,8 @@ const sha256 = (text: string): string => createHash('sha256').update(text).diges
 /**
  * Runs one of the app's writes in its own transaction. With an `Idempotency-Key`, the first answer is kept
  * with the write, in that transaction, for 24 hours and per token: the same key sent again (a client that got
- * no answer sends once more) is answered as the first time and stores nothing twice. A key sent with another
- * request than its first is refused. Without the header, the write is simply stored.
+ * no answer sends once more) is answered as the first time and stores nothing twice. A key sent to another
+ * route or place than its first is refused. Without the header, the write is simply stored.
  */
 export async function writeOnce<Body>(
   request: FastifyRequest,
@@ -36,7 +36,9 @@ export async function writeOnce<Body>(
   }
   // The token has been checked already; only its hash is kept.
   const scope = sha256(request.headers.authorization ?? '');
-  const fingerprint = sha256(JSON.stringify([request.method, request.routeOptions.url, request.params, request.body]));
+  // A key names one write to one place: its content is the client's to keep the same (the app keys a comment
+  // by its words, and the position it is stamped with may differ from one send to the next).
+  const fingerprint = sha256(JSON.stringify([request.method, request.routeOptions.url, request.params]));
   // Transactions run one at a time, so two sends of one key at once find each other here.
   return repositories.transaction(async (bound) => {
     const now = new Date();
@@ -44,7 +46,7 @@ export async function writeOnce<Body>(
     if (kept !== undefined) {
       // Kept by this same route's write, so of its answer's type.
       if (kept.fingerprint === fingerprint) return { status: kept.status, body: kept.body as Body };
-      return { status: 422, body: errorBody(422, 'This Idempotency-Key was sent before with another request.') };
+      return { status: 422, body: errorBody(422, 'This Idempotency-Key was sent before to another place or route.') };
     }
     const answer = await write(bound);
     await bound.idempotency.save(scope, key, { fingerprint, ...answer }, now, new Date(now.getTime() + IDEMPOTENCY_KEY_HOURS * 3_600_000));
