@@ -7,14 +7,16 @@ import { findChromium } from './find-chromium.mjs';
 import { installMissing } from './install.mjs';
 import { buildLocalStack, run } from './local-stack.mjs';
 
-const dataDir = process.env.E2E_DATA_DIR ?? join(tmpdir(), 'mosque-finder-e2e');
+const backendPort = process.env.E2E_BACKEND_PORT ?? 8110;
+// One data folder per backend port, so that two checkouts testing side by side keep their databases apart.
+const dataDir = process.env.E2E_DATA_DIR ?? join(tmpdir(), `mosque-finder-e2e-${backendPort}`);
 const settingsFile = 'settings/e2e.settings.json';
 
 try {
   installMissing();
   const chromium = findChromium({ install: true });
   rmSync(dataDir, { recursive: true, force: true });
-  buildLocalStack({ dataDir, port: process.env.E2E_BACKEND_PORT ?? 8110, settingsFile });
+  buildLocalStack({ dataDir, port: backendPort, settingsFile });
   run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     CHROMIUM_PATH: chromium,
     E2E_DATA_DIR: dataDir,

@@ -19,6 +19,9 @@
  * Any answer may be given as a plain value, `late(value, ms)`, `failing(message, ms?)` or `never()`.
  *
  *   const page = await device.install({ connection: late('none', 800) });   // a slow first network answer
+ *
+ * `device.pressBack()` is Android's back key as the App plug-in delivers it: to the app's `backButton` listeners and
+ * then as the document's `backbutton` event while the app listens, and otherwise as the web view's own Back.
  */
 import { readFileSync } from 'node:fs';
 import { test as base, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
@@ -311,6 +314,25 @@ export class Device {
   async disconnect(): Promise<void> {
     this.options.connection = 'none';
     await this.emit('Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
+  }
+
+  /**
+   * Android's back key, as the App plug-in's native side handles it (AppPlugin.java): with a `backButton` listener
+   * in the page, the listeners get `{ canGoBack }` and the document a `backbutton` event; with none, the web view
+   * goes back in its own history when it can, and otherwise the key does nothing.
+   */
+  async pressBack(): Promise<void> {
+    if (!this.page) throw new Error('device.install() first');
+    // The web view's history starts at the app's page: the blank page a test browser starts from is not in it.
+    const canGoBack = await this.page.evaluate(() => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index > 0);
+    if (![...this.listeners.values()].includes('App.backButton')) {
+      if (canGoBack) await this.page.goBack();
+      return;
+    }
+    await this.emit('App', 'backButton', { canGoBack });
+    await this.page.evaluate(() =>
+      (window as unknown as { Capacitor: { triggerEvent(name: string, target: string): boolean } }).Capacitor.triggerEvent('backbutton', 'document'),
+    );
   }
 
   /** From now on the location permission is granted, as if the user had allowed it in the settings. */

@@ -12,6 +12,7 @@ import { APP_CONFIG } from '../providers/settings/app-settings';
 import { ViewUpdates } from '../providers/view-updates/view-updates';
 import { ShellMenu } from './menu/shell-menu';
 import { AppNavigation, ScreenRef } from './navigation/app-navigation';
+import { BackNavigation } from './navigation/back-navigation';
 
 export interface MenuEntry {
   title: string;
@@ -32,6 +33,7 @@ export class AppComponent implements AfterViewInit {
   private readonly appInfo = inject(AppInfoAdapter);
   private readonly language = inject(LanguageService);
   private readonly navigation = inject(AppNavigation);
+  private readonly back = inject(BackNavigation);
   private readonly config = inject(APP_CONFIG);
 
   rootPage: Type<unknown> = MosqueeListPage;
@@ -60,6 +62,7 @@ export class AppComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.bind(this.nav);
+    this.back.start();
   }
 
   initializeApp(): void {

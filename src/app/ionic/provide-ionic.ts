@@ -8,8 +8,11 @@ import { type IonicConfig, initialize } from '@ionic/core/components';
  * not use: its router input binding (which brings all of Angular's router into
  * the start-up code) and the modal and popover controllers (which bring those
  * elements). A screen that presents a modal provides `ModalController` itself.
+ * Ionic's own handling of the back key is off: Back is the app's
+ * (app/navigation/back-navigation.ts), in the browser and on the phone alike.
  */
-export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+export function provideIonic(options: IonicConfig = {}): EnvironmentProviders {
+  const config: IonicConfig = { hardwareBackButton: false, ...options };
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {

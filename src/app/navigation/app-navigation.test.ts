@@ -1,20 +1,26 @@
 import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
+import { FakeTabHistory, historySettled } from '../../testing/fake-history';
 import { AppNavigation, LazyScreen } from './app-navigation';
+import { HistoryTrail } from './history-trail';
 
 class ListScreen {}
 class DetailScreen {}
 
-/** A stack whose moves finish when the test says so. */
+/** The app's stack on a fresh tab, over a stack whose moves finish when the test says so. */
 function stackWithPendingMoves() {
-  const moves: Array<{ kind: string; screen: Type<unknown>; finish: () => void; fail: () => void }> = [];
-  const move = (kind: string) => (screen: Type<unknown>) =>
+  const moves: Array<{ kind: string; screen?: Type<unknown>; finish: () => void; fail: () => void }> = [];
+  const move = (kind: string) => (screen?: Type<unknown>) =>
     new Promise<boolean>((resolve, reject) =>
       moves.push({ kind, screen, finish: () => resolve(true), fail: () => reject(new Error('transition failed')) }),
     );
-  const navigation = new AppNavigation();
-  navigation.bind({ push: move('push'), setRoot: move('setRoot') } as unknown as IonNav);
-  return { navigation, moves };
+  const tab = new FakeTabHistory();
+  TestBed.configureTestingModule({ providers: [{ provide: HistoryTrail, useValue: new HistoryTrail(tab as unknown as Window) }] });
+  TestBed.inject(HistoryTrail).start();
+  const navigation = TestBed.inject(AppNavigation);
+  navigation.bind({ push: move('push'), setRoot: move('setRoot'), pop: move('pop') } as unknown as IonNav);
+  return { navigation, moves, tab };
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -40,14 +46,42 @@ describe('AppNavigation', () => {
     ]);
   });
 
-  it('takes moves again after one fails', async () => {
-    const { navigation, moves } = stackWithPendingMoves();
-    const failed = navigation.setRoot(ListScreen);
+  it('takes moves again after one fails, and a failed push gives its history entry back', async () => {
+    const { navigation, moves, tab } = stackWithPendingMoves();
+    const failed = navigation.push(DetailScreen);
     await settled();
     moves[0].fail();
     await expect(failed).rejects.toThrow('transition failed');
+    await historySettled();
+    expect(tab.index).toBe(0);
     void navigation.push(DetailScreen);
     await settled();
     expect(moves).toHaveLength(2);
+  });
+
+  it("a pushed screen is popped by the browser's Back and by the toolbar's, and pushed again by Forward", async () => {
+    const { navigation, moves, tab } = stackWithPendingMoves();
+    const pushed = navigation.push(DetailScreen, { id: 7 });
+    await settled();
+    moves[0].finish();
+    await pushed;
+    await historySettled();
+    expect(tab.index).toBe(1);
+
+    tab.back();
+    await historySettled();
+    tab.forward();
+    await historySettled();
+    const popping = navigation.pop();
+    await historySettled();
+    moves.at(-1)!.finish();
+    await popping;
+    expect(moves.map(({ kind, screen }) => [kind, screen])).toEqual([
+      ['push', DetailScreen],
+      ['pop', undefined],
+      ['push', DetailScreen],
+      ['pop', undefined],
+    ]);
+    expect([tab.index, tab.left]).toEqual([0, 0]);
   });
 });

@@ -1,5 +1,6 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { HistoryTrail } from './history-trail';
 
 /** A screen whose code is fetched the first time it is shown. */
 export class LazyScreen {
@@ -15,10 +16,13 @@ export type ScreenParams = Record<string, unknown>;
  * The app's one navigation stack, bound by the shell once its view is built.
  * One push or setRoot at a time: while one is under way (its code loading,
  * its transition running) another is ignored, so that quick repeated taps on
- * a row open one screen, not one per tap.
+ * a row open one screen, not one per tap. Each pushed screen has its entry
+ * in the browser's history (HistoryTrail), so Back pops it and Forward shows
+ * it again.
  */
 @Injectable({ providedIn: 'root' })
 export class AppNavigation {
+  private readonly trail = inject(HistoryTrail);
   private nav?: IonNav;
   private moving = false;
 
@@ -27,15 +31,33 @@ export class AppNavigation {
   }
 
   setRoot(screen: ScreenRef, params?: ScreenParams): Promise<void> {
-    return this.oneAtATime(async (nav) => nav.setRoot(await resolveScreen(screen), params));
+    return this.oneAtATime(async (nav) => {
+      const component = await resolveScreen(screen);
+      this.trail.reset();
+      await nav.setRoot(component, params);
+    });
   }
 
   push(screen: ScreenRef, params?: ScreenParams): Promise<void> {
-    return this.oneAtATime(async (nav) => nav.push(await resolveScreen(screen), params));
+    return this.oneAtATime(async (nav) => {
+      const component = await resolveScreen(screen);
+      // The entry comes with the push, so that a Back during the screen's entrance pops it.
+      const layer = { close: () => nav.pop(), reopen: () => nav.push(component, params) };
+      this.trail.open(layer);
+      try {
+        await nav.push(component, params);
+      } catch (reason) {
+        this.trail.closed(layer);
+        throw reason;
+      }
+    });
   }
 
+  /** The toolbar's back button: the browser's Back, which pops the top screen. */
   async pop(): Promise<void> {
-    await this.stack().pop();
+    if (!(await this.trail.back())) {
+      await this.stack().pop();
+    }
   }
 
   private async oneAtATime(move: (nav: IonNav) => Promise<unknown>): Promise<void> {

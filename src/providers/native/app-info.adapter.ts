@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ViewUpdates } from '../view-updates/view-updates';
+import { loadAppPlugin } from './app-plugin';
 
 /** The installed app's display name and version number. */
 @Injectable({ providedIn: 'root' })
@@ -15,10 +16,7 @@ export class AppInfoAdapter {
   }
 }
 
-// One shared load of the plug-in, so that the two questions reach the phone in the order they are asked.
-let appPlugin: Promise<typeof import('@capacitor/app')> | undefined;
-
 async function appInfo() {
-  const { App } = await (appPlugin ??= import('@capacitor/app'));
+  const { App } = await loadAppPlugin();
   return App.getInfo();
 }
