@@ -37,9 +37,12 @@ test.describe('changing records in the console', () => {
     expect(listed).toMatchObject({ name: corrected, city: 'Santiago', approved: true });
 
     await openSection(page, 'audit');
-    const mine = page.locator('[data-test="audit-entry"]').filter({ hasText: moderator.username });
+    const entries = page.locator('[data-test="audit-entry"]').filter({ hasText: moderator.username });
+    // The account's creation and its sign-in are entries too.
+    await expect(entries.filter({ hasText: 'Added a moderator' })).toHaveCount(1);
+    await expect(entries.filter({ hasText: 'Signed in' })).toHaveCount(1);
+    const mine = entries.filter({ hasText: 'Approved a proposal' });
     await expect(mine).toHaveCount(1);
-    await expect(mine).toContainText('Approved a proposal');
     await expect(mine).toContainText(`Place #${place.id}`);
     await expect(mine).toContainText(`"${corrected}"`);
   });

@@ -217,7 +217,7 @@ describe('advertisements', () => {
     );
     expect(response.statusCode).toBe(201);
     const stored = response.json();
-    expect(stored.content).toBe('<img src="x" /><p>Aïd <a>moubarak</a> <strong>!</strong></p>');
+    expect(stored.content).toBe('<p>Aïd <a>moubarak</a> <strong>!</strong></p>');
     expect(stored.current).toBe(true);
     expect(rows).toEqual([expect.objectContaining({ action: 'advertisement.create', target_id: String(stored.id) })]);
     expect((await app.get('/advertisements/current_ads')).json()).toEqual({ content: stored.content });

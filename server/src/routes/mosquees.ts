@@ -4,6 +4,7 @@ import { refusalBody } from '../http/errors.js';
 import { NearbyPlaceRecord, PlaceRecord, UNPAIRED_POSITION, storedText, storedZip, unpairedPosition } from '../records/places.js';
 import type { Repositories } from '../repositories/index.js';
 import { ErrorResponse, IdParams, NearestQuery, PlaceWithComments, ProposalBody, ReportBody, ReportRecord } from './schemas.js';
+import { writeOnce } from './idempotency.js';
 import { existingPlace } from './place-lookup.js';
 
 const PROPOSAL_FIELDS = ['name', 'address'] as const;
@@ -40,19 +41,22 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositori
       if (unpairedPosition(body.latitude, body.longitude)) {
         return reply.code(422).send(refusalBody(UNPAIRED_POSITION, PROPOSAL_FIELDS));
       }
-      const place = await places.insert({
-        name: body.name,
-        address: body.address,
-        zip: storedZip(body.zip),
-        city: storedText(body.city),
-        type: body.type ?? 'mosque',
-        latitude: body.latitude ?? null,
-        longitude: body.longitude ?? null,
-        // A proposal waits for a moderator whatever its body claims.
-        approved: false,
-        added_by_user: true,
+      const answer = await writeOnce(request, repositories, async ({ places }) => {
+        const place = await places.insert({
+          name: body.name,
+          address: body.address,
+          zip: storedZip(body.zip),
+          city: storedText(body.city),
+          type: body.type ?? 'mosque',
+          latitude: body.latitude ?? null,
+          longitude: body.longitude ?? null,
+          // A proposal waits for a moderator whatever its body claims.
+          approved: false,
+          added_by_user: true,
+        });
+        return { status: 201, body: place };
       });
-      return reply.code(201).send(place);
+      return reply.code(answer.status).send(answer.body);
     },
   );
 
@@ -60,9 +64,12 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositori
     '/:id/report',
     { schema: { params: IdParams, body: ReportBody, response: { 201: ReportRecord, '4xx': ErrorResponse } } },
     async (request, reply) => {
-      const place = await existingPlace(places, request.params.id);
-      const id = await reports.insert(place.id, request.body.report_msg);
-      return reply.code(201).send({ id, mosquee_id: place.id, report_msg: request.body.report_msg });
+      const answer = await writeOnce(request, repositories, async ({ places, reports }) => {
+        const place = await existingPlace(places, request.params.id);
+        const id = await reports.insert(place.id, request.body.report_msg);
+        return { status: 201, body: { id, mosquee_id: place.id, report_msg: request.body.report_msg } };
+      });
+      return reply.code(answer.status).send(answer.body);
     },
   );
 };

@@ -1,6 +1,7 @@
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom, of, throwError } from 'rxjs';
-import { ApiClient } from '../backend/api-client';
+import { ApiClient, CallerOptions } from '../backend/api-client';
+import { IdempotencyKeys } from '../backend/idempotency-keys';
 import { ResourceResolver } from '../backend/resource-resolver';
 import { GeolocationAdapter } from '../native/geolocation.adapter';
 import { MosqueeService } from './mosquee.service';
@@ -9,16 +10,19 @@ const RESOURCE = 'https://prod.test/api/android/mosquees';
 
 function serviceWith(answer: () => Observable<string>, position?: () => Promise<unknown>) {
   const requests: Array<{ method: string; url: string; body?: object }> = [];
+  const keys: Array<string | null> = [];
   const api = {
     get: (url: string) => (requests.push({ method: 'GET', url }), answer()),
-    post: (url: string, body: object) => (requests.push({ method: 'POST', url, body }), answer()),
+    post: (url: string, body: object, options?: CallerOptions) => (
+      requests.push({ method: 'POST', url, body }), keys.push(options?.headers?.get('Idempotency-Key') ?? null), answer()
+    ),
   } as unknown as ApiClient;
   const resolver = { getResourceForRightPlatform: vi.fn(() => RESOURCE), accessToken: () => 'token' } as unknown as ResourceResolver;
   const geolocation = { getCurrentPosition: vi.fn(position ?? (() => Promise.reject(new Error('no reading')))) };
   const toasts = { show: vi.fn(() => Promise.resolve()) };
   const translate = { get: (key: string) => of(key === 'sayThankYou' ? 'Thank you for helping us!' : key) } as unknown as TranslateService;
-  const service = new MosqueeService(api, resolver, geolocation as unknown as GeolocationAdapter, toasts, translate);
-  return { service, requests, resolver, geolocation, toasts };
+  const service = new MosqueeService(api, resolver, geolocation as unknown as GeolocationAdapter, toasts, translate, new IdempotencyKeys());
+  return { service, requests, keys, resolver, geolocation, toasts };
 }
 
 const place = (lat: number, lng: number) => ({ lat: () => lat, lng: () => lng });
@@ -83,5 +87,31 @@ describe('MosqueeService', () => {
     if (toasts) {
       expect(context.toasts.show).toHaveBeenCalledWith('Thank you for helping us!', 3000);
     }
+  });
+});
+
+describe('MosqueeService’s writes sent again', () => {
+  const proposal = { type: 'mosque', name: 'Masjid', address: '1 Rue', zip: null, city: null, latitude: null, longitude: null, added_by_user: true, approved: false } as const;
+
+  it.each([
+    ['the same proposal after a failure', [throwError(() => new Error('offline')), of('{}')], [proposal, proposal], 'same'],
+    ['the same proposal after a success', [of('{}'), of('{}')], [proposal, proposal], 'new'],
+    ['a changed proposal after a failure', [throwError(() => new Error('offline')), of('{}')], [proposal, { ...proposal, name: 'Masjid Nour' }], 'new'],
+  ] as const)('%s carries the %s Idempotency-Key, and is not sent again by the service', async (_case, answers, records, expected) => {
+    let sent = 0;
+    const { service, keys } = serviceWith(() => answers[sent++]!);
+    for (const record of records) await firstValueFrom(service.propose(record));
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1] === keys[0]).toBe(expected === 'same');
+  });
+
+  it('keys a report per place, kept after a failure and new after a success', async () => {
+    const answers = [throwError(() => new Error('503')), of(''), of('')];
+    let sent = 0;
+    const { service, keys } = serviceWith(() => answers[sent++]!);
+    for (let n = 0; n < 3; n++) await service.reportMosquee(12, { report_msg: 'wrong_name' });
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
   });
 });
