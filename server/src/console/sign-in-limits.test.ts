@@ -26,7 +26,7 @@ interface Attempt {
 async function csrfOf(app: FastifyInstance) {
   const answer = await app.inject({ url: '/console/api/csrf' });
   const cookie = answer.cookies.map((c: { name: string; value: string }) => `${c.name}=${c.value}`).join('; ');
-  return { cookie, 'x-csrf-token': (answer.json() as { csrfToken: string }).csrfToken };
+  return { cookie, 'x-csrf-token': answer.json<{ csrfToken: string }>().csrfToken };
 }
 
 /** Sends every attempt at once, spread over the apps; their statuses in order. */

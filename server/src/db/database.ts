@@ -48,7 +48,7 @@ function boundBusyWaits(db: Db): void {
     const statement = prepare(source);
     if (statement.readonly) return statement;
     for (const method of ['run', 'get', 'all'] as const) {
-      const call = statement[method].bind(statement) as (...args: unknown[]) => unknown;
+      const call: (...args: unknown[]) => unknown = statement[method].bind(statement);
       (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
         budgetBusyWait(db);
         return call(...args);

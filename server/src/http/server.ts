@@ -45,7 +45,7 @@ const openPerClient = new WeakMap<ConnectionLimits, Map<string, number>>();
 function capConnectionsPerClient(server: Server, limits: ConnectionLimits): void {
   const trusted = trustedProxies(limits.trustProxy);
   let open = openPerClient.get(limits);
-  if (open === undefined) openPerClient.set(limits, (open = new Map()));
+  if (open === undefined) openPerClient.set(limits, (open = new Map<string, number>()));
   const counts = open;
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress;

@@ -10,7 +10,7 @@ import { CommentBody, ErrorResponse, PlaceIdParams, PostedComment } from './sche
 
 /** Comments on a place: posting one, and listing the confirmed ones. */
 export const commentRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositories }> = async (app, { repositories }) => {
-  const { places, comments, config } = repositories;
+  const { places, comments } = repositories;
 
   app.post(
     '/:mosquee_id',

@@ -31,7 +31,7 @@ describe('an Idempotency-Key', () => {
     // The body is the client's to keep: a repeat (a comment stamped elsewhere) gets the first answer. Another
     // route or place with the key is refused; without the header, every send is stored.
     const repeat = await send(KEY, t.auth.authorization, { ...payload, latitude: 1, longitude: 1 });
-    expect([repeat.statusCode, repeat.body]).toEqual([201, answers[0]!.body]);
+    expect([repeat.statusCode, repeat.body]).toEqual([201, answers[0].body]);
     const elsewhere = await t.app.inject({ method: 'POST', url: '/api/android/mosquees/3/report', payload: { report_msg: 'not_exist' }, headers: { ...t.auth, 'idempotency-key': KEY } });
     expect(elsewhere.statusCode).toBe(422);
     const plain = () => t.app.inject({ method: 'POST', url, payload, headers: t.auth });

@@ -11,7 +11,7 @@ const PROPOSAL_FIELDS = ['name', 'address'] as const;
 
 /** The place endpoints: nearest places, one place, proposals and reports. */
 export const mosqueeRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositories }> = async (app, { repositories }) => {
-  const { places, comments, reports } = repositories;
+  const { places, comments } = repositories;
 
   app.get(
     '/getNearest',
