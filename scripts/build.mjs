@@ -1,5 +1,5 @@
-// Production build: checks the settings, builds the app, then puts the maps
-// script tag into the start page ahead of the app's own code.
+// Production build: checks the settings, builds the app, then puts the early
+// connections to the backends and the maps API into the start page.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -31,11 +31,9 @@ try {
 const indexPath = resolve(root, 'dist/app/index.html');
 let page;
 try {
-  // Deferred, the maps script downloads alongside the app's code and runs just
-  // before it, without holding up the first paint.
   page = withStartPageTags(readFileSync(indexPath, 'utf8'), settings);
 } catch (error) {
-  console.error(`build: ${error.message}`);
+  console.error(`build: ${/** @type {Error} */ (error).message}`);
   process.exit(1);
 }
 writeFileSync(indexPath, preloadAllInitialChunks(page));
@@ -45,6 +43,7 @@ console.log('build: dist/app ready');
  * The builder preloads only the first few chunks that the start-up code
  * imports; the rest would be discovered one round trip later, once main has
  * arrived. Every chunk reached by static imports is preloaded here instead.
+ * @param {string} html
  */
 function preloadAllInitialChunks(html) {
   const dist = dirname(indexPath);
@@ -53,7 +52,7 @@ function preloadAllInitialChunks(html) {
   const seen = new Set(entries);
   const queue = [...entries];
   while (queue.length > 0) {
-    const code = readFileSync(resolve(dist, queue.pop()), 'utf8');
+    const code = readFileSync(resolve(dist, /** @type {string} */ (queue.pop())), 'utf8');
     for (const [, chunk] of code.matchAll(staticImport)) {
       if (!seen.has(chunk)) {
         seen.add(chunk);

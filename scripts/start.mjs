@@ -1,6 +1,6 @@
 // npm start: installs what is missing, prepares the local backend (database, demo
 // data, tokens and the app's local settings), builds the app and the maps stand-in,
-// then serves both and prints where to open the app once both answer.
+// then serves both and prints where to open the app and the moderation console once both answer.
 import { installMissing } from './install.mjs';
 import { buildLocalStack, localAppOrigins, startLocalBackend, waitUntilAnswering } from './local-stack.mjs';
 
@@ -11,7 +11,7 @@ try {
   installMissing();
   buildLocalStack({ port: backendPort, settingsFile: process.env.APP_SETTINGS_FILE ?? 'settings/app.settings.json' });
 } catch (error) {
-  process.exit(error.status ?? 1);
+  process.exit(/** @type {{ status?: number }} */ (error).status ?? 1);
 }
 
 // Loaded after the install, like everything that needs the packages.
@@ -23,6 +23,7 @@ const backend = startLocalBackend({
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   PORT: backendPort,
 });
+/** @type {import('node:http').Server | undefined} */
 let app;
 const stop = () => {
   app?.closeAllConnections();
@@ -41,7 +42,7 @@ backend.child.on('exit', (code) => {
 try {
   app = await serveApp({ port: Number(appPort) });
 } catch (error) {
-  console.error(`the app cannot be served on port ${appPort}: ${error.message}`);
+  console.error(`the app cannot be served on port ${appPort}: ${/** @type {Error} */ (error).message}`);
   stop();
   process.exit(1);
 }
@@ -52,4 +53,8 @@ if (!(await waitUntilAnswering(answering, { stillUp: backend.running }))) {
   stop();
   process.exit(1);
 }
-console.log(`\nThe app is ready: open http://localhost:${appPort}/ (backend on port ${backendPort}).\n`);
+console.log(
+  `\nThe app is ready: open http://localhost:${appPort}/ (backend on port ${backendPort}).\n` +
+    `Moderation console: http://localhost:${backendPort}/console/ (make its first account with ` +
+    `npm --prefix server run moderator -- add NAME).\n`,
+);
