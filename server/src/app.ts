@@ -179,6 +179,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     keepChangeLogShort(app, repositories.placeSearch);
   }
   // The moderators' console, at the root only: it is no part of the app's API and has its own sign-in.
-  await app.register(consolePlugin, { settings: settings.console, repositories, now: base.now });
+  await app.register(consolePlugin, { settings: settings.console, repositories, now: base.now, placeTimes: base.placeTimes });
   return app;
 }

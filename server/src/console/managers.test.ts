@@ -56,6 +56,8 @@ const ROUTES: [method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string,
   ['GET', '/places/:own', undefined, 200, 200],
   ['GET', '/places/:other', undefined, 200, 403],
   ['GET', '/places/:missing', undefined, 404, 403],
+  ['GET', '/places/:own/week', undefined, 200, 200],
+  ['GET', '/places/:other/week', undefined, 200, 403],
   ['PUT', '/places/:own/times', TIMES, 200, 200],
   ['PUT', '/places/:other/times', TIMES, 200, 403],
   // Refused before its body is read: a manager learns nothing of another place's route.
@@ -100,6 +102,14 @@ describe('a place manager', () => {
     const [entry] = (await (await signedIn('moderator')).request('GET', '/console/api/audit?limit=1')).json();
     expect(entry).toMatchObject({ moderator: MANAGER.username, action: 'place.times', target_id: String(own), detail: { after: friday } });
     expect((await manager.request('GET', `/console/api/places/${own}`)).json().prayer.times).toMatchObject(friday);
+    // The week's preview holds the new Friday prayer on its Friday only, in the place's zone.
+    const week = (await manager.request('GET', `/console/api/places/${own}/week`)).json() as { date: string; friday: string[]; timezone: string }[];
+    expect(week).toHaveLength(7);
+    for (const day of week) {
+      const friday = new Date(`${day.date}T12:00:00Z`).getUTCDay() === 5;
+      expect(day.timezone).toBe('Europe/Paris');
+      expect(day.friday, day.date).toEqual(friday ? [expect.stringMatching(new RegExp(`^${day.date}T13:45:00\\+0[12]:00$`))] : []);
+    }
   });
 });
 

@@ -2,13 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { errorBody, refusalBody } from '../http/errors.js';
 import { PlaceRecord } from '../records/places.js';
-import { CalculationProfile, GivenTimes, PlacePrayerSettings } from '../records/prayer-times.js';
+import { CalculationProfile, GivenTimes, PlacePrayerSettings, PrayerTimesField } from '../records/prayer-times.js';
 import { ErrorResponse } from '../routes/schemas.js';
 import { IdParams } from './schemas.js';
 import type { ConsoleOptions } from './session.js';
 
 /** How many places one search answers. */
 export const PLACE_SEARCH_LIMIT = 50;
+/** The days the preview shows, from the place's today. */
+export const PREVIEW_DAYS = 7;
 
 const PlaceSearchQuery = Type.Object({ q: Type.String({ maxLength: 100, default: '' }) }, { additionalProperties: false });
 const PlaceDetail = Type.Object({ place: PlaceRecord, prayer: PlacePrayerSettings });
@@ -22,7 +24,7 @@ const noPlace = () => errorBody(404, 'No such place.');
  * gives (which its managers may do too) and its calculation profile (moderators only). Its details are changed
  * through `PATCH /places/:id`.
  */
-export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { repositories }) => {
+export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { repositories, placeTimes }) => {
   const { places, prayerTimes } = repositories;
 
   app.get(
@@ -44,6 +46,13 @@ export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
       const prayer = place && (await prayerTimes.settingsOf(place.id));
       return place && prayer ? { place, prayer } : reply.code(404).send(noPlace());
     },
+  );
+
+  // The week ahead as the app will get it, so that a change can be checked as soon as it is saved.
+  app.get(
+    '/places/:id/week',
+    { config: { managers: 'own place' }, schema: { params: IdParams, response: { 200: Type.Array(PrayerTimesField), '4xx': ErrorResponse } } },
+    async (request, reply) => (await placeTimes.daysOf(request.params.id, undefined, PREVIEW_DAYS)) ?? reply.code(404).send(noPlace()),
   );
 
   app.put(

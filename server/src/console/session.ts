@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ConsoleSettings } from '../config/settings.js';
 import { errorBody } from '../http/errors.js';
 import type { Repositories } from '../repositories/index.js';
+import type { PlaceTimes } from '../prayer-times/place-times.js';
 import { ErrorResponse } from '../routes/schemas.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { CsrfInfo, SignInBody, SignedIn } from './schemas.js';
@@ -13,6 +14,8 @@ export interface ConsoleOptions {
   settings: ConsoleSettings;
   repositories: Repositories;
   now: () => Date;
+  /** The places' computed days, for the preview of a place's week. */
+  placeTimes: PlaceTimes;
 }
 
 export const normalUsername = (username: string): string => username.trim().normalize('NFC').toLowerCase();
