@@ -263,9 +263,13 @@ function timesCard(id, prayer, changed) {
   ];
   const errors = errorLine();
   const submit = h('button', { type: 'submit', 'data-test': 'save-times' }, t('save'));
-  const stamp = prayer.times.set_by && prayer.times.set_at
-    ? h('p', { class: 'meta' }, t('places.setBy', { username: prayer.times.set_by, time: new Date(prayer.times.set_at).toLocaleString(language()) }))
-    : null;
+  const stamp = h('p', { class: 'meta', 'data-test': 'times-set-by' });
+  const stampWith = (/** @type {PrayerSettings} */ settings) => {
+    const { set_by: by, set_at: at } = settings.times;
+    stamp.textContent = by && at ? t('places.setBy', { username: by, time: new Date(at).toLocaleString(language()) }) : '';
+    stamp.hidden = !by;
+  };
+  stampWith(prayer);
   const form = h('form', { class: 'card fields', 'aria-labelledby': `times-${id}`, 'data-test': 'times', novalidate: true },
     h('h4', { id: `times-${id}` }, t('places.times')),
     h('p', { class: 'help' }, t('places.timesHelp')),
@@ -283,7 +287,7 @@ function timesCard(id, prayer, changed) {
       congregation: Object.fromEntries(PRAYERS.map((name, index) => [name, inputs[index].value.trim().replace(/\s+/g, '') || null])),
       friday: friday.value.split(/[,;\s]+/).map((text) => text.trim()).filter(Boolean),
     };
-    await api.put(`/places/${id}/times`, times);
+    stampWith(await api.put(`/places/${id}/times`, times));
     notify(t('places.timesSaved'));
     await changed();
   });
@@ -295,7 +299,7 @@ function weekTable(days) {
   const known = /** @type {PrayerDay[]} */ (days.filter(Boolean));
   if (known.length === 0) return emptyState(t('places.noWeek'));
   const zone = known[0].timezone;
-  const time = new Intl.DateTimeFormat(language(), { timeZone: zone, hour: '2-digit', minute: '2-digit' });
+  const time = new Intl.DateTimeFormat(language(), { timeZone: zone, hour: 'numeric', minute: '2-digit' });
   const date = new Intl.DateTimeFormat(language(), { timeZone: 'UTC', weekday: 'short', day: 'numeric', month: 'short' });
   const cell = (/** @type {string} */ start, /** @type {string | null | undefined} */ congregation) =>
     h('td', {}, time.format(new Date(start)), congregation ? h('span', { class: 'congregation' }, t('places.congregationAt', { time: time.format(new Date(congregation)) })) : null);
