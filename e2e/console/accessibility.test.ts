@@ -30,6 +30,8 @@ for (const locale of ['en', 'fr'] as const) {
       test.use({ locale, viewport: { width, height: 900 } });
 
       test('every screen: no serious or critical finding', async ({ page }, testInfo) => {
+        // A scan and a full-page screenshot for each of some twenty screens.
+        test.setTimeout(90_000);
         const found: Record<string, string[]> = {};
         const scan = async (screen: string) => {
           found[screen] = await seriousViolations(page);
