@@ -9,7 +9,7 @@ const PAPEETE = { latitude: -17.5516, longitude: -149.5585 };
 
 /** The console's API from the signed-in page, with its CSRF token for changes. */
 async function consoleApi(page: Page, method: 'GET' | 'POST' | 'PUT', path: string, body?: object) {
-  const { csrfToken } = await (await page.request.get(`${CONSOLE_URL}api/session`)).json();
+  const { csrfToken } = (await (await page.request.get(`${CONSOLE_URL}api/session`)).json()) as { csrfToken: string };
   return page.request.fetch(`${CONSOLE_URL}api${path}`, { method, headers: { 'x-csrf-token': csrfToken }, ...(body ? { data: body } : {}) });
 }
 
@@ -75,7 +75,7 @@ test.describe('the Places section', () => {
     // A list that still names a place no longer its own: opening it says it is refused.
     await managerPage.route('**/console/api/places?q=*', async (route) => {
       const answer = await route.fetch();
-      await route.fulfill({ response: answer, json: [...(await answer.json()), other] });
+      await route.fulfill({ response: answer, json: [...((await answer.json()) as Mosquee[]), other] });
     });
     await managerPage.locator('[data-test="place-find"]').click();
     await managerPage.getByRole('button', { name: other.name }).click();

@@ -85,7 +85,7 @@ describe('a place manager', () => {
     const manager = await signedIn('manager');
     expect((await manager.request('GET', '/console/api/session')).json()).toMatchObject({ username: MANAGER.username, role: 'manager', places: [own] });
     for (const q of ['', 'lyon', 'LYON', 'Grande']) {
-      const found = (await manager.request('GET', `/console/api/places?q=${q}`)).json() as { id: number }[];
+      const found = (await manager.request('GET', `/console/api/places?q=${q}`)).json<{ id: number }[]>();
       expect(found.map((place) => place.id), q).toEqual([own]);
     }
     expect((await manager.request('GET', '/console/api/places?q=Rabat')).json()).toEqual([]);
@@ -103,7 +103,7 @@ describe('a place manager', () => {
     expect(entry).toMatchObject({ moderator: MANAGER.username, action: 'place.times', target_id: String(own), detail: { after: friday } });
     expect((await manager.request('GET', `/console/api/places/${own}`)).json().prayer.times).toMatchObject(friday);
     // The week's preview holds the new Friday prayer on its Friday only, in the place's zone.
-    const week = (await manager.request('GET', `/console/api/places/${own}/week`)).json() as { date: string; friday: string[]; timezone: string }[];
+    const week = (await manager.request('GET', `/console/api/places/${own}/week`)).json<{ date: string; friday: string[]; timezone: string }[]>();
     expect(week).toHaveLength(7);
     for (const day of week) {
       const friday = new Date(`${day.date}T12:00:00Z`).getUTCDay() === 5;
@@ -121,7 +121,7 @@ describe('the console’s place search', () => {
     ['quotes taken as they are', "l'x' OR 1=1 --", []],
   ])('finds by %s', async (_case, q, names) => {
     const moderator = await signedIn('moderator');
-    const found = (await moderator.request('GET', `/console/api/places?q=${encodeURIComponent(q)}`)).json() as { name: string }[];
+    const found = (await moderator.request('GET', `/console/api/places?q=${encodeURIComponent(q)}`)).json<{ name: string }[]>();
     expect(found.map((place) => place.name)).toEqual(names);
   });
 
@@ -132,9 +132,9 @@ describe('the console’s place search', () => {
     });
     expect(proposed.statusCode).toBe(201);
     const moderator = await signedIn('moderator');
-    const lyon = (await moderator.request('GET', '/console/api/places?q=lyon')).json() as { name: string }[];
+    const lyon = (await moderator.request('GET', '/console/api/places?q=lyon')).json<{ name: string }[]>();
     expect(lyon.map((place) => place.name)).toEqual(['Grande Mosquée de Lyon']);
-    expect(((await moderator.request('GET', '/console/api/places?q=')).json() as unknown[]).length).toBeLessThanOrEqual(50);
+    expect(((await moderator.request('GET', '/console/api/places?q=')).json<unknown[]>()).length).toBeLessThanOrEqual(50);
   });
 });
 

@@ -49,10 +49,10 @@ export async function showPlaces(panel, account) {
       results.replaceChildren(found.length === 0
         ? emptyState(query.value.trim() ? t('places.none', { query: query.value.trim() }) : t('places.noneAtAll'))
         : h('ul', { class: 'place-list' }, found.map((place) => h('li', { 'data-test': 'place-result' },
-          h('button', { type: 'button', class: 'link', 'data-id': String(place.id), onclick: () => open(Number(place.id)) }, place.name),
+          h('button', { type: 'button', class: 'link', 'data-id': String(place.id), onclick: () => void open(Number(place.id)) }, place.name),
           h('span', { class: 'meta' }, [place.address, place.city].filter(Boolean).join(', '))))));
     } catch (error) {
-      if (mine === generation) results.replaceChildren(failure(error, list));
+      if (mine === generation) results.replaceChildren(failure(error, () => void list()));
     }
   };
   const back = () => {
@@ -67,7 +67,7 @@ export async function showPlaces(panel, account) {
   };
   search.addEventListener('submit', (event) => {
     event.preventDefault();
-    list();
+    void list();
   });
   frame.show(search, results);
   await list();
@@ -101,7 +101,7 @@ async function showPlace(view, id, manager) {
       const days = await api.get(`/places/${id}/week`);
       week.replaceChildren(h('h3', { id: `week-${id}` }, t('places.week')), weekTable(days));
     } catch (error) {
-      week.replaceChildren(h('h3', { id: `week-${id}` }, t('places.week')), failure(error, refreshWeek));
+      week.replaceChildren(h('h3', { id: `week-${id}` }, t('places.week')), failure(error, () => void refreshWeek()));
     }
   };
   const load = async () => {
@@ -118,7 +118,7 @@ async function showPlace(view, id, manager) {
       title.focus();
       await refreshWeek();
     } catch (error) {
-      view.replaceChildren(failure(error, load));
+      view.replaceChildren(failure(error, () => void load()));
     }
   };
   await load();
@@ -137,7 +137,7 @@ function detailsCard(initial, title, changed) {
     edit.addEventListener('click', () => {
       card.replaceChildren(h('h4', { id: 'place-details' }, t('places.details')), fieldsForm(placeFields(place, true), t('save'), async (values) => {
         const changes = changedFields(place, values);
-        if (Object.keys(changes).length > 0) place = { ...place, ...(await api.patch(`/places/${place.id}`, changes)) };
+        if (Object.keys(changes).length > 0) place = { ...place, .../** @type {Place} */ (await api.patch(`/places/${place.id}`, changes)) };
         title.textContent = place.name;
         notify(t('places.detailsSaved', { name: place.name }));
         show();
@@ -180,7 +180,7 @@ function submitting(form, submit, errors, fieldErrors, save) {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     for (const messages of fieldErrors.values()) messages.textContent = '';
-    runAction(submit, async () => {
+    void runAction(submit, async () => {
       try {
         await save();
       } catch (error) {
@@ -287,7 +287,7 @@ function timesCard(id, prayer, changed) {
       congregation: Object.fromEntries(PRAYERS.map((name, index) => [name, inputs[index].value.trim().replace(/\s+/g, '') || null])),
       friday: friday.value.split(/[,;\s]+/).map((text) => text.trim()).filter(Boolean),
     };
-    stampWith(await api.put(`/places/${id}/times`, times));
+    stampWith(/** @type {PrayerSettings} */ (await api.put(`/places/${id}/times`, times)));
     notify(t('places.timesSaved'));
     await changed();
   });
