@@ -54,7 +54,7 @@ test.describe('the Places section', () => {
     await expect(console.notice).toHaveText('The prayer times are saved.');
     const fridayRow = managerPage.locator('[data-test="week-day"]').filter({ has: managerPage.locator('[data-test="week-friday"]:not(:empty)') });
     await expect(fridayRow).toHaveCount(1);
-    await expect(fridayRow.locator('[data-test="week-friday"]')).toHaveText('12:45 PM, 1:50 PM');
+    await expect(fridayRow.locator('[data-test="week-friday"] .friday-time')).toHaveText(['12:45 PM', '1:50 PM']);
     await expect(managerPage.locator('[data-test="times-set-by"]')).toContainText(`Last set by ${manager.username}`);
 
     // The app's answer for the place carries them, on the Friday only, in the place's zone.

@@ -319,6 +319,6 @@ function weekTable(days) {
         h('tbody', {}, known.map((day) => h('tr', { 'data-test': 'week-day', 'data-date': day.date },
           h('th', { scope: 'row' }, date.format(new Date(`${day.date}T12:00:00Z`))),
           ...DAY_TIMES.map((name) => cell(day.times[name], name === 'sunrise' ? null : day.congregation[name])),
-          h('td', { 'data-test': 'week-friday' }, day.friday.map((at) => time.format(new Date(at))).join(', ')))))))
+          h('td', { 'data-test': 'week-friday' }, day.friday.map((at) => h('span', { class: 'friday-time' }, time.format(new Date(at))))))))))
   );
 }
