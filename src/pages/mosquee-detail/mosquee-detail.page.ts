@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,6 +22,8 @@ import { CONFIG_DEFAULTS, ConfigMap, ConfigService, isPublic, readConfig } from 
 import { LanguageService } from '../../providers/language/language.service';
 import { MosqueeService } from '../../providers/mosquee/mosquee.service';
 import { Outcome } from '../../providers/outcome/outcome';
+import { localeFor } from '../../providers/prayer/prayer-clock';
+import { dayCard, prayerTimesOf } from '../../providers/prayer/prayer-lines';
 import { ToastService } from '../../providers/toast/toast.service';
 import { Validator } from '../../providers/validator/validator';
 import { BasePage } from '../base-page';
@@ -72,6 +74,11 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   readonly error = signal<ShownError | undefined>(undefined);
 
   private readonly record = signal<Mosquee | undefined>(undefined);
+  /** Today's times at the place; none from a backend that gives none. */
+  readonly prayerCard = computed(() => {
+    const times = this.record() && prayerTimesOf(this.record()!);
+    return times && dayCard(times, localeFor(this.translate.currentLang() ?? 'en'));
+  });
   private readonly navigation = inject(AppNavigation);
   private readonly toasts = inject(ToastService);
   private readonly language = inject(LanguageService);

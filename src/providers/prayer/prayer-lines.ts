@@ -1,6 +1,6 @@
 import { DailyPrayer, Mosquee, PrayerTimes } from '../backend/contract';
 import { PrayerName, arrival, nextPrayer } from './next-prayer';
-import { placeClock, profileLabel } from './prayer-clock';
+import { localeFor, placeClock, profileLabel } from './prayer-clock';
 
 /** The translation key of each prayer's name. */
 export const PRAYER_KEYS: Record<PrayerName | 'sunrise', string> = {
@@ -61,6 +61,12 @@ export function rowPrayer(place: Mosquee, now: Date, locale: string): RowPrayer 
 export function reachableInTime(place: Mosquee, now: Date): boolean {
   const times = prayerTimesOf(place);
   return !!times && typeof place.durationSeconds === 'number' && arrival(times, now, place.durationSeconds)?.inTime === true;
+}
+
+/** Each listed place with its next prayer at `now`, in the user's language. */
+export function listRows(places: Mosquee[], now: Date, lang: string): Array<{ mosquee: Mosquee; prayer?: RowPrayer; reachable: boolean }> {
+  const locale = localeFor(lang);
+  return places.map((mosquee) => ({ mosquee, prayer: rowPrayer(mosquee, now, locale), reachable: reachableInTime(mosquee, now) }));
 }
 
 const DAY: ReadonlyArray<DailyPrayer | 'sunrise'> = ['fajr', 'sunrise', 'dhuhr', 'asr', 'maghrib', 'isha'];
