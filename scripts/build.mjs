@@ -1,5 +1,5 @@
-// Production build: checks the settings, builds the app, then puts the maps
-// script tag into the start page ahead of the app's own code.
+// Production build: checks the settings, builds the app, then puts the early
+// connections to the backends and the maps API into the start page.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -31,8 +31,6 @@ try {
 const indexPath = resolve(root, 'dist/app/index.html');
 let page;
 try {
-  // Deferred, the maps script downloads alongside the app's code and runs just
-  // before it, without holding up the first paint.
   page = withStartPageTags(readFileSync(indexPath, 'utf8'), settings);
 } catch (error) {
   console.error(`build: ${error.message}`);

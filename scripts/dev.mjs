@@ -1,7 +1,7 @@
 // npm run dev: the development loop. Prepares the local backend and the maps
 // stand-in as npm start does, then rebuilds the app on every change (Angular's
-// development build, in dist/dev) and serves it with the maps script and the
-// backend connections in its start page; an open page reloads after each rebuild.
+// development build, in dist/dev) and serves it with the early connections to the
+// backends and the maps API in its start page; an open page reloads after each rebuild.
 import { spawn } from 'node:child_process';
 import { existsSync, rmSync, watch } from 'node:fs';
 import { join } from 'node:path';

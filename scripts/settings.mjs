@@ -53,36 +53,31 @@ export function loadSettings(file = settingsPath, { placeholders = false } = {})
   return settings;
 }
 
-const MAPS_MARKER = '<!-- maps-api -->';
 const PRECONNECT_MARKER = '<!-- backend-preconnect -->';
 
 /**
- * The start page with the early connections to the backends and the maps script
- * tag in place of their markers; throws when the page lost a marker.
+ * The start page with the early connections to the backends and the maps API in
+ * place of its marker; throws when the page lost the marker. The maps script
+ * itself is added by the start-up code, which knows the user's language.
  */
 export function withStartPageTags(page, settings) {
-  for (const marker of [MAPS_MARKER, PRECONNECT_MARKER]) {
-    if (!page.includes(marker)) throw new Error(`the start page lost its marker ${marker}`);
-  }
-  return page.replace(MAPS_MARKER, mapsScriptTag(settings)).replace(PRECONNECT_MARKER, backendPreconnectTags(settings));
+  if (!page.includes(PRECONNECT_MARKER)) throw new Error(`the start page lost its marker ${PRECONNECT_MARKER}`);
+  return page.replace(PRECONNECT_MARKER, preconnectTags(settings));
 }
 
-export function mapsScriptTag(settings) {
-  const url = new URL(settings.mapsScriptUrl);
-  url.searchParams.set('libraries', 'places');
-  url.searchParams.set('key', settings.Credentials.google_api_key);
-  return `<script defer src="${url.href.replace(/&/g, '&amp;')}"></script>`;
-}
-
-/** Early connections to the backends, so the first API call skips the connection set-up. */
-export function backendPreconnectTags(settings) {
+/** Early connections to the backends and the maps API, so the first call skips the connection set-up. */
+export function preconnectTags(settings) {
   const origins = new Set([settings.AppConfig.appUrl.dev, settings.AppConfig.appUrl.prod].map((url) => new URL(url).origin));
-  // The API calls are CORS requests without credentials, which use their own connections.
-  return [...origins].map((origin) => `<link rel="preconnect" href="${origin}" crossorigin>`).join('\n  ');
+  // The API calls are CORS requests without credentials, which use their own connections; the
+  // maps script is a plain script, which does not.
+  return [
+    ...[...origins].map((origin) => `<link rel="preconnect" href="${origin}" crossorigin>`),
+    `<link rel="preconnect" href="${new URL(settings.mapsScriptUrl).origin}">`,
+  ].join('\n  ');
 }
 
 export function writeGeneratedSettings(settings) {
-  const compiled = { AppConfig: settings.AppConfig, Credentials: settings.Credentials };
+  const compiled = { AppConfig: settings.AppConfig, Credentials: settings.Credentials, mapsScriptUrl: settings.mapsScriptUrl };
   const source =
     `// Written by scripts/settings.mjs from the settings file; not committed.\n` +
     `import type { AppSettings } from './app-settings';\n\n` +

@@ -1,6 +1,6 @@
 // npm start: installs what is missing, prepares the local backend (database, demo
 // data, tokens and the app's local settings), builds the app and the maps stand-in,
-// then serves both and prints where to open the app once both answer.
+// then serves both and prints where to open the app and the moderation console once both answer.
 import { installMissing } from './install.mjs';
 import { buildLocalStack, localAppOrigins, startLocalBackend, waitUntilAnswering } from './local-stack.mjs';
 
@@ -52,4 +52,8 @@ if (!(await waitUntilAnswering(answering, { stillUp: backend.running }))) {
   stop();
   process.exit(1);
 }
-console.log(`\nThe app is ready: open http://localhost:${appPort}/ (backend on port ${backendPort}).\n`);
+console.log(
+  `\nThe app is ready: open http://localhost:${appPort}/ (backend on port ${backendPort}).\n` +
+    `Moderation console: http://localhost:${backendPort}/console/ (make its first account with ` +
+    `npm --prefix server run moderator -- add NAME).\n`,
+);

@@ -6,6 +6,7 @@ import { SettingsError, loadSettings, writeGeneratedSettings } from './settings.
 
 const allSteps = [
   ['unit', 'app unit tests', 'npx', ['ng', 'test', '--watch=false']],
+  ['unit', 'maps stand-in unit tests', 'npm', ['--prefix', 'maps-standin', 'test']],
   ['server', 'server tests', 'npm', ['--prefix', 'server', 'test']],
   ['e2e', 'browser tests', process.execPath, ['scripts/e2e.mjs']],
 ];

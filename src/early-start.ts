@@ -1,4 +1,8 @@
-// Runs with the polyfills, ahead of the app's own code (see early-nearest.ts).
+// Runs with the polyfills, ahead of the app's own code: the maps script in the app's language
+// (maps-script.ts) and the list's first nearest query (early-nearest.ts) start here.
+import { loadMapsScript } from './providers/maps/maps-script';
+import { APP_SETTINGS } from './providers/settings/app-settings.generated';
 import { beginEarlyNearest } from './providers/startup/early-nearest';
 
+void loadMapsScript(APP_SETTINGS);
 beginEarlyNearest();

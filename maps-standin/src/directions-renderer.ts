@@ -1,7 +1,9 @@
 import type { DirectionsLeg, DirectionsResult } from './directions';
 import { readPoint, type LatLngLiteral } from './lat-lng';
 import { viewOf } from './map';
+import { answerLanguage } from './script-origin';
 import { ensureStyles } from './styles';
+import { WORDS } from './texts';
 
 /**
  * Draws a route on its map and writes its steps into its panel, each as soon as both halves are there,
@@ -58,10 +60,10 @@ function directionsList(leg: DirectionsLeg): HTMLElement {
   ensureStyles();
   const root = element('div', 'adp');
   root.setAttribute('role', 'region');
-  root.setAttribute('aria-label', 'Directions');
+  root.setAttribute('aria-label', WORDS[answerLanguage].directions);
   root.append(
     placemark('A', leg.start_address),
-    element('div', 'adp-summary', `${leg.distance.text} · about ${leg.duration.text}`),
+    element('div', 'adp-summary', `${leg.distance.text} · ${WORDS[answerLanguage].about} ${leg.duration.text}`),
   );
   const list = element('ol', 'adp-directions');
   for (const step of leg.steps) {

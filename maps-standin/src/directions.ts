@@ -2,7 +2,8 @@ import { bearingDegrees, compassName, greatCircleMetres, headingChange, travel }
 import { LatLng, readPoint, type LatLngLiteral } from './lat-lng';
 import { answerLater, type Callback } from './later';
 import type { TextValue } from './distance-matrix';
-import { coordinatesText, distanceText, durationText } from './texts';
+import { answerLanguage } from './script-origin';
+import { WORDS, coordinatesText, distanceText, durationText, instructionText, type Instruction } from './texts';
 import { isTravelMode, journey, type Journey, type TravelModeName } from './travel';
 
 export interface DirectionsStep {
@@ -105,8 +106,8 @@ function leg(mode: TravelModeName, corners: LatLngLiteral[], trip: Journey): Dir
   const origin = corners[0];
   const destination = corners[corners.length - 1];
   return {
-    distance: { text: distanceText(trip.metres), value: trip.metres },
-    duration: { text: durationText(trip.seconds), value: trip.seconds },
+    distance: { text: distanceText(trip.metres, answerLanguage), value: trip.metres },
+    duration: { text: durationText(trip.seconds, answerLanguage), value: trip.seconds },
     start_address: coordinatesText(origin),
     end_address: coordinatesText(destination),
     start_location: new LatLng(origin),
@@ -126,11 +127,13 @@ function steps(mode: TravelModeName, corners: LatLngLiteral[], trip: Journey): D
   return stretches.map(({ start, end }, index) => {
     const heading = bearingDegrees(start, end);
     const turn = index === 0 ? undefined : headingChange(arrivalBearing(stretches[index - 1]), heading);
-    const { instructions, maneuver } = instruction(turn, compassName(heading));
-    const arrival = index === stretches.length - 1 ? '<div style="font-size:0.9em">Destination will be on the right</div>' : '';
+    const { step, maneuver } = instruction(turn, compassName(heading));
+    const arrival =
+      index === stretches.length - 1 ? `<div style="font-size:0.9em">${WORDS[answerLanguage].arrival}</div>` : '';
+    const instructions = instructionText(step, answerLanguage);
     return {
-      distance: { text: distanceText(metres[index]), value: metres[index] },
-      duration: { text: durationText(seconds[index]), value: seconds[index] },
+      distance: { text: distanceText(metres[index], answerLanguage), value: metres[index] },
+      duration: { text: durationText(seconds[index], answerLanguage), value: seconds[index] },
       instructions: instructions + arrival,
       maneuver,
       start_location: new LatLng(start),
@@ -152,12 +155,12 @@ function arrivalBearing(stretch: { start: LatLngLiteral; end: LatLngLiteral }): 
   return (bearingDegrees(stretch.end, stretch.start) + 180) % 360;
 }
 
-function instruction(turn: number | undefined, heading: string): { instructions: string; maneuver: string } {
-  if (turn === undefined) return { instructions: `Head <b>${heading}</b>`, maneuver: '' };
+function instruction(turn: number | undefined, heading: string): { step: Instruction; maneuver: string } {
+  if (turn === undefined) return { step: { kind: 'head', heading }, maneuver: '' };
   const side = turn > 0 ? 'right' : 'left';
   const size = Math.abs(turn);
-  if (size < 10) return { instructions: `Continue <b>${heading}</b>`, maneuver: 'straight' };
-  if (size < 40) return { instructions: `Slight <b>${side}</b> and head <b>${heading}</b>`, maneuver: `turn-slight-${side}` };
-  if (size < 135) return { instructions: `Turn <b>${side}</b> and head <b>${heading}</b>`, maneuver: `turn-${side}` };
-  return { instructions: `Sharp <b>${side}</b> and head <b>${heading}</b>`, maneuver: `turn-sharp-${side}` };
+  if (size < 10) return { step: { kind: 'continue', heading }, maneuver: 'straight' };
+  if (size < 40) return { step: { kind: 'slight', side, heading }, maneuver: `turn-slight-${side}` };
+  if (size < 135) return { step: { kind: 'turn', side, heading }, maneuver: `turn-${side}` };
+  return { step: { kind: 'sharp', side, heading }, maneuver: `turn-sharp-${side}` };
 }

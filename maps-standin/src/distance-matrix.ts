@@ -1,6 +1,7 @@
 import { isTravelMode, journey, TravelMode, type TravelModeName } from './travel';
 import { readPoint, type LatLngLiteral } from './lat-lng';
 import { answerLater, type Callback } from './later';
+import { answerLanguage } from './script-origin';
 import { coordinatesText, distanceText, durationText } from './texts';
 
 export interface TextValue {
@@ -72,7 +73,7 @@ function element(
   if (!trip) return { status: 'ZERO_RESULTS' };
   return {
     status: 'OK',
-    distance: { text: distanceText(trip.metres), value: trip.metres },
-    duration: { text: durationText(trip.seconds), value: trip.seconds },
+    distance: { text: distanceText(trip.metres, answerLanguage), value: trip.metres },
+    duration: { text: durationText(trip.seconds, answerLanguage), value: trip.seconds },
   };
 }

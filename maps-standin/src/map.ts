@@ -1,5 +1,6 @@
 import { readPoint, type LatLngLiteral } from './lat-lng';
-import { coordinatesText } from './texts';
+import { answerLanguage } from './script-origin';
+import { WORDS, coordinatesText } from './texts';
 
 export const MapTypeId = { ROADMAP: 'roadmap' } as const;
 
@@ -53,7 +54,7 @@ class MapView {
     this.centre = toWorld(readPoint(options.center) ?? { lat: 0, lng: 0 });
     this.zoom = Number.isFinite(options.zoom) ? Math.max(0, Math.min(21, Number(options.zoom))) : DEFAULT_ZOOM;
     this.svg.setAttribute('role', 'img');
-    this.svg.setAttribute('aria-label', 'Road map');
+    this.svg.setAttribute('aria-label', WORDS[answerLanguage].roadMap);
     this.svg.setAttribute('class', 'standin-map');
     this.svg.style.display = 'block';
     this.svg.style.width = '100%';
@@ -152,7 +153,7 @@ class MapView {
       }
     }
     this.drawScaleBar(height);
-    this.addText(width - 6, height - 6, 'Offline map', { 'text-anchor': 'end', 'font-size': 10, fill: '#6b6b6b' });
+    this.addText(width - 6, height - 6, WORDS[answerLanguage].offlineMap, { 'text-anchor': 'end', 'font-size': 10, fill: '#6b6b6b' });
   }
 
   /** A street every 40 px of the world grid, and an avenue every fifth, so the grid moves with the centre. */

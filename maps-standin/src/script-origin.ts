@@ -1,3 +1,5 @@
+import { answerLanguageOf, type AnswerLanguage } from './texts';
+
 // Read while this script is being run: document.currentScript is only set during that first run.
 const scriptUrl = readScriptUrl();
 
@@ -16,3 +18,6 @@ export const placesEndpoint = `${scriptUrl?.origin ?? location.origin}/maps-stan
 /** The places library is there only when asked for, as with the real script (`libraries=places`). */
 export const placesRequested =
   scriptUrl === undefined || (scriptUrl.searchParams.get('libraries') ?? '').split(',').includes('places');
+
+/** The language of every text the stand-in writes, from the script URL's `language`, as with the real script. */
+export const answerLanguage: AnswerLanguage = answerLanguageOf(scriptUrl?.searchParams.get('language'));

@@ -22,9 +22,9 @@ export function optionLabel(code: string): string {
  */
 export async function presentLanguageChooser(language: LanguageService, chosen: () => unknown): Promise<void> {
   let stored: string | null;
-  let texts: Record<'chooseLanguage' | 'choose' | 'cancel', string>;
+  let texts: Record<'chooseLanguage' | 'languageNextStart' | 'choose' | 'cancel', string>;
   try {
-    [stored, texts] = await Promise.all([language.storedCode(), language.texts(['chooseLanguage', 'choose', 'cancel'])]);
+    [stored, texts] = await Promise.all([language.storedCode(), language.texts(['chooseLanguage', 'languageNextStart', 'choose', 'cancel'])]);
   } catch (reason) {
     console.log('stored language unreadable', reason);
     return;
@@ -32,6 +32,8 @@ export async function presentLanguageChooser(language: LanguageService, chosen: 
   defineAlert();
   const alert = await alertController.create({
     header: texts.chooseLanguage,
+    // The maps API speaks the language it was loaded in until the next start.
+    message: texts.languageNextStart,
     inputs: AvailableLang.map((code) => ({
       type: 'radio' as const,
       label: optionLabel(code),

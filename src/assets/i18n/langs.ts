@@ -4,10 +4,7 @@ export interface IsoLang {
   nativeName: string;
 }
 
-/** Languages offered by the chooser, in the order shown; only these ship catalogues. */
-export const AvailableLang = ['en', 'fr'] as const;
-
-export type AvailableLangCode = (typeof AvailableLang)[number];
+export { AvailableLang, type AvailableLangCode } from './available-langs';
 
 /** ISO 639-1 language names, keyed by code, roughly in the alphabetical order of the English names. */
 export const IsoLangs: Record<string, IsoLang> = {

@@ -3,14 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { PlatformFacts } from '../native/platform-facts';
 import { AppStore } from '../storage/app-store';
-
-/** The store key of the interface language. */
-const LANG_KEY = 'lang';
-
-/** The device's language tag cut before its first "-" ("fr-CA" gives "fr"), or empty. */
-export function browserCode(tag: string): string {
-  return tag.split('-')[0];
-}
+import { LANG_KEY, browserCode } from './language-code';
 
 /**
  * The one owner of the interface language: it stores the code, makes it

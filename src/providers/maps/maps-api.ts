@@ -1,6 +1,6 @@
 /**
- * The one place that knows where the maps web API lives: the start page loads
- * it into the page's global namespace before the app starts.
+ * Where the maps web API lives: the start-up code loads its script
+ * (maps-script.ts) into the page's global namespace before the app starts.
  */
 type MapsNamespace = typeof google;
 

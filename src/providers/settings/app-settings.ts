@@ -15,6 +15,8 @@ export interface Credentials {
 export interface AppSettings {
   AppConfig: AppConfig;
   Credentials: Credentials;
+  /** Where the start-up code loads the maps web API from (Google's, or the local stand-in). */
+  mapsScriptUrl: string;
 }
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('AppConfig');

@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Storage } from '@ionic/storage';
-
-export const STORE_NAME = '__mydb';
+import { KEY_VALUE_TABLE, STORE_NAME } from './store-names';
 
 /**
  * The app's one key-value store. Its engine is loaded on first use so that the
@@ -34,6 +33,7 @@ export class AppStore {
     const sqliteDriver = sqlite.default;
     const store = new Storage({
       name: STORE_NAME,
+      storeName: KEY_VALUE_TABLE,
       driverOrder: [Drivers.IndexedDB, sqliteDriver._driver, Drivers.LocalStorage],
     });
     await store.defineDriver(sqliteDriver);

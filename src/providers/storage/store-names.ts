@@ -1,0 +1,7 @@
+// Kept free of Angular: the start-up code reads the store too, ahead of the app.
+
+/** The app's key-value store, an IndexedDB database of that name in a browser. */
+export const STORE_NAME = '__mydb';
+
+/** The table inside it that holds the keys: Ionic's storage names it so by default. */
+export const KEY_VALUE_TABLE = '_ionickv';
