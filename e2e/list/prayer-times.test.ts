@@ -124,7 +124,7 @@ test.describe('the prayer card of the detail screen', () => {
         rows: ['Fajr', 'Lever du soleil', 'Dhohr', 'Asr', 'Maghrib', 'Icha'],
         asr: 'prière en commun 15:55 (donné par le lieu)',
         friday: ['Joumoua', 'Prières du vendredi'],
-        profile: 'calculé, Muslim World League 18°/17°',
+        profile: 'calculé, Ligue islamique mondiale 18°/17°',
       },
     ],
   ] as const) {

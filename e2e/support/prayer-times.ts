@@ -25,7 +25,7 @@ export function parisDay(asr: { start?: string; congregation?: string | null } =
     friday: friday.map((time) => at(time)),
     next_fajr: at('05:38:00', '2027-03-26'),
     source: { fajr: 'calculated', sunrise: 'calculated', dhuhr: 'calculated', asr: 'place', maghrib: 'calculated', isha: 'calculated' },
-    profile: { method: 'MuslimWorldLeague', fajr_angle: 18, isha_angle: 17, asr: 'standard' },
+    profile: { method: 'muslim_world_league', fajr_angle: 18, isha_angle: 17, asr: 'standard' },
   };
 }
 

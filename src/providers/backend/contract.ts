@@ -98,5 +98,12 @@ export interface PrayerTimes {
   friday: string[];
   next_fajr: string;
   source: Partial<Record<DailyPrayer | 'sunrise', 'place' | 'calculated'>>;
-  profile: { method: string; fajr_angle?: number | null; isha_angle?: number | null; asr: 'standard' | 'hanafi' };
+  profile: {
+    method: string;
+    fajr_angle?: number | null;
+    isha_angle?: number | null;
+    /** Minutes after Maghrib, for methods that place Isha so. */
+    isha_interval?: number | null;
+    asr: 'standard' | 'hanafi';
+  };
 }

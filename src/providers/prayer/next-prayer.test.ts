@@ -1,7 +1,7 @@
 import { PrayerTimes } from '../backend/contract';
 import { arrival, nextPrayer } from './next-prayer';
-import { placeClock } from './prayer-clock';
-import { reachableInTime, rowPrayer } from './prayer-lines';
+import { placeClock, profileLabel } from './prayer-clock';
+import { dayCard, reachableInTime, rowPrayer } from './prayer-lines';
 
 /** A Thursday in Paris: Asr gathers at 15:55, Maghrib at its start. */
 const PARIS: PrayerTimes = {
@@ -19,7 +19,7 @@ const PARIS: PrayerTimes = {
   friday: [],
   next_fajr: '2027-03-26T05:38:00+01:00',
   source: { fajr: 'calculated', sunrise: 'calculated', dhuhr: 'calculated', asr: 'calculated', maghrib: 'calculated', isha: 'calculated' },
-  profile: { method: 'MuslimWorldLeague', fajr_angle: 18, isha_angle: 17, asr: 'standard' },
+  profile: { method: 'muslim_world_league', fajr_angle: 18, isha_angle: 17, asr: 'standard' },
 };
 
 /** The next day, a Friday with two Friday prayers. */
@@ -116,5 +116,35 @@ describe('a list row', () => {
     ['an older backend', { durationSeconds: 60 }, false],
   ])('counts as reachable: %s', (_what, fields, expected) => {
     expect(reachableInTime({ ...place, ...fields }, at('2027-03-25T15:30:00+01:00'))).toBe(expected);
+  });
+});
+
+describe('the day card', () => {
+  it('gives the six times in place time, the congregations the place gives, and how the rest is calculated', () => {
+    const card = dayCard({ ...FRIDAY, source: { ...FRIDAY.source, asr: 'place' }, congregation: { asr: '2027-03-26T15:55:00+01:00' } }, 'fr');
+    expect(card.rows.map((row) => [row.name, row.start, row.congregation ?? ''])).toEqual([
+      ['prayerFajr', '05:40', ''],
+      ['prayerSunrise', '07:05', ''],
+      ['prayerDhuhr', '13:20', ''],
+      ['prayerAsr', '15:43', '15:55'],
+      ['prayerMaghrib', '19:40', ''],
+      ['prayerIsha', '21:00', ''],
+    ]);
+    expect(card.friday).toEqual(['13:15', '14:15']);
+    expect(card.profile).toEqual({ method: 'methodMuslimWorldLeague', angles: '18°/17°' });
+  });
+
+  it('names no calculation when the place gives every prayer', () => {
+    const source = { fajr: 'place', dhuhr: 'place', asr: 'place', maghrib: 'place', isha: 'place' } as const;
+    expect(dayCard({ ...PARIS, source }, 'en').profile).toBeUndefined();
+  });
+
+  it.each<[string, PrayerTimes['profile'], string, { method: string; angles: string }]>([
+    ['angles', { method: 'custom', fajr_angle: 12, isha_angle: 12, asr: 'standard' }, 'en', { method: 'methodCustom', angles: '12°/12°' }],
+    ['half degrees in French', { method: 'egyptian', fajr_angle: 19.5, isha_angle: 17.5, asr: 'standard' }, 'fr', { method: 'methodEgyptian', angles: '19,5°/17,5°' }],
+    ['Isha as minutes after Maghrib', { method: 'umm_al_qura', fajr_angle: 18.5, isha_angle: null, isha_interval: 90, asr: 'standard' }, 'en', { method: 'methodUmmAlQura', angles: '18.5°/90 min' }],
+    ['a method this app does not know', { method: 'new_method', asr: 'hanafi' }, 'en', { method: 'new method', angles: '' }],
+  ])('labels a profile: %s', (_what, profile, locale, expected) => {
+    expect(profileLabel(profile, locale)).toEqual(expected);
   });
 });

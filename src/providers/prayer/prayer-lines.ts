@@ -75,8 +75,8 @@ const DAY: ReadonlyArray<DailyPrayer | 'sunrise'> = ['fajr', 'sunrise', 'dhuhr',
 export interface DayCard {
   rows: Array<ShownPrayer & { key: DailyPrayer | 'sunrise'; calculated: boolean }>;
   friday: string[];
-  /** Where any time is calculated: how. */
-  profile?: string;
+  /** Where any prayer's time is calculated: how. */
+  profile?: { method: string; angles: string };
 }
 
 export function dayCard(times: PrayerTimes, locale: string): DayCard {
@@ -88,7 +88,7 @@ export function dayCard(times: PrayerTimes, locale: string): DayCard {
       name: PRAYER_KEYS[key],
       start: clock(new Date(times.times[key])),
       congregation: congregation ? clock(new Date(congregation)) : undefined,
-      calculated: times.source[key] !== 'place',
+      calculated: key !== 'sunrise' && times.source[key] !== 'place',
     };
   });
   return {
