@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { detailScreen, openDetail } from '../support/detail-screen';
 import { NEAREST, PARIS, expectAllWalkingTimes, rows } from '../support/list-screen';
-import { NOW, TOO_LATE, nearestWithTimes, parisDay, placeWithTimes } from '../support/prayer-times';
+import { NOW, PRAYER_WEEK, TOO_LATE, nearestWithTimes, parisDay, placeWithTimes, weekWithFriday } from '../support/prayer-times';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
@@ -104,6 +104,7 @@ test.describe('prayer times on the list', () => {
 });
 
 test.describe('the prayer card of the detail screen', () => {
+  test.use({ locale: 'en-GB' });
   const friday = ['13:15:00', '14:15:00'];
 
   for (const [locale, expected] of [
@@ -147,4 +148,30 @@ test.describe('the prayer card of the detail screen', () => {
       await context.close();
     });
   }
+
+  test("on a Thursday the coming Friday's prayers come from the week, dated; without the week the day's times stay", async ({ page }) => {
+    await page.clock.install({ time: NOW });
+    await nearestWithTimes(page, () => parisDay());
+    await placeWithTimes(page, parisDay());
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(PRAYER_WEEK, async (route) => {
+      await held;
+      await route.fulfill({ json: weekWithFriday(friday) });
+    });
+    await page.goto('/');
+    await openDetail(page);
+    await expect(card(page).locator('[data-test="prayer-asr"] [data-test="prayer-start"]')).toHaveText('15:42');
+    await expect(card(page).locator('[data-test="prayer-friday"]')).toHaveCount(0);
+    release();
+    await expect(card(page).locator('[data-test="friday-date"]')).toHaveText('Friday 26 March');
+    await expect(card(page).locator('[data-test="friday-time"]')).toHaveText(['13:15', '14:15']);
+
+    await page.unroute(PRAYER_WEEK);
+    await page.route(PRAYER_WEEK, (route) => route.abort());
+    await page.locator('[data-test="back-button"]').click();
+    await openDetail(page, 1);
+    await expect(card(page).locator('[data-test="prayer-isha"] [data-test="prayer-start"]')).toHaveText('21:00');
+    await expect(card(page).locator('[data-test="prayer-friday"]')).toHaveCount(0);
+  });
 });

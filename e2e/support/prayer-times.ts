@@ -43,6 +43,21 @@ export function nearestWithTimes(page: Page, times: (index: number) => PrayerTim
   );
 }
 
+/** A week from NOW's date: the Thursday, then the Friday with these Friday prayers. */
+export function weekWithFriday(friday: string[]): PrayerTimes[] {
+  const thursday = parisDay();
+  const shift = (time: string) => time.replace('2027-03-25', '2027-03-26');
+  const fridayDay: PrayerTimes = {
+    ...thursday,
+    date: '2027-03-26',
+    times: Object.fromEntries(Object.entries(thursday.times).map(([name, time]) => [name, shift(time)])) as PrayerTimes['times'],
+    friday: friday.map((time) => `2027-03-26T${time}+01:00`),
+  };
+  return [thursday, fridayDay];
+}
+
+export const PRAYER_WEEK = '**/api/android/mosquees/*/prayer_times?days=7';
+
 /** The single-place answer with these times, or without the field. */
 export function placeWithTimes(page: Page, times: PrayerTimes | undefined): Promise<void> {
   return page.route(SINGLE_PLACE, async (route) => {

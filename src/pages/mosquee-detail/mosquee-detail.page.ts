@@ -15,7 +15,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BackButton } from '../../app/navigation/back-button';
-import { Comment, ConfigRecord, Mosquee, Position, SinglePlaceAnswer } from '../../providers/backend/contract';
+import { Comment, ConfigRecord, Mosquee, Position, PrayerTimes, SinglePlaceAnswer } from '../../providers/backend/contract';
 import { ResourceResolver } from '../../providers/backend/resource-resolver';
 import { CommentOutcome, CommentService } from '../../providers/comment/comment.service';
 import { CONFIG_DEFAULTS, ConfigMap, ConfigService, isPublic, readConfig } from '../../providers/config/config.service';
@@ -77,8 +77,10 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   /** Today's times at the place; none from a backend that gives none. */
   readonly prayerCard = computed(() => {
     const times = this.record() && prayerTimesOf(this.record()!);
-    return times && dayCard(times, localeFor(this.translate.currentLang() ?? 'en'));
+    return times && dayCard(times, localeFor(this.translate.currentLang() ?? 'en'), this.week());
   });
+  /** The coming week's times, asked for on other days than Friday so that the Friday prayers show every day. */
+  private readonly week = signal<PrayerTimes[] | undefined>(undefined);
   private readonly navigation = inject(AppNavigation);
   private readonly toasts = inject(ToastService);
   private readonly language = inject(LanguageService);
@@ -207,6 +209,24 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
     }
     const { durationMatrix, distanceMatrix } = this.params;
     this.registerDataFormMosquee({ ...outcome.value, durationMatrix, distanceMatrix });
+    this.loadWeek(outcome.value);
+  }
+
+  private loadWeek(place: SinglePlaceAnswer): void {
+    const today = prayerTimesOf(place);
+    if (!today || today.friday.length > 0 || this.week()) {
+      return;
+    }
+    this.loading?.add(
+      this.mDetail.prayerWeek(place.id).subscribe((outcome) => {
+        if (outcome.ok && Array.isArray(outcome.value)) {
+          this.week.set(outcome.value);
+        } else {
+          // Today's times stay shown; only the coming Friday is missing.
+          console.log('prayer week not loaded', outcome.ok ? 'not a list' : outcome.reason);
+        }
+      }),
+    );
   }
 
   /** Without it the defaults stay, and so the comments card stays hidden. */

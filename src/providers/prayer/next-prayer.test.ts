@@ -134,6 +134,13 @@ describe('the day card', () => {
     expect(card.profile).toEqual({ method: 'methodMuslimWorldLeague', angles: '18°/17°' });
   });
 
+  it("takes the coming Friday's prayers from the week on other days, with that Friday's date", () => {
+    const card = dayCard(PARIS, 'en-GB', [PARIS, FRIDAY]);
+    expect([card.friday, card.fridayDate]).toEqual([['13:15', '14:15'], 'Friday 26 March']);
+    expect(dayCard(PARIS, 'en-GB', [PARIS]).friday).toEqual([]);
+    expect(dayCard(FRIDAY, 'en-GB', [FRIDAY]).fridayDate).toBeUndefined();
+  });
+
   it('names no calculation when the place gives every prayer', () => {
     const source = { fajr: 'place', dhuhr: 'place', asr: 'place', maghrib: 'place', isha: 'place' } as const;
     expect(dayCard({ ...PARIS, source }, 'en').profile).toBeUndefined();

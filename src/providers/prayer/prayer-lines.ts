@@ -74,13 +74,16 @@ const DAY: ReadonlyArray<DailyPrayer | 'sunrise'> = ['fajr', 'sunrise', 'dhuhr',
 /** The detail screen's card: the day's six times, the place's own congregation times, its Friday prayers. */
 export interface DayCard {
   rows: Array<ShownPrayer & { key: DailyPrayer | 'sunrise'; calculated: boolean }>;
+  /** The Friday prayers: today's, or the coming Friday's with its date. */
   friday: string[];
+  fridayDate?: string;
   /** Where any prayer's time is calculated: how. */
   profile?: { method: string; angles: string };
 }
 
-export function dayCard(times: PrayerTimes, locale: string): DayCard {
+export function dayCard(times: PrayerTimes, locale: string, week: PrayerTimes[] = []): DayCard {
   const clock = placeClock(locale, times.timezone);
+  const friday = times.friday.length > 0 ? undefined : week.find((day) => day.date > times.date && day.friday?.length > 0);
   const rows = DAY.map((key) => {
     const congregation = key === 'sunrise' ? undefined : times.congregation[key];
     return {
@@ -93,7 +96,8 @@ export function dayCard(times: PrayerTimes, locale: string): DayCard {
   });
   return {
     rows,
-    friday: times.friday.map((friday) => clock(new Date(friday))),
+    friday: (friday ?? times).friday.map((time) => clock(new Date(time))),
+    fridayDate: friday && new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' }).format(new Date(`${friday.date}T12:00:00Z`)),
     profile: rows.some((row) => row.calculated) ? profileLabel(times.profile, locale) : undefined,
   };
 }
