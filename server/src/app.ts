@@ -13,6 +13,8 @@ import { installCors } from './http/cors.js';
 import { answerFrameworkError, errorBody, installErrorHandling, refuseInvalidPreflight } from './http/errors.js';
 import { createHttpServer } from './http/server.js';
 import { installValidation } from './http/validation.js';
+import { PlaceTimes } from './prayer-times/place-times.js';
+import { PrayerDays } from './prayer-times/prayer-days.js';
 import type { Repositories } from './repositories/index.js';
 import { KEPT_PLACE_CHANGES, type PlaceSearchRepository } from './repositories/place-search.js';
 import { adRoutes } from './routes/ads.js';
@@ -49,7 +51,7 @@ export interface BuildAppOptions {
   logStream?: DestinationStream;
   /** The pictures folder; `<dataDir>/storage` by default. */
   storageDir?: string;
-  /** The clock that decides which advertisement is current. */
+  /** The clock: which advertisement is current, and each place's local date for its prayer times. */
   now?: () => Date;
 }
 
@@ -67,6 +69,8 @@ interface BaseOptions {
   storageDir: string;
   update: UpdateDescriptor;
   now: () => Date;
+  placeTimes: PlaceTimes;
+  timesInNearest: boolean;
 }
 
 /** Everything one base URL serves. Both bases share the same database. */
@@ -81,7 +85,7 @@ async function baseRoutes(app: FastifyInstance, options: BaseOptions): Promise<v
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?')[0]}.`)),
       );
-      await api.register(mosqueeRoutes, { prefix: '/mosquees', repositories });
+      await api.register(mosqueeRoutes, { prefix: '/mosquees', repositories, placeTimes: options.placeTimes, timesInNearest: options.timesInNearest });
       await api.register(commentRoutes, { prefix: '/comments', repositories });
       await api.register(configRoutes, { prefix: '/config', repositories });
       await api.register(adRoutes, { prefix: '/advertisements', repositories, now: options.now });
@@ -151,13 +155,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   refuseInvalidPreflight(app);
   await installCors(app, settings.corsOrigins);
 
+  const now = options.now ?? (() => new Date());
+  // One set of kept days for both bases: they answer the same places.
+  const prayerDays = new PrayerDays(settings.prayerTimes.defaultProfile, now, settings.prayerTimes.cachedPlaces);
   const base: Omit<BaseOptions, 'environment'> = {
     repositories,
     secret: loadOrCreateSecret(settings),
     strict: settings.strictTokenEnvironments,
     storageDir: options.storageDir ?? path.join(settings.dataDir, 'storage'),
     update: { version: APP_VERSION, name: APP_NAME, url: `${appUrls(settings.port).prod}/version/${APP_NAME}-${APP_VERSION}.apk` },
-    now: options.now ?? (() => new Date()),
+    now,
+    placeTimes: new PlaceTimes(repositories.prayerTimes, prayerDays),
+    timesInNearest: settings.prayerTimes.inNearest,
   };
   for (const { prefix, environment } of BASES) {
     await app.register(baseRoutes, { prefix, environment, ...base });

@@ -1,6 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  ASR_SCHOOLS,
+  CALCULATION_METHODS,
+  type CalculationProfile,
+  HIGH_LATITUDE_RULES,
+} from '../records/prayer-times.js';
 
 /** The server folder (the one holding package.json); relative settings resolve against it. */
 export const SERVER_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -47,6 +53,17 @@ export interface Settings {
   /** API processes sharing the listening port; 1 serves from this process alone. */
   apiProcesses: number;
   console: ConsoleSettings;
+  prayerTimes: PrayerTimesSettings;
+}
+
+/** How prayer times are computed and answered. */
+export interface PrayerTimesSettings {
+  /** The profile of every place that has none of its own. */
+  defaultProfile: CalculationProfile;
+  /** False leaves `prayer_times` out of the nearest answer (the place route and its own route keep it). */
+  inNearest: boolean;
+  /** Places whose computed days one process keeps in memory at most. */
+  cachedPlaces: number;
 }
 
 /** The moderation console's settings. */
@@ -154,6 +171,33 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`CONSOLE_MAPS_SCRIPT must be a path on this server or an http(s) URL (got a value of ${mapsScript.length} characters)`);
   }
 
+  const choice = <T extends string>(name: string, choices: readonly T[], fallback: T): T => {
+    const raw = text(name) ?? fallback;
+    if ((choices as readonly string[]).includes(raw)) return raw as T;
+    problems.push(`${name} must be one of ${choices.join(', ')} (got "${raw}")`);
+    return fallback;
+  };
+  const angle = (name: string): number | null => {
+    const raw = text(name);
+    if (raw === undefined) return null;
+    const value = Number(raw);
+    if (!/^\d+(\.\d+)?$/.test(raw) || value > 30) {
+      problems.push(`${name} must be an angle in degrees from 0 to 30 (got "${raw}")`);
+      return null;
+    }
+    return value;
+  };
+  const defaultProfile: CalculationProfile = {
+    method: choice('PRAYER_METHOD', CALCULATION_METHODS, 'muslim_world_league'),
+    fajr_angle: angle('PRAYER_FAJR_ANGLE'),
+    isha_angle: angle('PRAYER_ISHA_ANGLE'),
+    asr: choice('PRAYER_ASR', ASR_SCHOOLS, 'standard'),
+    high_latitude: choice('PRAYER_HIGH_LATITUDE', HIGH_LATITUDE_RULES, 'recommended'),
+  };
+  if (defaultProfile.method === 'custom' && (defaultProfile.fajr_angle === null || defaultProfile.isha_angle === null)) {
+    problems.push('PRAYER_METHOD=custom needs both PRAYER_FAJR_ANGLE and PRAYER_ISHA_ANGLE');
+  }
+
   const settings: Settings = {
     host,
     port: integer('PORT', 8110, 0, 65535),
@@ -184,6 +228,11 @@ export function loadSettings(env: Env = process.env): Settings {
       signInAttemptsPerAddress: integer('CONSOLE_SIGNIN_ATTEMPTS_PER_ADDRESS', 20, 1, 100_000),
       signInWindowMinutes: integer('CONSOLE_SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
       mapsScript,
+    },
+    prayerTimes: {
+      defaultProfile,
+      inNearest: flag('NEAREST_PRAYER_TIMES', true),
+      cachedPlaces: integer('PRAYER_TIMES_CACHED_PLACES', 20_000, 1, 10_000_000),
     },
   };
   if (!settings.mapsStandin && settings.console.mapsScript.startsWith('/maps-standin/')) {

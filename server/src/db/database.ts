@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { timezoneAt } from '../prayer-times/timezone.js';
 import { readMigrations } from './migration-files.js';
 
 export type Db = Database.Database;
@@ -23,6 +24,7 @@ export function openDatabase(dataDir: string): Db {
   // Several processes (the server, the import command, the tests) may write at once: wait for the lock.
   db.pragma('busy_timeout = 10000');
   migrate(db);
+  fillTimezones(db);
   return db;
 }
 
@@ -47,4 +49,24 @@ function migrate(db: Db): void {
   });
   // Immediate: two processes starting together must not both see "nothing applied" and race.
   apply.immediate();
+}
+
+/**
+ * Gives every place with coordinates but no time zone its zone: all of them once the zone column is added, and
+ * any written since by a process that did not know of it. The zones come from JavaScript, hence not in the SQL.
+ */
+function fillTimezones(db: Db): void {
+  const missing = db.prepare<[number], { id: number; latitude: number; longitude: number }>(
+    'SELECT id, latitude, longitude FROM places WHERE timezone IS NULL AND latitude IS NOT NULL AND id > ? ORDER BY id LIMIT 10000',
+  );
+  const set = db.prepare('UPDATE places SET timezone = ? WHERE id = ?');
+  const batch = db.transaction((rows: { id: number; latitude: number; longitude: number }[]) => {
+    for (const row of rows) set.run(timezoneAt(row.latitude, row.longitude), row.id);
+  });
+  for (let after = 0; ; ) {
+    const rows = missing.all(after);
+    if (rows.length === 0) return;
+    batch.immediate(rows);
+    after = rows[rows.length - 1]!.id;
+  }
 }

@@ -7,12 +7,15 @@ import type { ConfigRepository } from './config.js';
 import type { ModeratorsRepository } from './moderators.js';
 import type { PlaceSearchRepository } from './place-search.js';
 import type { PlacesRepository } from './places.js';
+import type { PrayerTimesRepository } from './prayer-times.js';
 import type { ReportsRepository } from './reports.js';
 import type { Transactions } from './transaction.js';
 
 /** Everything the routes, the setup and the import know of storage; each database back end gives one set. */
 export interface Repositories extends Transactions {
   places: PlacesRepository;
+  /** The times each place gives and its own calculation profile, with who set them and when. */
+  prayerTimes: PrayerTimesRepository;
   comments: CommentsRepository;
   reports: ReportsRepository;
   config: ConfigRepository;

@@ -2,32 +2,75 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { refusalBody } from '../http/errors.js';
 import { NearbyPlaceRecord, PlaceRecord, UNPAIRED_POSITION, storedText, storedZip, unpairedPosition } from '../records/places.js';
+import { isCalendarDate } from '../prayer-times/local-time.js';
+import type { PlaceTimes } from '../prayer-times/place-times.js';
+import { PrayerTimesField } from '../records/prayer-times.js';
 import type { Repositories } from '../repositories/index.js';
-import { ErrorResponse, IdParams, NearestQuery, PlaceWithComments, ProposalBody, ReportBody, ReportRecord } from './schemas.js';
-import { existingPlace } from './place-lookup.js';
+import { ErrorResponse, IdParams, NearestQuery, PlaceWithComments, PrayerTimesQuery, ProposalBody, ReportBody, ReportRecord } from './schemas.js';
+import { HttpError, existingPlace } from './place-lookup.js';
 
 const PROPOSAL_FIELDS = ['name', 'address'] as const;
 
 /** The place endpoints: nearest places, one place, proposals and reports. */
-export const mosqueeRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositories }> = async (app, { repositories }) => {
+export interface MosqueeRouteOptions {
+  repositories: Repositories;
+  placeTimes: PlaceTimes;
+  /** Whether each nearest place carries its `prayer_times`. */
+  timesInNearest: boolean;
+}
+
+const NearbyWithTimes = Type.Object({ ...NearbyPlaceRecord.properties, prayer_times: Type.Optional(PrayerTimesField) });
+
+/** Dates a place's times are computed for. */
+const FIRST_YEAR = 1900;
+const LAST_YEAR = 2200;
+
+export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = async (app, { repositories, placeTimes, timesInNearest }) => {
   const { places, comments, reports } = repositories;
 
   app.get(
     '/getNearest',
-    { schema: { querystring: NearestQuery, response: { 200: Type.Array(NearbyPlaceRecord), '4xx': ErrorResponse } } },
+    { schema: { querystring: NearestQuery, response: { 200: Type.Array(NearbyWithTimes), '4xx': ErrorResponse } } },
     async (request) => {
       const { latitude, longitude, distance, number, ucl } = request.query;
       // Where a user stood is theirs: only a debug log, turned on for a session on purpose, keeps it.
       request.log.debug({ latitude, longitude, distance }, 'nearest query');
       // ucl=1 ("unconfirmed listings") also lists the places that still await a moderator's approval.
-      return places.findNearest({ latitude, longitude, radiusKm: distance, limit: number, includeUnapproved: ucl === 1 });
+      const nearest = await places.findNearest({ latitude, longitude, radiusKm: distance, limit: number, includeUnapproved: ucl === 1 });
+      return timesInNearest ? placeTimes.withToday(nearest) : nearest;
     },
   );
 
-  app.get('/:id', { schema: { params: IdParams, response: { 200: PlaceWithComments, '4xx': ErrorResponse } } }, async (request) => {
-    const place = await existingPlace(places, request.params.id);
-    return { ...place, comments: await comments.listConfirmed(place.id) };
-  });
+  app.get(
+    '/:id',
+    { schema: { params: IdParams, response: { 200: Type.Object({ ...PlaceWithComments.properties, prayer_times: PrayerTimesField }), '4xx': ErrorResponse } } },
+    async (request) => {
+      const place = await existingPlace(places, request.params.id);
+      const [withTimes] = await placeTimes.withToday([place]);
+      return { ...withTimes!, comments: await comments.listConfirmed(place.id) };
+    },
+  );
+
+  // One day (the place's local today without a date), or with `days` that many from the date, as a list.
+  app.get(
+    '/:id/prayer_times',
+    {
+      schema: {
+        params: IdParams,
+        querystring: PrayerTimesQuery,
+        response: { 200: Type.Union([PrayerTimesField, Type.Array(PrayerTimesField)]), '4xx': ErrorResponse },
+      },
+    },
+    async (request) => {
+      const { date, days } = request.query;
+      if (date !== undefined && !(isCalendarDate(date) && Number(date.slice(0, 4)) >= FIRST_YEAR && Number(date.slice(0, 4)) <= LAST_YEAR)) {
+        throw new HttpError(400, `Invalid querystring: the date must be a calendar date YYYY-MM-DD from ${FIRST_YEAR} to ${LAST_YEAR}.`);
+      }
+      const found = await placeTimes.daysOf(request.params.id, date, days ?? 1);
+      if (!found) throw new HttpError(404, 'No such place.');
+      return days === undefined ? found[0]! : found;
+    },
+  );
 
   app.post(
     '/',

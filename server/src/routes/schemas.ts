@@ -44,6 +44,15 @@ export const NearestQuery = Type.Object(
 );
 export type NearestQuery = Static<typeof NearestQuery>;
 
+/** A place's prayer times: a date (the place's local today when absent) and how many days from it (a list then). */
+export const PrayerTimesQuery = Type.Object(
+  {
+    date: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
+    days: Type.Optional(Type.Integer({ minimum: 1, maximum: 7 })),
+  },
+  { additionalProperties: false },
+);
+
 export const PlaceWithComments = Type.Object({
   ...PlaceRecord.properties,
   comments: Type.Array(CommentRecord),

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { timezoneAt } from '../../prayer-times/timezone.js';
 import { readMigrations } from '../migration-files.js';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
@@ -56,10 +57,30 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
           throw error;
         }
       }
+      await fillTimezones(client);
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
   } finally {
     client.release();
+  }
+}
+
+/**
+ * Gives every place with coordinates but no time zone its zone: all of them once the zone column is added, and
+ * any written since by a process that did not know of it. The zones come from JavaScript, hence not in the SQL.
+ */
+async function fillTimezones(client: pg.PoolClient): Promise<void> {
+  for (let after = 0; ; ) {
+    const { rows } = await client.query<{ id: number; latitude: number; longitude: number }>(
+      'SELECT id, latitude, longitude FROM places WHERE timezone IS NULL AND latitude IS NOT NULL AND id > $1 ORDER BY id LIMIT 10000',
+      [after],
+    );
+    if (rows.length === 0) return;
+    await client.query(
+      'UPDATE places AS p SET timezone = z.timezone FROM unnest($1::int[], $2::text[]) AS z (id, timezone) WHERE p.id = z.id',
+      [rows.map((row) => row.id), rows.map((row) => timezoneAt(row.latitude, row.longitude))],
+    );
+    after = rows[rows.length - 1]!.id;
   }
 }

@@ -7,6 +7,7 @@ import { createPostgresConfigRepository } from './config.js';
 import { createPostgresModeratorsRepository } from './moderators.js';
 import { createPostgresPlaceSearchRepository } from './place-search.js';
 import { createPostgresPlacesRepository } from './places.js';
+import { createPostgresPrayerTimesRepository } from './prayer-times.js';
 import type { Queryable, Scope } from './queryable.js';
 import { createPostgresReportsRepository } from './reports.js';
 
@@ -45,6 +46,7 @@ function repositoriesOn(pool: pg.Pool, sql: Queryable): Repositories {
   };
   return {
     places: createPostgresPlacesRepository(scope),
+    prayerTimes: createPostgresPrayerTimesRepository(scope),
     comments: createPostgresCommentsRepository(scope),
     reports: createPostgresReportsRepository(scope),
     config: createPostgresConfigRepository(scope),

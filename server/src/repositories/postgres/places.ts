@@ -11,13 +11,14 @@ import {
   removalAudit,
   toPlace,
 } from '../places.js';
+import { timezoneAt } from '../../prayer-times/timezone.js';
 import { type Queryable, type Scope, lockPlaceLog, resolveOpenReports, writeAudit } from './queryable.js';
 
 const COLUMNS =
   'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at';
 // A place marked as not existing (or a rejected proposal) is no place for anyone but the audit.
 export const LISTED = 'p.removed_at IS NULL';
-const FIELDS = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude', 'approved', 'added_by_user', 'tn_path', 'external_id'] as const;
+const FIELDS = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude', 'timezone', 'approved', 'added_by_user', 'tn_path', 'external_id'] as const;
 
 const values = (place: NewPlace): unknown[] => [
   place.name,
@@ -27,6 +28,7 @@ const values = (place: NewPlace): unknown[] => [
   place.type,
   place.latitude,
   place.longitude,
+  timezoneAt(place.latitude, place.longitude),
   place.approved,
   place.added_by_user,
   place.tn_path ?? null,
@@ -90,9 +92,9 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
         if (!changed) return toPlace(place);
         const { next } = changed;
         await client.query(
-          `UPDATE places SET name = $2, address = $3, zip = $4, city = $5, type = $6, latitude = $7, longitude = $8, approved = $9
+          `UPDATE places SET name = $2, address = $3, zip = $4, city = $5, type = $6, latitude = $7, longitude = $8, approved = $9, timezone = $10
            WHERE id = $1`,
-          [id, next.name, next.address, next.zip, next.city, next.type, next.latitude, next.longitude, next.approved],
+          [id, next.name, next.address, next.zip, next.city, next.type, next.latitude, next.longitude, next.approved, timezoneAt(next.latitude, next.longitude)],
         );
         await writeAudit(client, changed.audit);
         return toPlace((await byId(client, id))!);
@@ -156,7 +158,7 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
     },
     async insertMany(list) {
       // One statement per batch of rows: a million places take seconds, not an hour of round trips.
-      const TYPES = ['text', 'text', 'text', 'text', 'text', 'float8', 'float8', 'bool', 'bool', 'text', 'text'];
+      const TYPES = ['text', 'text', 'text', 'text', 'text', 'float8', 'float8', 'text', 'bool', 'bool', 'text', 'text'];
       for (let start = 0; start < list.length; start += 10_000) {
         const batch = list.slice(start, start + 10_000).map(values);
         const columns = FIELDS.map((_, column) => batch.map((row) => row[column]));

@@ -7,6 +7,7 @@ import { createConfigRepository } from './config.js';
 import { createModeratorsRepository } from './moderators.js';
 import { createPlaceSearchRepository } from './place-search.js';
 import { createPlacesRepository } from './places.js';
+import { createPrayerTimesRepository } from './prayer-times.js';
 import { createReportsRepository } from './reports.js';
 
 export function createSqliteRepositories(db: Db): Repositories {
@@ -14,6 +15,7 @@ export function createSqliteRepositories(db: Db): Repositories {
   let previous: Promise<unknown> = Promise.resolve();
   const repositories: Repositories = {
     places: createPlacesRepository(db),
+    prayerTimes: createPrayerTimesRepository(db),
     comments: createCommentsRepository(db),
     reports: createReportsRepository(db),
     config: createConfigRepository(db),

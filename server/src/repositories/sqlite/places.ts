@@ -15,6 +15,7 @@ import {
   removalAudit,
   toPlace,
 } from '../places.js';
+import { timezoneAt } from '../../prayer-times/timezone.js';
 import { auditWriter } from './audit.js';
 import { openReportsResolver } from './reports.js';
 
@@ -48,12 +49,12 @@ export function createPlacesRepository(db: Db): PlacesRepository {
   const candidates = [candidatesSql(1), candidatesSql(2)].map((sql) => db.prepare(sql).raw());
   const byIds = db.prepare<[string], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id IN (SELECT value FROM json_each(?))`);
   const insert = db.prepare(
-    `INSERT INTO places (name, address, zip, city, type, latitude, longitude, approved, added_by_user, tn_path, external_id)
-     VALUES (@name, @address, @zip, @city, @type, @latitude, @longitude, @approved, @added_by_user, @tn_path, @external_id)`,
+    `INSERT INTO places (name, address, zip, city, type, latitude, longitude, timezone, approved, added_by_user, tn_path, external_id)
+     VALUES (@name, @address, @zip, @city, @type, @latitude, @longitude, @timezone, @approved, @added_by_user, @tn_path, @external_id)`,
   );
   const updateByExternalId = db.prepare(
     `UPDATE places SET name = @name, address = @address, zip = @zip, city = @city, type = @type,
-       latitude = @latitude, longitude = @longitude, approved = @approved, added_by_user = @added_by_user
+       latitude = @latitude, longitude = @longitude, timezone = @timezone, approved = @approved, added_by_user = @added_by_user
      WHERE external_id = @external_id`,
   );
   const proposals = db.prepare<[], PlaceRow>(
@@ -61,7 +62,7 @@ export function createPlacesRepository(db: Db): PlacesRepository {
   );
   const update = db.prepare(
     `UPDATE places SET name = @name, address = @address, zip = @zip, city = @city, type = @type,
-       latitude = @latitude, longitude = @longitude, approved = @approved
+       latitude = @latitude, longitude = @longitude, timezone = @timezone, approved = @approved
      WHERE id = @id`,
   );
   const remove = db.prepare(`UPDATE places SET removed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`);
@@ -78,7 +79,7 @@ export function createPlacesRepository(db: Db): PlacesRepository {
       if (!place || !appliesTo(kind, place)) return undefined;
       const changed = changedPlace(kind, place, edits, actor);
       if (!changed) return toPlace(place);
-      update.run({ ...changed.next, approved: changed.next.approved ? 1 : 0, id });
+      update.run({ ...changed.next, timezone: timezoneAt(changed.next.latitude, changed.next.longitude), approved: changed.next.approved ? 1 : 0, id });
       audit(changed.audit);
       return toPlace(byId(id)!);
     },
@@ -100,6 +101,7 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     type: place.type,
     latitude: place.latitude,
     longitude: place.longitude,
+    timezone: timezoneAt(place.latitude, place.longitude),
     approved: place.approved ? 1 : 0,
     added_by_user: place.added_by_user ? 1 : 0,
     tn_path: place.tn_path ?? null,
