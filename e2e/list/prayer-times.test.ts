@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { detailScreen, openDetail } from '../support/detail-screen';
-import { NEAREST, PARIS, expectAllWalkingTimes, rows } from '../support/list-screen';
+import { NEAREST, PARIS, backendNearest, expectAllWalkingTimes, rows } from '../support/list-screen';
+import type { PrayerTimes } from '../../src/providers/backend/contract';
 import { NOW, PRAYER_WEEK, TOO_LATE, nearestWithTimes, parisDay, placeWithTimes, weekWithFriday } from '../support/prayer-times';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
@@ -20,6 +21,19 @@ async function openListAtNow(page: Page, times = (index: number) => (index === 1
 
 test.describe('prayer times on the list', () => {
   test.use({ locale: 'en-GB' });
+
+  test("the backend's own times: a minute before Asr begins, the first row names it in the place's time", async ({ page }) => {
+    const [first] = await backendNearest(PARIS.latitude, PARIS.longitude);
+    const times = first.prayer_times as PrayerTimes;
+    test.skip(!times, 'this backend gives no prayer times');
+    const clock = (iso: string) =>
+      new Intl.DateTimeFormat('en-GB', { timeStyle: 'short', timeZone: times.timezone }).format(new Date(iso));
+    await page.clock.install({ time: new Date(new Date(times.times.asr).getTime() - 60_000) });
+    await page.goto('/');
+    const congregation = times.congregation.asr ? ` · congregation ${clock(times.congregation.asr)}` : '';
+    await expect(nextPrayer(page, 0)).toHaveText(`Asr ${clock(times.times.asr)}${congregation}`);
+    await expect(page.locator('[data-test="reachable-toggle"]')).toBeVisible();
+  });
 
   test("each row names its next prayer in the place's time, and whether leaving now arrives in time", async ({ page }) => {
     await openListAtNow(page);
@@ -148,6 +162,19 @@ test.describe('the prayer card of the detail screen', () => {
       await context.close();
     });
   }
+
+  test("the backend's own times for the place, in its time zone", async ({ page }) => {
+    const [first] = await backendNearest(PARIS.latitude, PARIS.longitude);
+    const times = first.prayer_times as PrayerTimes;
+    test.skip(!times, 'this backend gives no prayer times');
+    const clock = (iso: string) =>
+      new Intl.DateTimeFormat('en-GB', { timeStyle: 'short', timeZone: times.timezone }).format(new Date(iso));
+    await page.goto('/');
+    await openDetail(page);
+    const names = ['fajr', 'sunrise', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
+    await expect(card(page).locator('[data-test="prayer-start"]')).toHaveText(names.map((name) => clock(times.times[name])));
+    await expect(card(page).locator('[data-test="prayer-profile"]')).toContainText('calculated, ');
+  });
 
   test("on a Thursday the coming Friday's prayers come from the week, dated; without the week the day's times stay", async ({ page }) => {
     await page.clock.install({ time: NOW });
