@@ -21,7 +21,7 @@ export function parisDay(asr: { start?: string; congregation?: string | null } =
       maghrib: at('19:40:00'),
       isha: at('21:00:00'),
     },
-    congregation: { fajr: null, dhuhr: at('13:30:00'), asr: asr.congregation === undefined ? at('15:55:00') : asr.congregation, maghrib: null, isha: null },
+    congregation: { fajr: null, dhuhr: at('13:30:00'), asr: asr.congregation === null ? null : at(asr.congregation ?? '15:55:00'), maghrib: null, isha: null },
     friday: friday.map((time) => at(time)),
     next_fajr: at('05:38:00', '2027-03-26'),
     source: { fajr: 'calculated', sunrise: 'calculated', dhuhr: 'calculated', asr: 'place', maghrib: 'calculated', isha: 'calculated' },
