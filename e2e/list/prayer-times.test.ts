@@ -11,7 +11,7 @@ const nextPrayer = (page: Page, index: number) => rows(page).nth(index).locator(
 const card = (page: Page) => page.locator('[data-test="prayer-card"]');
 
 /** The list at NOW, the first place in time for Asr's congregation, the second too late for Asr. */
-async function openListAtNow(page: Page, times = (index: number) => (index === 1 ? TOO_LATE : parisDay())) {
+async function openListAtNow(page: Page, times: (index: number) => PrayerTimes | null = (index) => (index === 1 ? TOO_LATE : parisDay())) {
   await page.clock.install({ time: NOW });
   await nearestWithTimes(page, times);
   await page.goto('/');
@@ -23,8 +23,8 @@ test.describe('prayer times on the list', () => {
   test.use({ locale: 'en-GB' });
 
   test("the backend's own times: a minute before Asr begins, the first row names it in the place's time", async ({ page }) => {
-    const [first] = await backendNearest(PARIS.latitude, PARIS.longitude);
-    const times = first.prayer_times as PrayerTimes;
+    const nearest = await backendNearest(PARIS.latitude, PARIS.longitude);
+    const times = nearest[0]?.prayer_times as PrayerTimes;
     test.skip(!times, 'this backend gives no prayer times');
     const clock = (iso: string) =>
       new Intl.DateTimeFormat('en-GB', { timeStyle: 'short', timeZone: times.timezone }).format(new Date(iso));
@@ -164,8 +164,8 @@ test.describe('the prayer card of the detail screen', () => {
   }
 
   test("the backend's own times for the place, in its time zone", async ({ page }) => {
-    const [first] = await backendNearest(PARIS.latitude, PARIS.longitude);
-    const times = first.prayer_times as PrayerTimes;
+    const nearest = await backendNearest(PARIS.latitude, PARIS.longitude);
+    const times = nearest[0]?.prayer_times as PrayerTimes;
     test.skip(!times, 'this backend gives no prayer times');
     const clock = (iso: string) =>
       new Intl.DateTimeFormat('en-GB', { timeStyle: 'short', timeZone: times.timezone }).format(new Date(iso));

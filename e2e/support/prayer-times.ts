@@ -59,8 +59,8 @@ export function weekWithFriday(friday: string[]): PrayerTimes[] {
 export const PRAYER_WEEK = '**/api/android/mosquees/*/prayer_times?days=7';
 
 /** The single-place answer with these times, or without the field. */
-export function placeWithTimes(page: Page, times: PrayerTimes | undefined): Promise<void> {
-  return page.route(SINGLE_PLACE, async (route) => {
+export async function placeWithTimes(page: Page, times: PrayerTimes | undefined): Promise<void> {
+  await page.route(SINGLE_PLACE, async (route) => {
     const answer = await route.fetch();
     const { prayer_times: _dropped, ...place } = (await answer.json()) as Record<string, unknown>;
     await route.fulfill({ response: answer, json: times === undefined ? place : { ...place, prayer_times: times } });
