@@ -40,11 +40,12 @@ import type { RowPrayer } from '../../providers/prayer/prayer-lines';
       color: var(--ion-color-medium-shade, #575a61);
     }
     .in-time {
-      color: var(--ion-color-success-shade, #1a8a3a);
+      // Darker than Ionic's success colour: small text on white needs 4.5:1.
+      color: #17692f;
       font-weight: 500;
     }
     .too-late {
-      color: var(--ion-color-danger-shade, #c5000f);
+      color: #b3000d;
     }
   `,
   host: { 'data-test': 'row-prayer' },
