@@ -64,16 +64,19 @@ export type SourceRow = {
   timezone: string | null;
 } & { [K in keyof CongregationRules]: string | null } & {
   friday: string | null;
-  method: ProfileRow['method'] | null;
-  fajr_angle: number | null;
-  isha_angle: number | null;
-  asr: ProfileRow['asr'] | null;
-  high_latitude: ProfileRow['high_latitude'] | null;
+  profile_method: ProfileRow['method'] | null;
+  profile_fajr_angle: number | null;
+  profile_isha_angle: number | null;
+  profile_asr: ProfileRow['asr'] | null;
+  profile_high_latitude: ProfileRow['high_latitude'] | null;
 };
 
 /** The columns of a times row, in the order both back ends write them. */
 export const TIMES_COLUMNS = [...PRAYERS, 'friday'] as const;
 export const PROFILE_COLUMNS = ['method', 'fajr_angle', 'isha_angle', 'asr', 'high_latitude'] as const;
+
+/** The columns of a source row: the profile's prefixed, since `asr` is also a prayer's. */
+export const SOURCE_COLUMNS = `p.id AS place_id, p.latitude, p.longitude, p.timezone, ${TIMES_COLUMNS.map((column) => `t.${column}`).join(', ')}, ${PROFILE_COLUMNS.map((column) => `c.${column} AS profile_${column}`).join(', ')}`;
 
 /** A profile as stored: every field present, the rule spelled out. */
 export function storedProfile(profile: CalculationProfile): Omit<ProfileRow, 'set_by' | 'set_at'> {
@@ -118,8 +121,14 @@ export function settingsFrom(placeId: number, timezone: string | null, times: Ti
 /** What the computation needs, from the joined row. */
 export function sourceFrom(row: SourceRow): PrayerSource {
   const profile =
-    row.method !== null && row.asr !== null && row.high_latitude !== null
-      ? profileOf({ method: row.method, fajr_angle: row.fajr_angle, isha_angle: row.isha_angle, asr: row.asr, high_latitude: row.high_latitude })
+    row.profile_method !== null && row.profile_asr !== null && row.profile_high_latitude !== null
+      ? profileOf({
+          method: row.profile_method,
+          fajr_angle: row.profile_fajr_angle,
+          isha_angle: row.profile_isha_angle,
+          asr: row.profile_asr,
+          high_latitude: row.profile_high_latitude,
+        })
       : null;
   return {
     place_id: row.place_id,
@@ -129,7 +138,7 @@ export function sourceFrom(row: SourceRow): PrayerSource {
     times: { congregation: congregationOf(row), friday: fridayOf(row.friday) },
     profile,
     // Everything the day depends on, so that a cached day is only reused while all of it holds.
-    fingerprint: [row.latitude, row.longitude, row.timezone, ...TIMES_COLUMNS.map((column) => row[column]), ...PROFILE_COLUMNS.map((column) => row[column])].join('|'),
+    fingerprint: [row.latitude, row.longitude, row.timezone, ...TIMES_COLUMNS.map((column) => row[column]), ...PROFILE_COLUMNS.map((column) => row[`profile_${column}`])].join('|'),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { PlaceType } from '../records/places.js';
+import type { CalculationProfile, CongregationRules } from '../records/prayer-times.js';
 
 export interface DemoComment {
   username: string;
@@ -20,6 +21,8 @@ export interface DemoPlace {
   /** Hue of the generated picture; places without one show the placeholder. */
   pictureHue?: number;
   comments?: DemoComment[];
+  /** Times the place gives (the rest calculated) and its own calculation profile. */
+  prayer?: { congregation?: Partial<CongregationRules>; friday?: string[]; profile?: CalculationProfile };
 }
 
 const mosque = (place: Omit<DemoPlace, 'type'>): DemoPlace => ({ type: 'mosque', ...place });
@@ -34,6 +37,7 @@ export const DEMO_PLACES: readonly DemoPlace[] = [
   mosque({
     name: 'Grande Mosquée de Paris', address: "2bis Place du Puits de l'Ermite", zip: '75005', city: 'Paris',
     latitude: 48.842, longitude: 2.3551, approved: true, pictureHue: 150,
+    prayer: { congregation: { fajr: '+30', dhuhr: '14:15', asr: '+10', maghrib: '+5', isha: '+15' }, friday: ['14:15'] },
     comments: [
       { username: 'amina', content: 'Très belle mosquée, le jardin vaut le détour.', daysAgo: 30 },
       { username: 'youssef', content: 'Friday prayer is crowded: come early.', daysAgo: 12 },
@@ -44,6 +48,7 @@ export const DEMO_PLACES: readonly DemoPlace[] = [
   mosque({
     name: 'Mosquée Omar Ibn Al-Khattab', address: '79 Rue Jean-Pierre Timbaud', zip: '75011', city: 'Paris',
     latitude: 48.8683, longitude: 2.3789, approved: true, pictureHue: 30,
+    prayer: { friday: ['13:45', '14:45'] },
   }),
   mosque({
     name: 'Mosquée Abou Bakr As-Siddiq', address: '39 Boulevard de Belleville', zip: '75011', city: 'Paris',
@@ -88,6 +93,10 @@ export const DEMO_PLACES: readonly DemoPlace[] = [
   mosque({
     name: 'Grande Mosquée de Lyon', address: '146 Boulevard Pinel', zip: '69008', city: 'Lyon',
     latitude: 45.7446, longitude: 4.8826, approved: true, pictureHue: 100,
+    prayer: {
+      congregation: { dhuhr: '+15', asr: '+15' }, friday: ['14:00', '15:00'],
+      profile: { method: 'custom', fajr_angle: 12, isha_angle: 12, asr: 'standard' },
+    },
   }),
   mosque({
     name: 'Mosquée de la Capelette', address: 'Avenue de la Capelette', zip: '13010', city: 'Marseille',
@@ -162,6 +171,7 @@ export const DEMO_PLACES: readonly DemoPlace[] = [
   mosque({
     name: 'East London Mosque', address: '82-92 Whitechapel Road', zip: 'E1 1JQ', city: 'London',
     latitude: 51.5175, longitude: -0.0652, approved: true, pictureHue: 260,
+    prayer: { congregation: { fajr: '+20', dhuhr: '13:30', asr: '+15', maghrib: '+5', isha: '+10' }, friday: ['13:30', '14:30'] },
   }),
   mosque({
     name: 'Brick Lane Mosque', address: '59 Brick Lane', zip: 'E1 6QL', city: 'London',

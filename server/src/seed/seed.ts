@@ -1,10 +1,13 @@
 import { PLACEHOLDER_PICTURE } from '../records/places.js';
+import { NO_GIVEN_TIMES } from '../records/prayer-times.js';
 import { holdReason } from '../moderation/confirmation.js';
 import type { Repositories } from '../repositories/index.js';
 import { DEMO_AD, DEMO_CONFIG, DEMO_PLACES } from './demo-places.js';
 import { PLACEHOLDER_SVG, placePicture, writePicture } from './pictures.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Who the audit log says set the demo places' prayer times. */
+const DEMO_ACTOR = { moderator: 'demo data' };
 
 const slug = (name: string): string =>
   name
@@ -20,7 +23,7 @@ const slug = (name: string): string =>
  */
 export async function seedDemoData(repositories: Repositories, storageDir: string, now = new Date()): Promise<boolean> {
   writePicture(storageDir, PLACEHOLDER_PICTURE, PLACEHOLDER_SVG);
-  return repositories.transaction(async ({ places, comments, config, ads }) => {
+  return repositories.transaction(async ({ places, comments, config, ads, prayerTimes }) => {
     if ((await places.count()) > 0) return false;
     for (const demo of DEMO_PLACES) {
       const tn_path =
@@ -38,6 +41,11 @@ export async function seedDemoData(repositories: Repositories, storageDir: strin
         added_by_user: !demo.approved,
         tn_path,
       });
+      if (demo.prayer) {
+        const { congregation = {}, friday = [], profile } = demo.prayer;
+        await prayerTimes.setTimes(place.id, { congregation: { ...NO_GIVEN_TIMES.congregation, ...congregation }, friday }, DEMO_ACTOR);
+        if (profile) await prayerTimes.setProfile(place.id, profile, DEMO_ACTOR);
+      }
       for (const comment of demo.comments ?? []) {
         await comments.insert({
           placeId: place.id,

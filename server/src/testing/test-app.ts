@@ -46,10 +46,10 @@ export function dataEnv(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Re
 }
 
 /** The app on a fresh, seeded database in its own temporary folder, removed again by `close`. */
-export async function startTestApp(env: Record<string, string> = {}, logStream?: DestinationStream): Promise<TestApp> {
+export async function startTestApp(env: Record<string, string> = {}, logStream?: DestinationStream, now?: () => Date): Promise<TestApp> {
   const settings = await temporarySettings(env);
   const { store, secret } = await prepareData(settings);
-  const app = await buildApp({ settings, repositories: store.repositories, ...(logStream ? { logStream, logLevel: 'info' as const } : {}) });
+  const app = await buildApp({ settings, repositories: store.repositories, ...(logStream ? { logStream, logLevel: 'info' as const } : {}), ...(now ? { now } : {}) });
   await app.ready();
   const db = openTestDatabase(settings);
   const tokens = { dev: await mintToken(secret, 'dev'), prod: await mintToken(secret, 'prod') };

@@ -1,6 +1,7 @@
 import type { CalculationProfile, GivenTimes, PlacePrayerSettings } from '../../records/prayer-times.js';
 import {
   PROFILE_COLUMNS,
+  SOURCE_COLUMNS,
   type PrayerTimesRepository,
   type ProfileRow,
   type SourceRow,
@@ -18,8 +19,7 @@ import { LISTED } from './places.js';
 import { type Queryable, type Scope, writeAudit } from './queryable.js';
 
 const SOURCES = `
-  SELECT p.id AS place_id, p.latitude, p.longitude, p.timezone,
-    ${TIMES_COLUMNS.map((column) => `t.${column}`).join(', ')}, ${PROFILE_COLUMNS.map((column) => `c.${column}`).join(', ')}
+  SELECT ${SOURCE_COLUMNS}
   FROM places AS p
   LEFT JOIN place_prayer_times AS t ON t.place_id = p.id
   LEFT JOIN place_calculation_profiles AS c ON c.place_id = p.id

@@ -3,6 +3,7 @@ import type { CalculationProfile, GivenTimes, PlacePrayerSettings } from '../../
 import type { Actor } from '../audit.js';
 import {
   PROFILE_COLUMNS,
+  SOURCE_COLUMNS,
   type PrayerTimesRepository,
   type ProfileRow,
   type SourceRow,
@@ -27,8 +28,7 @@ export function createPrayerTimesRepository(db: Db): PrayerTimesRepository {
     `SELECT ${PROFILE_COLUMNS.join(', ')}, set_by, set_at FROM place_calculation_profiles WHERE place_id = ?`,
   );
   const sources = db.prepare<[string], SourceRow>(
-    `SELECT p.id AS place_id, p.latitude, p.longitude, p.timezone,
-       ${TIMES_COLUMNS.map((column) => `t.${column}`).join(', ')}, ${PROFILE_COLUMNS.map((column) => `c.${column}`).join(', ')}
+    `SELECT ${SOURCE_COLUMNS}
      FROM places AS p
      LEFT JOIN place_prayer_times AS t ON t.place_id = p.id
      LEFT JOIN place_calculation_profiles AS c ON c.place_id = p.id
