@@ -39,6 +39,8 @@ const HTTP_SECONDS = sizeSetting('BENCH_HTTP_SECONDS', 10);
 // Enough connections to keep four processes busy (Node's cluster hands them out in turn), the same for one.
 const HTTP_CONNECTIONS = 40;
 const PROCESS_COUNTS = [1, 4] as const;
+/** Alternated runs of the nearest query with and without its prayer times, one process, of which the medians count. */
+const PRAYER_ROUNDS = sizeSetting('BENCH_PRAYER_ROUNDS', 3);
 const CLUSTERS = 300;
 /** Share of places and query points spread over the whole globe rather than around a city. */
 const NOISE = { places: 0.1, queries: 0.2 };
@@ -104,6 +106,8 @@ interface BackendFigures {
   answers: string[];
   hello: HttpFigures;
   nearest: Map<number, HttpFigures>;
+  /** One process, alternated runs: the nearest answer with each place's `prayer_times`, and without it. */
+  prayer: { with: HttpFigures; without: HttpFigures };
 }
 
 const backends = askedBackends(process.argv.slice(2));
@@ -276,7 +280,7 @@ async function placeSearch(): Promise<string[][]> {
   ];
 }
 
-async function nearestOverHttp(settings: Settings, points: readonly Point[]): Promise<Pick<BackendFigures, 'hello' | 'nearest'>> {
+async function nearestOverHttp(settings: Settings, points: readonly Point[]): Promise<Pick<BackendFigures, 'hello' | 'nearest' | 'prayer'>> {
   const token = await mintToken(loadOrCreateSecret(settings), 'prod');
   let next = 0;
   // The query the app sends: coordinates rounded to two decimals, its fixed distance, number and ucl.
@@ -284,16 +288,18 @@ async function nearestOverHttp(settings: Settings, points: readonly Point[]): Pr
     const point = points[next++ % points.length]!;
     return `/api/android/mosquees/getNearest?longitude=${point.longitude.toFixed(2)}&latitude=${point.latitude.toFixed(2)}&distance=${RADIUS_KM}&number=${LIMIT}&ucl=1`;
   };
-  const measure = async (port: number, name: string, pathOf: () => string): Promise<HttpFigures> => {
-    const load = (seconds: number) =>
+  const measure = async (port: number, name: string, pathOf: () => string, warmUp: { amount?: number } = {}): Promise<HttpFigures> => {
+    const load = (seconds: number, amount?: number) =>
       autocannon({
         url: `http://127.0.0.1:${port}`,
         connections: HTTP_CONNECTIONS,
         duration: seconds,
+        ...(amount === undefined ? {} : { amount }),
         headers: { authorization: `Bearer ${token}` },
         requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: pathOf() }) }],
       });
     log(`HTTP: ${name}, warming up, then ${HTTP_SECONDS} s…`);
+    if (warmUp.amount !== undefined) await load(HTTP_SECONDS * 10, warmUp.amount);
     await load(2);
     const result = await load(HTTP_SECONDS);
     if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
@@ -309,14 +315,35 @@ async function nearestOverHttp(settings: Settings, points: readonly Point[]): Pr
     const label = `${NAMES[settings.databaseUrl === null ? 'sqlite' : 'postgres']}, ${processes} API process${processes === 1 ? '' : 'es'}`;
     // The hello route with one process only: four of them answer it faster than one load generator can ask.
     if (processes === 1) hello = await measure(port, `${label}, hello route`, () => HELLO_PATH);
-    nearest.set(processes, await measure(port, `${label}, nearest query`, nearestPath));
+    // Warmed up by one pass over every query point as well: each place's day is then computed, as it is once a day.
+    nearest.set(processes, await measure(port, `${label}, nearest query`, nearestPath, { amount: points.length }));
     await stopServer();
   }
-  return { hello: hello!, nearest };
+  // The same query with the prayer times left out (NEAREST_PRAYER_TIMES=false) and kept, one after the other,
+  // each on a fresh server so that neither inherits the other's warm caches.
+  const runs = { with: [] as HttpFigures[], without: [] as HttpFigures[] };
+  const backendName = NAMES[settings.databaseUrl === null ? 'sqlite' : 'postgres'];
+  for (let round = 1; round <= PRAYER_ROUNDS; round++) {
+    for (const kept of round % 2 === 1 ? [false, true] : [true, false]) {
+      const port = await startServer(settings, 1, { NEAREST_PRAYER_TIMES: String(kept) });
+      (kept ? runs.with : runs.without).push(
+        // Warmed up by one pass over every query point: the steady state, where each place's day is computed once a day.
+        await measure(port, `${backendName}, 1 API process, nearest ${kept ? 'with' : 'without'} prayer times, round ${round} of ${PRAYER_ROUNDS}`, nearestPath, {
+          amount: points.length,
+        }),
+      );
+      await stopServer();
+    }
+  }
+  const median = (list: HttpFigures[]): HttpFigures => {
+    const at = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    return { rps: at(list.map((run) => run.rps)), p50: at(list.map((run) => run.p50)), p99: at(list.map((run) => run.p99)) };
+  };
+  return { hello: hello!, nearest, prayer: { with: median(runs.with), without: median(runs.without) } };
 }
 
 /** The server in processes of its own, on the benchmark's database; resolves with its port. */
-async function startServer(settings: Settings, processes: number): Promise<number> {
+async function startServer(settings: Settings, processes: number, env: Record<string, string> = {}): Promise<number> {
   const script = fileURLToPath(new URL('./bench-server.ts', import.meta.url));
   server = spawn(process.execPath, ['--import', 'tsx', script, HELLO_PATH], {
     env: {
@@ -327,6 +354,7 @@ async function startServer(settings: Settings, processes: number): Promise<numbe
       LOG_LEVEL: 'silent',
       // Node answers 503 past MAX_REQUESTS_PER_SOCKET on a kept-alive socket, and autocannon keeps its sockets.
       MAX_REQUESTS_PER_SOCKET: '1000000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -370,6 +398,9 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
   for (const processes of PROCESS_COUNTS) {
     line(`nearest query, ${processes} API process${processes === 1 ? '' : 'es'}`, (entry) => http(entry.nearest.get(processes)!));
   }
+  line(`nearest without prayer times, 1 process, median of ${PRAYER_ROUNDS}`, (entry) => http(entry.prayer.without));
+  line(`nearest with prayer times, 1 process, median of ${PRAYER_ROUNDS}`, (entry) => http(entry.prayer.with));
+  line('with ÷ without prayer times (aim ≥ 0.90)', (entry) => [(entry.prayer.with.rps / entry.prayer.without.rps).toFixed(2), '', '']);
   line('nearest ÷ hello, 1 process (aim ≥ 0.3)', (entry) => [(entry.nearest.get(1)!.rps / entry.hello.rps).toFixed(2), '', '']);
   line('nearest, 4 processes ÷ 1 (aim ≥ 3)', (entry) => [(entry.nearest.get(4)!.rps / entry.nearest.get(1)!.rps).toFixed(2), '', '']);
   if (figures.has('sqlite') && figures.has('postgres')) {

@@ -32,3 +32,32 @@ describe('MAPS_STANDIN', () => {
     expect(() => loadSettings({ MAPS_STANDIN: 'false' })).toThrow(/CONSOLE_MAPS_SCRIPT names the maps stand-in/);
   });
 });
+
+describe('the default prayer-time profile', () => {
+  it.each([
+    [{}, { method: 'muslim_world_league', fajr_angle: null, isha_angle: null, asr: 'standard', high_latitude: 'recommended' }],
+    [
+      { PRAYER_METHOD: 'custom', PRAYER_FAJR_ANGLE: '12', PRAYER_ISHA_ANGLE: '12', PRAYER_ASR: 'hanafi', PRAYER_HIGH_LATITUDE: 'seventh_of_the_night' },
+      { method: 'custom', fajr_angle: 12, isha_angle: 12, asr: 'hanafi', high_latitude: 'seventh_of_the_night' },
+    ],
+    [{ PRAYER_METHOD: 'umm_al_qura' }, { method: 'umm_al_qura', fajr_angle: null, isha_angle: null }],
+  ])('%j gives %j', (env, profile) => {
+    expect(loadSettings(env).prayerTimes.defaultProfile).toMatchObject(profile);
+  });
+
+  it.each([
+    [{ PRAYER_METHOD: 'astrology' }, /PRAYER_METHOD must be one of/],
+    [{ PRAYER_FAJR_ANGLE: '45' }, /PRAYER_FAJR_ANGLE must be an angle/],
+    [{ PRAYER_ISHA_ANGLE: '-3' }, /PRAYER_ISHA_ANGLE must be an angle/],
+    [{ PRAYER_ASR: 'maliki' }, /PRAYER_ASR must be one of/],
+    [{ PRAYER_METHOD: 'custom', PRAYER_FAJR_ANGLE: '12' }, /custom needs both/],
+    [{ NEAREST_PRAYER_TIMES: 'sometimes' }, /NEAREST_PRAYER_TIMES must be true or false/],
+  ])('%j is refused at start', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('keeps prayer times in the nearest answer unless told otherwise', () => {
+    expect(loadSettings({}).prayerTimes.inNearest).toBe(true);
+    expect(loadSettings({ NEAREST_PRAYER_TIMES: 'false' }).prayerTimes.inNearest).toBe(false);
+  });
+});

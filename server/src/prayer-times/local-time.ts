@@ -38,28 +38,47 @@ function wallClock(instant: number, timezone: string): WallClock {
   return { year: parts['year']!, month: parts['month']!, day: parts['day']!, hour: parts['hour']!, minute: parts['minute']!, second: parts['second']! };
 }
 
-/** Minutes the place's clock is ahead of UTC at the instant. */
-function offsetMinutes(instant: number, timezone: string): number {
+/** Minutes the place's clock is ahead of UTC at the instant, read from Intl. */
+function measuredOffset(instant: number, timezone: string): number {
   const clock = wallClock(instant, timezone);
   const asUtc = Date.UTC(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second);
-  return Math.round((asUtc - Math.floor(instant / 1000) * 1000) / 60_000);
+  return Math.round((asUtc - Math.floor(instant / 1000) * 1000) / MINUTE);
+}
+
+const MINUTE = 60_000;
+const QUARTER_HOUR = 15 * MINUTE;
+// Every zone's offset is a whole number of quarter hours and changes on a quarter hour of UTC, so an offset read
+// once holds for its whole quarter: a day's dozen times then cost one Intl call or two, not a dozen of
+// microseconds each.
+const offsets = new Map<string, Map<number, number>>();
+const OFFSETS_PER_ZONE = 4096;
+
+function offsetMinutes(instant: number, timezone: string): number {
+  let zone = offsets.get(timezone);
+  if (!zone) offsets.set(timezone, (zone = new Map()));
+  const quarter = Math.floor(instant / QUARTER_HOUR);
+  let offset = zone.get(quarter);
+  if (offset === undefined) {
+    if (zone.size >= OFFSETS_PER_ZONE) zone.clear();
+    offset = measuredOffset(quarter * QUARTER_HOUR, timezone);
+    zone.set(quarter, offset);
+  }
+  return offset;
 }
 
 const two = (value: number) => String(value).padStart(2, '0');
 
 /** The place's local date at the instant, YYYY-MM-DD. */
 export function localDate(instant: number, timezone: string): string {
-  const clock = wallClock(instant, timezone);
-  return `${clock.year}-${two(clock.month)}-${two(clock.day)}`;
+  return new Date(instant + offsetMinutes(instant, timezone) * MINUTE).toISOString().slice(0, 10);
 }
 
 /** The instant in ISO 8601 with the place's offset at that instant: 2027-03-26T13:30:00+01:00. */
 export function isoWithOffset(instant: number, timezone: string): string {
-  const clock = wallClock(instant, timezone);
   const offset = offsetMinutes(instant, timezone);
   const sign = offset < 0 ? '-' : '+';
   const magnitude = Math.abs(offset);
-  return `${clock.year}-${two(clock.month)}-${two(clock.day)}T${two(clock.hour)}:${two(clock.minute)}:${two(clock.second)}${sign}${two(Math.floor(magnitude / 60))}:${two(magnitude % 60)}`;
+  return `${new Date(instant + offset * MINUTE).toISOString().slice(0, 19)}${sign}${two(Math.floor(magnitude / 60))}:${two(magnitude % 60)}`;
 }
 
 /**

@@ -20,6 +20,16 @@ export class PlaceTimes {
     });
   }
 
+  /** Today's `prayer_times` of each place as JSON, in the places' order (`null` for a place not found). */
+  async todayJsonOf(places: readonly { id: number }[]): Promise<string[]> {
+    if (places.length === 0) return [];
+    const sources = new Map((await this.repository.sourcesOf(places.map((place) => place.id))).map((source) => [source.place_id, source]));
+    return places.map((place) => {
+      const source = sources.get(place.id);
+      return source ? this.days.keptToday(source).json : 'null';
+    });
+  }
+
   /**
    * A listed place's days from `date` (its local today when absent), `count` of them; undefined when there is
    * no such place, nulls without coordinates.

@@ -7,9 +7,17 @@ import { timezoneAt } from './timezone.js';
 /** Days kept per place: a week asked for, and the day after it. */
 const DAYS_PER_PLACE = 9;
 
+/** A computed day, with its JSON written once: the nearest answer splices it in rather than serialising it again. */
+export interface KeptDay {
+  day: PrayerDay | null;
+  json: string;
+}
+
+const NO_DAY: KeptDay = { day: null, json: 'null' };
+
 interface PlaceDays {
   fingerprint: string;
-  days: Map<string, PrayerDay | null>;
+  days: Map<string, KeptDay>;
 }
 
 /**
@@ -29,23 +37,34 @@ export class PrayerDays {
 
   /** The place's day at its local date now; null without coordinates. */
   today(source: PrayerSource): PrayerDay | null {
+    return this.keptToday(source).day;
+  }
+
+  /** The same, with its JSON. */
+  keptToday(source: PrayerSource): KeptDay {
     const timezone = this.timezoneOf(source);
-    return timezone === null ? null : this.on(source, localDate(this.now().getTime(), timezone));
+    return timezone === null ? NO_DAY : this.kept(source, localDate(this.now().getTime(), timezone));
   }
 
   /** The place's day on one of its local dates; null without coordinates. */
   on(source: PrayerSource, date: string): PrayerDay | null {
+    return this.kept(source, date).day;
+  }
+
+  private kept(source: PrayerSource, date: string): KeptDay {
     const timezone = this.timezoneOf(source);
-    if (timezone === null || source.latitude === null || source.longitude === null) return null;
+    if (timezone === null || source.latitude === null || source.longitude === null) return NO_DAY;
     const entry = this.entryOf(source);
-    if (entry.days.has(date)) return entry.days.get(date)!;
+    const known = entry.days.get(date);
+    if (known) return known;
     const day = computeDay(
       { latitude: source.latitude, longitude: source.longitude, timezone, times: source.times, profile: source.profile ?? this.defaultProfile },
       date,
     );
     if (entry.days.size >= DAYS_PER_PLACE) entry.days.delete(entry.days.keys().next().value!);
-    entry.days.set(date, day);
-    return day;
+    const kept = { day, json: JSON.stringify(day) };
+    entry.days.set(date, kept);
+    return kept;
   }
 
   /** Drops a place's days (its settings or position changed here). */

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
 import { refusalBody } from '../http/errors.js';
 import { NearbyPlaceRecord, PlaceRecord, UNPAIRED_POSITION, storedText, storedZip, unpairedPosition } from '../records/places.js';
@@ -19,6 +20,8 @@ export interface MosqueeRouteOptions {
   timesInNearest: boolean;
 }
 
+// Compiled once (Fastify keeps the serialiser of each schema object).
+const NEARBY_SCHEMA = NearbyPlaceRecord as unknown as Record<string, unknown>;
 const NearbyWithTimes = Type.Object({ ...NearbyPlaceRecord.properties, prayer_times: Type.Optional(PrayerTimesField) });
 
 /** Dates a place's times are computed for. */
@@ -31,13 +34,20 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
   app.get(
     '/getNearest',
     { schema: { querystring: NearestQuery, response: { 200: Type.Array(NearbyWithTimes), '4xx': ErrorResponse } } },
-    async (request) => {
+    async (request, reply) => {
       const { latitude, longitude, distance, number, ucl } = request.query;
       // Where a user stood is theirs: only a debug log, turned on for a session on purpose, keeps it.
       request.log.debug({ latitude, longitude, distance }, 'nearest query');
       // ucl=1 ("unconfirmed listings") also lists the places that still await a moderator's approval.
       const nearest = await places.findNearest({ latitude, longitude, radiusKm: distance, limit: number, includeUnapproved: ucl === 1 });
-      return timesInNearest ? placeTimes.withToday(nearest) : nearest;
+      if (!timesInNearest) return nearest;
+      // Each place's day is kept as JSON already: written into the answer as it is, its ten places cost about
+      // what they cost without it, where serialising the days again would cost more than finding the places.
+      const days = await placeTimes.todayJsonOf(nearest);
+      const placeJson = reply.compileSerializationSchema(NEARBY_SCHEMA);
+      const body = `[${nearest.map((place, index) => `${placeJson(place).slice(0, -1)},"prayer_times":${days[index]}}`).join(',')}]`;
+      // A JSON text is sent as it is, past the route's serialiser.
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(body);
     },
   );
 
