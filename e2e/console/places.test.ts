@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Mosquee } from '../../src/providers/backend/contract';
 import { uniqueName } from '../support/add-form';
+import { detailScreen } from '../support/detail-screen';
+import { rows } from '../support/list-screen';
 import { CONSOLE_URL, addModerator, appApi, moderationConsole, openSection, proposePlace, signIn } from '../support/moderation-console';
 
 // Far from the demo places, so that no other test lists these.
@@ -28,7 +30,7 @@ function nextFriday(today: string): string {
 }
 
 test.describe('the Places section', () => {
-  test('a place manager sets its place’s Friday prayer, which the week and the app’s answer then hold; it reaches nothing else', async ({ page, browser }) => {
+  test('a place manager sets its place’s Friday prayer, which the week, the app’s answer and its detail screen then hold; it reaches nothing else', async ({ page, browser }) => {
     const moderator = addModerator();
     await signIn(page, moderator);
     const own = await listedPlace(page, uniqueName('Mosquée de Nouméa'), NOUMEA);
@@ -64,6 +66,14 @@ test.describe('the Places section', () => {
     const day = await appApi<{ friday: string[]; congregation: { dhuhr: string }; times: { dhuhr: string } }>('GET', `/mosquees/${own.id}/prayer_times?date=${friday}`);
     expect(day.friday).toEqual([`${friday}T12:45:00+11:00`, `${friday}T13:50:00+11:00`]);
     expect(new Date(day.congregation.dhuhr).getTime() - new Date(day.times.dhuhr).getTime()).toBe(15 * 60_000);
+
+    // The app's detail screen of the place shows them, in the place's own time.
+    const phone = await (await browser.newContext({ locale: 'en-GB', geolocation: NOUMEA, permissions: ['geolocation'] })).newPage();
+    await phone.goto('/');
+    await rows(phone).filter({ hasText: own.name }).click();
+    await expect(detailScreen(phone).overview).toBeVisible();
+    await expect(phone.locator('[data-test="prayer-card"] [data-test="friday-time"]')).toHaveText(['12:45', '13:50']);
+    await phone.context().close();
 
     // Another place and the moderation queues answer 403, by the page's own requests and by the screen.
     for (const path of [`/places/${other.id}`, `/places/${other.id}/week`, '/proposals', '/reports', '/comments/held', '/config', '/advertisements', '/audit']) {
