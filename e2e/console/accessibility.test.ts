@@ -4,7 +4,7 @@ import { uniqueName } from '../support/add-form';
 import { CONSOLE_URL, addModerator, appApi, moderationConsole, openSection, proposePlace, signIn } from '../support/moderation-console';
 
 const TOKYO = { latitude: 35.6812, longitude: 139.7671 };
-const SECTIONS = ['proposals', 'reports', 'comments', 'config', 'ads', 'audit'];
+const SECTIONS = ['proposals', 'reports', 'places', 'comments', 'config', 'ads', 'audit'];
 
 /**
  * Axe's serious and critical findings on the page as it stands, one line each. The advertisements' previews
@@ -30,8 +30,8 @@ for (const locale of ['en', 'fr'] as const) {
       test.use({ locale, viewport: { width, height: 900 } });
 
       test('every screen: no serious or critical finding', async ({ page }, testInfo) => {
-        // One axe scan a screen, several seconds each on a busy machine.
-        test.slow();
+        // A scan and a full-page screenshot for each of some twenty screens.
+        test.setTimeout(90_000);
         const found: Record<string, string[]> = {};
         const scan = async (screen: string) => {
           found[screen] = await seriousViolations(page);
@@ -65,6 +65,12 @@ for (const locale of ['en', 'fr'] as const) {
         await scan('reject confirmation');
         await page.keyboard.press('Escape');
         await expect(console.confirmDialog).toBeHidden();
+
+        // A place opened in the Places section, its week drawn.
+        await openSection(page, 'places');
+        await page.locator('[data-test="place-result"]').first().getByRole('button').click();
+        await expect(page.locator('[data-test="week"] [data-test="week-day"], [data-test="week"] [data-test="empty"]').first()).toBeVisible();
+        await scan('place');
 
         expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
       });

@@ -2,7 +2,7 @@ import { expect, type Page, type Request, type Route } from '@playwright/test';
 import type { Comment, ConfigEntry, SinglePlaceAnswer } from '../../src/providers/backend/contract';
 import { rows } from './list-screen';
 
-const SINGLE_PLACE = (url: URL) => /\/api\/android\/mosquees\/\d+$/.test(url.pathname);
+export const SINGLE_PLACE = (url: URL) => /\/api\/android\/mosquees\/\d+$/.test(url.pathname);
 export const CONFIG = '**/api/android/config';
 export const COMMENT_POST = (request: Request) => request.method() === 'POST' && /\/api\/android\/comments\/\d+$/.test(request.url());
 export const REPORT_POST = (request: Request) => request.method() === 'POST' && /\/api\/android\/mosquees\/\d+\/report$/.test(request.url());

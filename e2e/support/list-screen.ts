@@ -63,8 +63,9 @@ export async function refresherReady(page: Page, screen = 'page-mosquee-list'): 
   await expect(refresher).toHaveClass(/hydrated/);
   const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
   const x = box.x + box.width / 2;
-  // From low in the first row to the second, so that the release is no tap on a row.
-  const y = box.y + 60;
+  // From low in the first row to the second, so that the release is no tap on a row (rows differ in height).
+  const first = await firstRowBox(page, screen);
+  const y = first ? first.y + first.height - 10 : box.y + 60;
   await expect
     .poll(async () => {
       await page.mouse.move(x, y);
@@ -76,6 +77,12 @@ export async function refresherReady(page: Page, screen = 'page-mosquee-list'): 
     })
     .toBe(true);
   await expect(refresher).not.toHaveClass(/refresher-active/);
+}
+
+/** Where the screen's first row is drawn, if it shows one now. */
+async function firstRowBox(page: Page, screen: string) {
+  const first = page.locator(`${screen} [data-test="mosquee-row"]`).first();
+  return (await first.count()) > 0 ? first.boundingBox() : null;
 }
 
 /**
@@ -91,7 +98,8 @@ export async function pullToRefresh(
   const content = page.locator(`${screen} ion-content`);
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
-  const y = box.y + 40;
+  const first = await firstRowBox(page, screen);
+  const y = first ? first.y + first.height - 10 : box.y + 40;
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 5; step++) await page.mouse.move(x, y + step * 10);

@@ -17,11 +17,12 @@ export interface Moderator {
 
 /**
  * A new moderator account, made with the server's own command against the tests' data folder, the password
- * given on standard input as a script would.
+ * given on standard input as a script would; with `places`, a manager of those places.
  */
-export function addModerator(prefix = 'mod'): Moderator {
+export function addModerator(prefix = 'mod', places: readonly number[] = []): Moderator {
   const moderator = { username: `${prefix}-${randomBytes(4).toString('hex')}`, password: randomBytes(12).toString('base64url') };
-  execFileSync('npm', ['--silent', '--prefix', 'server', 'run', 'moderator', '--', 'add', moderator.username], {
+  const access = places.length === 0 ? [] : ['--role', 'manager', ...places.flatMap((id) => ['--place', String(id)])];
+  execFileSync('npm', ['--silent', '--prefix', 'server', 'run', 'moderator', '--', 'add', moderator.username, ...access], {
     cwd: join(__dirname, '..', '..'),
     env: { ...process.env, DATA_DIR: E2E_DATA_DIR, LOG_LEVEL: 'warn' },
     input: `${moderator.password}\n`,

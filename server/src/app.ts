@@ -186,6 +186,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     keepChangeLogShort(app, repositories.placeSearch);
   }
   // The moderators' console, at the root only: it is no part of the app's API and has its own sign-in.
-  await app.register(consolePlugin, { settings: settings.console, repositories, secret: base.secret, now: base.now, databaseTimeoutMs: settings.databaseTimeoutMs });
+  await app.register(consolePlugin, {
+    settings: settings.console,
+    repositories,
+    secret: base.secret,
+    now: base.now,
+    databaseTimeoutMs: settings.databaseTimeoutMs,
+    placeTimes: base.placeTimes,
+  });
   return app;
 }

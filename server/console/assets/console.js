@@ -9,21 +9,26 @@ import { showAds } from './sections/ads.js';
 import { showAudit } from './sections/audit.js';
 import { showComments } from './sections/comments.js';
 import { showConfig } from './sections/config.js';
+import { showPlaces } from './sections/places.js';
 import { showProposals } from './sections/proposals.js';
 import { showReports } from './sections/reports.js';
 import { messageOf, notify } from './ui.js';
 
-/** @typedef {{ username: string, csrfToken: string, mapsScript: string }} Session */
+/** @typedef {{ username: string, csrfToken: string, mapsScript: string, role?: 'moderator' | 'manager', places?: number[] }} Session */
 
 const SECTIONS = {
   proposals: showProposals,
   reports: showReports,
+  places: showPlaces,
   comments: showComments,
   config: showConfig,
   ads: showAds,
   audit: showAudit,
 };
 /** @typedef {keyof typeof SECTIONS} SectionName */
+
+/** The sections a place manager has: its places' times, nothing of the moderation. */
+const MANAGER_SECTIONS = /** @type {SectionName[]} */ (['places']);
 
 const page = {
   starting: $('[data-test="starting"]'),
@@ -87,6 +92,10 @@ function enter(current, signedInNow) {
   page.who.hidden = false;
   page.signOut.hidden = false;
   page.workspace.inert = false;
+  for (const link of document.querySelectorAll('[data-section]')) {
+    const name = /** @type {SectionName} */ (/** @type {HTMLElement} */ (link).dataset.section);
+    /** @type {HTMLElement} */ (link.closest('li')).hidden = !allowed(name);
+  }
   const resumed = waiting.length > 0 && !page.workspace.hidden;
   page.workspace.hidden = false;
   if (resumed) {
@@ -143,10 +152,16 @@ async function signOut() {
   showSignIn(false);
 }
 
+/** @param {SectionName} name */
+function allowed(name) {
+  return session?.role !== 'manager' || MANAGER_SECTIONS.includes(name);
+}
+
 /** @returns {SectionName} */
 function currentSection() {
-  const name = location.hash.slice(1);
-  return name in SECTIONS ? /** @type {SectionName} */ (name) : 'proposals';
+  const name = /** @type {SectionName} */ (location.hash.slice(1));
+  if (name in SECTIONS && allowed(name)) return name;
+  return session?.role === 'manager' ? 'places' : 'proposals';
 }
 
 /** @param {boolean} moveFocus */

@@ -100,7 +100,7 @@ describe('signing in', () => {
     expect(cookie['secure']).toBeUndefined();
 
     const session = (await browser.request('GET', '/console/api/session')).json();
-    expect(session).toEqual({ username: MODERATOR.username, csrfToken: expect.any(String), mapsScript: '/maps-standin/js' });
+    expect(session).toEqual({ username: MODERATOR.username, csrfToken: expect.any(String), mapsScript: '/maps-standin/js', role: 'moderator', places: [] });
     // Only a hash of the cookie's id is stored.
     expect(await t.db.query('SELECT id_hash FROM moderator_sessions WHERE id_hash = ?', [String(cookie['value'])])).toEqual([]);
 

@@ -6,7 +6,7 @@ import { AdvertisementRecord } from '../records/ads.js';
 import { type Place, PlaceRecord, UNPAIRED_POSITION, storedText, storedZip, unpairedPosition } from '../records/places.js';
 import type { Actor } from '../repositories/audit.js';
 import type { PlaceEdits } from '../repositories/places.js';
-import { ApprovalBody, ErrorResponse, PlaceEditBody } from '../routes/schemas.js';
+import { ApprovalBody, ErrorResponse } from '../routes/schemas.js';
 import {
   AdvertisementBody,
   Advertisements,
@@ -118,8 +118,11 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
 
   app.patch(
     '/places/:id',
-    { schema: { params: IdParams, body: PlaceEditBody, response: { 200: PlaceRecord, '4xx': ErrorResponse } } },
+    // The position and the type too, by the rules of approving a proposal.
+    { schema: { params: IdParams, body: ApprovalBody, response: { 200: PlaceRecord, '4xx': ErrorResponse } } },
     async (request, reply) => {
+      const body = request.body;
+      if (unpairedPosition(body.latitude, body.longitude)) return reply.code(422).send(refusalBody(UNPAIRED_POSITION));
       const place = await places.edit(request.params.id, editsOf(request.body), actor(request));
       return place ?? reply.code(404).send(notFound('place'));
     },

@@ -6,6 +6,22 @@ import { moderationRoutes } from './api.js';
 import { consolePages } from './pages.js';
 import { CONSOLE_PATH, SESSION_COOKIE, cookieOptions, installConsoleSecurity, renewCsrf, sessionIdHash, sessionIdOf } from './security.js';
 import { SessionInfo } from './schemas.js';
+import { placeRoutes } from './places.js';
+import type { ConsoleAccount } from '../repositories/moderators.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * What a place manager may do on the route: `any` (its own session), `own place` (the route's `:id` is one
+     * of its places); without it, only moderators may.
+     */
+    managers?: 'any' | 'own place';
+  }
+  interface FastifyRequest {
+    /** The signed-in account, with its role and, for a manager, its places. */
+    account: ConsoleAccount;
+  }
+}
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -39,31 +55,46 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
       await api.register(async (signedIn) => {
         signedIn.decorateRequest('moderator', '');
+        signedIn.decorateRequest('account');
         signedIn.addHook('onRequest', async (request, reply) => {
           const id = sessionIdOf(request);
-          const moderator = id === undefined ? undefined : await repositories.moderators.sessionUser(sessionIdHash(id), now());
-          if (moderator === undefined) return reply.code(401).send(errorBody(401, 'Sign in to the console first.'));
-          request.moderator = moderator;
+          const account = id === undefined ? undefined : await repositories.moderators.sessionUser(sessionIdHash(id), now());
+          if (account === undefined) return reply.code(401).send(errorBody(401, 'Sign in to the console first.'));
+          request.account = account;
+          request.moderator = account.username;
         });
         signedIn.addHook('onRequest', (request, reply, done) => {
           if (!STATE_CHANGING.has(request.method)) return done();
           signedIn.csrfProtection(request, reply, done);
         });
+        // A place manager reaches only the routes opened to it, and of those that name a place, only its own.
+        // Checked before the body is validated, so that a refused route tells nothing about what it would take.
+        signedIn.addHook('preValidation', async (request, reply) => {
+          if (request.account.role === 'moderator' || request.is404) return;
+          const { managers } = request.routeOptions.config;
+          const placeId = String((request.params as { id?: unknown }).id);
+          const ownPlace = /^[1-9][0-9]{0,15}$/.test(placeId) && request.account.places.includes(Number(placeId));
+          if (managers === 'any' || (managers === 'own place' && ownPlace)) return;
+          return reply.code(403).send(errorBody(403, 'This account manages other places only.'));
+        });
         signedIn.setNotFoundHandler((request, reply) =>
           reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?')[0]}.`)),
         );
 
-        signedIn.get('/session', { schema: { response: { 200: SessionInfo } } }, async (request, reply) => ({
+        signedIn.get('/session', { config: { managers: 'any' }, schema: { response: { 200: SessionInfo } } }, async (request, reply) => ({
           username: request.moderator,
+          role: request.account.role,
+          places: request.account.places,
           csrfToken: reply.generateCsrf(),
           mapsScript: settings.mapsScript,
         }));
-        signedIn.delete('/session', async (request, reply) => {
+        signedIn.delete('/session', { config: { managers: 'any' } }, async (request, reply) => {
           await repositories.moderators.deleteSession(sessionIdHash(sessionIdOf(request)!), originOf(request));
           renewCsrf(request, reply);
           return reply.clearCookie(SESSION_COOKIE, cookieOptions(settings)).code(204).send();
         });
         await signedIn.register(moderationRoutes, options);
+        await signedIn.register(placeRoutes, options);
       });
     },
     { prefix: '/console/api' },

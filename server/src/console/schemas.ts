@@ -21,7 +21,14 @@ export const SignInBody = Type.Object(
 export type SignInBody = Static<typeof SignInBody>;
 
 export const SignedIn = Type.Object({ username: Type.String() });
-export const SessionInfo = Type.Object({ username: Type.String(), csrfToken: Type.String(), mapsScript: Type.String() });
+export const SessionInfo = Type.Object({
+  username: Type.String(),
+  csrfToken: Type.String(),
+  mapsScript: Type.String(),
+  /** A moderator, or a place manager of the listed places (empty for a moderator). */
+  role: Type.Enum(['moderator', 'manager'] as const),
+  places: Type.Array(Type.Integer()),
+});
 export const CsrfInfo = Type.Object({ csrfToken: Type.String() });
 
 export const Proposals = Type.Array(

@@ -5,6 +5,7 @@ import { errorBody } from '../http/errors.js';
 import { clientKey } from '../http/client-address.js';
 import type { Repositories } from '../repositories/index.js';
 import type { AttemptLimit } from '../repositories/moderators.js';
+import type { PlaceTimes } from '../prayer-times/place-times.js';
 import { ErrorResponse } from '../routes/schemas.js';
 import { deviceCookies } from './device.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -19,6 +20,8 @@ export interface ConsoleOptions {
   /** Longest wait of a request for the database, before its 503. */
   databaseTimeoutMs: number;
   now: () => Date;
+  /** The places' computed days, for the preview of a place's week. */
+  placeTimes: PlaceTimes;
 }
 
 export const normalUsername = (username: string): string => username.trim().normalize('NFC').toLowerCase();

@@ -1,7 +1,17 @@
 import type { Actor, NewAuditEntry } from './audit.js';
 
-export interface Moderator {
+/** A moderator has every right; a place manager edits only the times of its own places. */
+export const ROLES = ['moderator', 'manager'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** Who a console account is, as its session gives it: its role and, for a manager, its places' ids. */
+export interface ConsoleAccount {
   username: string;
+  role: Role;
+  places: number[];
+}
+
+export interface Moderator extends ConsoleAccount {
   created_at: string;
 }
 
@@ -20,16 +30,16 @@ export interface SignInOrigin {
 }
 
 export interface ModeratorsRepository {
-  /** Adds an account, with its audit entry; false when the name is taken. */
-  add(username: string, passwordHash: string, actor: Actor): Promise<boolean>;
+  /** Adds an account (a moderator unless said otherwise), with its audit entry; false when the name is taken. */
+  add(username: string, passwordHash: string, actor: Actor, access?: { role: Role; places: readonly number[] }): Promise<boolean>;
   /** Removes an account and its sessions, with its audit entry; false when there was none. */
   remove(username: string, actor: Actor): Promise<boolean>;
   list(): Promise<Moderator[]>;
   passwordHash(username: string): Promise<string | undefined>;
   /** Stores a session under the hash of its id with its audit entry, and drops the sessions that have expired. */
   createSession(idHash: string, username: string, expiresAt: Date, origin: SignInOrigin): Promise<void>;
-  /** The moderator of a session that has not expired at `now`. */
-  sessionUser(idHash: string, now: Date): Promise<string | undefined>;
+  /** The account of a session that has not expired at `now`. */
+  sessionUser(idHash: string, now: Date): Promise<ConsoleAccount | undefined>;
   /** Ends a session, with its audit entry when there was one. */
   deleteSession(idHash: string, origin: SignInOrigin): Promise<void>;
   /** Writes the audit entry of a refused sign-in: the name tried, the address and why; never the password. */
@@ -68,3 +78,8 @@ export const moderatorAudit = {
 
 /** Keys in one order, so that two attempts counting the same keys never wait for each other in a circle. */
 export const inKeyOrder = (limits: readonly AttemptLimit[]): AttemptLimit[] => [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+
+/** The accounts' rows as both back ends read them: the places as one text, "3,17". */
+export function accountOf<T extends { role: Role; places: string | null }>(row: T): Omit<T, 'places'> & { places: number[] } {
+  return { ...row, places: row.places ? row.places.split(',').map(Number).sort((a, b) => a - b) : [] };
+}

@@ -12,9 +12,23 @@ export type NewPlace = Omit<Place, 'id' | 'tn_path' | 'show_images' | 'created_a
 /** What a moderator may change of a place. */
 export type PlaceEdits = Partial<Pick<Place, 'name' | 'address' | 'zip' | 'city' | 'type' | 'latitude' | 'longitude'>>;
 
+/** The console's place search: a piece of a listed place's name or city, optionally only among some places. */
+export interface PlaceQuery {
+  text: string;
+  limit: number;
+  among?: readonly number[];
+}
+
+/** A LIKE pattern that finds the text anywhere, its own wildcards taken literally (with ESCAPE '\\'). */
+export function containsPattern(text: string): string {
+  return `%${text.trim().replace(/[\\%_]/g, '\\$&')}%`;
+}
+
 export interface PlacesRepository {
   count(): Promise<number>;
   findById(id: number): Promise<Place | undefined>;
+  /** Approved places whose name or city holds the text (any case), by name then id. */
+  search(query: PlaceQuery): Promise<Place[]>;
   /** Places within the radius, nearest first (ties by id), through the spatial index. */
   findNearest(query: NearestQuery): Promise<NearbyPlace[]>;
   insert(place: NewPlace): Promise<Place>;

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,13 +15,15 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BackButton } from '../../app/navigation/back-button';
-import { Comment, ConfigRecord, Mosquee, Position, SinglePlaceAnswer } from '../../providers/backend/contract';
+import { Comment, ConfigRecord, Mosquee, Position, PrayerTimes, SinglePlaceAnswer } from '../../providers/backend/contract';
 import { ResourceResolver } from '../../providers/backend/resource-resolver';
 import { CommentOutcome, CommentService } from '../../providers/comment/comment.service';
 import { CONFIG_DEFAULTS, ConfigMap, ConfigService, isPublic, readConfig } from '../../providers/config/config.service';
 import { LanguageService } from '../../providers/language/language.service';
 import { MosqueeService } from '../../providers/mosquee/mosquee.service';
 import { Outcome } from '../../providers/outcome/outcome';
+import { localeFor } from '../../providers/prayer/prayer-clock';
+import { dayCard, prayerTimesOf } from '../../providers/prayer/prayer-lines';
 import { ToastService } from '../../providers/toast/toast.service';
 import { Validator } from '../../providers/validator/validator';
 import { BasePage } from '../base-page';
@@ -72,6 +74,13 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   readonly error = signal<ShownError | undefined>(undefined);
 
   private readonly record = signal<Mosquee | undefined>(undefined);
+  /** Today's times at the place; none from a backend that gives none. */
+  readonly prayerCard = computed(() => {
+    const times = this.record() && prayerTimesOf(this.record()!);
+    return times && dayCard(times, localeFor(this.translate.currentLang() ?? 'en'), this.week());
+  });
+  /** The coming week's times, asked for on other days than Friday so that the Friday prayers show every day. */
+  private readonly week = signal<PrayerTimes[] | undefined>(undefined);
   private readonly navigation = inject(AppNavigation);
   private readonly toasts = inject(ToastService);
   private readonly language = inject(LanguageService);
@@ -200,6 +209,24 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
     }
     const { durationMatrix, distanceMatrix } = this.params;
     this.registerDataFormMosquee({ ...outcome.value, durationMatrix, distanceMatrix });
+    this.loadWeek(outcome.value);
+  }
+
+  private loadWeek(place: SinglePlaceAnswer): void {
+    const today = prayerTimesOf(place);
+    if (!today || today.friday.length > 0 || this.week()) {
+      return;
+    }
+    this.loading?.add(
+      this.mDetail.prayerWeek(place.id).subscribe((outcome) => {
+        if (outcome.ok && Array.isArray(outcome.value)) {
+          this.week.set(outcome.value);
+        } else {
+          // Today's times stay shown; only the coming Friday is missing.
+          console.log('prayer week not loaded', outcome.ok ? 'not a list' : outcome.reason);
+        }
+      }),
+    );
   }
 
   /** Without it the defaults stay, and so the comments card stays hidden. */

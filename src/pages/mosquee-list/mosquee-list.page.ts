@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject } from 'rxjs';
 import { AdsService } from '../../providers/ads/ads.service';
@@ -8,6 +8,9 @@ import { LocationAccessService } from '../../providers/location/location-access.
 import { NearbyPlaces, NearbyUpdate } from '../../providers/location/nearby-places';
 import { ChosenPlace, PlaceSearch } from '../../providers/maps/place-search';
 import { WalkOutcome } from '../../providers/maps/walking-distances';
+import { MinuteClock } from '../../providers/prayer/minute-clock';
+import type { RowPrayer } from '../../providers/prayer/prayer-lines';
+import { ReachableFilter } from '../../providers/prayer/reachable-filter';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -22,6 +25,8 @@ import { BasePage } from '../base-page';
 import { ErrorPanel } from '../error-panel/error-panel';
 import { DISTANCE_ERROR, LOCATION_PERMISSION, OFFLINE_ERROR, ScreenError, nearbyError } from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
+import { PrayerLine } from './prayer-line';
+import { ReachableToggle } from './reachable-toggle';
 import { PULLING_ARROW } from '../refresher/pulling-arrow';
 import { AddMosqueeScreen, MosqueeDetailScreen } from '../screens';
 
@@ -41,6 +46,8 @@ import { AddMosqueeScreen, MosqueeDetailScreen } from '../screens';
     MenuToggle,
     ErrorPanel,
     ExternalServicesNotice,
+    PrayerLine,
+    ReachableToggle,
   ],
 })
 export class MosqueeListPage extends BasePage implements OnInit {
@@ -53,6 +60,19 @@ export class MosqueeListPage extends BasePage implements OnInit {
   readonly ads = signal<AdRecord | undefined>(undefined);
   readonly search = signal('');
   protected readonly pullingArrow = PULLING_ARROW;
+  /** "Can still make it": only the rows one reaches before their next prayer. */
+  readonly reachableOnly = inject(ReachableFilter).on;
+  /** Each listed place with its next prayer, drawn again at each minute. */
+  readonly rows = computed((): Array<{ mosquee: Mosquee; prayer?: RowPrayer; reachable?: boolean }> => {
+    const items = this.items() ?? [];
+    const prayer = this.prayerLines();
+    return prayer ? prayer.listRows(items, this.clock.now(), this.translate.currentLang() ?? 'en') : items.map((mosquee) => ({ mosquee }));
+  });
+  /** The toggle shows only where some place carries times. */
+  readonly hasPrayerTimes = computed(() => this.rows().some((row) => row.prayer));
+  readonly shownRows = computed(() =>
+    this.hasPrayerTimes() && this.reachableOnly() ? this.rows().filter((row) => row.reachable) : this.rows(),
+  );
   /** Each fetch's origin: a place, the phone (none), or nothing to search while offline (null). */
   private readonly origins = new Subject<Position | undefined | null>();
 
@@ -65,6 +85,10 @@ export class MosqueeListPage extends BasePage implements OnInit {
   private readonly navigation = inject(AppNavigation);
   protected readonly firstList = inject(FirstList);
   private readonly destroyed = inject(DestroyRef);
+  private readonly filter = inject(ReachableFilter);
+  private readonly clock = new MinuteClock();
+  /** The prayer code, loaded with the first answer that carries times so that the start stays light. */
+  private readonly prayerLines = signal<typeof import('../../providers/prayer/prayer-lines') | undefined>(undefined);
 
   // Before the first render, so the online flag is right from the first frame.
   ngOnInit(): void {
@@ -73,6 +97,9 @@ export class MosqueeListPage extends BasePage implements OnInit {
       .latest(this.origins)
       .pipe(takeUntilDestroyed(this.destroyed))
       .subscribe((update) => this.showUpdate(update));
+    this.destroyed.onDestroy(() => this.clock.stop());
+    this.clock.start();
+    void this.filter.load();
     this.setupSearchBar();
     this.onLine();
     this.success.set(false);
@@ -80,6 +107,16 @@ export class MosqueeListPage extends BasePage implements OnInit {
       this.fetch();
       this.getAds();
     });
+  }
+
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
+    this.clock.start();
+  }
+
+  // The minute tick runs only while the list is on screen.
+  ionViewDidLeave(): void {
+    this.clock.stop();
   }
 
   fetch(): this {
@@ -133,6 +170,10 @@ export class MosqueeListPage extends BasePage implements OnInit {
       // Only asks; the user reloads once they have answered.
       this.locationAccess.requestFineLocation();
     }
+  }
+
+  chooseReachableOnly(on: boolean): void {
+    void this.filter.choose(on);
   }
 
   getMosqueDetail(_event: Event, mosquee: Mosquee): void {
@@ -192,6 +233,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
       return;
     }
     this.parseMosques(result.value);
+    this.loadPrayerLines(result.value);
     if (result.value.length === 0) {
       this.firstList.markSettled();
     }
@@ -208,6 +250,15 @@ export class MosqueeListPage extends BasePage implements OnInit {
     }
     this.items.update((items) => items && [...items]);
     this.firstList.markSettled();
+  }
+
+  private loadPrayerLines(places: Mosquee[]): void {
+    if (!this.prayerLines() && places.some((place) => place.prayer_times)) {
+      import('../../providers/prayer/prayer-lines').then(
+        (lines) => this.prayerLines.set(lines),
+        (reason: unknown) => console.log('prayer times not shown', reason),
+      );
+    }
   }
 
   private placeChosen(place: ChosenPlace): void {

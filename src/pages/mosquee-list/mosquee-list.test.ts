@@ -15,6 +15,7 @@ import { PlatformFacts } from '../../providers/native/platform-facts';
 import { FakePlatformFacts, Place } from '../../testing/fake-platform';
 import { fakeNetwork } from '../../testing/fake-network';
 import { succeeded } from '../../providers/outcome/outcome';
+import { AppStore } from '../../providers/storage/app-store';
 import { MosqueeListPage } from './mosquee-list.page';
 
 const GENERIC = 'Something went wrong maybe due the internet connection or external services! Please try again in a moment.';
@@ -34,6 +35,8 @@ interface World {
   nearest: () => Observable<Mosquee[]>;
   walk: (index: number) => Promise<unknown>;
   chosenPlace?: boolean;
+  /** What the store holds for the "Can still make it" switch; the real store without it. */
+  storedFilter?: boolean;
 }
 
 const normal: World = {
@@ -140,6 +143,9 @@ async function openList(changes: Partial<World>) {
       { provide: GoogleMapMapper, useValue: { getMatrix: () => world.walk(walks++) } },
       { provide: ResourceResolver, useValue: { assetsPublicPath: () => '/storage/' } },
       { provide: AppNavigation, useValue: { push: vi.fn(), setRoot: vi.fn() } },
+      ...(world.storedFilter === undefined
+        ? []
+        : [{ provide: AppStore, useValue: { get: (key: string) => Promise.resolve(key === 'canStillMakeIt' ? world.storedFilter : null), set: () => Promise.resolve() } }]),
     ],
   });
   // The pull-to-refresh control is a deferred block, compiled on its own.
@@ -280,6 +286,44 @@ describe('MosqueeListPage', () => {
       expect((await view()).error).toBe(OFFLINE);
       phone.next(twoPlaces());
       expect(await view()).toEqual({ names: [], times: [], error: OFFLINE });
+    });
+  });
+
+  describe('prayer times', () => {
+    /** Times around the test's own clock: Asr has begun, its congregation `due` minutes ahead. */
+    const day = (due: number) => {
+      const at = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
+      return {
+        date: '2027-03-25',
+        timezone: 'UTC',
+        times: { fajr: at(-600), sunrise: at(-500), dhuhr: at(-200), asr: at(-10), maghrib: at(200), isha: at(300) },
+        congregation: { asr: at(due) },
+        friday: [],
+        next_fajr: at(900),
+        source: {},
+        profile: { method: 'custom', fajr_angle: 12, isha_angle: 12, asr: 'standard' as const },
+      };
+    };
+    // Fifteen minutes on foot: in time for a congregation in 30 minutes, too late for one in 5.
+    const walk = () => Promise.resolve({ distance: { text: '1.2 km' }, duration: { text: '15 mins', value: 900 } });
+    const withTimes = () => of([{ ...place(1, 'In time'), prayer_times: day(30) }, { ...place(2, 'Too late'), prayer_times: day(5) }]);
+
+    it.each<[string, Partial<World>, { names: string[]; inTime: number; tooLate: number; toggle: number }]>([
+      ['switch off', { nearest: withTimes, walk, storedFilter: false }, { names: ['In time', 'Too late'], inTime: 1, tooLate: 1, toggle: 1 }],
+      ['switch remembered on', { nearest: withTimes, walk, storedFilter: true }, { names: ['In time'], inTime: 1, tooLate: 0, toggle: 1 }],
+      ['a backend without times', { storedFilter: true }, { names: ['Grande Mosquée', 'Salle de prière'], inTime: 0, tooLate: 0, toggle: 0 }],
+    ])('%s', async (_case, world, expected) => {
+      const { fixture, shown } = await openList(world);
+      await settle();
+      await fixture.whenStable();
+      await settle();
+      await fixture.whenStable();
+
+      expect(Array.from(shown('row-name'), (row) => row.textContent)).toEqual(expected.names);
+      expect(shown('row-in-time')).toHaveLength(expected.inTime);
+      expect(shown('row-too-late')).toHaveLength(expected.tooLate);
+      expect(shown('reachable-toggle')).toHaveLength(expected.toggle);
+      fixture.destroy();
     });
   });
 });

@@ -29,6 +29,10 @@ export interface Mosquee {
   /** Walking distance and time from the search origin, filled in by the app only. */
   distanceMatrix?: string;
   durationMatrix?: string;
+  /** The walking time in seconds, as the maps API measured it. */
+  durationSeconds?: number;
+  /** Today's prayer times at the place; null without coordinates, absent from older backends. */
+  prayer_times?: PrayerTimes | null;
   [other: string]: unknown;
 }
 
@@ -78,4 +82,28 @@ export interface AdRecord {
 export interface Position {
   lat(): number;
   lng(): number;
+}
+
+/** The five daily prayers, in the order of the day. */
+export type DailyPrayer = 'fajr' | 'dhuhr' | 'asr' | 'maghrib' | 'isha';
+
+/** A place's prayer times for its local date; every time is ISO 8601 with its offset. */
+export interface PrayerTimes {
+  date: string;
+  timezone: string;
+  times: Record<DailyPrayer | 'sunrise', string>;
+  /** The congregation times the place gives; null where it gives none. */
+  congregation: Partial<Record<DailyPrayer, string | null>>;
+  /** On a Friday, the place's Friday prayers; else empty. */
+  friday: string[];
+  next_fajr: string;
+  source: Partial<Record<DailyPrayer | 'sunrise', 'place' | 'calculated'>>;
+  profile: {
+    method: string;
+    fajr_angle?: number | null;
+    isha_angle?: number | null;
+    /** Minutes after Maghrib, for methods that place Isha so. */
+    isha_interval?: number | null;
+    asr: 'standard' | 'hanafi';
+  };
 }

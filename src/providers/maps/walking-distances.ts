@@ -34,6 +34,9 @@ export class WalkingDistances {
             }
             place.distanceMatrix = distance.text;
             place.durationMatrix = duration.text;
+            if (typeof duration.value === 'number') {
+              place.durationSeconds = duration.value;
+            }
             return succeeded(place);
           }),
         ),

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { Outcome, toOutcome } from '../outcome/outcome';
 import { ApiClient } from '../backend/api-client';
-import { Mosquee, NearestPlacesAnswer, NewMosquee, Position, ReportBody, SinglePlaceAnswer } from '../backend/contract';
+import { Mosquee, NearestPlacesAnswer, NewMosquee, Position, PrayerTimes, ReportBody, SinglePlaceAnswer } from '../backend/contract';
 import { decodeJson } from '../backend/decode-json';
 import { IdempotencyKeys } from '../backend/idempotency-keys';
 import { ResourceResolver } from '../backend/resource-resolver';
@@ -51,6 +51,11 @@ export class MosqueeService {
   /** The place with its comments, or the failure to fetch it. */
   place(id: Mosquee['id']): Observable<Outcome<SinglePlaceAnswer>> {
     return this.find(id).pipe(toOutcome());
+  }
+
+  /** The place's prayer times for seven days from its local today. */
+  prayerWeek(id: Mosquee['id']): Observable<Outcome<PrayerTimes[]>> {
+    return decodeJson<PrayerTimes[]>(this.api.get(`${this.resource}/${id}/prayer_times?days=7`)).pipe(toOutcome());
   }
 
   /** Sends the report; only a successful one thanks the user. The caller decides what a failure shows. */

@@ -1,4 +1,4 @@
-import { type Moderator, type ModeratorsRepository, inKeyOrder, moderatorAudit } from '../moderators.js';
+import { type ModeratorsRepository, type Role, accountOf, inKeyOrder, moderatorAudit } from '../moderators.js';
 import { type Scope, writeAudit } from './queryable.js';
 
 /** Thrown inside a reservation's transaction to undo the counts already made in it. */
@@ -8,16 +8,23 @@ class LimitReached extends Error {
   }
 }
 
+const PLACES = "(SELECT string_agg(place_id::text, ',') FROM moderator_places p WHERE p.username = m.username) AS places";
+type Row = { username: string; role: Role; places: string | null };
+
 export function createPostgresModeratorsRepository({ sql, atomically }: Scope): ModeratorsRepository {
   return {
-    async add(username, passwordHash, actor) {
+    async add(username, passwordHash, actor, access = { role: 'moderator', places: [] }) {
       return atomically(async (client) => {
         const { rowCount } = await client.query(
-          'INSERT INTO moderators (username, password_hash) VALUES ($1, $2) ON CONFLICT (username) DO NOTHING',
-          [username, passwordHash],
+          'INSERT INTO moderators (username, password_hash, role) VALUES ($1, $2, $3) ON CONFLICT (username) DO NOTHING',
+          [username, passwordHash, access.role],
         );
-        if (rowCount === 1) await writeAudit(client, moderatorAudit.add(username, actor));
-        return rowCount === 1;
+        if (rowCount !== 1) return false;
+        for (const place of new Set(access.places)) {
+          await client.query('INSERT INTO moderator_places (username, place_id) VALUES ($1, $2)', [username, place]);
+        }
+        await writeAudit(client, moderatorAudit.add(username, actor));
+        return true;
       });
     },
     async remove(username, actor) {
@@ -30,7 +37,10 @@ export function createPostgresModeratorsRepository({ sql, atomically }: Scope): 
     },
     async list() {
       // By the names' bytes, as SQLite orders them, whatever the database's collation.
-      return (await sql.query<Moderator>('SELECT username, iso_utc(created_at) AS created_at FROM moderators ORDER BY username COLLATE "C"')).rows;
+      const { rows } = await sql.query<Row & { created_at: string }>(
+        `SELECT username, role, ${PLACES}, iso_utc(created_at) AS created_at FROM moderators m ORDER BY username COLLATE "C"`,
+      );
+      return rows.map(accountOf);
     },
     async passwordHash(username) {
       return (await sql.query<{ password_hash: string }>('SELECT password_hash FROM moderators WHERE username = $1', [username])).rows[0]?.password_hash;
@@ -43,11 +53,12 @@ export function createPostgresModeratorsRepository({ sql, atomically }: Scope): 
       });
     },
     async sessionUser(idHash, now) {
-      const { rows } = await sql.query<{ username: string }>(
-        'SELECT username FROM moderator_sessions WHERE id_hash = $1 AND expires_at > $2',
+      const { rows } = await sql.query<Row>(
+        `SELECT m.username, m.role, ${PLACES} FROM moderator_sessions s JOIN moderators m USING (username)
+         WHERE s.id_hash = $1 AND s.expires_at > $2`,
         [idHash, now.toISOString()],
       );
-      return rows[0]?.username;
+      return rows[0] && accountOf(rows[0]);
     },
     async deleteSession(idHash, origin) {
       await atomically(async (client) => {

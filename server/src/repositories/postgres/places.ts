@@ -7,6 +7,7 @@ import {
   type StoredPlace,
   appliesTo,
   changedPlace,
+  containsPattern,
   moderationCalls,
   removalAudit,
   toPlace,
@@ -143,6 +144,15 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
     async findById(id) {
       const row = await byId(sql, id);
       return row && toPlace(row);
+    },
+    async search({ text, limit, among }) {
+      const { rows } = await sql.query<StoredPlace>(
+        `SELECT ${COLUMNS} FROM places AS p WHERE ${LISTED} AND p.approved
+           AND (p.name ILIKE $1 ESCAPE '\\' OR p.city ILIKE $1 ESCAPE '\\') AND ($3::int[] IS NULL OR p.id = ANY($3::int[]))
+         ORDER BY p.name COLLATE "C", p.id LIMIT $2`,
+        [containsPattern(text), limit, among === undefined ? null : [...among]],
+      );
+      return rows.map(toPlace);
     },
     async findNearest(query) {
       return findNearest(query, nearestReader);

@@ -1,18 +1,22 @@
 import { type Db, budgetBusyWait } from '../../db/database.js';
-import { type Moderator, type ModeratorsRepository, moderatorAudit } from '../moderators.js';
+import { type ModeratorsRepository, type Role, accountOf, moderatorAudit } from '../moderators.js';
 import { auditWriter } from './audit.js';
 
 export function createModeratorsRepository(db: Db): ModeratorsRepository {
   const audit = auditWriter(db);
-  const add = db.prepare('INSERT INTO moderators (username, password_hash) VALUES (?, ?) ON CONFLICT (username) DO NOTHING');
+  const add = db.prepare('INSERT INTO moderators (username, password_hash, role) VALUES (?, ?, ?) ON CONFLICT (username) DO NOTHING');
+  const addPlace = db.prepare('INSERT INTO moderator_places (username, place_id) VALUES (?, ?)');
+  const PLACES = '(SELECT group_concat(place_id) FROM moderator_places p WHERE p.username = m.username) AS places';
+  type Row = { username: string; role: Role; places: string | null };
   const remove = db.prepare('DELETE FROM moderators WHERE username = ?');
-  const list = db.prepare<[], Moderator>('SELECT username, created_at FROM moderators ORDER BY username');
+  const list = db.prepare<[], Row & { created_at: string }>(`SELECT username, role, ${PLACES}, created_at FROM moderators m ORDER BY username`);
   const hash = db.prepare<[string], string>('SELECT password_hash FROM moderators WHERE username = ?').pluck();
   const insertSession = db.prepare('INSERT INTO moderator_sessions (id_hash, username, expires_at) VALUES (?, ?, ?)');
   const dropExpired = db.prepare('DELETE FROM moderator_sessions WHERE expires_at <= ?');
-  const sessionUser = db.prepare<[string, string], string>(
-    'SELECT username FROM moderator_sessions WHERE id_hash = ? AND expires_at > ?',
-  ).pluck();
+  const sessionUser = db.prepare<[string, string], Row>(
+    `SELECT m.username, m.role, ${PLACES} FROM moderator_sessions s JOIN moderators m USING (username)
+     WHERE s.id_hash = ? AND s.expires_at > ?`,
+  );
   const deleteSession = db.prepare<[string], string>('DELETE FROM moderator_sessions WHERE id_hash = ? RETURNING username').pluck();
   const forgetEnded = db.prepare('DELETE FROM sign_in_failures WHERE window_ends_ms <= ?');
   const count = db.prepare<[string], { count: number; windowEndsMs: number }>(
@@ -24,11 +28,12 @@ export function createModeratorsRepository(db: Db): ModeratorsRepository {
   );
   const giveBack = db.prepare('UPDATE sign_in_failures SET count = count - 1 WHERE key = ? AND count > 0');
   return {
-    async add(username, passwordHash, actor) {
+    async add(username, passwordHash, actor, access = { role: 'moderator', places: [] }) {
       return db.transaction(() => {
-        const added = add.run(username, passwordHash).changes === 1;
-        if (added) audit(moderatorAudit.add(username, actor));
-        return added;
+        if (add.run(username, passwordHash, access.role).changes !== 1) return false;
+        for (const place of new Set(access.places)) addPlace.run(username, place);
+        audit(moderatorAudit.add(username, actor));
+        return true;
       })();
     },
     async remove(username, actor) {
@@ -40,7 +45,7 @@ export function createModeratorsRepository(db: Db): ModeratorsRepository {
       })();
     },
     async list() {
-      return list.all();
+      return list.all().map(accountOf);
     },
     async passwordHash(username) {
       return hash.get(username);
@@ -53,7 +58,8 @@ export function createModeratorsRepository(db: Db): ModeratorsRepository {
       })();
     },
     async sessionUser(idHash, now) {
-      return sessionUser.get(idHash, now.toISOString());
+      const row = sessionUser.get(idHash, now.toISOString());
+      return row && accountOf(row);
     },
     async deleteSession(idHash, origin) {
       db.transaction(() => {

@@ -11,6 +11,7 @@ import {
   type StoredPlace,
   appliesTo,
   changedPlace,
+  containsPattern,
   moderationCalls,
   removalAudit,
   toPlace,
@@ -46,6 +47,12 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     const row = byIdRow.get(id);
     return row && stored(row);
   };
+  const SEARCH = `SELECT ${COLUMNS} FROM places AS p WHERE p.removed_at IS NULL AND p.approved = 1
+    AND (p.name LIKE @pattern ESCAPE '\\' OR p.city LIKE @pattern ESCAPE '\\')`;
+  const search = db.prepare<{ pattern: string; limit: number }, PlaceRow>(`${SEARCH} ORDER BY p.name, p.id LIMIT @limit`);
+  const searchAmong = db.prepare<{ pattern: string; limit: number; among: string }, PlaceRow>(
+    `${SEARCH} AND p.id IN (SELECT value FROM json_each(@among)) ORDER BY p.name, p.id LIMIT @limit`,
+  );
   const candidates = [candidatesSql(1), candidatesSql(2)].map((sql) => db.prepare(sql).raw());
   const byIds = db.prepare<[string], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id IN (SELECT value FROM json_each(?))`);
   const insert = db.prepare(
@@ -127,6 +134,11 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     async findById(id) {
       const place = byId(id);
       return place && toPlace(place);
+    },
+    async search({ text, limit, among }) {
+      const pattern = containsPattern(text);
+      const rows = among === undefined ? search.all({ pattern, limit }) : searchAmong.all({ pattern, limit, among: JSON.stringify(among) });
+      return rows.map((row) => toPlace(stored(row)));
     },
     async findNearest(query) {
       return findNearest(query, nearestReader);
