@@ -102,7 +102,7 @@ test.describe('the Places section', () => {
     const moderator = addModerator();
     await signIn(page, moderator);
     const name = uniqueName('Salle de priere de Kone');
-    const place = await listedPlace(page, name, NOUMEA);
+    await listedPlace(page, name, NOUMEA);
     await openSection(page, 'places');
     const query = page.getByRole('searchbox', { name: 'Name or city' });
     await query.fill('no place is called this');
