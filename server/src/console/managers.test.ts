@@ -99,7 +99,9 @@ describe('a place manager', () => {
     const response = await manager.send('PUT', `/console/api/places/${own}/times`, friday);
     expect(response.statusCode).toBe(200);
     expect(response.json().times).toMatchObject({ ...friday, set_by: MANAGER.username });
-    const [entry] = (await (await signedIn('moderator')).request('GET', '/console/api/audit?limit=1')).json();
+    // The moderator's own sign-in is audited too, after the change: the change is the latest of its kind.
+    const entries: { action: string }[] = (await (await signedIn('moderator')).request('GET', '/console/api/audit?limit=5')).json();
+    const entry = entries.find((audited) => audited.action === 'place.times');
     expect(entry).toMatchObject({ moderator: MANAGER.username, action: 'place.times', target_id: String(own), detail: { after: friday } });
     expect((await manager.request('GET', `/console/api/places/${own}`)).json().prayer.times).toMatchObject(friday);
     // The week's preview holds the new Friday prayer on its Friday only, in the place's zone.
