@@ -86,6 +86,7 @@ test.describe('prayer times on the list', () => {
     await nearestWithTimes(page, () => undefined);
     await placeWithTimes(page, undefined);
     await page.goto('/');
+    await expect(rows(page).first()).toBeVisible();
     await expectAllWalkingTimes(page, await rows(page).count());
     await expect(page.locator('[data-test="row-prayer"]')).toHaveCount(0);
     await expect(page.locator('[data-test="reachable-toggle"]')).toHaveCount(0);
