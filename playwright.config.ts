@@ -51,6 +51,8 @@ export default defineConfig({
         LOG_LEVEL: 'warn',
         // The pages under test load the maps stand-in from this server.
         MAPS_STANDIN: 'true',
+        // Every browser of every worker is one client to it (this machine's address): more than one user's share.
+        MAX_CONNECTIONS_PER_CLIENT: '1000',
       },
       url: `http://localhost:${BACKEND_PORT}/api/android/config`,
       ignoreHTTPSErrors: true,

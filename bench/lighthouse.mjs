@@ -16,6 +16,13 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/**
+ * @typedef {{ score: number | undefined; tbt: number | undefined; lcp: number | undefined; rows: number | undefined; warnings: string[] }} Audit
+ * @param {string} executablePath
+ * @param {string} url
+ * @param {{ rowsSelector?: string }} options
+ * @returns {Promise<Audit>}
+ */
 async function auditOnce(executablePath, url, { rowsSelector }) {
   const browser = await puppeteer.launch({
     executablePath,
@@ -27,13 +34,16 @@ async function auditOnce(executablePath, url, { rowsSelector }) {
     await browser.defaultBrowserContext().overridePermissions(new URL(url).origin, ['geolocation']);
     const page = await browser.newPage();
     await page.setGeolocation(PARIS);
-    const { lhr } = await lighthouse(url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'] }, undefined, page);
+    const { lhr } = /** @type {import('lighthouse').RunnerResult} */ (await lighthouse(url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'] }, undefined, page));
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    // Every report asked for here holds the performance category and its audits.
+    const category = /** @type {import('lighthouse').Result.Category} */ (lhr.categories['performance']);
+    const audit = (/** @type {string} */ id) => /** @type {import('lighthouse').Result['audits'][string]} */ (lhr.audits[id]);
     const rows = rowsSelector ? await page.$$eval(rowsSelector, (found) => found.length) : undefined;
     return {
-      score: lhr.categories.performance.score === null ? undefined : lhr.categories.performance.score * 100,
-      tbt: lhr.audits['total-blocking-time'].numericValue,
-      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      score: category.score === null ? undefined : category.score * 100,
+      tbt: audit('total-blocking-time').numericValue,
+      lcp: audit('largest-contentful-paint').numericValue,
       rows,
       warnings: lhr.runWarnings,
     };
@@ -47,10 +57,16 @@ async function auditOnce(executablePath, url, { rowsSelector }) {
  * (score 0–100, total blocking time and largest contentful paint in ms) with
  * every run. With `rowsSelector`, each run also counts the rows the page shows
  * at the end of the audit.
+ * @typedef {{ runs: Audit[]; score: number | undefined; tbt: number | undefined; lcp: number | undefined }} LighthouseFigures
+ * @param {string} executablePath
+ * @param {string} url
+ * @param {{ runs?: number; rowsSelector?: string }} [options]
+ * @returns {Promise<LighthouseFigures>}
  */
 export async function lighthouseFigures(executablePath, url, { runs = 3, rowsSelector } = {}) {
+  /** @type {Audit[]} */
   const all = [];
   for (let i = 0; i < runs; i++) all.push(await auditOnce(executablePath, url, { rowsSelector }));
-  const medianOf = (key) => median(all.map((run) => run[key]));
+  const medianOf = (/** @type {'score' | 'tbt' | 'lcp'} */ key) => median(all.map((run) => run[key]));
   return { runs: all, score: medianOf('score'), tbt: medianOf('tbt'), lcp: medianOf('lcp') };
 }

@@ -4,32 +4,65 @@ import { cpus, release, totalmem, type } from 'node:os';
 import { createRequire } from 'node:module';
 import { CONDITIONS, PARIS, PHONE } from './measure.mjs';
 
-const LIGHTHOUSE_VERSION = createRequire(import.meta.url)('lighthouse/package.json').version;
+/**
+ * What one app's loads, audits and initial files gave.
+ * @typedef {import('./measure.mjs').LoadFigures} LoadFigures
+ * @typedef {ReturnType<typeof import('./bundle-stats.mjs').totals>} Sizes
+ * @typedef {{
+ *   runs: LoadFigures[];
+ *   fcp: number | undefined;
+ *   firstRow?: number | undefined;
+ *   firstRowWithTime?: number | undefined;
+ *   detailAfterTap?: number | undefined;
+ *   lighthouse?: import('./lighthouse.mjs').LighthouseFigures;
+ *   sizes: Sizes;
+ * }} AppFigures
+ * @typedef {{ bare: AppFigures; app: AppFigures }} Figures
+ * @typedef {import('./bundle-stats.mjs').Contribution} Contribution
+ */
+
+/** @type {unknown} */
+const lighthousePackage = createRequire(import.meta.url)('lighthouse/package.json');
+const LIGHTHOUSE_VERSION = /** @type {{ version: string }} */ (lighthousePackage).version;
 
 export const AIMS = { initialGzip: 1.3, firstRowWithTime: 1.5, detailAfterTap: 0.5 };
 
+/**
+ * @param {(number | undefined)[]} values
+ * @returns {number | undefined}
+ */
 export function median(values) {
   const known = values.filter((v) => v !== undefined).sort((a, b) => a - b);
   if (known.length === 0) return undefined;
   const middle = Math.floor(known.length / 2);
-  return known.length % 2 ? known[middle] : (known[middle - 1] + known[middle]) / 2;
+  const upper = /** @type {number} */ (known[middle]);
+  const lower = /** @type {number} */ (known[middle - 1]);
+  return known.length % 2 ? upper : (lower + upper) / 2;
 }
 
-const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
-const seconds = (ms) => (ms === undefined ? 'n/a' : `${(ms / 1000).toFixed(2)} s`);
-const milliseconds = (ms) => (ms === undefined ? 'n/a' : `${Math.round(ms)} ms`);
-const score = (value) => (value === undefined ? 'n/a' : String(Math.round(value)));
-const ratio = (a, b) => (a === undefined || b === undefined ? 'n/a' : `${(a / b).toFixed(2)}×`);
+const kB = (/** @type {number} */ bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const seconds = (/** @type {number | undefined} */ ms) => (ms === undefined ? 'n/a' : `${(ms / 1000).toFixed(2)} s`);
+const milliseconds = (/** @type {number | undefined} */ ms) => (ms === undefined ? 'n/a' : `${Math.round(ms)} ms`);
+const score = (/** @type {number | undefined} */ value) => (value === undefined ? 'n/a' : String(Math.round(value)));
+const ratio = (/** @type {number | undefined} */ a, /** @type {number | undefined} */ b) => (a === undefined || b === undefined ? 'n/a' : `${(a / b).toFixed(2)}×`);
 
+/**
+ * @param {number | undefined} value
+ * @param {number} aim
+ */
 function verdict(value, aim) {
   if (value === undefined) return `n/a (aim ≤ ${aim}×)`;
   return value <= aim ? `met (≤ ${aim}×)` : `**missed** (aim ≤ ${aim}×)`;
 }
 
-/** The table rows: [figure, bare app, this app, ratio]. */
+/**
+ * The table rows: [figure, bare app, this app, ratio].
+ * @param {Figures} figures
+ * @returns {string[][]}
+ */
 function rows({ bare, app }) {
-  const size = (label, key) => [label, kB(bare.sizes[key]), kB(app.sizes[key]), ratio(app.sizes[key], bare.sizes[key])];
-  const time = (label, key) => [label, key === 'fcp' ? seconds(bare.fcp) : '—', seconds(app[key]), ratio(app[key], bare.fcp)];
+  const size = (/** @type {string} */ label, /** @type {keyof Sizes} */ key) => [label, kB(bare.sizes[key]), kB(app.sizes[key]), ratio(app.sizes[key], bare.sizes[key])];
+  const time = (/** @type {string} */ label, /** @type {'fcp' | 'firstRow' | 'firstRowWithTime' | 'detailAfterTap'} */ key) => [label, key === 'fcp' ? seconds(bare.fcp) : '—', seconds(app[key]), ratio(app[key], bare.fcp)];
   return [
     size('initial JS, raw', 'jsRaw'),
     size('initial JS, gzip', 'jsGzip'),
@@ -45,14 +78,15 @@ function rows({ bare, app }) {
   ];
 }
 
+/** @param {Figures} figures */
 function lighthouseRows({ bare, app }) {
-  if (!bare.lighthouse || !app.lighthouse) return [];
-  const row = (label, key, shown) => [
-    label,
-    shown(bare.lighthouse[key]),
-    shown(app.lighthouse[key]),
-    ratio(app.lighthouse[key], bare.lighthouse[key]),
-  ];
+  const [bareAudits, appAudits] = [bare.lighthouse, app.lighthouse];
+  if (!bareAudits || !appAudits) return [];
+  const row = (
+    /** @type {string} */ label,
+    /** @type {'score' | 'tbt' | 'lcp'} */ key,
+    /** @type {(value: number | undefined) => string} */ shown,
+  ) => [label, shown(bareAudits[key]), shown(appAudits[key]), ratio(appAudits[key], bareAudits[key])];
   return [
     row('Lighthouse mobile performance score', 'score', score),
     row('Lighthouse total blocking time', 'tbt', milliseconds),
@@ -60,25 +94,32 @@ function lighthouseRows({ bare, app }) {
   ];
 }
 
-/** A warning when some audits of the app ended with an empty list, which would flatter its score. */
+/**
+ * A warning when some audits of the app ended with an empty list, which would flatter its score.
+ * @param {AppFigures} app
+ */
 function emptyListAudits(app) {
   const runs = app.lighthouse?.runs ?? [];
-  const empty = runs.filter((run) => !(run.rows > 0)).length;
+  const empty = runs.filter((run) => !((run.rows ?? 0) > 0)).length;
   return empty ? `the app's list was empty at the end of ${empty} of ${runs.length} Lighthouse audits` : undefined;
 }
 
+/** @param {Figures} figures */
 export function aimsOf({ bare, app }) {
+  const bareFcp = /** @type {number} */ (bare.fcp);
   return {
     initialGzip: app.sizes.gzip / bare.sizes.gzip,
-    firstRowWithTime: app.firstRowWithTime === undefined ? undefined : app.firstRowWithTime / bare.fcp,
-    detailAfterTap: app.detailAfterTap === undefined ? undefined : app.detailAfterTap / bare.fcp,
+    firstRowWithTime: app.firstRowWithTime === undefined ? undefined : app.firstRowWithTime / bareFcp,
+    detailAfterTap: app.detailAfterTap === undefined ? undefined : app.detailAfterTap / bareFcp,
   };
 }
 
+/** @param {Figures} figures */
 export function printTable(figures) {
-  const table = [['', 'bare Ionic app', 'this app', 'this app / bare'], ...rows(figures)];
-  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
-  for (const row of table) console.log(row.map((cell, column) => cell.padEnd(widths[column])).join('  '));
+  const heading = ['', 'bare Ionic app', 'this app', 'this app / bare'];
+  const table = [heading, ...rows(figures)];
+  const widths = heading.map((_, column) => Math.max(...table.map((row) => (row[column] ?? '').length)));
+  for (const row of table) console.log(row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  '));
   const aims = aimsOf(figures);
   console.log(`\ninitial gzip: ${verdict(aims.initialGzip, AIMS.initialGzip)}`);
   console.log(`first row with walking time / bare first paint: ${verdict(aims.firstRowWithTime, AIMS.firstRowWithTime)}`);
@@ -87,6 +128,7 @@ export function printTable(figures) {
   if (empty) console.log(`warning: ${empty}`);
 }
 
+/** @param {string} browserVersion */
 export function machineFacts(browserVersion) {
   const cpu = cpus();
   return (
@@ -95,9 +137,13 @@ export function machineFacts(browserVersion) {
   );
 }
 
+/**
+ * @param {Figures} figures
+ * @param {{ runs: number; lighthouseRuns: number; commit: string; machine: string; contributors?: { packages: Contribution[]; files: Contribution[] } }} facts
+ */
 export function resultsMarkdown(figures, { runs, lighthouseRuns, commit, machine, contributors }) {
   const aims = aimsOf(figures);
-  const list = (values) => values.map(seconds).join(', ');
+  const list = (/** @type {(number | undefined)[]} */ values) => values.map(seconds).join(', ');
   const lines = [
     '## Performance',
     '',
@@ -137,7 +183,7 @@ export function resultsMarkdown(figures, { runs, lighthouseRuns, commit, machine
     ...(figures.app.lighthouse
       ? [
           `- Each Lighthouse audit (score, total blocking time, largest contentful paint): bare ` +
-            `${audits(figures.bare.lighthouse)}; app ${audits(figures.app.lighthouse)}.`,
+            `${audits(/** @type {import('./lighthouse.mjs').LighthouseFigures} */ (figures.bare.lighthouse))}; app ${audits(figures.app.lighthouse)}.`,
         ]
       : []),
     ...(emptyListAudits(figures.app) ? [`- **Warning**: ${emptyListAudits(figures.app)}.`] : []),
@@ -145,7 +191,7 @@ export function resultsMarkdown(figures, { runs, lighthouseRuns, commit, machine
     'Absolute times depend on the machine; the ratios are what to compare between runs.',
   ];
   if (contributors) {
-    const table = (heading, rows) => [
+    const table = (/** @type {string} */ heading, /** @type {Contribution[]} */ rows) => [
       `| ${heading} | this app | bare app | added |`,
       '|---|---|---|---|',
       ...rows.map(({ name, bytes, bare, added }) => `| ${name} | ${kB(bytes)} | ${kB(bare)} | ${kB(added)} |`),
@@ -162,12 +208,14 @@ export function resultsMarkdown(figures, { runs, lighthouseRuns, commit, machine
   return lines.join('\n') + '\n';
 }
 
+/** @param {import('./lighthouse.mjs').LighthouseFigures} figures */
 function audits({ runs }) {
   return runs.map((run) => `${score(run.score)} / ${milliseconds(run.tbt)} / ${seconds(run.lcp)}`).join(', ');
 }
 
+/** @param {{ packages: Contribution[]; files: Contribution[] }} contributors */
 export function printContributors({ packages, files }) {
-  const show = (rows) => rows.forEach(({ name, added }) => console.log(`  +${kB(added).padStart(9)}  ${name}`));
+  const show = (/** @type {Contribution[]} */ rows) => rows.forEach(({ name, added }) => console.log(`  +${kB(added).padStart(9)}  ${name}`));
   console.log("\nwhat the app's initial files add to the bare app's (minified, before gzip), by package:");
   show(packages);
   console.log('by source file:');
@@ -179,10 +227,14 @@ export function printContributors({ packages, files }) {
  * showed. Requests to one folder made in a burst are shown as one line, which
  * makes chains of lazy chunks easy to see; `contents` names what the app's own
  * files hold.
+ * @param {string} title
+ * @param {LoadFigures} load
+ * @param {Map<string, string[]>} [contents]
  */
 export function printLoad(title, load, contents = new Map()) {
+  /** @type {{ start: number; end: number; what?: string; url: string; folder: string; files: string[]; last: number }[]} */
   const lines = [];
-  for (const request of load.requests) {
+  for (const request of load.requests ?? []) {
     const cut = request.url.lastIndexOf('/') + 1;
     const [folder, file] = [request.url.slice(0, cut), request.url.slice(cut)];
     const burst = lines.at(-1);
@@ -198,9 +250,14 @@ export function printLoad(title, load, contents = new Map()) {
     line.what = (line.files.length > 1 ? `${line.files.length} files from ${line.folder}` : line.url) +
       (held.length ? ` (${held.slice(0, 6).join(', ')}${held.length > 6 ? `, +${held.length - 6}` : ''})` : '');
   }
-  for (const task of load.longTasks ?? []) lines.push({ ...task, what: `long task, ${Math.round(task.end - task.start)} ms` });
-  for (const [key, what] of [['fcp', 'first contentful paint'], ['firstRow', 'first list row'], ['firstTimeInDom', 'first walking time in the DOM'], ['firstRowWithTime', 'first row drawn with its walking time']]) {
-    if (load[key] !== undefined) lines.push({ start: load[key], end: load[key], what: `** ${what} **` });
+  // Long tasks and moments have no URL: they are only placed in time.
+  const moment = (/** @type {{ start: number; end: number; what: string }} */ line) => ({ ...line, url: '', folder: '', files: [], last: line.start });
+  for (const task of load.longTasks ?? []) lines.push(moment({ ...task, what: `long task, ${Math.round(task.end - task.start)} ms` }));
+  /** @type {['fcp' | 'firstRow' | 'firstTimeInDom' | 'firstRowWithTime', string][]} */
+  const moments = [['fcp', 'first contentful paint'], ['firstRow', 'first list row'], ['firstTimeInDom', 'first walking time in the DOM'], ['firstRowWithTime', 'first row drawn with its walking time']];
+  for (const [key, what] of moments) {
+    const at = load[key];
+    if (at !== undefined) lines.push(moment({ start: at, end: at, what: `** ${what} **` }));
   }
   console.log(`\n${title}:`);
   for (const { start, end, what } of lines.sort((a, b) => a.start - b.start)) {

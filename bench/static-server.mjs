@@ -7,7 +7,9 @@ import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { compressible, contentType } from '../scripts/content-types.mjs';
 
+/** @param {string} root */
 function loadFolder(root) {
+  /** @type {Map<string, { type: string; raw: Buffer; gzip: Buffer | undefined }>} */
   const files = new Map();
   for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
@@ -20,18 +22,23 @@ function loadFolder(root) {
   return files;
 }
 
-/** Serves `root` on `port`; resolves with the listening server. */
+/**
+ * Serves `root` on `port`; resolves with the listening server.
+ * @param {string} root
+ * @param {number} port
+ * @returns {Promise<import('node:http').Server>}
+ */
 export function serveFolder(root, port) {
   const files = loadFolder(root);
   const server = createServer((request, response) => {
-    const path = (request.url ?? '/').split('?')[0];
+    const path = /** @type {string} */ ((request.url ?? '/').split('?')[0]);
     const file = files.get(path === '/' ? '/index.html' : path);
     if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }
     const gzip = file.gzip && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
-    const body = gzip ? file.gzip : file.raw;
+    const body = gzip ? /** @type {Buffer} */ (file.gzip) : file.raw;
     response.writeHead(200, {
       'Content-Type': file.type,
       'Content-Length': body.length,

@@ -139,7 +139,7 @@ test.describe('the add form', () => {
         await form.send.click();
         expect((await answer).status()).toBe(422);
 
-        await expect(form.nameErrors).toHaveText(TEXTS[lang]['The name must not be blank or hold control characters.']);
+        await expect(form.nameErrors).toHaveText(TEXTS[lang]['The name must not be blank or hold control characters.']!);
         await expect(form.addressErrors).toHaveText('Unknown street, says the backend.');
         await expect(form.name).toHaveValue('   ');
         await expect(form.address).toHaveValue('3 rue de la Paix');

@@ -100,7 +100,7 @@ test.describe('shell in a browser', () => {
     await chooser.getByRole('button', { name: TEXTS.en['choose'] }).click();
     await expect(page.locator('page-add-mosquee[data-before-choice]')).toHaveCount(0);
     await expect.poll(() => stackedScreens(page)).toEqual(['page-add-mosquee']);
-    await expect(page.locator('page-add-mosquee ion-title')).toHaveText(TEXTS.fr['addNewMosque']);
+    await expect(page.locator('page-add-mosquee ion-title')).toHaveText(TEXTS.fr['addNewMosque']!);
     await expect(menu(page).language).toHaveText(`${TEXTS.fr['language']} (FR)`);
   });
 });

@@ -30,17 +30,19 @@ const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3
 /**
  * The results file with its "## Performance" section (the latest run) replaced
  * by `section`; other sections, such as an earlier run kept for comparison, stay.
+ * @param {string} text
+ * @param {string} section
  */
 function replaceSection(text, section) {
   const heading = section.slice(0, section.indexOf('\n') + 1);
   const parts = text.split(/^(?=## )/m).filter((part) => part.trim() !== '' && !part.startsWith(heading));
-  const preamble = parts[0]?.startsWith('## ') === false ? [parts.shift()] : [];
+  const preamble = parts[0]?.startsWith('## ') === false ? [/** @type {string} */ (parts.shift())] : [];
   return [...preamble, section, ...parts].map((part) => part.trimEnd() + '\n').join('\n');
 }
 
 /** The commit measured, and whether the checkout differed from it. */
 function measuredCommit() {
-  const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+  const git = (/** @type {string[]} */ ...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
   try {
     return git('rev-parse', '--short', 'HEAD') + (git('status', '--porcelain', '--untracked-files=no') ? ' with local changes' : '');
   } catch {
@@ -49,18 +51,25 @@ function measuredCommit() {
 }
 
 /** A port nobody listens on now, so that the bench can run beside the browser tests or a development server. */
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer().once('error', reject);
     probe.listen(0, 'localhost', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
 }
 
+/** @type {ReturnType<typeof startLocalBackend> | undefined} */
 let backend;
 
+/**
+ * @param {string} dataDir
+ * @param {number} backendPort
+ * @param {string} appOrigin
+ */
 async function startBackend(dataDir, backendPort, appOrigin) {
   const probe = `http://localhost:${backendPort}/api/android/config`;
   if (await answers(probe)) throw new Error(`port ${backendPort} is already in use`);
@@ -79,6 +88,10 @@ function stopBackend() {
   backend?.stop();
 }
 
+/**
+ * @param {string} work
+ * @param {number} backendPort
+ */
 function buildBoth(work, backendPort) {
   const settingsFile = join(work, 'bench.settings.json');
   buildLocalStack({ dataDir: join(work, 'data'), port: backendPort, settingsFile, buildArgs: ['--stats-json'] });
@@ -92,6 +105,12 @@ function buildBoth(work, backendPort) {
   });
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {string} bareUrl
+ * @returns {Promise<import('../bench/report.mjs').Figures>}
+ */
 async function measure(browser, appUrl, bareUrl) {
   console.log('bench: one unmeasured load of each, then', runs, 'measured loads of each, in turns');
   await coldLoad(browser, bareUrl);
@@ -101,16 +120,20 @@ async function measure(browser, appUrl, bareUrl) {
   for (let i = 1; i <= runs; i++) {
     bareRuns.push(await coldLoad(browser, bareUrl));
     appRuns.push(await coldLoad(browser, appUrl, { rowTimeoutMs, openDetail: true }));
-    const shown = (ms) => (ms === undefined ? 'n/a' : `${Math.round(ms)} ms`);
-    const app = appRuns.at(-1);
+    const shown = (/** @type {number | undefined} */ ms) => (ms === undefined ? 'n/a' : `${Math.round(ms)} ms`);
+    const app = /** @type {import('../bench/measure.mjs').LoadFigures} */ (appRuns.at(-1));
     console.log(
-      `  load ${i}: bare FCP ${shown(bareRuns.at(-1).fcp)} | app FCP ${shown(app.fcp)}, ` +
+      `  load ${i}: bare FCP ${shown(bareRuns.at(-1)?.fcp)} | app FCP ${shown(app.fcp)}, ` +
         `first row ${shown(app.firstRow)}, with walking time ${shown(app.firstRowWithTime)}, ` +
         `detail card after a tap ${shown(app.detailAfterTap)}`,
     );
   }
-  const medianOf = (list, key) => median(list.map((r) => r[key]));
-  return {
+  const medianOf = (
+    /** @type {import('../bench/measure.mjs').LoadFigures[]} */ list,
+    /** @type {'fcp' | 'firstRow' | 'firstRowWithTime' | 'detailAfterTap'} */ key,
+  ) => median(list.map((r) => r[key]));
+  // The sizes and the Lighthouse figures are added once the browser is closed.
+  return /** @type {import('../bench/report.mjs').Figures} */ ({
     bare: { runs: bareRuns, fcp: medianOf(bareRuns, 'fcp') },
     app: {
       runs: appRuns,
@@ -119,7 +142,7 @@ async function measure(browser, appUrl, bareUrl) {
       firstRowWithTime: medianOf(appRuns, 'firstRowWithTime'),
       detailAfterTap: medianOf(appRuns, 'detailAfterTap'),
     },
-  };
+  });
 }
 
 async function main() {
@@ -127,7 +150,9 @@ async function main() {
   const commit = measuredCommit();
   const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? (await freePort()));
   const work = mkdtempSync(join(tmpdir(), 'mosque-finder-bench-'));
+  /** @type {import('node:http').Server[]} */
   const servers = [];
+  /** @type {import('playwright-core').Browser | undefined} */
   let browser;
   try {
     buildBoth(work, backendPort);
@@ -135,7 +160,9 @@ async function main() {
     const bareDist = join(bareDir, 'dist');
     // Ports the system picks, so that nothing else running here gets in the way.
     servers.push(await serveFolder(appDist, 0), await serveFolder(bareDist, 0));
-    const [appUrl, bareUrl] = servers.map((server) => `http://localhost:${server.address().port}/`);
+    const [appUrl, bareUrl] = /** @type {[string, string]} */ (
+      servers.map((server) => `http://localhost:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/`)
+    );
     await startBackend(join(work, 'data'), backendPort, new URL(appUrl).origin);
     browser = await chromium.launch({
       executablePath,
@@ -162,7 +189,11 @@ async function main() {
     console.log('');
     printTable(figures);
     printContributors(contributors);
-    printLoad("the app's last load (ms from the start of navigation)", figures.app.runs.at(-1), outputContents(appDist));
+    printLoad(
+      "the app's last load (ms from the start of navigation)",
+      /** @type {import('../bench/measure.mjs').LoadFigures} */ (figures.app.runs.at(-1)),
+      outputContents(appDist),
+    );
     const results = join(root, 'bench/RESULTS.md');
     const section = resultsMarkdown(figures, { runs, lighthouseRuns, commit, machine: machineFacts(browserVersion), contributors });
     writeFileSync(results, replaceSection(existsSync(results) ? readFileSync(results, 'utf8') : '', section));
@@ -181,7 +212,7 @@ process.once('SIGINT', () => {
   process.exit(130);
 });
 
-main().catch((error) => {
+main().catch((/** @type {Error} */ error) => {
   console.error(`bench: ${error.message}`);
   process.exit(1);
 });

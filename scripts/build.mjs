@@ -33,7 +33,7 @@ let page;
 try {
   page = withStartPageTags(readFileSync(indexPath, 'utf8'), settings);
 } catch (error) {
-  console.error(`build: ${error.message}`);
+  console.error(`build: ${/** @type {Error} */ (error).message}`);
   process.exit(1);
 }
 writeFileSync(indexPath, preloadAllInitialChunks(page));
@@ -43,6 +43,7 @@ console.log('build: dist/app ready');
  * The builder preloads only the first few chunks that the start-up code
  * imports; the rest would be discovered one round trip later, once main has
  * arrived. Every chunk reached by static imports is preloaded here instead.
+ * @param {string} html
  */
 function preloadAllInitialChunks(html) {
   const dist = dirname(indexPath);
@@ -51,7 +52,7 @@ function preloadAllInitialChunks(html) {
   const seen = new Set(entries);
   const queue = [...entries];
   while (queue.length > 0) {
-    const code = readFileSync(resolve(dist, queue.pop()), 'utf8');
+    const code = readFileSync(resolve(dist, /** @type {string} */ (queue.pop())), 'utf8');
     for (const [, chunk] of code.matchAll(staticImport)) {
       if (!seen.has(chunk)) {
         seen.add(chunk);

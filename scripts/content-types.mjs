@@ -1,6 +1,7 @@
 // Content types of the files a production build holds, for the local static hosts.
 import { extname } from 'node:path';
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -12,11 +13,15 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** @param {string} path */
 export function contentType(path) {
   return TYPES[extname(path)] ?? 'application/octet-stream';
 }
 
-/** Text formats are worth compressing; images other than SVG are not. */
+/**
+ * Text formats are worth compressing; images other than SVG are not.
+ * @param {string} type
+ */
 export function compressible(type) {
   return /text|json|svg/.test(type);
 }

@@ -18,6 +18,7 @@ const servedDir = join(outputDir, 'browser');
 const RELOAD_PATH = '/dev-reload';
 const RELOAD_SCRIPT = `<script>new EventSource('${RELOAD_PATH}').onmessage = () => location.reload();</script>`;
 
+/** @type {import('./settings.mjs').Settings} */
 let settings;
 try {
   installMissing();
@@ -26,7 +27,7 @@ try {
   writeGeneratedSettings(settings);
 } catch (error) {
   if (error instanceof SettingsError) console.error(`settings: ${error.message}`);
-  process.exit(error.status ?? 1);
+  process.exit(/** @type {{ status?: number }} */ (error).status ?? 1);
 }
 const { serveApp } = await import('./serve-app.mjs');
 // A start page left by an earlier run would pass for the first build.
@@ -44,21 +45,29 @@ const backend = startLocalBackend({
 });
 
 // Pages that are open wait on this stream and reload when told.
+/** @type {Set<import('node:http').ServerResponse>} */
 const pages = new Set();
+/**
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response
+ */
 function reloadStream(request, response) {
   response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
   response.write(': connected\n\n');
   pages.add(response);
   request.on('close', () => pages.delete(response));
 }
+/** @type {NodeJS.Timeout | undefined} */
 let pending;
 function reloadPagesSoon() {
   // A rebuild writes several files: one reload once they have all landed.
   clearTimeout(pending);
   pending = setTimeout(() => pages.forEach((page) => page.write('data: reload\n\n')), 300);
 }
+/** @type {import('node:fs').FSWatcher | undefined} */
 let watcher;
 
+/** @type {import('node:http').Server | undefined} */
 let app;
 const stop = () => {
   watcher?.close();
@@ -86,7 +95,7 @@ try {
     routes: { [RELOAD_PATH]: reloadStream },
   });
 } catch (error) {
-  console.error(`dev: the app cannot be served on port ${appPort}: ${error.message}`);
+  console.error(`dev: the app cannot be served on port ${appPort}: ${/** @type {Error} */ (error).message}`);
   stop();
   process.exit(1);
 }

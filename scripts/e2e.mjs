@@ -22,7 +22,8 @@ try {
     E2E_DATA_DIR: dataDir,
     APP_SETTINGS_FILE: settingsFile,
   });
-} catch (error) {
+} catch (caught) {
+  const error = /** @type {Error & { status?: number }} */ (caught);
   if (error.status === undefined) console.error(error.message);
   process.exit(error.status ?? 1);
 }

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const PACKAGES = ['.', 'server', 'maps-standin'];
 
+/** @param {string} folder */
 function lockHash(folder) {
   return createHash('sha256').update(readFileSync(join(folder, 'package-lock.json'))).digest('hex');
 }

@@ -2,6 +2,7 @@
 /**
  * The origins the local backend must let in: the app served on this machine,
  * and the origins Capacitor's web views use on Android and iOS.
+ * @param {string | number} appPort
  */
 export function localAppOrigins(appPort) {
   return [

@@ -9,7 +9,12 @@ export { localAppOrigins } from './local-origins.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs a command from the repository root, its output shown, failing on a non-zero exit. */
+/**
+ * Runs a command from the repository root, its output shown, failing on a non-zero exit.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 export function run(command, args, env = {}) {
   execFileSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env } });
 }
@@ -18,6 +23,7 @@ export function run(command, args, env = {}) {
  * The backend's data folder (database, demo data, secret) and the app's settings
  * file with tokens for it, then the maps stand-in built. Without `dataDir` the
  * backend's own default folder is used.
+ * @param {{ dataDir?: string; port: string | number; settingsFile: string }} options
  */
 export function prepareLocalBackend({ dataDir, port, settingsFile }) {
   run('npm', ['--prefix', 'server', 'run', 'setup', '--', '--app-settings', resolve(root, settingsFile)], {
@@ -27,7 +33,10 @@ export function prepareLocalBackend({ dataDir, port, settingsFile }) {
   run('npm', ['--prefix', 'maps-standin', 'run', 'build']);
 }
 
-/** The local backend prepared as above, then the app's production build with those settings. */
+/**
+ * The local backend prepared as above, then the app's production build with those settings.
+ * @param {{ dataDir?: string; port: string | number; settingsFile: string; buildArgs?: string[] }} options
+ */
 export function buildLocalStack({ dataDir, port, settingsFile, buildArgs = [] }) {
   prepareLocalBackend({ dataDir, port, settingsFile });
   run(process.execPath, ['scripts/build.mjs', ...buildArgs], { APP_SETTINGS_FILE: settingsFile });
@@ -38,6 +47,8 @@ export function buildLocalStack({ dataDir, port, settingsFile, buildArgs = [] })
  * process group, so that stopping it also stops the server that npm runs under it.
  * Being out of reach of the terminal's Ctrl-C, it is stopped by whoever started it.
  * The app built by this stack loads the maps stand-in from it, whatever server/.env says.
+ * @param {Record<string, string>} env
+ * @param {{ stdio?: import('node:child_process').StdioOptions }} [options]
  */
 export function startLocalBackend(env, { stdio = 'inherit' } = {}) {
   const child = spawn('npm', ['--silent', '--prefix', 'server', 'run', 'serve'], {
@@ -49,7 +60,7 @@ export function startLocalBackend(env, { stdio = 'inherit' } = {}) {
   const running = () => child.exitCode === null && child.signalCode === null;
   const stop = () => {
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
     } catch {
       // Already gone.
     }
@@ -57,6 +68,7 @@ export function startLocalBackend(env, { stdio = 'inherit' } = {}) {
   return { child, running, stop };
 }
 
+/** @param {string} url */
 export async function answers(url) {
   try {
     await fetch(url, { signal: AbortSignal.timeout(1000) });
@@ -66,7 +78,11 @@ export async function answers(url) {
   }
 }
 
-/** Resolves true once every URL answers, false when `stillUp()` turns false or the time is over. */
+/**
+ * Resolves true once every URL answers, false when `stillUp()` turns false or the time is over.
+ * @param {string[]} urls
+ * @param {{ timeoutMs?: number; stillUp?: () => boolean }} [options]
+ */
 export async function waitUntilAnswering(urls, { timeoutMs = 60_000, stillUp = () => true } = {}) {
   for (const deadline = Date.now() + timeoutMs; Date.now() < deadline && stillUp(); ) {
     if ((await Promise.all(urls.map(answers))).every(Boolean)) return true;

@@ -6,12 +6,13 @@
 // servers (8150 and 8160). Tokens and the moderator's password stay in memory.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from './find-chromium.mjs';
 import { installMissing } from './install.mjs';
 import { buildLocalStack, localAppOrigins, root, startLocalBackend, waitUntilAnswering } from './local-stack.mjs';
+import { loadSettings } from './settings.mjs';
 
 const appPort = Number(process.env.SCREENSHOTS_APP_PORT ?? 8150);
 const backendPort = Number(process.env.SCREENSHOTS_BACKEND_PORT ?? 8160);
@@ -28,12 +29,13 @@ try {
   installMissing();
   rmSync(dataDir, { recursive: true, force: true });
   buildLocalStack({ dataDir, port: backendPort, settingsFile });
-} catch (error) {
+} catch (caught) {
+  const error = /** @type {Error & { status?: number }} */ (caught);
   if (error.status === undefined) console.error(error.message);
   process.exit(error.status ?? 1);
 }
 
-const { chromium } = await import('@playwright/test');
+const { chromium } = await import('playwright-core');
 const { serveApp } = await import('./serve-app.mjs');
 
 const backend = startLocalBackend(
@@ -57,7 +59,7 @@ try {
   await consoleQueue(browser);
   console.log(`screenshots: written to ${outDir}`);
 } catch (error) {
-  console.error(`screenshots: ${error.message}`);
+  console.error(`screenshots: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;
 } finally {
   await browser?.close();
@@ -66,7 +68,10 @@ try {
   backend.stop();
 }
 
-/** The app's screens in a phone browser around central Paris, in English. */
+/**
+ * The app's screens in a phone browser around central Paris, in English.
+ * @param {import('playwright-core').Browser} browser
+ */
 async function phoneScreens(browser) {
   const context = await browser.newContext({
     ...PHONE,
@@ -76,7 +81,7 @@ async function phoneScreens(browser) {
     baseURL: `http://localhost:${appPort}`,
   });
   const page = await context.newPage();
-  const shot = async (name) => {
+  const shot = async (/** @type {string} */ name) => {
     await settled(page);
     await page.screenshot({ path: join(outDir, `${name}.png`) });
   };
@@ -121,9 +126,12 @@ async function phoneScreens(browser) {
   await context.close();
 }
 
-/** The moderation console's queue of proposed places, a new proposal in central Paris among its neighbours. */
+/**
+ * The moderation console's queue of proposed places, a new proposal in central Paris among its neighbours.
+ * @param {import('playwright-core').Browser} browser
+ */
 async function consoleQueue(browser) {
-  const settings = JSON.parse(readFileSync(resolve(root, settingsFile), 'utf8'));
+  const settings = loadSettings(resolve(root, settingsFile));
   const proposal = {
     type: 'prayer_room', name: 'Salle de prière Saint-Merri', address: '5 Rue du Cloître Saint-Merri', zip: '75004', city: 'Paris',
     latitude: 48.8594, longitude: 2.3513, added_by_user: true, approved: false,
@@ -158,31 +166,39 @@ async function consoleQueue(browser) {
   await context.close();
 }
 
+/** @param {import('playwright-core').Page} page */
 async function openMenu(page) {
   await page.locator('[data-test="menu-button"]:visible').click();
   await page.locator('ion-menu.show-menu').waitFor(SETTLE);
   await settled(page);
 }
 
-/** Until every row shows its walking time and every thumbnail has loaded. */
+/**
+ * Until every row shows its walking time and every thumbnail has loaded.
+ * @param {import('playwright-core').Page} page
+ */
 async function waitForWalkingTimes(page) {
   await page.waitForFunction(() => {
     const rows = [...document.querySelectorAll('[data-test="mosquee-row"]')];
     return (
       rows.length > 0 &&
       rows.every((row) => row.querySelector('[data-test="row-duration"]')?.textContent?.trim()) &&
-      [...document.querySelectorAll('.thumbnail')].every((image) => image.complete)
+      [...document.querySelectorAll('img.thumbnail')].every((image) => /** @type {HTMLImageElement} */ (image).complete)
     );
   }, undefined, SETTLE);
 }
 
+/** @param {Element} image */
 function pictureLoaded(image) {
   return image instanceof HTMLImageElement && !image.complete
     ? new Promise((done) => image.addEventListener('load', done, { once: true }))
     : undefined;
 }
 
-/** Once no animation that ends (a screen's entry, the menu, a dialog) has run for a moment; spinners turn for ever. */
+/**
+ * Once no animation that ends (a screen's entry, the menu, a dialog) has run for a moment; spinners turn for ever.
+ * @param {import('playwright-core').Page} page
+ */
 async function settled(page) {
   const still = () =>
     page.evaluate(() =>

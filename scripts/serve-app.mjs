@@ -9,10 +9,14 @@ import { compressible, contentType } from './content-types.mjs';
 
 const distApp = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 
+/**
+ * @param {string} folder
+ * @param {string} urlPath
+ */
 function fileFor(folder, urlPath) {
   let decoded;
   try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
+    decoded = decodeURIComponent(urlPath.split('?')[0] ?? '');
   } catch {
     return undefined;
   }
@@ -29,10 +33,13 @@ function fileFor(folder, urlPath) {
  * Serves `folder` (the production build by default) on `port`; resolves with the
  * listening server, rejects when the port is taken. `startPage` rewrites the
  * start page as it is sent; `routes` answers extra paths.
+ * @typedef {(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => void} Handler
+ * @param {{ port: number; host?: string; folder?: string; startPage?: (page: string) => string; routes?: Record<string, Handler> }} options
+ * @returns {Promise<import('node:http').Server>}
  */
 export function serveApp({ port, host = 'localhost', folder = distApp, startPage, routes = {} }) {
   const server = createServer((request, response) => {
-    const route = routes[(request.url ?? '/').split('?')[0]];
+    const route = routes[(request.url ?? '/').split('?')[0] ?? ''];
     if (route) route(request, response);
     else answer(folder, startPage, request, response);
   });
@@ -42,6 +49,12 @@ export function serveApp({ port, host = 'localhost', folder = distApp, startPage
   });
 }
 
+/**
+ * @param {string} folder
+ * @param {((page: string) => string) | undefined} startPage
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response
+ */
 function answer(folder, startPage, request, response) {
   const file = fileFor(folder, request.url ?? '/');
   if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
@@ -53,7 +66,7 @@ function answer(folder, startPage, request, response) {
     try {
       page = startPage(readFileSync(file, 'utf8'));
     } catch (error) {
-      response.writeHead(500, { 'Content-Type': 'text/plain' }).end(error.message);
+      response.writeHead(500, { 'Content-Type': 'text/plain' }).end(/** @type {Error} */ (error).message);
       return;
     }
   }

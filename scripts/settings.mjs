@@ -12,13 +12,32 @@ const generatedPath = resolve(root, 'src/providers/settings/app-settings.generat
 const URL_ENTRIES = ['AppConfig.appUrl.dev', 'AppConfig.appUrl.prod', 'AppConfig.updateVersionUrl', 'mapsScriptUrl'];
 const SECRET_ENTRIES = ['Credentials.access_token.dev', 'Credentials.access_token.prod', 'Credentials.google_api_key'];
 
+/**
+ * The checked settings file: what the app is built with, and where the start page loads the maps script from.
+ * @typedef {import('../src/providers/settings/app-settings.js').AppSettings & { mapsScriptUrl: string }} Settings
+ */
+
 export class SettingsError extends Error {}
 
+/**
+ * @param {unknown} settings
+ * @param {string} path
+ * @returns {unknown}
+ */
 function entry(settings, path) {
-  return path.split('.').reduce((value, key) => (value && typeof value === 'object' ? value[key] : undefined), settings);
+  return path
+    .split('.')
+    .reduce(
+      (/** @type {unknown} */ value, key) =>
+        value && typeof value === 'object' ? /** @type {Record<string, unknown>} */ (value)[key] : undefined,
+      settings,
+    );
 }
 
-/** Answers the checked settings, or throws a SettingsError naming the entry at fault. */
+/**
+ * Answers the checked settings, or throws a SettingsError naming the entry at fault.
+ * @returns {Settings}
+ */
 export function loadSettings(file = settingsPath, { placeholders = false } = {}) {
   const shown = relative(root, file);
   let text;
@@ -29,11 +48,12 @@ export function loadSettings(file = settingsPath, { placeholders = false } = {})
       `${shown} is missing. Run "npm start" (it writes local settings) or copy settings/app.settings.example.json and fill it in.`,
     );
   }
+  /** @type {unknown} */
   let settings;
   try {
     settings = JSON.parse(text);
   } catch (error) {
-    throw new SettingsError(`${shown} is not valid JSON: ${error.message}`);
+    throw new SettingsError(`${shown} is not valid JSON: ${/** @type {Error} */ (error).message}`);
   }
   for (const path of URL_ENTRIES) {
     const value = entry(settings, path);
@@ -50,7 +70,7 @@ export function loadSettings(file = settingsPath, { placeholders = false } = {})
       throw new SettingsError(`${shown}: entry "${path}" is missing or still a placeholder.`);
     }
   }
-  return settings;
+  return /** @type {Settings} */ (settings);
 }
 
 const PRECONNECT_MARKER = '<!-- backend-preconnect -->';
@@ -59,13 +79,18 @@ const PRECONNECT_MARKER = '<!-- backend-preconnect -->';
  * The start page with the early connections to the backends and the maps API in
  * place of its marker; throws when the page lost the marker. The maps script
  * itself is added by the start-up code, which knows the user's language.
+ * @param {string} page
+ * @param {Settings} settings
  */
 export function withStartPageTags(page, settings) {
   if (!page.includes(PRECONNECT_MARKER)) throw new Error(`the start page lost its marker ${PRECONNECT_MARKER}`);
   return page.replace(PRECONNECT_MARKER, preconnectTags(settings));
 }
 
-/** Early connections to the backends and the maps API, so the first call skips the connection set-up. */
+/**
+ * Early connections to the backends and the maps API, so the first call skips the connection set-up.
+ * @param {Settings} settings
+ */
 export function preconnectTags(settings) {
   const origins = new Set([settings.AppConfig.appUrl.dev, settings.AppConfig.appUrl.prod].map((url) => new URL(url).origin));
   // The API calls are CORS requests without credentials, which use their own connections; the
@@ -76,6 +101,7 @@ export function preconnectTags(settings) {
   ].join('\n  ');
 }
 
+/** @param {Settings} settings */
 export function writeGeneratedSettings(settings) {
   const compiled = { AppConfig: settings.AppConfig, Credentials: settings.Credentials, mapsScriptUrl: settings.mapsScriptUrl };
   const source =
@@ -83,6 +109,19 @@ export function writeGeneratedSettings(settings) {
     `import type { AppSettings } from './app-settings';\n\n` +
     `export const APP_SETTINGS: AppSettings = ${JSON.stringify(compiled, null, 2)};\n`;
   writeFileSync(generatedPath, source);
+}
+
+/**
+ * The settings module for what compiles it without building the app (the unit tests, the type check and the
+ * lint): from the settings file, else in the example's shape.
+ */
+export function writeSettingsForChecks() {
+  try {
+    writeGeneratedSettings(loadSettings());
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    writeGeneratedSettings(loadSettings(resolve(root, 'settings/app.settings.example.json'), { placeholders: true }));
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

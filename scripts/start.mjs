@@ -11,7 +11,7 @@ try {
   installMissing();
   buildLocalStack({ port: backendPort, settingsFile: process.env.APP_SETTINGS_FILE ?? 'settings/app.settings.json' });
 } catch (error) {
-  process.exit(error.status ?? 1);
+  process.exit(/** @type {{ status?: number }} */ (error).status ?? 1);
 }
 
 // Loaded after the install, like everything that needs the packages.
@@ -23,6 +23,7 @@ const backend = startLocalBackend({
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   PORT: backendPort,
 });
+/** @type {import('node:http').Server | undefined} */
 let app;
 const stop = () => {
   app?.closeAllConnections();
@@ -41,7 +42,7 @@ backend.child.on('exit', (code) => {
 try {
   app = await serveApp({ port: Number(appPort) });
 } catch (error) {
-  console.error(`the app cannot be served on port ${appPort}: ${error.message}`);
+  console.error(`the app cannot be served on port ${appPort}: ${/** @type {Error} */ (error).message}`);
   stop();
   process.exit(1);
 }

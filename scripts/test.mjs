@@ -1,9 +1,9 @@
 // Every test: the app's unit tests, the local server's tests, then the browser tests (or the suites named).
-import { resolve } from 'node:path';
 import { installMissing } from './install.mjs';
-import { root, run } from './local-stack.mjs';
-import { SettingsError, loadSettings, writeGeneratedSettings } from './settings.mjs';
+import { run } from './local-stack.mjs';
+import { writeSettingsForChecks } from './settings.mjs';
 
+/** @type {[string, string, string, string[]][]} */
 const allSteps = [
   ['unit', 'app unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['unit', 'maps stand-in unit tests', 'npm', ['--prefix', 'maps-standin', 'test']],
@@ -15,13 +15,8 @@ const chosen = process.argv.slice(2);
 const steps = allSteps.filter(([key]) => chosen.length === 0 || chosen.includes(key)).map(([, ...step]) => step);
 
 installMissing();
-// The unit tests compile the settings module too; without a settings file they use the example's shape.
-try {
-  writeGeneratedSettings(loadSettings());
-} catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
-  writeGeneratedSettings(loadSettings(resolve(root, 'settings/app.settings.example.json'), { placeholders: true }));
-}
+// The unit tests compile the settings module too.
+writeSettingsForChecks();
 
 const failed = [];
 for (const [name, command, args] of steps) {

@@ -60,7 +60,7 @@ test.describe("the browser's Back and Forward", () => {
   }
 
   test("an alert closed by its own button takes its entry along: the next Back pops the detail screen", async ({ page }) => {
-    await openDetailAlert(page, DETAIL_ALERTS[0][1]);
+    await openDetailAlert(page, DETAIL_ALERTS[0]![1]);
     await alert(page).getByRole('button', { name: 'Dismiss' }).click();
     await expect(alert(page)).toHaveCount(0);
     await page.goBack();

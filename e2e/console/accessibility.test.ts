@@ -30,6 +30,8 @@ for (const locale of ['en', 'fr'] as const) {
       test.use({ locale, viewport: { width, height: 900 } });
 
       test('every screen: no serious or critical finding', async ({ page }, testInfo) => {
+        // One axe scan a screen, several seconds each on a busy machine.
+        test.slow();
         const found: Record<string, string[]> = {};
         const scan = async (screen: string) => {
           found[screen] = await seriousViolations(page);

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import type { Mosquee } from '../../src/providers/backend/contract';
 import { uniqueName } from '../support/add-form';
 import { backendNearest } from '../support/list-screen';
 import { addModerator, appApi, moderationConsole, openSection, proposePlace, signIn } from '../support/moderation-console';
@@ -36,20 +37,23 @@ test.describe('changing records in the console', () => {
     expect(listed).toMatchObject({ name: corrected, city: 'Santiago', approved: true });
 
     await openSection(page, 'audit');
-    const mine = page.locator('[data-test="audit-entry"]').filter({ hasText: moderator.username });
+    const entries = page.locator('[data-test="audit-entry"]').filter({ hasText: moderator.username });
+    // The account's creation and its sign-in are entries too.
+    await expect(entries.filter({ hasText: 'Added a moderator' })).toHaveCount(1);
+    await expect(entries.filter({ hasText: 'Signed in' })).toHaveCount(1);
+    const mine = entries.filter({ hasText: 'Approved a proposal' });
     await expect(mine).toHaveCount(1);
-    await expect(mine).toContainText('Approved a proposal');
     await expect(mine).toContainText(`Place #${place.id}`);
     await expect(mine).toContainText(`"${corrected}"`);
   });
 
   test('reports: a corrected name, a place marked not existing and dismissed reports are what the app answers next', async ({ page }) => {
     const moderator = addModerator();
-    const [wrong, gone, fine] = await Promise.all(
+    const [wrong, gone, fine] = (await Promise.all(
       ['Mezquita mal nombrada', 'Mezquita que no existe', 'Mezquita correcta'].map((name, index) =>
         proposePlace(uniqueName(name), { latitude: LIMA.latitude + index * 0.001, longitude: LIMA.longitude }),
       ),
-    );
+    )) as [Mosquee, Mosquee, Mosquee];
     const report = (id: number | string, reason: string) => appApi('POST', `/mosquees/${id}/report`, { report_msg: reason });
     await Promise.all([report(wrong.id, 'wrong_name'), report(wrong.id, 'wrong_name'), report(gone.id, 'not_exist'), report(fine.id, 'wrong_address')]);
 

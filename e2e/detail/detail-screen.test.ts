@@ -223,6 +223,46 @@ test.describe('the detail screen', () => {
     });
   }
 
+  test('a comment whose first send got no answer, sent again, is stored once', async ({ page }) => {
+    // The first send reaches the backend, which stores it, but its answer is lost on the way back.
+    let lost = false;
+    const keys: Array<string | undefined> = [];
+    await page.route('**/api/android/comments/*', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      keys.push(route.request().headers()['idempotency-key']);
+      if (lost) return route.fallback();
+      lost = true;
+      await route.fetch();
+      await route.abort('timedout');
+    });
+    await page.goto('/');
+    const name = await openDetail(page);
+    const detail = detailScreen(page);
+    const content = unique('Sent twice, stored once');
+    const failed = page.waitForEvent('requestfailed', COMMENT_POST);
+    await postComment(page, content, 'amina@example.org');
+    await failed;
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(detail.field).toHaveValue(content);
+
+    // The user sends the same comment again.
+    const answered = page.waitForResponse((response) => COMMENT_POST(response.request()));
+    await detail.postButton.click();
+    await saveEmail(page, 'amina@example.org');
+    expect((await answered).status()).toBe(201);
+    await expect(toast(page)).toHaveText('Done!!');
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+
+    // What the backend holds, as the screen shows it when the place is opened again.
+    await detail.screen.locator('app-back-button').click();
+    await rows(page).filter({ hasText: name }).first().click();
+    await expect(detail.overview).toBeVisible();
+    await expect(detail.entries.first()).toBeVisible();
+    await expect(detail.entries.filter({ hasText: content })).toHaveCount(1);
+  });
+
   test('comment text that looks like markup shows as text and runs nothing', async ({ page }) => {
     const content = '<img src=x onerror="window.ranComment=1">';
     await editPlace(page, (place) => ({ ...place, comments: [{ username: '<b>bold</b>', content } as never, ...place.comments] }));

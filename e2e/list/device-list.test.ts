@@ -50,7 +50,7 @@ test.describe('the nearby list on a phone', () => {
     await searchFor(page, 'lyon');
     await expect(page.locator('#searchBox input')).toHaveValue(/^Lyon/);
     await expect.poll(() => nearest.length).toBe(1);
-    const query = new URL(nearest[0]).searchParams;
+    const query = new URL(nearest[0]!).searchParams;
     const lyon = await backendNearest(Number(query.get('latitude')), Number(query.get('longitude')));
     await expectAllWalkingTimes(page, lyon.length);
     const shown = await listed(page);

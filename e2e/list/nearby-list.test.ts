@@ -25,8 +25,8 @@ test.describe('the nearby list', () => {
     await page.goto('/');
     await expect(rows(page).locator('[data-test="row-name"]')).toHaveText(expected.map((place) => place.name));
     await expectAllWalkingTimes(page, expected.length);
-    await expect(rows(page).first().locator('img')).toHaveAttribute('src', new RegExp(`/storage/${expected[0].tn_path}$`));
-    const icon = expected[0].approved ? 'approved-icon' : 'not-approved-icon';
+    await expect(rows(page).first().locator('img')).toHaveAttribute('src', new RegExp(`/storage/${expected[0]!.tn_path}$`));
+    const icon = expected[0]!.approved ? 'approved-icon' : 'not-approved-icon';
     await expect(rows(page).first().locator(`[data-test="${icon}"] svg`)).toBeVisible();
 
     const second = rows(page).nth(1);
@@ -35,7 +35,7 @@ test.describe('the nearby list', () => {
       second.locator('[data-test="row-distance"]').textContent(),
     ]);
     await second.click();
-    await expect(page.locator('[data-test="detail-title"]')).toHaveText(expected[1].name);
+    await expect(page.locator('[data-test="detail-title"]')).toHaveText(expected[1]!.name);
     await expect(page.locator('[data-test="detail-duration"]')).toHaveText(duration!);
     await expect(page.locator('[data-test="detail-distance"]')).toHaveText(distance!);
   });
@@ -55,7 +55,7 @@ test.describe('the nearby list', () => {
     await expectAllWalkingTimes(page, around.length);
     await expect(rows(page).locator('[data-test="row-name"]')).toHaveText(around.map((place) => place.name));
     await rows(page).first().click();
-    await expect(page.locator('[data-test="detail-title"]')).toHaveText(around[0].name);
+    await expect(page.locator('[data-test="detail-title"]')).toHaveText(around[0]!.name);
     await page.locator('[data-test="back-button"]').click();
 
     const nearest = page.waitForRequest(NEAREST);
@@ -137,7 +137,7 @@ test.describe('the nearby list', () => {
 
   test('one place without a walking route replaces the list with the error panel', async ({ page }) => {
     // Lyon is far beyond walking distance of Paris.
-    await editNearest(page, (places) => [...places, { ...places[0], id: 'far', latitude: 45.764, longitude: 4.8357 }]);
+    await editNearest(page, (places) => [...places, { ...places[0]!, id: 'far', latitude: 45.764, longitude: 4.8357 }]);
     await page.goto('/');
     await expect(errorPanel(page)).toContainText('Something went wrong try again in a moment!');
     await expect(errorPanel(page)).not.toContainText('moment!!');

@@ -4,13 +4,13 @@ import { PARIS, editNearest, rows } from '../support/list-screen';
 test.use({ geolocation: PARIS, permissions: ['geolocation'], viewport: { width: 360, height: 740 } });
 
 // Two places that differ only at the end of a long name, the first of them a walk of over two hours.
-const LONG_NAMES = ["Institut des Cultures d'Islam (Stephenson)", "Institut des Cultures d'Islam (Léon)"];
+const LONG_NAMES = ["Institut des Cultures d'Islam (Stephenson)", "Institut des Cultures d'Islam (Léon)"] as const;
 
 test('at 360 px a long name wraps to two lines, whole, and the walking column stays narrow', async ({ page }) => {
   await editNearest(page, (places) => [
     // About 13 km on foot: "2 hours 36 mins".
-    { ...places[0], name: LONG_NAMES[0], latitude: PARIS.latitude + 0.09, longitude: PARIS.longitude },
-    { ...places[1], name: LONG_NAMES[1] },
+    { ...places[0]!, name: LONG_NAMES[0], latitude: PARIS.latitude + 0.09, longitude: PARIS.longitude },
+    { ...places[1]!, name: LONG_NAMES[1] },
     ...places.slice(2),
   ]);
   await page.goto('/');

@@ -52,6 +52,6 @@ test('opened with the browser offline, the map is drawn at once and the network 
   await context.setOffline(false);
   await page.clock.runFor(2 * 2000);
   await expect(map).toHaveCount(1);
-  expect(await drawn!.evaluate((picture) => picture.isConnected)).toBe(true);
+  expect(await drawn.evaluate((picture) => picture.isConnected)).toBe(true);
   await expect(map.locator('.standin-route')).toHaveCount(1);
 });

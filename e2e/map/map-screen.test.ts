@@ -24,7 +24,7 @@ async function countPositionReads(page: Page): Promise<() => Promise<number>> {
 }
 
 test('from the nearby list, the route starts at the phone; the directions open and close over an unchanged map', async ({ page, context }) => {
-  const [place] = await backendNearest(PARIS.latitude, PARIS.longitude);
+  const place = (await backendNearest(PARIS.latitude, PARIS.longitude))[0]!;
   await page.goto('/');
   await expect(rows(page).first()).toBeVisible();
   await context.setGeolocation(MOVED);
@@ -113,14 +113,14 @@ test('the map fills the space under the toolbar and follows a resize', async ({ 
     const [host, area, map] = await Promise.all([screen.host.boundingBox(), content.boundingBox(), screen.map.boundingBox()]);
     return [host, map].map((box) => [box!.width, box!.height].map(Math.round)).concat([[area!.width, area!.height].map(Math.round)]);
   };
-  const same = (boxes: number[][]) => boxes.every((box) => box[0] === boxes[0][0] && box[1] === boxes[0][1]);
+  const same = (boxes: number[][]) => boxes.every((box) => box[0] === boxes[0]![0] && box[1] === boxes[0]![1]);
   await expect.poll(async () => same(await fills())).toBe(true);
 
   // A phone turned on its side, or a desktop window made wider and lower.
   const { width, height } = page.viewportSize()!;
   await page.setViewportSize({ width: height, height: width });
   await expect.poll(async () => same(await fills())).toBe(true);
-  const [[mapWidth, mapHeight]] = await fills();
+  const [mapWidth, mapHeight] = (await fills())[0]!;
   expect(mapWidth).toBe(height);
   expect(mapHeight).toBeGreaterThan(0);
 });

@@ -19,7 +19,7 @@ for (const { trip, from, to, mode, element } of distances) {
   test(`distance matrix, ${trip}: ${Object.values(element).join(', ')}`, async ({ page }) => {
     const { status, response } = await distanceMatrix(page, { origin: from, destination: to, travelMode: mode });
     expect(status).toBe('OK');
-    const [answered] = response!.rows[0].elements;
+    const answered = response!.rows[0]!.elements[0]!;
     expect({ status: answered.status, distance: answered.distance?.text, duration: answered.duration?.text }).toEqual({
       distance: undefined,
       duration: undefined,
@@ -30,7 +30,7 @@ for (const { trip, from, to, mode, element } of distances) {
 
 test('distance matrix values are metres and seconds behind the texts', async ({ page }) => {
   const { response } = await distanceMatrix(page, { origin: PLACES.paris, destination: PLACES.rouen, travelMode: 'DRIVING' });
-  const [element] = response!.rows[0].elements;
+  const element = response!.rows[0]!.elements[0]!;
   expect(element.distance!.value).toBeGreaterThan(139_500);
   expect(element.distance!.value).toBeLessThan(140_500);
   expect(Math.round(element.duration!.value / 60)).toBe(102);
@@ -49,7 +49,7 @@ test('a drive across Paris: one leg, its texts, and steps with compass headings 
     travelMode: 'DRIVING',
   });
   expect(status).toBe('OK');
-  const [leg] = result!.routes[0].legs;
+  const leg = result!.routes[0]!.legs[0]!;
   expect(leg.distance.text).toBe('1.6 km');
   expect(leg.duration.text).toBe('2 mins');
   expect([leg.start_address, leg.end_address]).toEqual(['48.84200, 2.35510', '48.85300, 2.34990']);
@@ -65,7 +65,7 @@ test('a drive across Paris: one leg, its texts, and steps with compass headings 
   const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
   expect(sum(leg.steps.map((step) => step.distance.value))).toBe(leg.distance.value);
   expect(sum(leg.steps.map((step) => step.duration.value))).toBe(leg.duration.value);
-  const path = result!.routes[0].overview_path;
+  const path = result!.routes[0]!.overview_path;
   expect([path[0], path.at(-1)]).toEqual([PLACES.grandeMosquee, PLACES.notreDame]);
 });
 
@@ -101,7 +101,7 @@ test('the promise form: resolves with the answer, and rejects on any other statu
         () => 'resolved',
         (error: { name: string; code: string; endpoint: string }) => [error.name, error.code, error.endpoint],
       );
-    return { walked: walked.rows[0].elements[0].status, refused, calledBack };
+    return { walked: walked.rows[0]!.elements[0]!.status, refused, calledBack };
   }, PLACES);
   expect(seen).toEqual({
     walked: 'ZERO_RESULTS',

@@ -145,13 +145,13 @@ export function distanceMatrix(page: Page, trip: Trip): Promise<{ status: string
     const { maps } = (window as unknown as StandinWindow).google;
     const end = (value: TripEnd) => (value && typeof value === 'object' ? new maps.LatLng(value.lat, value.lng) : value);
     const request = { origins: [end(origin)], destinations: [end(destination)], travelMode };
-    return new Promise((resolve) => {
+    return new Promise<{ status: string; response: MatrixResponse | null }>((resolve) => {
       const answered = new maps.DistanceMatrixService().getDistanceMatrix(request, (response, status) =>
         resolve({ status, response: JSON.parse(JSON.stringify(response)) }),
       );
       answered.catch(() => undefined); // the callback has the answer
     });
-  }, trip) as Promise<{ status: string; response: MatrixResponse | null }>;
+  }, trip);
 }
 
 /** Asks the stand-in's directions service inside the page and returns what the callback got. */
@@ -160,13 +160,13 @@ export function route(page: Page, trip: Trip): Promise<{ status: string; result:
     const { maps } = (window as unknown as StandinWindow).google;
     const end = (value: TripEnd) => (value && typeof value === 'object' ? new maps.LatLng(value.lat, value.lng) : value);
     const request = { origin: end(origin), destination: end(destination), travelMode };
-    return new Promise((resolve) => {
+    return new Promise<{ status: string; result: RouteResult | null }>((resolve) => {
       const answered = new maps.DirectionsService().route(request, (result, status) =>
         resolve({ status, result: JSON.parse(JSON.stringify(result)) }),
       );
       answered.catch(() => undefined); // the callback has the answer
     });
-  }, trip) as Promise<{ status: string; result: RouteResult | null }>;
+  }, trip);
 }
 
 export interface TextValue {

@@ -48,14 +48,14 @@ for (const order of ['panel, then route', 'route, then panel'] as const) {
         const panel = document.getElementById('panel')!;
         if (order === 'panel, then route') renderer.setPanel(panel);
         const request = { origin: new maps.LatLng(from.lat, from.lng), destination: new maps.LatLng(to.lat, to.lng), travelMode: 'DRIVING' };
-        return new Promise<string>((resolve) =>
-          new maps.DirectionsService().route(request, (result) => {
+        return new Promise<string>((resolve) => {
+          void new maps.DirectionsService().route(request, (result) => {
             const before = panel.textContent ?? '';
             renderer.setDirections(result);
             if (order === 'route, then panel') renderer.setPanel(panel);
             resolve(before);
-          }),
-        );
+          });
+        });
       },
       { order, from: PLACES.grandeMosquee, to: PLACES.notreDame },
     );

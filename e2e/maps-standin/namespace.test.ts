@@ -71,11 +71,11 @@ test('answers on a later turn, never inside the call', async ({ page }) => {
     const origin = new maps.LatLng(48.842, 2.3551);
     const destination = new maps.LatLng(48.853, 2.3499);
     const answered: string[] = [];
-    new maps.DistanceMatrixService().getDistanceMatrix(
+    void new maps.DistanceMatrixService().getDistanceMatrix(
       { origins: [origin], destinations: [destination], travelMode: 'WALKING' },
       () => answered.push('matrix'),
     );
-    new maps.DirectionsService().route({ origin, destination, travelMode: 'DRIVING' }, () => answered.push('route'));
+    void new maps.DirectionsService().route({ origin, destination, travelMode: 'DRIVING' }, () => answered.push('route'));
     new maps.DirectionsService()
       .route({ destination, travelMode: 'DRIVING' }, () => answered.push('refusal'))
       .catch(() => undefined); // rejected as well: no origin

@@ -34,16 +34,16 @@ export function detailScreen(page: Page) {
 }
 
 /** Answers the single-place query with the backend's answer changed by `edit`. */
-export function editPlace(page: Page, edit: (place: SinglePlaceAnswer) => SinglePlaceAnswer): Promise<void> {
-  return page.route(SINGLE_PLACE, async (route: Route) => {
+export async function editPlace(page: Page, edit: (place: SinglePlaceAnswer) => SinglePlaceAnswer): Promise<void> {
+  await page.route(SINGLE_PLACE, async (route: Route) => {
     const answer = await route.fetch();
     await route.fulfill({ response: answer, json: edit((await answer.json()) as SinglePlaceAnswer) });
   });
 }
 
 /** Answers the configuration query with these entries. */
-export function configWith(page: Page, entries: ConfigEntry[]): Promise<void> {
-  return page.route(CONFIG, (route) => route.fulfill({ json: entries }));
+export async function configWith(page: Page, entries: ConfigEntry[]): Promise<void> {
+  await page.route(CONFIG, (route) => route.fulfill({ json: entries }));
 }
 
 /** Opens the listed place at `index` and waits for its overview card. */

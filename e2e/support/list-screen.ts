@@ -35,8 +35,8 @@ export async function expectAllWalkingTimes(page: Page, count: number): Promise<
 }
 
 /** Answers the nearest-places query with the real answer changed by `edit`. */
-export function editNearest(page: Page, edit: (places: PlaceRecord[]) => PlaceRecord[]): Promise<void> {
-  return page.route(NEAREST, async (route: Route) => {
+export async function editNearest(page: Page, edit: (places: PlaceRecord[]) => PlaceRecord[]): Promise<void> {
+  await page.route(NEAREST, async (route: Route) => {
     const answer = await route.fetch();
     const places = (await answer.json()) as PlaceRecord[];
     await route.fulfill({ response: answer, json: edit(places) });

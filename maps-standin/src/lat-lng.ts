@@ -52,7 +52,7 @@ export function readPoint(value: unknown): LatLngLiteral | undefined {
   if (typeof value !== 'object') return undefined;
   const candidate = value as { lat?: unknown; lng?: unknown; location?: unknown };
   if (typeof candidate.lat === 'function' && typeof candidate.lng === 'function') {
-    return checked(Number(candidate.lat()), Number(candidate.lng()));
+    return checked(Number((candidate.lat as () => unknown)()), Number((candidate.lng as () => unknown)()));
   }
   if (typeof candidate.lat === 'number' && typeof candidate.lng === 'number') {
     return checked(candidate.lat, candidate.lng);

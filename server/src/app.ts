@@ -11,6 +11,8 @@ import { openStore } from './db/store.js';
 import { isDatabaseUnavailable } from './db/unavailable.js';
 import { installCors } from './http/cors.js';
 import { answerFrameworkError, errorBody, installErrorHandling, refuseInvalidPreflight } from './http/errors.js';
+import { trustedProxies } from './http/client-address.js';
+import { installDeadline } from './http/deadline.js';
 import { createHttpServer } from './http/server.js';
 import { installValidation } from './http/validation.js';
 import { PlaceTimes } from './prayer-times/place-times.js';
@@ -63,6 +65,7 @@ export const BASES: readonly { prefix: string; environment: Environment }[] = [
 
 interface BaseOptions {
   environment: Environment;
+  databaseTimeoutMs: number;
   repositories: Repositories;
   secret: Uint8Array;
   strict: boolean;
@@ -80,6 +83,7 @@ async function baseRoutes(app: FastifyInstance, options: BaseOptions): Promise<v
     async (api) => {
       // Local default: both of our tokens open both bases, because a desktop browser sends the production
       // token to the development base. A deployment can tie each base to its own environment's token.
+      installDeadline(api, options.databaseTimeoutMs);
       requireBearerToken(api, { secret: options.secret, accepted: options.strict ? [options.environment] : ENVIRONMENTS });
       // Unknown API paths are answered only after the token check, so they reveal nothing to strangers.
       api.setNotFoundHandler((request, reply) =>
@@ -138,6 +142,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // the token check) rather than by the router.
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     serverFactory: (handler) => createHttpServer(handler, settings.connections),
+    // The client's address is taken from X-Forwarded-For only behind a proxy the settings trust.
+    trustProxy: ((trusted) => (address: string) => trusted.has(address))(trustedProxies(settings.connections.trustProxy)),
     frameworkErrors: answerFrameworkError,
   });
 
@@ -167,6 +173,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     now,
     placeTimes: new PlaceTimes(repositories.prayerTimes, prayerDays),
     timesInNearest: settings.prayerTimes.inNearest,
+    databaseTimeoutMs: settings.databaseTimeoutMs,
   };
   for (const { prefix, environment } of BASES) {
     await app.register(baseRoutes, { prefix, environment, ...base });
@@ -179,6 +186,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     keepChangeLogShort(app, repositories.placeSearch);
   }
   // The moderators' console, at the root only: it is no part of the app's API and has its own sign-in.
-  await app.register(consolePlugin, { settings: settings.console, repositories, now: base.now });
+  await app.register(consolePlugin, { settings: settings.console, repositories, secret: base.secret, now: base.now, databaseTimeoutMs: settings.databaseTimeoutMs });
   return app;
 }

@@ -66,7 +66,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   initializeApp(): void {
-    this.platform.ready().then(() => {
+    void this.platform.ready().then(() => {
       void this.language.settleStoredCode();
       this.checkForAppUpdate();
       this.systemUi.setDefaultStatusBarStyle();

@@ -57,7 +57,8 @@ export function onSessionEnded(handler) {
  * @param {string} path
  * @param {unknown} [body]
  * @param {{ renew?: boolean }} [options] renew: on 401, sign in again and send once more (not for the session itself)
- * @returns {Promise<any>}
+ * @returns {Promise<T>} the parsed answer, of the type the caller expects (the server's schemas hold it to that)
+ * @template [T=unknown]
  */
 export async function request(method, path, body, { renew = true } = {}) {
   /** @type {Record<string, string>} */
@@ -75,26 +76,28 @@ export async function request(method, path, body, { renew = true } = {}) {
     return request(method, path, body, { renew: false });
   }
   const text = await answer.text();
-  /** @type {any} */
+  /** @type {unknown} */
   let parsed = undefined;
   try {
     parsed = text === '' ? undefined : JSON.parse(text);
   } catch {
     parsed = { message: text.slice(0, 200) };
   }
-  if (!answer.ok) throw new ApiError(answer.status, parsed && typeof parsed === 'object' ? parsed : {}, answer.headers);
-  return parsed;
+  if (!answer.ok) {
+    throw new ApiError(answer.status, parsed && typeof parsed === 'object' ? /** @type {Record<string, unknown>} */ (parsed) : {}, answer.headers);
+  }
+  return /** @type {T} */ (parsed);
 }
 
 export const api = {
-  /** @param {string} path */
+  /** @template [T=unknown] @param {string} path @returns {Promise<T>} */
   get: (path) => request('GET', path),
-  /** @param {string} path @param {unknown} [body] */
+  /** @template [T=unknown] @param {string} path @param {unknown} [body] @returns {Promise<T>} */
   post: (path, body) => request('POST', path, body),
-  /** @param {string} path @param {unknown} body */
+  /** @template [T=unknown] @param {string} path @param {unknown} body @returns {Promise<T>} */
   put: (path, body) => request('PUT', path, body),
-  /** @param {string} path @param {unknown} body */
+  /** @template [T=unknown] @param {string} path @param {unknown} body @returns {Promise<T>} */
   patch: (path, body) => request('PATCH', path, body),
-  /** @param {string} path */
+  /** @template [T=unknown] @param {string} path @returns {Promise<T>} */
   delete: (path) => request('DELETE', path),
 };

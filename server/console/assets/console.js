@@ -93,7 +93,7 @@ function enter(current, signedInNow) {
     for (const resume of waiting) resume();
     waiting = [];
   } else {
-    showSection(signedInNow);
+    void showSection(signedInNow);
   }
 }
 
@@ -101,6 +101,7 @@ async function signIn() {
   page.signInError.textContent = '';
   page.submit.disabled = true;
   try {
+    /** @type {{ csrfToken: string }} */
     const { csrfToken } = await request('GET', '/csrf', undefined, { renew: false });
     useCsrfToken(csrfToken);
     await request('POST', '/session', { username: page.username.value, password: page.password.value }, { renew: false });
@@ -163,19 +164,21 @@ function showSection(moveFocus) {
 
 page.form.addEventListener('submit', (event) => {
   event.preventDefault();
-  signIn();
+  void signIn();
 });
-page.signOut.addEventListener('click', signOut);
-window.addEventListener('hashchange', () => showSection(true));
-page.language.addEventListener('change', async () => {
+page.signOut.addEventListener('click', () => void signOut());
+window.addEventListener('hashchange', () => void showSection(true));
+page.language.addEventListener('change', () => void changeLanguage());
+
+async function changeLanguage() {
   const chosen = /** @type {import('./i18n.js').Language} */ (page.language.value);
   if (!LANGUAGES.includes(chosen)) return;
   rememberLanguage(chosen);
   await useLanguage(chosen);
   if (session) page.who.textContent = t('signedInAs', { username: session.username });
   // The section is drawn again in the new language, from fresh data.
-  if (session && !page.workspace.hidden && !page.workspace.inert) showSection(false);
-});
+  if (session && !page.workspace.hidden && !page.workspace.inert) void showSection(false);
+}
 
 start().catch((error) => {
   page.starting.textContent = `The console could not start: ${error instanceof Error ? error.message : String(error)}`;

@@ -62,7 +62,9 @@ export function rememberLanguage(chosen) {
 async function fetchCatalogue(lang) {
   const answer = await fetch(`/console/i18n/${lang}.json`, { headers: { accept: 'application/json' } });
   if (!answer.ok) throw new Error(`catalogue ${lang}: ${answer.status}`);
-  return /** @type {Record<string, string>} */ (await answer.json());
+  /** @type {unknown} */
+  const catalogue = await answer.json();
+  return /** @type {Record<string, string>} */ (catalogue);
 }
 
 /**
@@ -88,7 +90,7 @@ export async function useLanguage(lang) {
  */
 export function t(key, values = {}) {
   const template = messages[key] ?? english[key] ?? key;
-  return template.replace(/\{(\w+)\}/g, (whole, name) => (name in values ? String(values[name]) : whole));
+  return template.replace(/\{(\w+)\}/g, (/** @type {string} */ whole, /** @type {string} */ name) => (name in values ? String(values[name]) : whole));
 }
 
 /**

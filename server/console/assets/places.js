@@ -58,7 +58,7 @@ export function changedFields(place, values) {
   /** @type {Record<string, string | number | null>} */
   const changes = {};
   for (const [name, text] of Object.entries(values)) {
-    const before = /** @type {Record<string, unknown>} */ (place)[name];
+    const before = /** @type {Record<string, string | number | boolean | null | undefined>} */ (place)[name];
     const was = before === null || before === undefined ? '' : String(before);
     if (text === was) continue;
     if (name === 'latitude' || name === 'longitude') {

@@ -68,7 +68,7 @@ export function errorLine() {
  */
 export function actionButton(label, action, errors, attributes = {}) {
   const button = h('button', { type: 'button', ...attributes }, label);
-  button.addEventListener('click', () => runAction(button, action, errors));
+  button.addEventListener('click', () => void runAction(button, action, errors));
   return button;
 }
 
@@ -165,9 +165,10 @@ export function fieldsForm(fields, submitLabel, save, cancel) {
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- these forms hold no file input: every value is text
     const values = Object.fromEntries([...new FormData(form)].map(([name, value]) => [name, String(value)]));
     for (const messages of fieldErrors.values()) messages.textContent = '';
-    runAction(submit, async () => {
+    void runAction(submit, async () => {
       try {
         await save(values);
       } catch (error) {

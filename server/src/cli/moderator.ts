@@ -11,6 +11,9 @@ import { openStore } from '../db/store.js';
 import { mkdirSync } from 'node:fs';
 import { runCommand } from './run-command.js';
 
+// Who the audit log names for the changes made here: whoever runs the command on the server.
+const COMMAND_LINE = { moderator: '(moderator command)' };
+
 const USERNAME = /^[a-z0-9][a-z0-9._-]{0,63}$/;
 const USAGE = 'usage: npm --prefix server run moderator -- add NAME | remove NAME | list';
 
@@ -20,7 +23,7 @@ export class UsageError extends Error {}
 async function askHidden(question: string): Promise<string> {
   let muted = false;
   const output = new Writable({
-    write(chunk, _encoding, done) {
+    write(chunk: Buffer | string, _encoding, done) {
       if (!muted) process.stdout.write(chunk);
       done();
     },
@@ -66,7 +69,7 @@ export async function moderatorCommand(settings: Settings, args: string[], passw
     const username = normalUsername(name);
     if (!USERNAME.test(username)) throw new UsageError('a moderator name is 1 to 64 letters, digits, ".", "_" or "-"');
     if (command === 'remove') {
-      if (!(await moderators.remove(username))) throw new UsageError(`no moderator named ${username}`);
+      if (!(await moderators.remove(username, COMMAND_LINE))) throw new UsageError(`no moderator named ${username}`);
       return `removed ${username} and signed out their sessions`;
     }
     if (command !== 'add') throw new UsageError(USAGE);
@@ -75,7 +78,7 @@ export async function moderatorCommand(settings: Settings, args: string[], passw
     if ([...secret].length < PASSWORD_LIMITS.min || secret.length > PASSWORD_LIMITS.max) {
       throw new UsageError(`a password holds ${PASSWORD_LIMITS.min} to ${PASSWORD_LIMITS.max} characters`);
     }
-    if (!(await moderators.add(username, await hashPassword(secret)))) throw new UsageError(`${username} exists already`);
+    if (!(await moderators.add(username, await hashPassword(secret), COMMAND_LINE))) throw new UsageError(`${username} exists already`);
     return `added ${username}`;
   } finally {
     await store.close();

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { type Settings, loadDotEnv, loadSettings } from '../config/settings.js';
 import type { DataStore } from '../db/store.js';
-import { listen } from '../http/listen.js';
+import { listen, listenHealth } from '../http/listen.js';
 import { prepareData } from '../setup/prepare-data.js';
 import { serveCluster } from './api-cluster.js';
 import { runCommand } from './run-command.js';
@@ -23,6 +23,9 @@ export async function startApi(settings: Settings, store: DataStore): Promise<{ 
   const app = await buildApp({ settings, repositories: store.repositories });
   app.addHook('onClose', () => store.close());
   const addresses = await listen(app, settings.host, settings.port, settings.connections);
+  if (settings.healthPort !== null) {
+    console.log(`serve: /health also on ${await listenHealth(app, settings.host, settings.healthPort, settings.connections)}`);
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

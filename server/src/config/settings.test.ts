@@ -20,6 +20,27 @@ describe('DATABASE_URL', () => {
   );
 });
 
+describe('lists of addresses and hosts', () => {
+  it.each([
+    [{}, [], []],
+    [{ TRUST_PROXY: '10.0.0.0/8, 192.0.2.7,2001:db8::/32' }, ['10.0.0.0/8', '192.0.2.7', '2001:db8::/32'], []],
+    [{ ADVERTISEMENT_IMAGE_HOSTS: 'CDN.example.org,img.example.net:8443' }, [], ['cdn.example.org', 'img.example.net:8443']],
+  ])('%j gives the proxies %j and the image hosts %j', (env, proxies, hosts) => {
+    const settings = loadSettings(env);
+    expect(settings.connections.trustProxy).toEqual(proxies);
+    expect(settings.console.advertisementImageHosts).toEqual(hosts);
+  });
+
+  it.each([
+    { TRUST_PROXY: 'balancer.local' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: '10.0.0.1/8/1' },
+    { ADVERTISEMENT_IMAGE_HOSTS: 'https://cdn.example.org/' },
+  ])('refuses %j', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+});
+
 describe('MAPS_STANDIN', () => {
   it.each([
     [{}, true],

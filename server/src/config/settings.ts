@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -38,6 +39,13 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections one process keeps to PostgreSQL at most. */
   databasePoolSize: number;
+  /**
+   * Longest wait for the database on one request: a statement, a connection from the pool, SQLite's wait for
+   * another writer's lock. Past it the request is answered 503 and its write rolled back.
+   */
+  databaseTimeoutMs: number;
+  /** A second listener answering `/health` only, for orchestrators' probes; null: none. */
+  healthPort: number | null;
   /** A secret given by the deployment; when absent the secret lives in `<dataDir>/secret.key`. */
   jwtSecret: string | null;
   corsOrigins: string[];
@@ -79,6 +87,10 @@ export interface ConsoleSettings {
   /** Failed sign-ins allowed per address within the window (higher: several moderators may share an address). */
   signInAttemptsPerAddress: number;
   signInWindowMinutes: number;
+  /** Hosts besides this server's own pictures that an advertisement's images may come from. */
+  advertisementImageHosts: string[];
+  /** Where this server's own pictures are, as the app's settings name them: an advertisement may show them. */
+  pictureBases: string[];
   /** The maps script the console's pages load: a path on this server (the stand-in) or an http(s) URL with its key. */
   mapsScript: string;
 }
@@ -93,8 +105,16 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** How long a kept-alive socket waits for its next request. */
   keepAliveTimeoutMs: number;
-  /** Open connections per address; beyond it new ones are dropped at once. */
+  /** Open connections per listening address, all clients together; beyond it new ones are dropped at once. */
   maxConnections: number;
+  /** Peers (addresses or CIDR blocks) whose `X-Forwarded-For` names the client; none by default. */
+  trustProxy: string[];
+  /** Open connections per client address (an IPv6 one by its /64); a trusted proxy is not held to it. */
+  maxConnectionsPerClient: number;
+  /** A request body must arrive within this time of its headers, unless it keeps arriving at the rate below. */
+  bodyTimeoutMs: number;
+  /** The slowest body, in bytes per second, that is given more time once `bodyTimeoutMs` has passed. */
+  bodyMinBytesPerSecond: number;
   /** Requests one kept-alive socket may carry before it is closed. */
   maxRequestsPerSocket: number;
 }
@@ -171,6 +191,19 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`CONSOLE_MAPS_SCRIPT must be a path on this server or an http(s) URL (got a value of ${mapsScript.length} characters)`);
   }
 
+  const list = (name: string): string[] =>
+    text(name)?.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '') ?? [];
+
+  const trustProxy = list('TRUST_PROXY');
+  for (const entry of trustProxy) {
+    if (!isAddressOrBlock(entry)) problems.push(`TRUST_PROXY entries must be IP addresses or CIDR blocks like 10.0.0.0/8 (got "${entry}")`);
+  }
+  const advertisementImageHosts = list('ADVERTISEMENT_IMAGE_HOSTS').map((host) => host.toLowerCase());
+  for (const host of advertisementImageHosts) {
+    if (!/^[a-z0-9.-]+(:\d+)?$/.test(host)) problems.push(`ADVERTISEMENT_IMAGE_HOSTS entries must be host names like cdn.example.org (got "${host}")`);
+  }
+  const port = integer('PORT', 8110, 0, 65535);
+  const healthPort = text('HEALTH_PORT') === undefined ? null : integer('HEALTH_PORT', 0, 0, 65535);
   const choice = <T extends string>(name: string, choices: readonly T[], fallback: T): T => {
     const raw = text(name) ?? fallback;
     if ((choices as readonly string[]).includes(raw)) return raw as T;
@@ -200,10 +233,12 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const settings: Settings = {
     host,
-    port: integer('PORT', 8110, 0, 65535),
+    port,
     dataDir: folder(text('DATA_DIR'), 'data'),
     databaseUrl,
     databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseTimeoutMs: integer('DATABASE_TIMEOUT_MS', 5_000, 100, 600_000),
+    healthPort,
     jwtSecret,
     corsOrigins,
     strictTokenEnvironments: flag('STRICT_TOKEN_ENVIRONMENTS', false),
@@ -216,7 +251,11 @@ export function loadSettings(env: Env = process.env): Settings {
       headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
       idleTimeoutMs: integer('IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
       keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
-      maxConnections: integer('MAX_CONNECTIONS', 500, 1, 100_000),
+      maxConnections: integer('MAX_CONNECTIONS', 5_000, 1, 100_000),
+      trustProxy,
+      maxConnectionsPerClient: integer('MAX_CONNECTIONS_PER_CLIENT', 50, 1, 100_000),
+      bodyTimeoutMs: integer('BODY_TIMEOUT_MS', 10_000, 100, 600_000),
+      bodyMinBytesPerSecond: integer('BODY_MIN_BYTES_PER_SECOND', 1_000, 0, 1_000_000_000),
       maxRequestsPerSocket: integer('MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
     },
     apiProcesses: integer('API_PROCESSES', 1, 1, 64),
@@ -227,6 +266,8 @@ export function loadSettings(env: Env = process.env): Settings {
       signInAttempts: integer('CONSOLE_SIGNIN_ATTEMPTS', 5, 1, 10_000),
       signInAttemptsPerAddress: integer('CONSOLE_SIGNIN_ATTEMPTS_PER_ADDRESS', 20, 1, 100_000),
       signInWindowMinutes: integer('CONSOLE_SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+      advertisementImageHosts,
+      pictureBases: [appUrls(port).prod, appUrls(port).dev].map((base) => `${base}/storage/`),
       mapsScript,
     },
     prayerTimes: {
@@ -244,6 +285,14 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+/** An IPv4 or IPv6 address, or a block of them written address/prefix length. */
+function isAddressOrBlock(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
 }
 
 /** Loads `server/.env` into the environment when there is one; real environment variables win. */

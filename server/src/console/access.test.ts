@@ -114,7 +114,9 @@ describe('signing in', () => {
     const secure = await buildApp({ settings: { ...t.settings, console: { ...t.settings.console, https: true } }, repositories: t.repositories });
     const browser = new ConsoleClient(secure);
     const response = await browser.signIn();
-    expect(response.cookies.map((c: { name: string; secure?: boolean }) => [c.name, c.secure])).toEqual([['console_session', true]]);
+    expect(response.cookies.map((c: { name: string; secure?: boolean }) => [c.name, c.secure]).sort()).toEqual([
+      ['console_csrf', true], ['console_device', true], ['console_session', true],
+    ]);
     expect((await secure.inject({ url: '/console/' })).headers['strict-transport-security']).toMatch(/max-age=/);
     await secure.close();
   });
@@ -221,6 +223,16 @@ describe('the console and the app', () => {
       expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
       expect(csp).toContain("frame-ancestors 'none'");
     }
+    // A console path with no route, and one of its API's after the session check, keep the console's headers.
+    for (const [url, status] of [['/console/no-such-page', 404], ['/console/assets/none.js', 404], ['/console/api/no-such-route', 401]] as const) {
+      const missing = await t.app.inject({ url });
+      expect(missing.statusCode, url).toBe(status);
+      expect(missing.headers['content-type'], url).toMatch(/^application\/json/);
+      expect(missing.headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
+      expect(missing.headers['x-content-type-options'], url).toBe('nosniff');
+    }
+    // Both say the same: never in a frame.
+    expect((await t.app.inject({ url: '/console/' })).headers['x-frame-options']).toBe('DENY');
     expect((await t.app.inject({ url: '/console' })).headers['location']).toBe('/console/');
     expect((await t.app.inject({ url: '/console/assets/../index.html' })).statusCode).toBe(404);
 

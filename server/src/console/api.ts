@@ -61,7 +61,7 @@ function editsOf(body: ApprovalBody): PlaceEdits {
 }
 
 /** What a signed-in moderator reads and changes. Each change is stored with its audit entry in one transaction. */
-export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { repositories, now }) => {
+export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { settings, repositories, now }) => {
   const { places, reports, comments, config, ads, audit } = repositories;
   const actor = (request: { moderator: string }): Actor => ({ moderator: request.moderator });
 
@@ -186,7 +186,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
       const { starts_at, ends_at } = request.body;
       const startsAt = instantOf(starts_at);
       const endsAt = ends_at === undefined || ends_at === null || ends_at === '' ? null : instantOf(ends_at);
-      const content = sanitizeAdvertisement(request.body.content);
+      const content = sanitizeAdvertisement(request.body.content, { pictureBases: settings.pictureBases, hosts: settings.advertisementImageHosts });
       const refused: Record<string, string[]> = {};
       if (startsAt === undefined) refused['starts_at'] = ['The start must be a date and time such as 2026-01-31T18:00:00Z.'];
       if (endsAt === undefined) refused['ends_at'] = ['The end must be a date and time such as 2026-02-28T18:00:00Z, or empty.'];

@@ -22,7 +22,7 @@ const app = {
   get: (url: string) => t.app.inject({ url: API + url, headers: t.auth }),
   post: (url: string, payload: object) => t.app.inject({ method: 'POST', url: API + url, headers: t.auth, payload }),
   nearest: async (ucl: 0 | 1) =>
-    (await app.get(`/mosquees/getNearest?latitude=${NOTRE_DAME.latitude}&longitude=${NOTRE_DAME.longitude}&distance=20&number=50&ucl=${ucl}`)).json() as { id: number; name: string; approved: boolean }[],
+    (await app.get(`/mosquees/getNearest?latitude=${NOTRE_DAME.latitude}&longitude=${NOTRE_DAME.longitude}&distance=20&number=50&ucl=${ucl}`)).json<{ id: number; name: string; approved: boolean }[]>(),
 };
 
 async function propose(name: string): Promise<number> {
@@ -37,7 +37,7 @@ interface AuditRow { id: number; moderator: string; action: string; target_type:
 async function audited(change: () => Promise<LightMyRequestResponse>): Promise<{ response: LightMyRequestResponse; rows: AuditRow[] }> {
   const latest = (await moderator.request('GET', '/console/api/audit?limit=1')).json()[0]?.id ?? 0;
   const response = await change();
-  const rows = ((await moderator.request('GET', '/console/api/audit?limit=200')).json() as AuditRow[]).filter((row) => row.id > latest);
+  const rows = (await moderator.request('GET', '/console/api/audit?limit=200')).json<AuditRow[]>().filter((row) => row.id > latest);
   return { response, rows };
 }
 
@@ -181,7 +181,7 @@ describe('held comments', () => {
   it('held before the reason was stored, are read again by the rule', async () => {
     const seeded = (await t.db.query<{ id: number }>("SELECT id FROM comments WHERE confirmed = false AND content LIKE '%www.%'"))[0]!.id;
     await t.db.query('UPDATE comments SET hold_reason = NULL WHERE id = ?', [seeded]);
-    const held = (await moderator.request('GET', '/console/api/comments/held')).json() as { id: number; hold_reason: string }[];
+    const held = (await moderator.request('GET', '/console/api/comments/held')).json<{ id: number; hold_reason: string }[]>();
     expect(held.find((comment) => comment.id === seeded)?.hold_reason).toBe('link');
   });
 });
@@ -217,11 +217,11 @@ describe('advertisements', () => {
     );
     expect(response.statusCode).toBe(201);
     const stored = response.json();
-    expect(stored.content).toBe('<img src="x" /><p>Aïd <a>moubarak</a> <strong>!</strong></p>');
+    expect(stored.content).toBe('<p>Aïd <a>moubarak</a> <strong>!</strong></p>');
     expect(stored.current).toBe(true);
     expect(rows).toEqual([expect.objectContaining({ action: 'advertisement.create', target_id: String(stored.id) })]);
     expect((await app.get('/advertisements/current_ads')).json()).toEqual({ content: stored.content });
-    const listed = (await moderator.request('GET', '/console/api/advertisements')).json() as { id: number; current: boolean }[];
+    const listed = (await moderator.request('GET', '/console/api/advertisements')).json<{ id: number; current: boolean }[]>();
     expect(listed.filter((ad) => ad.current).map((ad) => ad.id)).toEqual([stored.id]);
     expect(listed.length).toBeGreaterThan(1);
   });
@@ -240,9 +240,9 @@ describe('advertisements', () => {
 
 describe('the audit log', () => {
   it('pages back from an entry, latest first', async () => {
-    const all = (await moderator.request('GET', '/console/api/audit?limit=200')).json() as AuditRow[];
+    const all = (await moderator.request('GET', '/console/api/audit?limit=200')).json<AuditRow[]>();
     expect(all.length).toBeGreaterThan(4);
-    const page = (await moderator.request('GET', `/console/api/audit?limit=2&before=${all[1]!.id}`)).json() as AuditRow[];
+    const page = (await moderator.request('GET', `/console/api/audit?limit=2&before=${all[1]!.id}`)).json<AuditRow[]>();
     expect(page.map((row) => row.id)).toEqual([all[2]!.id, all[3]!.id]);
     expect((await moderator.request('GET', '/console/api/audit?limit=500')).statusCode).toBe(400);
   });

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { installDeadline } from '../http/deadline.js';
 import { errorBody } from '../http/errors.js';
-import { type ConsoleOptions, signInRoutes } from './session.js';
+import { type ConsoleOptions, originOf, signInRoutes } from './session.js';
 import { moderationRoutes } from './api.js';
 import { consolePages } from './pages.js';
-import { SESSION_COOKIE, cookieOptions, installConsoleSecurity, sessionIdHash, sessionIdOf } from './security.js';
+import { CONSOLE_PATH, SESSION_COOKIE, cookieOptions, installConsoleSecurity, renewCsrf, sessionIdHash, sessionIdOf } from './security.js';
 import { SessionInfo } from './schemas.js';
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -15,11 +16,21 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
  */
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { settings, repositories, now } = options;
-  await installConsoleSecurity(app, settings, repositories.moderators);
+  await installConsoleSecurity(app, settings);
   await app.register(consolePages, { pagesDir: settings.pagesDir });
+  // A console path with no route is answered here, with the console's headers, not by the app's 404.
+  await app.register(
+    async (unknown) => {
+      unknown.setNotFoundHandler((request, reply) =>
+        reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?')[0]}.`)),
+      );
+    },
+    { prefix: CONSOLE_PATH },
+  );
 
   await app.register(
     async (api) => {
+      installDeadline(api, options.databaseTimeoutMs);
       // Answers name e-mails and hold sessions' tokens: never kept by a cache.
       api.addHook('onSend', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
@@ -48,7 +59,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
           mapsScript: settings.mapsScript,
         }));
         signedIn.delete('/session', async (request, reply) => {
-          await repositories.moderators.deleteSession(sessionIdHash(sessionIdOf(request)!));
+          await repositories.moderators.deleteSession(sessionIdHash(sessionIdOf(request)!), originOf(request));
+          renewCsrf(request, reply);
           return reply.clearCookie(SESSION_COOKIE, cookieOptions(settings)).code(204).send();
         });
         await signedIn.register(moderationRoutes, options);

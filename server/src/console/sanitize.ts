@@ -3,7 +3,8 @@ import sanitizeHtml from 'sanitize-html';
 /**
  * The markup an advertisement may hold: text formatting, lists, links and pictures. It stays within what the
  * app's own sanitizer keeps when it shows the advertisement (Angular's, behind `[innerHTML]`): no scripts, no
- * event handlers, no style attributes or sheets, no forms or frames, links and pictures over http(s) only.
+ * event handlers, no style attributes or sheets, no forms or frames, links over http(s) only,
+ * pictures only from this server's pictures or the hosts a setting lists.
  */
 const OPTIONS: sanitizeHtml.IOptions = {
   allowedTags: [
@@ -28,6 +29,28 @@ const OPTIONS: sanitizeHtml.IOptions = {
   },
 };
 
-export function sanitizeAdvertisement(html: string): string {
-  return sanitizeHtml(html, OPTIONS).trim();
+/** Where an advertisement's pictures may come from: nowhere else, so that no picture tells a third party who looked. */
+export interface ImageSources {
+  /** URL prefixes of this server's own pictures folder (`…/storage/`). */
+  pictureBases: readonly string[];
+  /** Other hosts (`cdn.example.org`, with a port when not the default one), over http(s). */
+  hosts: readonly string[];
+}
+
+function allowedImage(src: string | undefined, sources: ImageSources): boolean {
+  if (src === undefined) return false;
+  if (sources.pictureBases.some((base) => src.startsWith(base))) return !src.includes('/../');
+  try {
+    const url = new URL(src);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && sources.hosts.includes(url.host.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
+export function sanitizeAdvertisement(html: string, sources: ImageSources): string {
+  return sanitizeHtml(html, {
+    ...OPTIONS,
+    exclusiveFilter: (frame) => frame.tag === 'img' && !allowedImage(frame.attribs['src'], sources),
+  }).trim();
 }

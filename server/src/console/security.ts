@@ -2,10 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleSettings } from '../config/settings.js';
-import type { ModeratorsRepository } from '../repositories/moderators.js';
 
 /** Everything of the console lives under this path, its cookies included. */
 export const CONSOLE_PATH = '/console';
@@ -30,6 +28,15 @@ export const secureCookies = (settings: ConsoleSettings): true | 'auto' => (sett
 export const cookieOptions = (settings: ConsoleSettings) =>
   ({ path: CONSOLE_PATH, httpOnly: true, sameSite: 'strict', secure: secureCookies(settings) }) as const;
 
+/**
+ * A new CSRF secret for this browser, with a token for it: at sign-in and sign-out, so that a token read
+ * before either is worth nothing after it.
+ */
+export function renewCsrf(request: FastifyRequest, reply: FastifyReply): string {
+  delete request.cookies[CSRF_COOKIE];
+  return reply.generateCsrf();
+}
+
 /** The origins a maps script needs beyond its own, for the providers whose script loads more. */
 function mapsOrigins(mapsScript: string): { scripts: string[]; more: string[] } {
   if (mapsScript.startsWith('/')) return { scripts: [], more: [] };
@@ -40,42 +47,10 @@ function mapsOrigins(mapsScript: string): { scripts: string[]; more: string[] } 
   return { scripts: [url.origin], more: [] };
 }
 
-type Counted = (error: Error | null, state?: { current: number; ttl: number }) => void;
-
 /**
- * Where the sign-in limiter counts: in the database, so that every API process sharing it (`API_PROCESSES`, or
- * several machines) refuses past one limit, not one limit each.
+ * The console's security plugins, for its scope only: cookies, the CSRF check and the security headers with a strict Content-Security-Policy. The app's API answers are left as they were.
  */
-function failedSignInStore(moderators: ModeratorsRepository) {
-  const answer = (done: Counted, counted: Promise<{ count: number; windowEndsMs: number } | undefined>, nowMs: number) =>
-    counted.then(
-      (state) => done(null, { current: state?.count ?? 0, ttl: state ? state.windowEndsMs - nowMs : 0 }),
-      (error: Error) => done(error),
-    );
-  return class FailedSignInStore {
-    incr(key: string, done: Counted, timeWindow: number) {
-      const nowMs = Date.now();
-      void answer(done, moderators.countFailedSignIn(key, timeWindow, nowMs), nowMs);
-    }
-    read(key: string, done: Counted) {
-      const nowMs = Date.now();
-      void answer(done, moderators.failedSignIns(key, nowMs), nowMs);
-    }
-    child() {
-      return this;
-    }
-  };
-}
-
-/**
- * The console's security plugins, for its scope only: cookies, the CSRF check, the sign-in limiter and the
- * security headers with a strict Content-Security-Policy. The app's API answers are left as they were.
- */
-export async function installConsoleSecurity(
-  app: FastifyInstance,
-  settings: ConsoleSettings,
-  moderators: ModeratorsRepository,
-): Promise<void> {
+export async function installConsoleSecurity(app: FastifyInstance, settings: ConsoleSettings): Promise<void> {
   await app.register(cookie);
   await app.register(csrf, {
     sessionPlugin: '@fastify/cookie',
@@ -87,7 +62,6 @@ export async function installConsoleSecurity(
       return typeof token === 'string' ? token : undefined;
     },
   });
-  await app.register(rateLimit, { global: false, store: failedSignInStore(moderators) });
 
   const { scripts, more } = mapsOrigins(settings.mapsScript);
   await app.register(helmet, {
@@ -111,5 +85,7 @@ export async function installConsoleSecurity(
     // Browsers keep HSTS for the whole host: only a console known to be behind HTTPS asks for it.
     strictTransportSecurity: settings.https ? { maxAge: 15_552_000 } : false,
     referrerPolicy: { policy: 'no-referrer' },
+    // Says what frame-ancestors 'none' says, for browsers that know only this header.
+    xFrameOptions: { action: 'deny' },
   });
 }

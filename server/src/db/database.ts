@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { timezoneAt } from '../prayer-times/timezone.js';
+import { currentDeadline } from './deadline.js';
 import { readMigrations } from './migration-files.js';
 
 export type Db = Database.Database;
@@ -22,10 +23,46 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // Several processes (the server, the import command, the tests) may write at once: wait for the lock.
-  db.pragma('busy_timeout = 10000');
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   migrate(db);
   fillTimezones(db);
+  boundBusyWaits(db);
   return db;
+}
+
+const BUSY_WAIT_MS = 10_000;
+
+/**
+ * Within a request, a write waits for another connection's lock only for what is left of the request's
+ * time (see deadline.ts), then fails as unavailable (503). SQLite's wait holds the whole process, so requests
+ * that queued meanwhile find their own time spent and give up at once instead of waiting in turn.
+ */
+export function budgetBusyWait(db: Db): void {
+  const deadline = currentDeadline();
+  const ms = deadline === undefined ? BUSY_WAIT_MS : Math.max(0, Math.min(BUSY_WAIT_MS, deadline - Date.now()));
+  db.pragma(`busy_timeout = ${ms}`);
+}
+
+/** Every statement that writes, and every BEGIN that takes the write lock, first sets its wait for the lock. */
+function boundBusyWaits(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    const statement = prepare(source);
+    if (statement.readonly) return statement;
+    for (const method of ['run', 'get', 'all'] as const) {
+      const call: (...args: unknown[]) => unknown = statement[method].bind(statement);
+      (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+        budgetBusyWait(db);
+        return call(...args);
+      };
+    }
+    return statement;
+  }) as Db['prepare'];
+  const exec = db.exec.bind(db);
+  db.exec = (source: string) => {
+    if (/^\s*BEGIN\s+(IMMEDIATE|EXCLUSIVE)/i.test(source)) budgetBusyWait(db);
+    return exec(source);
+  };
 }
 
 /** Applies the pending migrations in one immediate transaction. */

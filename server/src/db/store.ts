@@ -14,14 +14,21 @@ export interface DataStore {
   close(): Promise<void>;
 }
 
-export type StoreSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>;
+export type StoreSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize' | 'databaseTimeoutMs'>;
 
 /** PostgreSQL when `DATABASE_URL` names one; otherwise the SQLite file in the data folder. */
 export async function openStore(settings: StoreSettings): Promise<DataStore> {
   if (settings.databaseUrl !== null) {
-    const pool = createPool(settings.databaseUrl, { max: settings.databasePoolSize });
+    // The migrations on a connection of their own without the requests' time-outs: a migration may take long,
+    // and so may the wait for another process's.
+    const migrations = createPool(settings.databaseUrl, { max: 1 });
     try {
-      await migratePostgres(pool);
+      await migratePostgres(migrations);
+    } finally {
+      await migrations.end();
+    }
+    const pool = createPool(settings.databaseUrl, { max: settings.databasePoolSize, timeoutMs: settings.databaseTimeoutMs });
+    try {
       let ended: Promise<void> | undefined;
       // Idempotent, like SQLite's close: a test may take the database away before the app closes it again.
       return { backend: 'postgres', repositories: createPostgresRepositories(pool), close: () => (ended ??= pool.end()) };

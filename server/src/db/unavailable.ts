@@ -5,8 +5,9 @@
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
 
 // PostgreSQL's SQLSTATEs for a server that is going away or not yet back: class 08 (connection exception),
-// 57P01-57P03 (shut down by an administrator, by a crash, or still starting), 53300 (too many connections).
-const UNAVAILABLE_STATES = /^(08...|57P0[1-3]|53300)$/;
+// 57P01-57P03 (shut down by an administrator, by a crash, or still starting), 53300 (too many connections);
+// and 57014, a statement cancelled by its time-out or a write refused past its deadline.
+const UNAVAILABLE_STATES = /^(08...|57P0[1-3]|57014|53300)$/;
 
 // node-postgres says these in words only: a connection that died under a query, a pool that waited too long.
 const UNAVAILABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)|Query read timeout/;

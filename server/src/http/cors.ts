@@ -14,7 +14,8 @@ export async function installCors(app: FastifyInstance, appOrigins: readonly str
   const forApp: FastifyCorsOptions = {
     origin: [...appOrigins],
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Accept', 'Content-Type'],
+    // Idempotency-Key: the app names each comment, proposal and report, so that sending it again stores it once.
+    allowedHeaders: ['Authorization', 'Accept', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   };
   const forAnyone: FastifyCorsOptions = { origin: '*', methods: ['GET'] };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, startTestApp } from '../testing/test-app.js';
 import { type Address, addressOf, sendRaw } from '../testing/raw-http.js';
-import { listen } from './listen.js';
+import { listen, listenHealth } from './listen.js';
 
 let t: TestApp;
 let addresses: Address[];
@@ -42,5 +42,15 @@ describe('both loopback addresses', () => {
       expect(answer!.body).not.toMatch(/FST_|1111111111/);
     }
     expect(answers[0]!.body).toBe(answers[1]!.body);
+  });
+});
+
+describe('the health listener', () => {
+  it('answers /health on a port of its own, and nothing else there', async () => {
+    const url = await listenHealth(t.app, 'localhost', 0, t.settings.connections);
+    const health = await fetch(`${url}/health`);
+    expect([health.status, await health.json()]).toEqual([200, { status: 'ok', database: 'ok' }]);
+    const other = await fetch(`${url}/api/android/config`, { headers: t.auth });
+    expect([other.status, ((await other.json()) as { statusCode: number }).statusCode]).toEqual([404, 404]);
   });
 });

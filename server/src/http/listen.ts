@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
+import type { RequestListener } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { ConnectionLimits } from '../config/settings.js';
+import { errorBody } from './errors.js';
 import { createHttpServer } from './server.js';
 
 /**
@@ -41,3 +43,24 @@ export async function listen(app: FastifyInstance, host: string, port: number, l
 
 const urlOf = (address: AddressInfo): string =>
   `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
+
+/**
+ * A listener of its own for `/health` (`HEALTH_PORT`), as orchestrators expect: their probes never queue
+ * behind the clients of the API's port. It answers nothing else.
+ */
+export async function listenHealth(app: FastifyInstance, host: string, port: number, limits: ConnectionLimits): Promise<string> {
+  const onlyHealth: RequestListener = (request, response) => {
+    if (request.method === 'GET' && request.url?.split('?')[0] === '/health') return app.routing(request, response);
+    const body = JSON.stringify(errorBody(404, 'This port answers GET /health only.'));
+    response.writeHead(404, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) }).end(body);
+  };
+  const server = createHttpServer(onlyHealth, limits);
+  app.server.once('close', () => {
+    if (server.listening) server.close();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: host === 'localhost' ? '127.0.0.1' : host, port }, () => resolve());
+  });
+  return urlOf(server.address() as AddressInfo);
+}

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Address, addressOf, parseAnswer } from '../testing/raw-http.js';
-import { holdSlowClients } from '../testing/slow-clients.js';
+import { holdSlowClients, probeGet } from '../testing/slow-clients.js';
 import { type TestApp, startTestApp } from '../testing/test-app.js';
 import { listen } from './listen.js';
 
@@ -11,7 +11,8 @@ const LIMITS = { REQUEST_TIMEOUT_MS: '2000', HEADERS_TIMEOUT_MS: '1500', IDLE_TI
 describe('slow clients', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp(LIMITS);
+    // Many from one address on purpose, to see the time-outs: the cap per client is for the next test.
+    t = await startTestApp({ ...LIMITS, MAX_CONNECTIONS_PER_CLIENT: '1000' });
   });
   afterAll(() => t.close());
 
@@ -29,6 +30,40 @@ describe('slow clients', () => {
     expect(notClosed).toEqual([]);
     expect(run.probes.length).toBeGreaterThan(10);
     expect(run.probes.filter((probe) => probe.status !== 200)).toEqual([]);
+  });
+});
+
+describe('one client holding thousands of slow requests', () => {
+  // The whole request may take the default 30 s: only the headers' and the body's own time-outs close them.
+  const limits = { HEADERS_TIMEOUT_MS: '1500', BODY_TIMEOUT_MS: '1500' };
+  let t: TestApp;
+  let address: Address;
+  beforeAll(async () => {
+    t = await startTestApp(limits);
+    address = addressOf((await listen(t.app, '127.0.0.1', 0, t.settings.connections))[0]!);
+  });
+  afterAll(() => t.close());
+
+  it('2,000 slow headers and 2,000 slow bodies: each closed at once or by its time-out; another client answered throughout', async () => {
+    const nearest = '/api/android/mosquees/getNearest?latitude=48.86&longitude=2.35&distance=10&number=10&ucl=1';
+    const run = await holdSlowClients({
+      addresses: [address],
+      kinds: ['headers', 'body with a token', 'headers', 'body without a token'],
+      count: 4000,
+      token: t.tokens.prod,
+      byteEveryMs: 500,
+      giveUpMs: 15_000,
+      probeEveryMs: 100,
+      // From another loopback address, so another client as the server counts them.
+      probe: (index) => probeGet(address, index % 2 === 0 ? '/health' : nearest, t.auth, '127.0.0.2'),
+    });
+    expect(run.probes.length).toBeGreaterThan(10);
+    expect(run.probes.filter((probe) => probe.status !== 200)).toEqual([]);
+    const closed = run.clients.map((client) => client.closedAfterMs);
+    expect(closed.filter((ms) => ms === undefined)).toEqual([]);
+    // Those taken in as others left came later, so twice the time-out and the checks' pace bound them all.
+    const latest = Math.max(...(closed as number[]));
+    expect(latest).toBeLessThan(2 * (1500 + 1000) + 1000);
   });
 });
 

@@ -1,5 +1,4 @@
 import { readFileSync, rmSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../db/store.js';
 import { temporarySettings } from '../testing/test-app.js';

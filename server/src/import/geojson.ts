@@ -168,7 +168,7 @@ function checked(value: unknown): Position | undefined {
 function positions(value: unknown): Position[] | undefined {
   if (!Array.isArray(value) || value.length === 0) return undefined;
   const list = value.map(checked);
-  return list.every((position) => position !== undefined) ? (list as Position[]) : undefined;
+  return list.every((position) => position !== undefined) ? list : undefined;
 }
 
 function meanPoint(list: Position[] | undefined): Position | undefined {
@@ -186,7 +186,7 @@ function polygonsCentroid(polygons: unknown[]): Position | undefined {
   let area = 0;
   let x = 0;
   let y = 0;
-  for (const ring of rings as Position[][]) {
+  for (const ring of rings) {
     for (let index = 0; index < ring.length; index++) {
       const [x1, y1] = [ring[index]![0] - originX, ring[index]![1] - originY];
       const next = ring[(index + 1) % ring.length]!;
@@ -198,6 +198,6 @@ function polygonsCentroid(polygons: unknown[]): Position | undefined {
     }
   }
   // A ring without area (a line drawn as a polygon): the mean of its corners.
-  if (Math.abs(area) < 1e-18) return meanPoint((rings as Position[][]).flat());
+  if (Math.abs(area) < 1e-18) return meanPoint(rings.flat());
   return [originX + x / (3 * area), originY + y / (3 * area)];
 }

@@ -62,7 +62,7 @@ afterAll(async () => {
 
 async function suggest(query: string) {
   const response = await app.inject({ url: `/maps-standin/places?${query}`, headers: { origin: 'https://elsewhere.example' } });
-  return { response, body: response.json() as { description: string; formatted_address: string; lat: number; lng: number }[] };
+  return { response, body: response.json<{ description: string; formatted_address: string; lat: number; lng: number }[]>() };
 }
 const descriptions = async (query: string) => (await suggest(query)).body.map((suggestion) => suggestion.description);
 

@@ -55,7 +55,7 @@ const OFFSETS_PER_ZONE = 4096;
 
 function offsetMinutes(instant: number, timezone: string): number {
   let zone = offsets.get(timezone);
-  if (!zone) offsets.set(timezone, (zone = new Map()));
+  if (!zone) offsets.set(timezone, (zone = new Map<number, number>()));
   const quarter = Math.floor(instant / QUARTER_HOUR);
   let offset = zone.get(quarter);
   if (offset === undefined) {

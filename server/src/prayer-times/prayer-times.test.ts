@@ -297,7 +297,7 @@ describe('NEAREST_PRAYER_TIMES=false', () => {
       const places = nearest.json<Record<string, unknown>[]>();
       expect(places.length).toBeGreaterThan(0);
       for (const found of places) expect(found).not.toHaveProperty('prayer_times');
-      const one = await off.app.inject({ method: 'GET', url: `/api/android/mosquees/${places[0]!['id']}`, headers: off.auth });
+      const one = await off.app.inject({ method: 'GET', url: `/api/android/mosquees/${Number(places[0]!['id'])}`, headers: off.auth });
       expect(one.json()).toHaveProperty('prayer_times.timezone', 'Europe/Paris');
     } finally {
       await off.close();

@@ -4,6 +4,7 @@ import type { AdsRepository } from './ads.js';
 import type { AuditRepository } from './audit.js';
 import type { CommentsRepository } from './comments.js';
 import type { ConfigRepository } from './config.js';
+import type { IdempotencyRepository } from './idempotency.js';
 import type { ModeratorsRepository } from './moderators.js';
 import type { PlaceSearchRepository } from './place-search.js';
 import type { PlacesRepository } from './places.js';
@@ -23,6 +24,8 @@ export interface Repositories extends Transactions {
   moderators: ModeratorsRepository;
   /** Every change a moderator makes is written here by the repository that makes it, in the same transaction. */
   audit: AuditRepository;
+  /** The first answers of writes sent with an Idempotency-Key. */
+  idempotency: IdempotencyRepository;
   /** What the maps stand-in's place search reads. */
   placeSearch: PlaceSearchRepository;
 }

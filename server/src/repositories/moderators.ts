@@ -1,31 +1,70 @@
+import type { Actor, NewAuditEntry } from './audit.js';
+
 export interface Moderator {
   username: string;
   created_at: string;
 }
 
-/** Failed sign-ins counted under one key, and when their window ends (milliseconds since the epoch). */
-export interface FailedSignIns {
-  count: number;
-  windowEndsMs: number;
+/** One count of failed sign-ins: its key (`user:<name>`, `address:<ip>`, `device:<id>`) and its limit. */
+export interface AttemptLimit {
+  key: string;
+  max: number;
+}
+
+/** A sign-in attempt counted before its password is checked, or refused since a count is at its limit. */
+export type SignInReservation = { granted: true } | { granted: false; windowEndsMs: number };
+
+/** Where a sign-in came from, for its audit entry. */
+export interface SignInOrigin {
+  address: string;
 }
 
 export interface ModeratorsRepository {
-  /** Adds an account; false when the name is taken. */
-  add(username: string, passwordHash: string): Promise<boolean>;
-  /** Removes an account and its sessions; false when there was none. */
-  remove(username: string): Promise<boolean>;
+  /** Adds an account, with its audit entry; false when the name is taken. */
+  add(username: string, passwordHash: string, actor: Actor): Promise<boolean>;
+  /** Removes an account and its sessions, with its audit entry; false when there was none. */
+  remove(username: string, actor: Actor): Promise<boolean>;
   list(): Promise<Moderator[]>;
   passwordHash(username: string): Promise<string | undefined>;
-  /** Stores a session under the hash of its id, and drops the sessions that have expired. */
-  createSession(idHash: string, username: string, expiresAt: Date): Promise<void>;
+  /** Stores a session under the hash of its id with its audit entry, and drops the sessions that have expired. */
+  createSession(idHash: string, username: string, expiresAt: Date, origin: SignInOrigin): Promise<void>;
   /** The moderator of a session that has not expired at `now`. */
   sessionUser(idHash: string, now: Date): Promise<string | undefined>;
-  deleteSession(idHash: string): Promise<void>;
+  /** Ends a session, with its audit entry when there was one. */
+  deleteSession(idHash: string, origin: SignInOrigin): Promise<void>;
+  /** Writes the audit entry of a refused sign-in: the name tried, the address and why; never the password. */
+  refusedSignIn(username: string, origin: SignInOrigin, reason: RefusalReason): Promise<void>;
   /**
-   * Counts one failed sign-in under `key`: the first one after a window has ended opens a new window of
-   * `windowMs`. Windows that have ended are forgotten. Shared by every process on this database.
+   * Counts one attempt under every key at once, before its password is checked, unless one of them is at its
+   * limit: then nothing is counted. Atomic across every process on this database, so that attempts sent
+   * together cannot all pass one limit. A count's window of `windowMs` opens with its first attempt; windows
+   * that have ended are forgotten.
    */
-  countFailedSignIn(key: string, windowMs: number, nowMs: number): Promise<FailedSignIns>;
-  /** The failed sign-ins counted under `key` in a window still open at `nowMs`, without counting one. */
-  failedSignIns(key: string, nowMs: number): Promise<FailedSignIns | undefined>;
+  reserveSignIn(limits: readonly AttemptLimit[], windowMs: number, nowMs: number): Promise<SignInReservation>;
+  /** Gives back the counts of an attempt that signed in: successful sign-ins are not counted. */
+  releaseSignIn(keys: readonly string[], nowMs: number): Promise<void>;
 }
+
+export type RefusalReason = 'unknown_name' | 'wrong_password';
+
+/** The audit entries of accounts and sign-ins. A refused sign-in has no moderator: nobody was signed in. */
+export const moderatorAudit = {
+  add: (username: string, actor: Actor): NewAuditEntry => ({
+    moderator: actor.moderator, action: 'moderator.add', target_type: 'moderator', target_id: username, detail: {},
+  }),
+  remove: (username: string, actor: Actor): NewAuditEntry => ({
+    moderator: actor.moderator, action: 'moderator.remove', target_type: 'moderator', target_id: username, detail: {},
+  }),
+  signIn: (username: string, origin: SignInOrigin): NewAuditEntry => ({
+    moderator: username, action: 'session.sign_in', target_type: 'moderator', target_id: username, detail: { address: origin.address },
+  }),
+  signOut: (username: string, origin: SignInOrigin): NewAuditEntry => ({
+    moderator: username, action: 'session.sign_out', target_type: 'moderator', target_id: username, detail: { address: origin.address },
+  }),
+  refused: (username: string, origin: SignInOrigin, reason: RefusalReason): NewAuditEntry => ({
+    moderator: '', action: 'session.refused', target_type: 'moderator', target_id: username, detail: { username, address: origin.address, reason },
+  }),
+};
+
+/** Keys in one order, so that two attempts counting the same keys never wait for each other in a circle. */
+export const inKeyOrder = (limits: readonly AttemptLimit[]): AttemptLimit[] => [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));

@@ -91,7 +91,7 @@ async function nearest(query: Point, radiusKm: number, limit: number, ucl: 0 | 1
     headers: { authorization: `Bearer ${token}` },
   });
   expect(response.statusCode).toBe(200);
-  return response.json() as (Point & { id: number; distance: number })[];
+  return response.json<(Point & { id: number; distance: number })[]>();
 }
 
 describe('nearest places', () => {

@@ -1,4 +1,4 @@
-import { type NearbyPlace, type Place, type PlaceType, pictureOf } from '../records/places.js';
+import { type NearbyPlace, type Place, pictureOf } from '../records/places.js';
 import type { Actor, NewAuditEntry } from './audit.js';
 import type { NearestQuery } from './nearest.js';
 

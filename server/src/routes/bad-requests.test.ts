@@ -133,7 +133,7 @@ const rows: BadRequest[] = [
     ['body a JSON text', 'mosque'],
     ['body null', null],
   ].map(([name, payload]) => ({
-    name: `proposal: ${name}`,
+    name: `proposal: ${name as string}`,
     method: 'POST' as const,
     url: `${API}/mosquees`,
     payload: JSON.stringify(payload),
@@ -150,7 +150,7 @@ const rows: BadRequest[] = [
     ['reason very long', { report_msg: 'not_exist'.repeat(1000) }],
     ['reason a number', { report_msg: 1 }],
     ['reason a list', { report_msg: ['not_exist'] }],
-  ].map(([name, payload]) => ({ name: `report: ${name}`, method: 'POST' as const, url: `${API}/mosquees/1/report`, payload, status: 422 })),
+  ].map(([name, payload]) => ({ name: `report: ${name as string}`, method: 'POST' as const, url: `${API}/mosquees/1/report`, payload, status: 422 })),
   { name: 'report: unknown place', method: 'POST', url: `${API}/mosquees/999999/report`, payload: { report_msg: 'not_exist' }, status: 404 },
 
   // Comments.
@@ -166,7 +166,7 @@ const rows: BadRequest[] = [
     ['latitude out of range', { ...validComment, latitude: -90.5 }],
     ['longitude as text', { ...validComment, longitude: '2.3' }],
     ['body a list', [validComment]],
-  ].map(([name, payload]) => ({ name: `comment: ${name}`, method: 'POST' as const, url: `${API}/comments/1`, payload, status: 422 })),
+  ].map(([name, payload]) => ({ name: `comment: ${name as string}`, method: 'POST' as const, url: `${API}/comments/1`, payload, status: 422 })),
   { name: 'comment: unknown place', method: 'POST', url: `${API}/comments/999999`, payload: validComment, status: 404 },
 
   // Identifiers in paths.

@@ -8,6 +8,7 @@ import type { PlaceTimes } from '../prayer-times/place-times.js';
 import { PrayerTimesField } from '../records/prayer-times.js';
 import type { Repositories } from '../repositories/index.js';
 import { ErrorResponse, IdParams, NearestQuery, PlaceWithComments, PrayerTimesQuery, ProposalBody, ReportBody, ReportRecord } from './schemas.js';
+import { writeOnce } from './idempotency.js';
 import { HttpError, existingPlace } from './place-lookup.js';
 
 const PROPOSAL_FIELDS = ['name', 'address'] as const;
@@ -29,7 +30,7 @@ const FIRST_YEAR = 1900;
 const LAST_YEAR = 2200;
 
 export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = async (app, { repositories, placeTimes, timesInNearest }) => {
-  const { places, comments, reports } = repositories;
+  const { places, comments } = repositories;
 
   app.get(
     '/getNearest',
@@ -93,19 +94,22 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
       if (unpairedPosition(body.latitude, body.longitude)) {
         return reply.code(422).send(refusalBody(UNPAIRED_POSITION, PROPOSAL_FIELDS));
       }
-      const place = await places.insert({
-        name: body.name,
-        address: body.address,
-        zip: storedZip(body.zip),
-        city: storedText(body.city),
-        type: body.type ?? 'mosque',
-        latitude: body.latitude ?? null,
-        longitude: body.longitude ?? null,
-        // A proposal waits for a moderator whatever its body claims.
-        approved: false,
-        added_by_user: true,
+      const answer = await writeOnce(request, repositories, async ({ places }) => {
+        const place = await places.insert({
+          name: body.name,
+          address: body.address,
+          zip: storedZip(body.zip),
+          city: storedText(body.city),
+          type: body.type ?? 'mosque',
+          latitude: body.latitude ?? null,
+          longitude: body.longitude ?? null,
+          // A proposal waits for a moderator whatever its body claims.
+          approved: false,
+          added_by_user: true,
+        });
+        return { status: 201, body: place };
       });
-      return reply.code(201).send(place);
+      return reply.code(answer.status).send(answer.body);
     },
   );
 
@@ -113,9 +117,12 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
     '/:id/report',
     { schema: { params: IdParams, body: ReportBody, response: { 201: ReportRecord, '4xx': ErrorResponse } } },
     async (request, reply) => {
-      const place = await existingPlace(places, request.params.id);
-      const id = await reports.insert(place.id, request.body.report_msg);
-      return reply.code(201).send({ id, mosquee_id: place.id, report_msg: request.body.report_msg });
+      const answer = await writeOnce(request, repositories, async ({ places, reports }) => {
+        const place = await existingPlace(places, request.params.id);
+        const id = await reports.insert(place.id, request.body.report_msg);
+        return { status: 201, body: { id, mosquee_id: place.id, report_msg: request.body.report_msg } };
+      });
+      return reply.code(answer.status).send(answer.body);
     },
   );
 };

@@ -38,7 +38,7 @@ describe('the setup command', () => {
       Credentials: { google_api_key: 'local-standin-key' },
       mapsScriptUrl: 'http://localhost:8123/maps-standin/js',
     });
-    for (const token of Object.values(written.Credentials.access_token) as string[]) {
+    for (const token of Object.values<string>(written.Credentials.access_token)) {
       expect(stdout + stderr).not.toContain(token.split('.')[2]);
     }
     expect([mode(settingsFile), mode(path.join(dataDir, 'secret.key'))]).toEqual([0o600, 0o600]);

@@ -33,9 +33,9 @@ export function spawnServe(settings: Settings, processes: number, env: Record<st
 }
 
 /** With `settings`, on that data (a database of one's own); otherwise on a new temporary one of the test back end. */
-export async function startCluster(processes: number, given?: Settings): Promise<RunningCluster> {
+export async function startCluster(processes: number, given?: Settings, env: Record<string, string> = {}): Promise<RunningCluster> {
   const settings = given ?? (await temporarySettings());
-  const primary = spawnServe(settings, processes);
+  const primary = spawnServe(settings, processes, env);
   const output: string[] = [];
   const pids: number[] = [];
   const waiters: (() => void)[] = [];

@@ -6,7 +6,8 @@ export const MODERATOR = { username: 'amina', password: 'sel-et-poivre-2026' } a
 
 /** A browser's side of the console: its cookie jar and the CSRF token it holds. */
 export class ConsoleClient {
-  private readonly jar = new Map<string, string>();
+  /** The cookies it holds, by name; a test may hand one to another browser. */
+  readonly jar = new Map<string, string>();
   csrfToken = '';
 
   constructor(
@@ -37,8 +38,12 @@ export class ConsoleClient {
   }
 
   async signIn(username: string = MODERATOR.username, password: string = MODERATOR.password): Promise<LightMyRequestResponse> {
-    if (this.csrfToken === '') this.csrfToken = (await this.request('GET', '/console/api/csrf')).json().csrfToken;
-    return this.send('POST', '/console/api/session', { username, password });
+    // As the page does: a token of the browser's current secret first, which a sign-out renews.
+    this.csrfToken = (await this.request('GET', '/console/api/csrf')).json().csrfToken;
+    const answer = await this.send('POST', '/console/api/session', { username, password });
+    // A sign-in renews the CSRF secret: the page then reads its token from the session, as done here.
+    if (answer.statusCode === 200) this.csrfToken = (await this.request('GET', '/console/api/session')).json().csrfToken;
+    return answer;
   }
 }
 

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 
@@ -16,6 +16,12 @@ export interface TestCluster {
   kill(): void;
   /** Starts it again on the same folder. */
   start(): void;
+  /**
+   * Stops every process of this cluster, and of it only, with SIGSTOP, as a machine that stalls would: sockets
+   * stay open and nothing answers. `thaw` lets them go on.
+   */
+  freeze(): void;
+  thaw(): void;
   /** Stops it and removes its folder. */
   remove(): void;
 }
@@ -89,7 +95,28 @@ export function startTestCluster(port = Number(process.env['TEST_POSTGRES_PORT']
     throw new ClusterUnavailable(`the test cluster did not start${output ? `: ${output}` : ''}`);
   }
   let removed = false;
+  let frozen: number[] = [];
+  const signal = (pids: number[], name: NodeJS.Signals) => {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, name);
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  };
   return {
+    freeze() {
+      // The server's own process (the first line of its pid file) and its children: nobody else's.
+      const postmaster = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)]).toString().split('\n').map(Number).filter((pid) => pid > 0);
+      frozen = [postmaster, ...children];
+      signal(frozen, 'SIGSTOP');
+    },
+    thaw() {
+      signal(frozen, 'SIGCONT');
+      frozen = [];
+    },
     url: `postgres://postgres@localhost:${port}/postgres?host=${encodeURIComponent(folder)}`,
     folder,
     kill: () => asOwner('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']),
@@ -97,6 +124,7 @@ export function startTestCluster(port = Number(process.env['TEST_POSTGRES_PORT']
     remove() {
       if (removed) return;
       removed = true;
+      signal(frozen, 'SIGCONT');
       try {
         asOwner('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
       } catch {

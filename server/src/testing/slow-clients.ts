@@ -16,6 +16,10 @@ export interface SlowClientOptions {
   giveUpMs: number;
   /** `/health` is asked this often while the slow clients are held. */
   probeEveryMs: number;
+  /** The kinds of slow client, taken in turn; all three by default. */
+  kinds?: readonly SlowKind[];
+  /** What is asked meanwhile, from another client; `/health` on the slow clients' addresses by default. */
+  probe?: (index: number) => Promise<{ status: number; ms: number }>;
 }
 
 export interface SlowClientRun {
@@ -56,11 +60,15 @@ function slowClient(address: Address, kind: SlowKind, options: SlowClientOptions
 }
 
 /** One GET /health on a fresh connection: its status (0 when it failed) and how long it took. */
-export function probeHealth(address: Address): Promise<{ status: number; ms: number }> {
+export const probeHealth = (address: Address): Promise<{ status: number; ms: number }> => probeGet(address, '/health');
+
+/** One GET on a fresh connection, from `localAddress` when given: its status (0 when it failed) and how long it took. */
+export function probeGet(address: Address, path: string, headers: Record<string, string> = {}, localAddress?: string): Promise<{ status: number; ms: number }> {
   return new Promise((resolve) => {
     const started = performance.now();
     const done = (status: number) => resolve({ status, ms: performance.now() - started });
-    const request = get({ host: address.host, port: address.port, path: '/health', agent: false, timeout: 5000 }, (response) => {
+    const options = { host: address.host, port: address.port, path, headers, agent: false, timeout: 5000, ...(localAddress ? { localAddress } : {}) };
+    const request = get(options, (response) => {
       response.resume();
       response.on('end', () => done(response.statusCode ?? 0));
     });
@@ -75,7 +83,9 @@ export function probeHealth(address: Address): Promise<{ status: number; ms: num
  */
 export async function holdSlowClients(options: SlowClientOptions): Promise<SlowClientRun> {
   const { addresses } = options;
-  const kinds = Array.from({ length: options.count }, (_, index) => KINDS[index % KINDS.length]!);
+  const kindsInTurn = options.kinds ?? KINDS;
+  const kinds = Array.from({ length: options.count }, (_, index) => kindsInTurn[index % kindsInTurn.length]!);
+  const probe = options.probe ?? ((index: number) => probeHealth(addresses[index % addresses.length]!));
   const held = Promise.all(kinds.map((kind, index) => slowClient(addresses[index % addresses.length]!, kind, options)));
   const probes: Promise<{ status: number; ms: number }>[] = [];
   let finished = false;
@@ -84,7 +94,7 @@ export async function holdSlowClients(options: SlowClientOptions): Promise<SlowC
   // first probe, whose wait would say nothing about the server.
   for (let index = 0; !finished; index++) {
     await new Promise((resolve) => setTimeout(resolve, options.probeEveryMs));
-    probes.push(probeHealth(addresses[index % addresses.length]!));
+    probes.push(probe(index));
   }
   const closedAfter = await held;
   return {

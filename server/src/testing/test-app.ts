@@ -34,7 +34,8 @@ export interface TestApp {
 export async function temporarySettings(env: Record<string, string> = {}): Promise<Settings> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mosque-finder-test-'));
   const databaseUrl = await temporaryDatabaseUrl();
-  return loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_POOL_SIZE: '4', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
+  // The database's time-out is long here, for a machine loaded by the suite; the tests of it set their own.
+  return loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_POOL_SIZE: '4', DATABASE_TIMEOUT_MS: '30000', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
 }
 
 /**

@@ -36,7 +36,7 @@ describe('AppNavigation', () => {
     await settled();
     expect(moves.map(({ kind, screen }) => [kind, screen])).toEqual([['push', DetailScreen]]);
 
-    moves[0].finish();
+    moves[0]!.finish();
     await first;
     void navigation.setRoot(ListScreen);
     await settled();
@@ -50,7 +50,7 @@ describe('AppNavigation', () => {
     const { navigation, moves, tab } = stackWithPendingMoves();
     const failed = navigation.push(DetailScreen);
     await settled();
-    moves[0].fail();
+    moves[0]!.fail();
     await expect(failed).rejects.toThrow('transition failed');
     await historySettled();
     expect(tab.index).toBe(0);
@@ -63,7 +63,7 @@ describe('AppNavigation', () => {
     const { navigation, moves, tab } = stackWithPendingMoves();
     const pushed = navigation.push(DetailScreen, { id: 7 });
     await settled();
-    moves[0].finish();
+    moves[0]!.finish();
     await pushed;
     await historySettled();
     expect(tab.index).toBe(1);

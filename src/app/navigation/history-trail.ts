@@ -52,6 +52,7 @@ export class HistoryTrail {
   private queue: Promise<unknown> = Promise.resolve();
   private arriving?: { at: number; arrived: () => void };
 
+  // eslint-disable-next-line @angular-eslint/prefer-inject -- its factory builds it with the window; nothing is injected
   constructor(private readonly win: HistoryWindow) {}
 
   /**
@@ -59,10 +60,10 @@ export class HistoryTrail {
    * root, so the browser is taken back to the app's first entry.
    */
   start(): void {
-    this.win.addEventListener('popstate', (event) => this.arrive((event as PopStateEvent).state));
+    this.win.addEventListener('popstate', (event) => this.arrive(event.state));
     const state: unknown = this.win.history.state;
     this.at = isTrailState(state) ? state.at : 0;
-    this.enqueue(async () => {
+    void this.enqueue(async () => {
       await this.goTo(0);
       this.win.history.replaceState(this.state(0), '');
     });
@@ -74,7 +75,7 @@ export class HistoryTrail {
   }
 
   open(layer: Layer): void {
-    this.enqueue(() => {
+    void this.enqueue(() => {
       this.layers.push(layer);
       this.ahead = [];
       this.at = this.depth();
@@ -84,7 +85,7 @@ export class HistoryTrail {
 
   /** The app closed this layer itself: its entry goes, now or once the layers over it have gone. */
   closed(layer: Layer): void {
-    this.enqueue(async () => {
+    void this.enqueue(async () => {
       if (this.layers.indexOf(layer) > 0) {
         this.gone.add(layer);
         await this.dropGoneLayers();
@@ -94,7 +95,7 @@ export class HistoryTrail {
 
   /** A new root: every layer is discarded and the browser goes back to the app's first entry. */
   reset(): void {
-    this.enqueue(async () => {
+    void this.enqueue(async () => {
       this.layers = [undefined];
       this.ahead = [];
       this.id = newId();
@@ -124,7 +125,7 @@ export class HistoryTrail {
     // The user's own Back or Forward; the steps queued before it start from where the browser now stands.
     this.at = at;
     const ours = isTrailState(state) && state.trail === this.id;
-    this.enqueue(async () => {
+    void this.enqueue(async () => {
       if (ours) {
         await this.follow();
       } else {

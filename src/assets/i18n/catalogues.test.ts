@@ -93,7 +93,7 @@ describe('translation catalogues', () => {
 
   it('uses a placeholder only in approve', () => {
     for (const lang of ['en', 'fr'] as const) {
-      const withBraces = Object.keys(catalogues[lang]).filter((key) => catalogues[lang][key].includes('{{'));
+      const withBraces = Object.keys(catalogues[lang]).filter((key) => catalogues[lang][key]!.includes('{{'));
       expect(withBraces).toEqual(['approve']);
     }
   });

@@ -214,7 +214,7 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
   }
 
   private async thankUser(): Promise<void> {
-    const message = await firstValueFrom(this.translate.get('sayThankYou'));
+    const message = (await firstValueFrom(this.translate.get('sayThankYou'))) as string;
     await this.toasts.show(message, THANKS_MS);
   }
 }

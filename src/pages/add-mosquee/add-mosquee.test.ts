@@ -134,7 +134,7 @@ describe('AddMosqueePage', () => {
     expect(diagnostics.isLocationEnabled).toHaveBeenCalledTimes(expected.asked ? 1 : 0);
     expect(page.gps_disabled()).toBe(expected.gps_disabled);
     expect(page.error().message).toBe(expected.message);
-    expect(shown('add-here')[0].hasAttribute('disabled') || (shown('add-here')[0] as HTMLIonCheckboxElement).disabled).toBe(
+    expect(shown('add-here')[0]!.hasAttribute('disabled') || (shown('add-here')[0] as HTMLIonCheckboxElement).disabled).toBe(
       expected.gps_disabled,
     );
     expect(shown('error-message')[0]?.textContent).toBe(expected.message);
@@ -160,7 +160,7 @@ describe('AddMosqueePage', () => {
 
   it('Authorize requests coarse and fine location in one request', async () => {
     const { shown, permissions } = await openForm({ permissionGranted: no });
-    shown('authorize')[0].click();
+    shown('authorize')[0]!.click();
     await settle();
     expect(permissions.requestPermissions).toHaveBeenCalledExactlyOnceWith([ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION]);
     expect(permissions.requestPermission).not.toHaveBeenCalled();
@@ -256,7 +256,7 @@ describe('AddMosqueePage', () => {
     expect(page.new_mosquee).toMatchObject({ name: '   ', address: '2 place Carnot' });
     expect(page.disabled()).toBe(true);
     expect(toasts.show).not.toHaveBeenCalled();
-    expect(shown('add-name-errors')[0].textContent?.trim()).toBe(refusal.name[0]);
+    expect(shown('add-name-errors')[0]!.textContent?.trim()).toBe(refusal.name[0]);
     expect(shown('add-address-errors')).toHaveLength(0);
   });
 

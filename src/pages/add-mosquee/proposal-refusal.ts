@@ -20,7 +20,7 @@ export function proposalErrors(failure: unknown): ProposalErrors {
 }
 
 function refusalBody(failure: unknown): ProposalRefusal | undefined {
-  let body = failure instanceof HttpErrorResponse ? failure.error : undefined;
+  let body: unknown = failure instanceof HttpErrorResponse ? failure.error : undefined;
   if (typeof body === 'string') {
     try {
       body = JSON.parse(body);
@@ -28,7 +28,7 @@ function refusalBody(failure: unknown): ProposalRefusal | undefined {
       return undefined;
     }
   }
-  return typeof body === 'object' && body !== null ? (body as ProposalRefusal) : undefined;
+  return typeof body === 'object' && body !== null ? body : undefined;
 }
 
 function messages(member: unknown): string[] {

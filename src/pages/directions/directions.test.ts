@@ -56,7 +56,7 @@ describe('DirectionsPage', () => {
 
   it('closes its own modal with "Done"', async () => {
     const { modal } = await openDirections(undefined);
-    const done = document.querySelector('[data-test="directions-done"]') as HTMLElement | null;
+    const done = document.querySelector<HTMLElement>('[data-test="directions-done"]');
     expect(done?.textContent?.trim()).toBe('Done');
     done!.click();
     expect(modal.dismiss).toHaveBeenCalledTimes(1);

@@ -177,7 +177,7 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
               return false;
             }
             this.data.email = email;
-            this.data.username = email.split('@')[0];
+            this.data.username = email.split('@')[0] ?? '';
             void this.submitComment();
             return true;
           },

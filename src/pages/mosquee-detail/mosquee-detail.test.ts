@@ -160,7 +160,7 @@ describe('MosqueeDetailPage', () => {
     const { view, page, shown } = await openDetail({ place: () => of(answer) });
     expect((await view()).message).toBe(GENERIC);
     answer = succeeded(structuredClone(FETCHED));
-    shown('reload')[0].click();
+    shown('reload')[0]!.click();
     expect(await view()).toMatchObject({ body: ['detail-overview'], name: FETCHED.name });
 
     answer = failed('failed');
@@ -173,7 +173,7 @@ describe('MosqueeDetailPage', () => {
     expect((await view()).body).toEqual(['detail-overview']);
     network.reports('none');
     expect(await view()).toMatchObject({ body: ['error-panel'], message: OFFLINE });
-    shown('reload')[0].click();
+    shown('reload')[0]!.click();
     network.reports('wifi');
     expect(await view()).toMatchObject({ body: ['detail-overview'], name: FETCHED.name });
     expect(mosquees.place).toHaveBeenCalledTimes(1);
@@ -226,7 +226,7 @@ describe('MosqueeDetailPage', () => {
 
     postButton().click();
     await settle();
-    const save = alerts[0].options.buttons.find((button) => button.text === 'save')!;
+    const save = alerts[0]!.options.buttons.find((button) => button.text === 'save')!;
     expect(save.handler!({ email: 'bilal.k@example.org' } as never)).toBe(true);
     const after = await view();
 
@@ -250,7 +250,7 @@ describe('MosqueeDetailPage', () => {
     page.data.content = content;
     page.post();
     await settle();
-    const save = alerts[0].options.buttons.find((button) => button.text === 'save')!;
+    const save = alerts[0]!.options.buttons.find((button) => button.text === 'save')!;
     expect(save.handler!({ email } as never)).toBe(false);
     expect(toasts.show).toHaveBeenCalledExactlyOnceWith(toast, 2000, 'top');
     expect(comments.send).not.toHaveBeenCalled();

@@ -176,7 +176,7 @@ describe('MosqueeListPage', () => {
       expect(shown(body).length, body).toBe(body === expected.shows ? 1 : 0);
     }
     if (expected.message) {
-      expect(shown('error-message')[0].textContent).toBe(expected.message);
+      expect(shown('error-message')[0]!.textContent).toBe(expected.message);
       expect(shown('reload')).toHaveLength(1);
       expect(shown('authorize')).toHaveLength(expected.action ? 1 : 0);
     }
@@ -194,14 +194,14 @@ describe('MosqueeListPage', () => {
     await settle();
     await fixture.whenStable();
 
-    shown('authorize')[0].click();
+    shown('authorize')[0]!.click();
     await settle();
     expect(permissions.requestPermission).toHaveBeenCalledExactlyOnceWith(ACCESS_FINE_LOCATION);
     expect(permissions.requestPermissions).not.toHaveBeenCalled();
     expect(permissions.checkPermission).toHaveBeenCalledTimes(1);
 
     permissions.checkPermission.mockResolvedValue(true);
-    shown('reload')[0].click();
+    shown('reload')[0]!.click();
     await settle();
     await fixture.whenStable();
     expect(queries).toEqual(['around the phone']);
@@ -220,9 +220,9 @@ describe('MosqueeListPage', () => {
       return Array.from(shown('row-duration'), (row) => row.textContent);
     };
     expect(await times()).toEqual(['', '']);
-    held[1](WALK);
+    held[1]!(WALK);
     expect(await times()).toEqual(['', '15 mins']);
-    held[0]({ distance: { text: '300 m' }, duration: { text: '4 mins' } });
+    held[0]!({ distance: { text: '300 m' }, duration: { text: '4 mins' } });
     expect(await times()).toEqual(['4 mins', '15 mins']);
   });
 

@@ -6,11 +6,11 @@ import { LanguageService } from '../../providers/language/language.service';
 import { MosqueeService } from '../../providers/mosquee/mosquee.service';
 
 /** The report reasons, in the order offered, with their label keys. */
-export const REPORT_REASONS: ReadonlyArray<{ value: ReportReason; label: string }> = [
+export const REPORT_REASONS = [
   { value: 'not_exist', label: 'mosqueDoesNotExists' },
   { value: 'wrong_name', label: 'wrongMosqueName' },
   { value: 'wrong_address', label: 'wrongMosqueAddress' },
-];
+] as const satisfies ReadonlyArray<{ value: ReportReason; label: string }>;
 
 const TEXT_KEYS = ['whatIsWrong', ...REPORT_REASONS.map((reason) => reason.label), 'Report', 'dismiss', 'chooseReason'] as const;
 

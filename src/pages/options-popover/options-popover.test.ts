@@ -38,7 +38,7 @@ function openOptions(report: Outcome<unknown> = succeeded({})) {
     { texts, applyOnEntry } as unknown as LanguageService,
   );
   const press = (index: number, text: string, value?: unknown) => {
-    const button = alerts[index].options.buttons.find((candidate) => candidate.text.endsWith(text))!;
+    const button = alerts[index]!.options.buttons.find((candidate) => candidate.text.endsWith(text))!;
     return button.handler ? button.handler(value) : button.role;
   };
   return { options, mosquees, applyOnEntry, alerts, press, speak: (lang: string) => (language = lang) };
@@ -58,7 +58,7 @@ describe('OptionsPopoverPage', () => {
     options.mosquee = PLACE;
     await options.openReportOptions();
     expect(alerts).toHaveLength(1);
-    const { header, inputs, buttons } = alerts[0].options;
+    const { header, inputs, buttons } = alerts[0]!.options;
     expect(header).toBe('en:whatIsWrong');
     expect(inputs).toEqual([
       { type: 'radio', label: 'en:mosqueDoesNotExists', value: 'not_exist' },
@@ -69,7 +69,7 @@ describe('OptionsPopoverPage', () => {
       ['en:dismiss', 'cancel'],
       ['en:Report', undefined],
     ]);
-    expect(alerts[0].alert.present).toHaveBeenCalledTimes(1);
+    expect(alerts[0]!.alert.present).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, () => ReturnType<typeof openOptions>, string, unknown, { closes: unknown; sent: unknown[]; message?: string; logged?: boolean }]>([
@@ -90,7 +90,7 @@ describe('OptionsPopoverPage', () => {
     expect(press(0, button, reason)).toBe(expected.closes);
     await settle();
     expect(mosquees.reportMosquee.mock.calls).toEqual(expected.sent);
-    expect(alerts[0].alert.message).toBe(expected.message);
+    expect(alerts[0]!.alert.message).toBe(expected.message);
     expect(log).toHaveBeenCalledTimes(expected.logged ? 1 : 0);
   });
 

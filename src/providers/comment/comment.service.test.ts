@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, defer, firstValueFrom, of, throwError } from 'rxjs';
-import { ApiClient } from '../backend/api-client';
+import { ApiClient, CallerOptions } from '../backend/api-client';
 import { Comment } from '../backend/contract';
 import { ResourceResolver } from '../backend/resource-resolver';
 import { GeolocationAdapter } from '../native/geolocation.adapter';
@@ -14,12 +14,13 @@ function setUp(
   answer: () => Observable<string> = () => of(STORED),
 ) {
   const posts: Array<{ url: string; body: Comment }> = [];
+  const keys: Array<string | null> = [];
   const gets: string[] = [];
   let phoneBrowser = false;
   const api = {
     // Sent on subscription, as the HTTP client does.
-    post: (url: string, body: Comment) =>
-      defer(() => (posts.push({ url, body: { ...body } }), answer())),
+    post: (url: string, body: Comment, options?: CallerOptions) =>
+      defer(() => (posts.push({ url, body: { ...body } }), keys.push(options?.headers?.get('Idempotency-Key') ?? null), answer())),
     get: (url: string) => (gets.push(url), of('[]')),
   };
   const resolver = {
@@ -37,6 +38,7 @@ function setUp(
     comments: TestBed.inject(CommentService),
     config: TestBed.inject(ConfigService),
     posts,
+    keys,
     gets,
     geolocation,
     inPhoneBrowser: (value: boolean) => (phoneBrowser = value),
@@ -101,5 +103,28 @@ describe('readConfig', () => {
       { name: 'other', value: 'x' },
     ]);
     expect(map).toEqual({ appearance: 'Public', write: 'public', restriction: '', other: 'x' });
+  });
+});
+
+describe('CommentService’s comment sent again', () => {
+  const here = (lat: number) => ({ lat: () => lat, lng: () => 2.35 });
+
+  it('keeps its Idempotency-Key while the words are unchanged after a send with no answer, even from elsewhere', async () => {
+    let sent = 0;
+    const { comments, keys } = setUp(undefined, () => (sent++ === 0 ? throwError(() => new Error('no answer')) : of(STORED)));
+    expect((await comments.send(blank(), here(48.85), { mosquee_id: 7 })).ok).toBe(false);
+    expect((await comments.send(blank(), here(48.86), { mosquee_id: 7 })).ok).toBe(true);
+    // Acknowledged: the next comment is another one, even with the same words; another place has its own.
+    await comments.send(blank(), here(48.86), { mosquee_id: 7 });
+    await comments.send({ ...blank(), content: 'merci' }, here(48.86), { mosquee_id: 8 });
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it('takes a new key once the words change', async () => {
+    const { comments, keys } = setUp(undefined, () => throwError(() => new Error('no answer')));
+    await comments.send(blank(), here(48.85), { mosquee_id: 7 });
+    await comments.send({ ...blank(), content: 'salam aleykoum' }, here(48.85), { mosquee_id: 7 });
+    expect(keys[1]).not.toBe(keys[0]);
   });
 });

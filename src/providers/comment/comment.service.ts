@@ -3,6 +3,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { ApiClient } from '../backend/api-client';
 import { Comment, Mosquee, Position } from '../backend/contract';
 import { decodeJson } from '../backend/decode-json';
+import { IdempotencyKeys } from '../backend/idempotency-keys';
 import { ResourceResolver } from '../backend/resource-resolver';
 import { GeolocationAdapter } from '../native/geolocation.adapter';
 import { Outcome, failed, succeeded, toOutcome } from '../outcome/outcome';
@@ -28,6 +29,7 @@ export class CommentService {
   private readonly api = inject(ApiClient);
   private readonly resolver = inject(ResourceResolver);
   private readonly geolocation = inject(GeolocationAdapter);
+  private readonly keys = inject(IdempotencyKeys);
 
   /**
    * First the position is settled (the given one, else one reading of the
@@ -43,7 +45,11 @@ export class CommentService {
       comment.latitude = reading.coords.latitude;
       comment.longitude = reading.coords.longitude;
     }
-    return decodeJson(this.api.post(`${this.configsResource()}/${target.mosquee_id}`, comment));
+    // The position may differ from one send to the next; the comment is the same while its words are.
+    const content = [comment.content, comment.username, comment.email];
+    return this.keys.send(`comment:${target.mosquee_id}`, content, (options) =>
+      decodeJson<PostedComment | null>(this.api.post(`${this.configsResource()}/${target.mosquee_id}`, comment, options)),
+    );
   }
 
   /** Both stages of `postComment`, sent at once, as one outcome. */

@@ -5,5 +5,5 @@ export const LANG_KEY = 'lang';
 
 /** The device's language tag cut before its first "-" ("fr-CA" gives "fr"), or empty. */
 export function browserCode(tag: string): string {
-  return tag.split('-')[0];
+  return tag.split('-')[0] ?? '';
 }

@@ -48,7 +48,7 @@ export class LanguageService {
           this.translate.use(stored);
         } else {
           this.translate.use(code);
-          this.store.set(LANG_KEY, code);
+          void this.store.set(LANG_KEY, code);
         }
       },
       (reason: unknown) => console.log('stored language unreadable', reason),

@@ -97,7 +97,6 @@ function fakeMapsNamespace() {
   return { seen, maps };
 }
 
-type FakeMap = { host: HTMLElement; options: { center: Position; zoom: number; mapTypeId: string } };
 type FakeRenderer = { options?: unknown; map: unknown; directions: unknown };
 
 /** The phone's position service: each request waits until the test answers it. */
@@ -191,17 +190,17 @@ describe('GoogleMapMapper', () => {
       expect(geolocation.requests).toHaveLength(0);
       expect(mapper.mapInitialised).toBe(true);
       expect(api.seen.maps).toHaveLength(1);
-      const [map] = api.seen.maps;
+      const map = api.seen.maps[0]!;
       expect(map.host).toBe(element);
       expect(coordinates(map.options.center)).toEqual([48.853, 2.3499]);
       expect(map.options).toMatchObject({ zoom: 15, mapTypeId: 'roadmap' });
       expect(mapper.map).toBe(map);
 
-      const [renderer] = api.seen.renderers;
+      const renderer = api.seen.renderers[0]!;
       expect(renderer.options).toBeUndefined();
       expect(renderer.map).toBe(map);
       expect(await pending).toBe(renderer);
-      const [route] = api.seen.routes;
+      const route = api.seen.routes[0]!;
       expect(route.request.travelMode).toBe('DRIVING');
       expect(coordinates(route.request['origin'])).toEqual([48.853, 2.3499]);
       expect(coordinates(route.request['destination'])).toEqual([48.842, 2.3551]);
@@ -213,7 +212,7 @@ describe('GoogleMapMapper', () => {
       { status: 'ZERO_RESULTS', result: null, directions: undefined, logged: ['ZERO_RESULTS'] },
     ])('route answer $status: directions $directions, logged $logged', async ({ status, result, directions, logged }) => {
       const renderer = await mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude, SEARCHED);
-      api.seen.routes[0].answer(result, status);
+      api.seen.routes[0]!.answer(result, status);
       await settle();
       expect((renderer as unknown as FakeRenderer).directions).toEqual(directions);
       expect(log.mock.calls).toEqual(logged.map((line) => [line]));
@@ -228,8 +227,8 @@ describe('GoogleMapMapper', () => {
       geolocation.answer(PHONE.latitude, PHONE.longitude);
       const renderer = await pending;
       expect(api.seen.maps).toHaveLength(1);
-      expect(coordinates(api.seen.maps[0].options.center)).toEqual([48.8566, 2.3522]);
-      expect(coordinates(api.seen.routes[0].request['origin'])).toEqual([48.8566, 2.3522]);
+      expect(coordinates(api.seen.maps[0]!.options.center)).toEqual([48.8566, 2.3522]);
+      expect(coordinates(api.seen.routes[0]!.request['origin'])).toEqual([48.8566, 2.3522]);
       expect(renderer).toBe(api.seen.renderers[0]);
 
       void mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude);
@@ -244,7 +243,7 @@ describe('GoogleMapMapper', () => {
       ['getMatrix', (m: GoogleMapMapper) => m.getMatrix(undefined, MOSQUE.latitude, MOSQUE.longitude, 'WALKING')],
     ])('%s fails with the position error and asks the maps API nothing', async (_name, call) => {
       const pending = call(mapper);
-      geolocation.requests[0].reject(denied);
+      geolocation.requests[0]!.reject(denied);
       await expect(pending).rejects.toBe(denied);
       expect(api.seen.maps).toHaveLength(0);
       expect(api.seen.routes).toHaveLength(0);
@@ -253,7 +252,7 @@ describe('GoogleMapMapper', () => {
 
     it('still counts the failed drawing as started', async () => {
       const pending = mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude);
-      geolocation.requests[0].reject(denied);
+      geolocation.requests[0]!.reject(denied);
       await pending?.catch(() => undefined);
       expect(mapper.mapInitialised).toBe(true);
     });
@@ -263,7 +262,7 @@ describe('GoogleMapMapper', () => {
     it('asks one origin, one destination, with the travel mode passed through', async () => {
       void mapper.getMatrix(SEARCHED, MOSQUE.latitude, MOSQUE.longitude, 'WALKING');
       expect(geolocation.requests).toHaveLength(0);
-      const { request } = api.seen.matrices[0];
+      const { request } = api.seen.matrices[0]!;
       expect(request['travelMode']).toBe('WALKING');
       expect((request['origins'] as Position[]).map(coordinates)).toEqual([[48.853, 2.3499]]);
       expect((request['destinations'] as Position[]).map(coordinates)).toEqual([[48.842, 2.3551]]);
@@ -273,8 +272,8 @@ describe('GoogleMapMapper', () => {
       void mapper.getMatrix(null, MOSQUE.latitude, MOSQUE.longitude, 'WALKING');
       void mapper.getMatrix(undefined, 48.9, 2.4, 'WALKING');
       expect(geolocation.requests).toHaveLength(2);
-      geolocation.requests[0].resolve({ coords: { latitude: 1, longitude: 2 } });
-      geolocation.requests[1].resolve({ coords: { latitude: 3, longitude: 4 } });
+      geolocation.requests[0]!.resolve({ coords: { latitude: 1, longitude: 2 } });
+      geolocation.requests[1]!.resolve({ coords: { latitude: 3, longitude: 4 } });
       await settle();
       const origins = api.seen.matrices.map(({ request }) => (request['origins'] as Position[]).map(coordinates));
       expect(origins).toEqual([[[1, 2]], [[3, 4]]]);
@@ -295,7 +294,7 @@ describe('GoogleMapMapper', () => {
     ];
     it.each(answers)('answer $answer: completes ($completes) with the first element, else fails', async (answer) => {
       const pending = mapper.getMatrix(SEARCHED, MOSQUE.latitude, MOSQUE.longitude, 'WALKING');
-      api.seen.matrices[0].answer(answer.response, answer.status);
+      api.seen.matrices[0]!.answer(answer.response, answer.status);
       if (answer.completes) await expect(pending).resolves.toBe(answer.with);
       else await expect(pending).rejects.toEqual(answer.with);
     });
@@ -357,10 +356,10 @@ describe('GoogleMapMapper', () => {
       expect(geolocation.requests).toHaveLength(1);
       geolocation.answer(PHONE.latitude, PHONE.longitude);
       await settle();
-      const [map] = api.seen.maps;
+      const map = api.seen.maps[0]!;
       expect(map.host).toBe(later);
       expect(coordinates(map.options.center)).toEqual([48.8566, 2.3522]);
-      expect(coordinates(api.seen.routes[0].request['destination'])).toEqual([45.5, -73.56]);
+      expect(coordinates(api.seen.routes[0]!.request['destination'])).toEqual([45.5, -73.56]);
     });
 
     it('draws nothing on a connect once a map has been started', () => {
@@ -376,7 +375,7 @@ describe('GoogleMapMapper', () => {
 
     it('follows the network once however often it is called, and logs "disabling map" on a disconnect', () => {
       expect([network.listeners.connect.size, network.listeners.disconnect.size]).toEqual([0, 0]);
-      for (let call = 0; call < 3; call++) mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude);
+      for (let call = 0; call < 3; call++) void mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude);
       expect([network.listeners.connect.size, network.listeners.disconnect.size]).toEqual([1, 1]);
       log.mockClear();
       network.disconnect();
@@ -384,11 +383,11 @@ describe('GoogleMapMapper', () => {
     });
 
     it('a failed position reading in the retry is only logged', async () => {
-      mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude);
+      void mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude);
       online = true;
       network.connect();
       vi.advanceTimersByTime(RECONNECT_DELAY_MS);
-      geolocation.requests[0].reject('timeout');
+      geolocation.requests[0]!.reject('timeout');
       await settle();
       expect(log).toHaveBeenLastCalledWith('map not drawn', 'timeout');
       expect(api.seen.maps).toHaveLength(0);

@@ -5,6 +5,7 @@ import { Outcome, toOutcome } from '../outcome/outcome';
 import { ApiClient } from '../backend/api-client';
 import { Mosquee, NearestPlacesAnswer, NewMosquee, Position, PrayerTimes, ReportBody, SinglePlaceAnswer } from '../backend/contract';
 import { decodeJson } from '../backend/decode-json';
+import { IdempotencyKeys } from '../backend/idempotency-keys';
 import { ResourceResolver } from '../backend/resource-resolver';
 import { GeolocationAdapter, PositionReading } from '../native/geolocation.adapter';
 import { ToastService } from '../toast/toast.service';
@@ -20,18 +21,22 @@ export class MosqueeService {
   lat?: number;
   lng?: number;
 
+  // Its test builds it from fakes, without an injector.
+  /* eslint-disable @angular-eslint/prefer-inject */
   constructor(
     private readonly api: ApiClient,
     private readonly resolver: ResourceResolver,
     private readonly geolocation: GeolocationAdapter,
     private readonly toasts: ToastService,
     private readonly translate: TranslateService,
+    private readonly keys: IdempotencyKeys,
   ) {
     this.resource = resolver.getResourceForRightPlatform('mosquee');
   }
+  /* eslint-enable @angular-eslint/prefer-inject */
 
   addMosque(record: NewMosquee): Observable<unknown> {
-    return decodeJson(this.api.post(this.resource, record));
+    return this.keys.send('proposal', record, (options) => decodeJson(this.api.post(this.resource, record, options)));
   }
 
   /** The proposal's outcome; a refusal's reason carries the backend's messages. */
@@ -55,7 +60,8 @@ export class MosqueeService {
 
   /** Sends the report; only a successful one thanks the user. The caller decides what a failure shows. */
   async reportMosquee(id: Mosquee['id'], body: ReportBody): Promise<Outcome<unknown>> {
-    const outcome = await firstValueFrom(this.api.post(`${this.resource}/${id}/report`, body).pipe(toOutcome()));
+    const report = this.keys.send(`report:${id}`, body, (options) => this.api.post(`${this.resource}/${id}/report`, body, options));
+    const outcome = await firstValueFrom(report.pipe(toOutcome()));
     if (outcome.ok) {
       void this.thankUser();
     }
@@ -88,7 +94,7 @@ export class MosqueeService {
   }
 
   private async thankUser(): Promise<void> {
-    const message = await firstValueFrom(this.translate.get('sayThankYou'));
+    const message = (await firstValueFrom(this.translate.get('sayThankYou'))) as string;
     await this.toasts.show(message, 3000);
   }
 }

@@ -10,8 +10,8 @@ const NEAREST_TAIL = '&distance=10&number=10&ucl=1';
  */
 export function formatCoordinate(value: number): string {
   // Very small and very large values print with an exponent ("1e-7", "1e+21").
-  const [mantissa, exponent = '0'] = String(Math.abs(value)).split('e');
-  const [whole, fraction = ''] = mantissa.split('.');
+  const [mantissa = '', exponent = '0'] = String(Math.abs(value)).split('e');
+  const [whole = '', fraction = ''] = mantissa.split('.');
   let digits = whole + fraction;
   let point = whole.length + Number(exponent);
   if (point < 0) {
@@ -20,7 +20,7 @@ export function formatCoordinate(value: number): string {
   }
   digits = digits.padEnd(point + 3, '0');
   let hundredths = BigInt(digits.slice(0, point + 2));
-  if (digits[point + 2] >= '5') {
+  if (digits.charAt(point + 2) >= '5') {
     hundredths += 1n;
   }
   const text = hundredths.toString().padStart(3, '0');

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
 /**
@@ -7,7 +7,7 @@ import { Platform } from '@ionic/angular/platform';
  */
 @Injectable({ providedIn: 'root' })
 export class PlatformFacts {
-  constructor(private readonly platform: Platform) {}
+  private readonly platform = inject(Platform);
 
   ready(): Promise<unknown> {
     return this.platform.ready();

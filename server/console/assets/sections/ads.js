@@ -19,7 +19,7 @@ export async function showAds(panel) {
       list.replaceChildren(...ads.map(adCard));
       frame.show(newAdForm(load), h('h3', {}, t('ads.list')), ads.length > 0 ? list : emptyState(t('ads.empty')));
     } catch (error) {
-      frame.failed(error, load);
+      frame.failed(error, () => void load());
     }
   };
   await load();
@@ -77,7 +77,7 @@ function newAdForm(reload) {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     result.replaceChildren();
-    runAction(submit, async () => {
+    void runAction(submit, async () => {
       if (!content.value.trim() || !starts.value) throw new Error(t('ads.incomplete'));
       /** @type {Ad} */
       const created = await api.post('/advertisements', {

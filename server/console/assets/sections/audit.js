@@ -28,7 +28,7 @@ export async function showAudit(panel) {
     more.hidden = entries.length < PAGE;
     return entries.length;
   };
-  more.addEventListener('click', () => runAction(more, fetchPage, errors));
+  more.addEventListener('click', () => void runAction(more, fetchPage, errors));
   const load = async () => {
     try {
       oldest = undefined;
@@ -44,7 +44,7 @@ export async function showAudit(panel) {
         more,
         errors);
     } catch (error) {
-      frame.failed(error, load);
+      frame.failed(error, () => void load());
     }
   };
   await load();
@@ -93,7 +93,10 @@ function shown(value) {
   return JSON.stringify(value ?? null);
 }
 
-/** @param {string} text */
+/**
+ * @param {string} text
+ * @returns {unknown}
+ */
 function safeParse(text) {
   try {
     return JSON.parse(text);

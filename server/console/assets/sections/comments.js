@@ -26,7 +26,7 @@ export async function showComments(panel) {
       list.append(...comments.map((comment) => commentCard(comment, gone)));
       frame.show(comments.length > 0 ? list : empty);
     } catch (error) {
-      frame.failed(error, load);
+      frame.failed(error, () => void load());
     }
   };
   await load();

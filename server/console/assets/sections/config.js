@@ -23,7 +23,7 @@ export async function showConfig(panel) {
       const entries = await api.get('/config');
       frame.show(entries.length > 0 ? h('div', { class: 'config-list' }, entries.map(entryForm)) : emptyState(t('config.empty')));
     } catch (error) {
-      frame.failed(error, load);
+      frame.failed(error, () => void load());
     }
   };
   await load();
@@ -46,7 +46,7 @@ function entryForm(entry) {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     saved.textContent = '';
-    runAction(save, async () => {
+    void runAction(save, async () => {
       await api.put(`/config/${encodeURIComponent(entry.name)}`, { value: select.value });
       saved.textContent = t('config.saved');
       notify(t('config.savedNotice', { name: tOr(`config.name.${entry.name}`, entry.name) }));

@@ -32,7 +32,7 @@ export async function showProposals(panel, session) {
       list.append(...proposals.map((proposal) => proposalCard(proposal, session, gone)));
       frame.show(proposals.length > 0 ? list : empty);
     } catch (error) {
-      frame.failed(error, load);
+      frame.failed(error, () => void load());
     }
   };
   await load();
@@ -51,6 +51,7 @@ function proposalCard({ place, nearby }, session, gone) {
   const card = h('li', { class: 'card', 'data-test': 'proposal', 'data-id': String(place.id), 'aria-labelledby': titleId });
 
   const approve = async (/** @type {Record<string, unknown>} */ changes) => {
+    /** @type {Place | undefined} */
     const approved = await api.post(`/proposals/${place.id}/approve`, Object.keys(changes).length > 0 ? changes : undefined);
     notify(t('proposals.approved', { name: approved?.name ?? place.name }));
     gone(card);

@@ -27,7 +27,7 @@ export async function showReports(panel) {
       list.append(...groups.map((group) => reportCard(group, gone)));
       frame.show(groups.length > 0 ? list : empty);
     } catch (error) {
-      frame.failed(error, load);
+      frame.failed(error, () => void load());
     }
   };
   await load();

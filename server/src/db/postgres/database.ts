@@ -15,16 +15,22 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number.parseInt(text, 1
 export interface PoolOptions {
   /** Connections this process keeps open at most. */
   max?: number;
+  /** Longest wait for a connection, and for a statement on either side of the connection; none for statements by default. */
+  timeoutMs?: number;
 }
 
 /** A pool of connections to the database the URL names. */
 export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
+  const timeoutMs = options.timeoutMs;
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
-    // A connection that cannot be had within this time fails the request (and the API answers an error)
-    // instead of holding it for ever while the database is away.
-    connectionTimeoutMillis: 10_000,
+    // A connection that cannot be had within this time fails the request (and the API answers 503) instead of
+    // holding it for ever while the database is away.
+    connectionTimeoutMillis: timeoutMs ?? 10_000,
+    // The server cancels a statement that runs too long; the client stops waiting for a server that does not
+    // answer at all (stopped, frozen, cut off), which the server's own time-out cannot see.
+    ...(timeoutMs === undefined ? {} : { statement_timeout: timeoutMs, query_timeout: timeoutMs + 500 }),
     idleTimeoutMillis: 30_000,
     application_name: 'mosque-finder-server',
   });

@@ -3,4 +3,7 @@
 import { workerData } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 
-await tsImport(workerData.entry, import.meta.url);
+/** @type {unknown} */
+const data = workerData;
+const { entry } = /** @type {{ entry: string }} */ (data);
+await tsImport(entry, import.meta.url);

@@ -303,7 +303,7 @@ export class SearchIndex {
     const { shortQueries, shortQueryEnds, shortQueryKeys } = this.state;
     const found = lowerBound(shortQueries, prefix);
     if (found === textCount(shortQueries) || textAt(shortQueries, found) !== prefix) return [];
-    return [...shortQueryKeys.subarray(found === 0 ? 0 : shortQueryEnds[found - 1]!, shortQueryEnds[found]!)];
+    return [...shortQueryKeys.subarray(found === 0 ? 0 : shortQueryEnds[found - 1]!, shortQueryEnds[found])];
   }
 
   /** While the state is built: the best keys of every one-word query of up to a few letters. */
@@ -346,7 +346,7 @@ export class SearchIndex {
       lat: state.latitudes[rank]!,
       lng: state.longitudes[rank]!,
     };
-    return { entry, tier: Math.floor(key / count) as MatchTier, rank };
+    return { entry, tier: Math.floor(key / count), rank };
   }
 }
 

@@ -29,7 +29,7 @@ const startOf = (list: TextList, index: number): number => (index === 0 ? 0 : li
 const utf16 = new TextDecoder('utf-16le');
 
 export function textAt(list: TextList, index: number): string {
-  return utf16.decode(list.codes.subarray(startOf(list, index), list.ends[index]!));
+  return utf16.decode(list.codes.subarray(startOf(list, index), list.ends[index]));
 }
 
 /** Whether text `index` starts with `prefix`. */

@@ -1,9 +1,12 @@
 import type pg from 'pg';
+import { COMMIT_MARGIN_MS, currentDeadline } from '../../db/deadline.js';
+import { isDatabaseUnavailable } from '../../db/unavailable.js';
 import type { Repositories } from '../index.js';
 import { createPostgresAdsRepository } from './ads.js';
 import { createPostgresAuditRepository } from './audit.js';
 import { createPostgresCommentsRepository } from './comments.js';
 import { createPostgresConfigRepository } from './config.js';
+import { createPostgresIdempotencyRepository } from './idempotency.js';
 import { createPostgresModeratorsRepository } from './moderators.js';
 import { createPostgresPlaceSearchRepository } from './place-search.js';
 import { createPostgresPlacesRepository } from './places.js';
@@ -24,11 +27,20 @@ async function onOneConnection<T>(pool: pg.Pool, begin: string, work: (client: p
   client.on('error', lost);
   try {
     await client.query(begin);
+    const deadline = currentDeadline();
+    // Checked at COMMIT by the tables' deadline triggers (migration 007): a COMMIT that reaches a server
+    // which was frozen or stalled until past it is refused, so the request's 503 stays true.
+    if (deadline !== undefined) {
+      await client.query("SELECT set_config('mosque_finder.write_deadline', $1, true)", [new Date(deadline - COMMIT_MARGIN_MS).toISOString()]);
+    }
     const result = await work(client);
     await client.query('COMMIT');
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => (healthy = false));
+    // A server that does not answer would hold the ROLLBACK too: the connection is closed instead, which
+    // rolls the transaction back on the server's side.
+    if (isDatabaseUnavailable(error)) healthy = false;
+    else await client.query('ROLLBACK').catch(() => (healthy = false));
     throw error;
   } finally {
     // A connection whose state is unknown (a lost server, a failed ROLLBACK) is closed rather than reused.
@@ -53,6 +65,7 @@ function repositoriesOn(pool: pg.Pool, sql: Queryable): Repositories {
     ads: createPostgresAdsRepository(scope),
     moderators: createPostgresModeratorsRepository(scope),
     audit: createPostgresAuditRepository(scope),
+    idempotency: createPostgresIdempotencyRepository(scope),
     placeSearch: createPostgresPlaceSearchRepository(scope),
     async transaction(work) {
       // Work already inside a transaction joins it.

@@ -4,6 +4,7 @@ import { createAdsRepository } from './ads.js';
 import { createAuditRepository } from './audit.js';
 import { createCommentsRepository } from './comments.js';
 import { createConfigRepository } from './config.js';
+import { createIdempotencyRepository } from './idempotency.js';
 import { createModeratorsRepository } from './moderators.js';
 import { createPlaceSearchRepository } from './place-search.js';
 import { createPlacesRepository } from './places.js';
@@ -22,6 +23,7 @@ export function createSqliteRepositories(db: Db): Repositories {
     ads: createAdsRepository(db),
     moderators: createModeratorsRepository(db),
     audit: createAuditRepository(db),
+    idempotency: createIdempotencyRepository(db),
     placeSearch: createPlaceSearchRepository(db),
     transaction(work) {
       // SQLite has the one connection: the work runs on the same repositories, and transactions asked for at

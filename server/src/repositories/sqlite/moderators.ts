@@ -1,7 +1,9 @@
-import type { Db } from '../../db/database.js';
-import type { FailedSignIns, Moderator, ModeratorsRepository } from '../moderators.js';
+import { type Db, budgetBusyWait } from '../../db/database.js';
+import { type Moderator, type ModeratorsRepository, moderatorAudit } from '../moderators.js';
+import { auditWriter } from './audit.js';
 
 export function createModeratorsRepository(db: Db): ModeratorsRepository {
+  const audit = auditWriter(db);
   const add = db.prepare('INSERT INTO moderators (username, password_hash) VALUES (?, ?) ON CONFLICT (username) DO NOTHING');
   const remove = db.prepare('DELETE FROM moderators WHERE username = ?');
   const list = db.prepare<[], Moderator>('SELECT username, created_at FROM moderators ORDER BY username');
@@ -11,25 +13,31 @@ export function createModeratorsRepository(db: Db): ModeratorsRepository {
   const sessionUser = db.prepare<[string, string], string>(
     'SELECT username FROM moderator_sessions WHERE id_hash = ? AND expires_at > ?',
   ).pluck();
-  const deleteSession = db.prepare('DELETE FROM moderator_sessions WHERE id_hash = ?');
+  const deleteSession = db.prepare<[string], string>('DELETE FROM moderator_sessions WHERE id_hash = ? RETURNING username').pluck();
   const forgetEnded = db.prepare('DELETE FROM sign_in_failures WHERE window_ends_ms <= ?');
-  const countFailure = db.prepare<{ key: string; now: number; ends: number }, FailedSignIns>(
+  const count = db.prepare<[string], { count: number; windowEndsMs: number }>(
+    'SELECT count, window_ends_ms AS windowEndsMs FROM sign_in_failures WHERE key = ?',
+  );
+  const countOne = db.prepare<{ key: string; ends: number }>(
     `INSERT INTO sign_in_failures (key, count, window_ends_ms) VALUES (@key, 1, @ends)
-     ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN window_ends_ms <= @now THEN 1 ELSE count + 1 END,
-       window_ends_ms = CASE WHEN window_ends_ms <= @now THEN @ends ELSE window_ends_ms END
-     RETURNING count, window_ends_ms AS windowEndsMs`,
+     ON CONFLICT (key) DO UPDATE SET count = count + 1`,
   );
-  const failures = db.prepare<[string, number], FailedSignIns>(
-    'SELECT count, window_ends_ms AS windowEndsMs FROM sign_in_failures WHERE key = ? AND window_ends_ms > ?',
-  );
+  const giveBack = db.prepare('UPDATE sign_in_failures SET count = count - 1 WHERE key = ? AND count > 0');
   return {
-    async add(username, passwordHash) {
-      return add.run(username, passwordHash).changes === 1;
+    async add(username, passwordHash, actor) {
+      return db.transaction(() => {
+        const added = add.run(username, passwordHash).changes === 1;
+        if (added) audit(moderatorAudit.add(username, actor));
+        return added;
+      })();
     },
-    async remove(username) {
-      // The sessions go with the account (ON DELETE CASCADE).
-      return remove.run(username).changes === 1;
+    async remove(username, actor) {
+      return db.transaction(() => {
+        // The sessions go with the account (ON DELETE CASCADE).
+        const removed = remove.run(username).changes === 1;
+        if (removed) audit(moderatorAudit.remove(username, actor));
+        return removed;
+      })();
     },
     async list() {
       return list.all();
@@ -37,26 +45,42 @@ export function createModeratorsRepository(db: Db): ModeratorsRepository {
     async passwordHash(username) {
       return hash.get(username);
     },
-    async createSession(idHash, username, expiresAt) {
+    async createSession(idHash, username, expiresAt, origin) {
       db.transaction(() => {
         dropExpired.run(new Date().toISOString());
         insertSession.run(idHash, username, expiresAt.toISOString());
+        audit(moderatorAudit.signIn(username, origin));
       })();
     },
     async sessionUser(idHash, now) {
       return sessionUser.get(idHash, now.toISOString());
     },
-    async deleteSession(idHash) {
-      deleteSession.run(idHash);
-    },
-    async countFailedSignIn(key, windowMs, nowMs) {
-      return db.transaction(() => {
-        forgetEnded.run(nowMs);
-        return countFailure.get({ key, now: nowMs, ends: nowMs + windowMs })!;
+    async deleteSession(idHash, origin) {
+      db.transaction(() => {
+        const username = deleteSession.get(idHash);
+        if (username !== undefined) audit(moderatorAudit.signOut(username, origin));
       })();
     },
-    async failedSignIns(key, nowMs) {
-      return failures.get(key, nowMs);
+    async refusedSignIn(username, origin, reason) {
+      audit(moderatorAudit.refused(username, origin, reason));
+    },
+    async reserveSignIn(limits, windowMs, nowMs) {
+      // IMMEDIATE: the check and the count happen under the write lock, so no other process counts in between.
+      budgetBusyWait(db);
+      return db.transaction(() => {
+        forgetEnded.run(nowMs);
+        for (const limit of limits) {
+          const counted = count.get(limit.key);
+          if (counted !== undefined && counted.count >= limit.max) return { granted: false as const, windowEndsMs: counted.windowEndsMs };
+        }
+        for (const limit of limits) countOne.run({ key: limit.key, ends: nowMs + windowMs });
+        return { granted: true as const };
+      }).immediate();
+    },
+    async releaseSignIn(keys) {
+      db.transaction(() => {
+        for (const key of keys) giveBack.run(key);
+      })();
     },
   };
 }
