@@ -27,6 +27,8 @@ async function listWithTimes(page: Page): Promise<void> {
 const screens: [string, (page: Page) => Promise<void>][] = [
   ['the list with its walking times', async (page) => {
     await page.goto('/');
+    // Counted once the rows are there, not while the list is still on its way.
+    await expect(rows(page).first()).toBeVisible();
     await expectAllWalkingTimes(page, await rows(page).count());
   }],
   ['the open menu', async (page) => {

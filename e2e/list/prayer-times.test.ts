@@ -86,6 +86,7 @@ test.describe('prayer times on the list', () => {
     await nearestWithTimes(page, () => undefined);
     await placeWithTimes(page, undefined);
     await page.goto('/');
+    await expect(rows(page).first()).toBeVisible();
     await expectAllWalkingTimes(page, await rows(page).count());
     await expect(page.locator('[data-test="row-prayer"]')).toHaveCount(0);
     await expect(page.locator('[data-test="reachable-toggle"]')).toHaveCount(0);
@@ -173,6 +174,12 @@ test.describe('the prayer card of the detail screen', () => {
     await openDetail(page);
     const names = ['fajr', 'sunrise', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
     await expect(card(page).locator('[data-test="prayer-start"]')).toHaveText(names.map((name) => clock(times.times[name])));
+    for (const name of ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'] as const) {
+      const given = times.congregation[name];
+      await expect(card(page).locator(`[data-test="prayer-${name}"] [data-test="prayer-congregation"]`)).toHaveText(
+        given ? `congregation ${clock(given)} (given by the place)` : '',
+      );
+    }
     await expect(card(page).locator('[data-test="prayer-profile"]')).toContainText('calculated, ');
   });
 

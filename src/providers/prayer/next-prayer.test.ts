@@ -141,9 +141,9 @@ describe('the day card', () => {
     expect(dayCard(FRIDAY, 'en-GB', [FRIDAY]).fridayDate).toBeUndefined();
   });
 
-  it('names no calculation when the place gives every prayer', () => {
+  it('names the calculation of the start times even where the place gives every congregation', () => {
     const source = { fajr: 'place', dhuhr: 'place', asr: 'place', maghrib: 'place', isha: 'place' } as const;
-    expect(dayCard({ ...PARIS, source }, 'en').profile).toBeUndefined();
+    expect(dayCard({ ...PARIS, source }, 'en').profile).toEqual({ method: 'methodMuslimWorldLeague', angles: '18°/17°' });
   });
 
   it.each<[string, PrayerTimes['profile'], string, { method: string; angles: string }]>([

@@ -5,7 +5,7 @@ import { PrayerTimes } from '../backend/contract';
  * ("en-GB" keeps its 24-hour clock), else the language itself.
  */
 export function localeFor(lang: string, preferred: readonly string[] = globalThis.navigator?.languages ?? []): string {
-  return preferred.find((tag) => tag.split('-')[0].toLowerCase() === lang) ?? lang;
+  return preferred.find((tag) => tag.split('-')[0]?.toLowerCase() === lang) ?? lang;
 }
 
 /** Hours and minutes at the place, whatever zone the phone is in. */

@@ -73,12 +73,12 @@ const DAY: ReadonlyArray<DailyPrayer | 'sunrise'> = ['fajr', 'sunrise', 'dhuhr',
 
 /** The detail screen's card: the day's six times, the place's own congregation times, its Friday prayers. */
 export interface DayCard {
-  rows: Array<ShownPrayer & { key: DailyPrayer | 'sunrise'; calculated: boolean }>;
+  rows: Array<ShownPrayer & { key: DailyPrayer | 'sunrise' }>;
   /** The Friday prayers: today's, or the coming Friday's with its date. */
   friday: string[];
   fridayDate?: string;
-  /** Where any prayer's time is calculated: how. */
-  profile?: { method: string; angles: string };
+  /** How the start times are calculated (the backend calculates every one). */
+  profile: { method: string; angles: string };
 }
 
 export function dayCard(times: PrayerTimes, locale: string, week: PrayerTimes[] = []): DayCard {
@@ -91,13 +91,12 @@ export function dayCard(times: PrayerTimes, locale: string, week: PrayerTimes[] 
       name: PRAYER_KEYS[key],
       start: clock(new Date(times.times[key])),
       congregation: congregation ? clock(new Date(congregation)) : undefined,
-      calculated: key !== 'sunrise' && times.source[key] !== 'place',
     };
   });
   return {
     rows,
     friday: (friday ?? times).friday.map((time) => clock(new Date(time))),
     fridayDate: friday && new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' }).format(new Date(`${friday.date}T12:00:00Z`)),
-    profile: rows.some((row) => row.calculated) ? profileLabel(times.profile, locale) : undefined,
+    profile: profileLabel(times.profile, locale),
   };
 }
