@@ -19,7 +19,7 @@ export interface Moderator {
  * A new moderator account, made with the server's own command against the tests' data folder, the password
  * given on standard input as a script would; with `places`, a manager of those places.
  */
-export function addModerator(prefix = 'mod', places: readonly number[] = []): Moderator {
+export function addModerator(prefix = 'mod', places: readonly (number | string)[] = []): Moderator {
   const moderator = { username: `${prefix}-${randomBytes(4).toString('hex')}`, password: randomBytes(12).toString('base64url') };
   const access = places.length === 0 ? [] : ['--role', 'manager', ...places.flatMap((id) => ['--place', String(id)])];
   execFileSync('npm', ['--silent', '--prefix', 'server', 'run', 'moderator', '--', 'add', moderator.username, ...access], {
