@@ -67,7 +67,8 @@ export function initialFiles(distDir) {
 
 /** @param {InitialFile[]} files */
 export function totals(files) {
-  const sum = (/** @type {'css' | 'js' | undefined} */ kind, /** @type {'raw' | 'gzip'} */ key) => files.filter((f) => !kind || f.kind === kind).reduce((total, f) => total + f[key], 0);
+  const sum = (/** @type {'css' | 'js' | undefined} */ kind, /** @type {'raw' | 'gzip'} */ key) =>
+    files.filter((f) => !kind || f.kind === kind).reduce((total, f) => total + f[key], 0);
   return {
     jsRaw: sum('js', 'raw'),
     jsGzip: sum('js', 'gzip'),

@@ -34,11 +34,14 @@ async function auditOnce(executablePath, url, { rowsSelector }) {
     await browser.defaultBrowserContext().overridePermissions(new URL(url).origin, ['geolocation']);
     const page = await browser.newPage();
     await page.setGeolocation(PARIS);
-    const { lhr } = /** @type {import('lighthouse').RunnerResult} */ (await lighthouse(url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'] }, undefined, page));
+    const { lhr } = /** @type {import('lighthouse').RunnerResult} */ (
+      await lighthouse(url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'] }, undefined, page)
+    );
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     // Every report asked for here holds the performance category and its audits.
     const category = /** @type {import('lighthouse').Result.Category} */ (lhr.categories['performance']);
-    const audit = (/** @type {string} */ id) => /** @type {import('lighthouse').Result['audits'][string]} */ (lhr.audits[id]);
+    const audit = (/** @type {string} */ id) =>
+      /** @type {import('lighthouse').Result['audits'][string]} */ (lhr.audits[id]);
     const rows = rowsSelector ? await page.$$eval(rowsSelector, (found) => found.length) : undefined;
     return {
       score: category.score === null ? undefined : category.score * 100,

@@ -21,7 +21,8 @@ function watchListRows() {
   window.__benchMarks = marks;
   // Main-thread work of 50 ms or more, to tell waiting apart from computing.
   new PerformanceObserver((list) => {
-    for (const task of list.getEntries()) marks.longTasks.push({ start: task.startTime, end: task.startTime + task.duration });
+    for (const task of list.getEntries())
+      marks.longTasks.push({ start: task.startTime, end: task.startTime + task.duration });
   }).observe({ type: 'longtask', buffered: true });
   // Called while a frame is being prepared: the mark is taken once it is drawn.
   const afterPaint = (/** @type {'firstRow' | 'firstTimeInDom' | 'firstRowWithTime' | 'detailCard'} */ name) => {
@@ -47,8 +48,12 @@ function watchListRows() {
   const onScreen = (/** @type {Element} */ element) => {
     const box = element.getBoundingClientRect();
     return (
-      box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 &&
-      box.top < innerHeight && box.left < innerWidth &&
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.right > 0 &&
+      box.top < innerHeight &&
+      box.left < innerWidth &&
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     );
   };
@@ -61,7 +66,8 @@ function watchListRows() {
     element.localName !== 'img' || (element.complete && /** @type {number} */ (element.naturalWidth) > 0);
   /** A row drawn with its final look: its elements defined and rendered, its pictures loaded, it and its walking time on screen. */
   const rowDrawn = (/** @type {Element} */ row) => {
-    if (!hasTime(row) || !onScreen(row) || !onScreen(/** @type {Element} */ (durationOf(row))) || !settled(row)) return false;
+    if (!hasTime(row) || !onScreen(row) || !onScreen(/** @type {Element} */ (durationOf(row))) || !settled(row))
+      return false;
     for (const element of elementsUnder(row)) if (!settled(element) || !pictureIn(element)) return false;
     return true;
   };
@@ -75,18 +81,26 @@ function watchListRows() {
   };
   // From a tap on a listed place to the detail screen's overview card drawn
   // complete (its Ionic elements rendered, its picture loaded, on screen).
-  document.addEventListener('pointerdown', (event) => {
-    if (marks.tapAt === undefined && /** @type {Element} */ (event.target).closest?.('[data-test="mosquee-row"]')) {
-      marks.tapAt = performance.now();
-      const watchCard = () => {
-        const card = document.querySelector('page-mosquee-detail [data-test="detail-overview"]');
-        const drawn = card && onScreen(card) && settled(card) && [...elementsUnder(card)].every((e) => settled(e) && pictureIn(e));
-        if (drawn) afterPaint('detailCard');
-        else requestAnimationFrame(watchCard);
-      };
-      requestAnimationFrame(watchCard);
-    }
-  }, { capture: true });
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (marks.tapAt === undefined && /** @type {Element} */ (event.target).closest?.('[data-test="mosquee-row"]')) {
+        marks.tapAt = performance.now();
+        const watchCard = () => {
+          const card = document.querySelector('page-mosquee-detail [data-test="detail-overview"]');
+          const drawn =
+            card &&
+            onScreen(card) &&
+            settled(card) &&
+            [...elementsUnder(card)].every((e) => settled(e) && pictureIn(e));
+          if (drawn) afterPaint('detailCard');
+          else requestAnimationFrame(watchCard);
+        };
+        requestAnimationFrame(watchCard);
+      }
+    },
+    { capture: true },
+  );
   const observer = new MutationObserver(() => {
     if (rows().length === 0) return;
     observer.disconnect();
@@ -167,7 +181,10 @@ export async function coldLoad(browser, url, { rowTimeoutMs, openDetail = false 
     const result = { fcp };
     if (rowTimeoutMs) {
       await page
-        .waitForFunction(() => (window.__benchMarks.firstRowWithTime ?? 0) > 0, null, { timeout: rowTimeoutMs, polling: 250 })
+        .waitForFunction(() => (window.__benchMarks.firstRowWithTime ?? 0) > 0, null, {
+          timeout: rowTimeoutMs,
+          polling: 250,
+        })
         .catch(() => undefined);
       const marks = await page.evaluate(() => window.__benchMarks);
       result.firstRow = (marks.firstRow ?? 0) > 0 ? marks.firstRow : undefined;
@@ -177,10 +194,14 @@ export async function coldLoad(browser, url, { rowTimeoutMs, openDetail = false 
       if (openDetail && result.firstRowWithTime) {
         await page.locator('[data-test="mosquee-row"]').first().tap();
         await page
-          .waitForFunction(() => (window.__benchMarks.detailCard ?? 0) > 0, null, { timeout: rowTimeoutMs, polling: 250 })
+          .waitForFunction(() => (window.__benchMarks.detailCard ?? 0) > 0, null, {
+            timeout: rowTimeoutMs,
+            polling: 250,
+          })
           .catch(() => undefined);
         const { tapAt, detailCard } = await page.evaluate(() => window.__benchMarks);
-        result.detailAfterTap = detailCard !== undefined && detailCard > 0 ? detailCard - /** @type {number} */ (tapAt) : undefined;
+        result.detailAfterTap =
+          detailCard !== undefined && detailCard > 0 ? detailCard - /** @type {number} */ (tapAt) : undefined;
       }
     }
     result.requests = await requestTimes(page, requests);
@@ -215,5 +236,8 @@ async function requestTimes(page, requests) {
  * @returns {Promise<T | undefined>}
  */
 function withTimeout(promise, ms) {
-  return Promise.race([promise, new Promise((/** @type {(value: undefined) => void} */ resolve) => setTimeout(() => resolve(undefined), ms))]);
+  return Promise.race([
+    promise,
+    new Promise((/** @type {(value: undefined) => void} */ resolve) => setTimeout(() => resolve(undefined), ms)),
+  ]);
 }

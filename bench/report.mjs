@@ -44,7 +44,8 @@ const kB = (/** @type {number} */ bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const seconds = (/** @type {number | undefined} */ ms) => (ms === undefined ? 'n/a' : `${(ms / 1000).toFixed(2)} s`);
 const milliseconds = (/** @type {number | undefined} */ ms) => (ms === undefined ? 'n/a' : `${Math.round(ms)} ms`);
 const score = (/** @type {number | undefined} */ value) => (value === undefined ? 'n/a' : String(Math.round(value)));
-const ratio = (/** @type {number | undefined} */ a, /** @type {number | undefined} */ b) => (a === undefined || b === undefined ? 'n/a' : `${(a / b).toFixed(2)}×`);
+const ratio = (/** @type {number | undefined} */ a, /** @type {number | undefined} */ b) =>
+  a === undefined || b === undefined ? 'n/a' : `${(a / b).toFixed(2)}×`;
 
 /**
  * @param {number | undefined} value
@@ -61,8 +62,16 @@ function verdict(value, aim) {
  * @returns {string[][]}
  */
 function rows({ bare, app }) {
-  const size = (/** @type {string} */ label, /** @type {keyof Sizes} */ key) => [label, kB(bare.sizes[key]), kB(app.sizes[key]), ratio(app.sizes[key], bare.sizes[key])];
-  const time = (/** @type {string} */ label, /** @type {'fcp' | 'firstRow' | 'firstRowWithTime' | 'detailAfterTap'} */ key) => [label, key === 'fcp' ? seconds(bare.fcp) : '—', seconds(app[key]), ratio(app[key], bare.fcp)];
+  const size = (/** @type {string} */ label, /** @type {keyof Sizes} */ key) => [
+    label,
+    kB(bare.sizes[key]),
+    kB(app.sizes[key]),
+    ratio(app.sizes[key], bare.sizes[key]),
+  ];
+  const time = (
+    /** @type {string} */ label,
+    /** @type {'fcp' | 'firstRow' | 'firstRowWithTime' | 'detailAfterTap'} */ key,
+  ) => [label, key === 'fcp' ? seconds(bare.fcp) : '—', seconds(app[key]), ratio(app[key], bare.fcp)];
   return [
     size('initial JS, raw', 'jsRaw'),
     size('initial JS, gzip', 'jsGzip'),
@@ -122,7 +131,9 @@ export function printTable(figures) {
   for (const row of table) console.log(row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  '));
   const aims = aimsOf(figures);
   console.log(`\ninitial gzip: ${verdict(aims.initialGzip, AIMS.initialGzip)}`);
-  console.log(`first row with walking time / bare first paint: ${verdict(aims.firstRowWithTime, AIMS.firstRowWithTime)}`);
+  console.log(
+    `first row with walking time / bare first paint: ${verdict(aims.firstRowWithTime, AIMS.firstRowWithTime)}`,
+  );
   console.log(`tap to detail card / bare first paint: ${verdict(aims.detailAfterTap, AIMS.detailAfterTap)}`);
   const empty = emptyListAudits(figures.app);
   if (empty) console.log(`warning: ${empty}`);
@@ -202,7 +213,10 @@ export function resultsMarkdown(figures, { runs, lighthouseRuns, commit, machine
       '',
       ...table('package', contributors.packages),
       '',
-      ...table('source file', contributors.files.map((row) => ({ ...row, name: `\`${row.name}\`` }))),
+      ...table(
+        'source file',
+        contributors.files.map((row) => ({ ...row, name: `\`${row.name}\`` })),
+      ),
     );
   }
   return lines.join('\n') + '\n';
@@ -215,7 +229,8 @@ function audits({ runs }) {
 
 /** @param {{ packages: Contribution[]; files: Contribution[] }} contributors */
 export function printContributors({ packages, files }) {
-  const show = (/** @type {Contribution[]} */ rows) => rows.forEach(({ name, added }) => console.log(`  +${kB(added).padStart(9)}  ${name}`));
+  const show = (/** @type {Contribution[]} */ rows) =>
+    rows.forEach(({ name, added }) => console.log(`  +${kB(added).padStart(9)}  ${name}`));
   console.log("\nwhat the app's initial files add to the bare app's (minified, before gzip), by package:");
   show(packages);
   console.log('by source file:');
@@ -247,14 +262,27 @@ export function printLoad(title, load, contents = new Map()) {
   }
   for (const line of lines) {
     const held = [...new Set(line.files.flatMap((file) => contents.get(file) ?? []))];
-    line.what = (line.files.length > 1 ? `${line.files.length} files from ${line.folder}` : line.url) +
+    line.what =
+      (line.files.length > 1 ? `${line.files.length} files from ${line.folder}` : line.url) +
       (held.length ? ` (${held.slice(0, 6).join(', ')}${held.length > 6 ? `, +${held.length - 6}` : ''})` : '');
   }
   // Long tasks and moments have no URL: they are only placed in time.
-  const moment = (/** @type {{ start: number; end: number; what: string }} */ line) => ({ ...line, url: '', folder: '', files: [], last: line.start });
-  for (const task of load.longTasks ?? []) lines.push(moment({ ...task, what: `long task, ${Math.round(task.end - task.start)} ms` }));
+  const moment = (/** @type {{ start: number; end: number; what: string }} */ line) => ({
+    ...line,
+    url: '',
+    folder: '',
+    files: [],
+    last: line.start,
+  });
+  for (const task of load.longTasks ?? [])
+    lines.push(moment({ ...task, what: `long task, ${Math.round(task.end - task.start)} ms` }));
   /** @type {['fcp' | 'firstRow' | 'firstTimeInDom' | 'firstRowWithTime', string][]} */
-  const moments = [['fcp', 'first contentful paint'], ['firstRow', 'first list row'], ['firstTimeInDom', 'first walking time in the DOM'], ['firstRowWithTime', 'first row drawn with its walking time']];
+  const moments = [
+    ['fcp', 'first contentful paint'],
+    ['firstRow', 'first list row'],
+    ['firstTimeInDom', 'first walking time in the DOM'],
+    ['firstRowWithTime', 'first row drawn with its walking time'],
+  ];
   for (const [key, what] of moments) {
     const at = load[key];
     if (at !== undefined) lines.push(moment({ start: at, end: at, what: `** ${what} **` }));

@@ -25,85 +25,124 @@ async function listWithTimes(page: Page): Promise<void> {
 }
 
 const screens: [string, (page: Page) => Promise<void>][] = [
-  ['the list with its walking times', async (page) => {
-    await page.goto('/');
-    // Counted once the rows are there, not while the list is still on its way.
-    await expect(rows(page).first()).toBeVisible();
-    await expectAllWalkingTimes(page, await rows(page).count());
-  }],
-  ['the open menu', async (page) => {
-    await listWithTimes(page);
-    await menu(page).open();
-  }],
-  ['the nothing-found panel', async (page) => {
-    await page.route(NEAREST, (route) => route.fulfill({ json: [] }));
-    await page.goto('/');
-    await expect(page.locator('[data-test="not-found"]')).toBeVisible();
-  }],
-  ['the error panel', async (page) => {
-    await page.route(NEAREST, (route) => route.fulfill({ status: 500, body: 'down' }));
-    await page.goto('/');
-    await expect(errorPanel(page)).toBeVisible();
-  }],
-  ['the detail screen with its comments', async (page) => {
-    await listWithTimes(page);
-    await openDetail(page);
-    await expect(detailScreen(page).entries.first()).toBeVisible();
-    await transitionsDone(page);
-  }],
-  ['the detail screen of a place not approved yet', async (page) => {
-    await editPlace(page, (place) => ({ ...place, approved: false }));
-    await listWithTimes(page);
-    await openDetail(page);
-    await expect(detailScreen(page).note).toBeVisible();
-    await transitionsDone(page);
-  }],
-  ['the report alert', async (page) => {
-    await listWithTimes(page);
-    await openDetail(page);
-    await detailScreen(page).report.click();
-    await expect(page.locator('ion-alert .alert-radio-button')).toHaveCount(3);
-  }],
-  ['the subscription alert', async (page) => {
-    await listWithTimes(page);
-    await openDetail(page);
-    await detailScreen(page).field.pressSequentially('Salam');
-    await detailScreen(page).postButton.click();
-    await expect(page.locator('ion-alert input[type="email"]')).toBeVisible();
-  }],
-  ['the add screen', async (page) => {
-    await listWithTimes(page);
-    await menu(page).open();
-    await menu(page).add.click();
-    await expect(page.locator('page-add-mosquee')).toBeVisible();
-    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  }],
-  ['the add screen with a refused name', async (page) => {
-    await listWithTimes(page);
-    await openAddFromMenu(page);
-    const form = addForm(page);
-    await form.name.pressSequentially(' ');
-    await form.address.pressSequentially('3 rue de la Paix');
-    await form.send.click();
-    await expect(form.nameErrors).toBeVisible();
-  }],
-  ['the map screen with its route', async (page) => {
-    await listWithTimes(page);
-    await openFirstMap(page);
-    await expect(mapScreen(page).route).toHaveCount(1);
-  }],
-  ['the directions screen', async (page) => {
-    await listWithTimes(page);
-    await openFirstMap(page);
-    await openDirections(page);
-    await expect(mapScreen(page).steps.first()).toBeVisible();
-  }],
-  ['the language chooser', async (page) => {
-    await listWithTimes(page);
-    await menu(page).open();
-    await menu(page).language.click();
-    await expect(page.locator('ion-alert .alert-radio-button')).toHaveCount(2);
-  }],
+  [
+    'the list with its walking times',
+    async (page) => {
+      await page.goto('/');
+      // Counted once the rows are there, not while the list is still on its way.
+      await expect(rows(page).first()).toBeVisible();
+      await expectAllWalkingTimes(page, await rows(page).count());
+    },
+  ],
+  [
+    'the open menu',
+    async (page) => {
+      await listWithTimes(page);
+      await menu(page).open();
+    },
+  ],
+  [
+    'the nothing-found panel',
+    async (page) => {
+      await page.route(NEAREST, (route) => route.fulfill({ json: [] }));
+      await page.goto('/');
+      await expect(page.locator('[data-test="not-found"]')).toBeVisible();
+    },
+  ],
+  [
+    'the error panel',
+    async (page) => {
+      await page.route(NEAREST, (route) => route.fulfill({ status: 500, body: 'down' }));
+      await page.goto('/');
+      await expect(errorPanel(page)).toBeVisible();
+    },
+  ],
+  [
+    'the detail screen with its comments',
+    async (page) => {
+      await listWithTimes(page);
+      await openDetail(page);
+      await expect(detailScreen(page).entries.first()).toBeVisible();
+      await transitionsDone(page);
+    },
+  ],
+  [
+    'the detail screen of a place not approved yet',
+    async (page) => {
+      await editPlace(page, (place) => ({ ...place, approved: false }));
+      await listWithTimes(page);
+      await openDetail(page);
+      await expect(detailScreen(page).note).toBeVisible();
+      await transitionsDone(page);
+    },
+  ],
+  [
+    'the report alert',
+    async (page) => {
+      await listWithTimes(page);
+      await openDetail(page);
+      await detailScreen(page).report.click();
+      await expect(page.locator('ion-alert .alert-radio-button')).toHaveCount(3);
+    },
+  ],
+  [
+    'the subscription alert',
+    async (page) => {
+      await listWithTimes(page);
+      await openDetail(page);
+      await detailScreen(page).field.pressSequentially('Salam');
+      await detailScreen(page).postButton.click();
+      await expect(page.locator('ion-alert input[type="email"]')).toBeVisible();
+    },
+  ],
+  [
+    'the add screen',
+    async (page) => {
+      await listWithTimes(page);
+      await menu(page).open();
+      await menu(page).add.click();
+      await expect(page.locator('page-add-mosquee')).toBeVisible();
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    },
+  ],
+  [
+    'the add screen with a refused name',
+    async (page) => {
+      await listWithTimes(page);
+      await openAddFromMenu(page);
+      const form = addForm(page);
+      await form.name.pressSequentially(' ');
+      await form.address.pressSequentially('3 rue de la Paix');
+      await form.send.click();
+      await expect(form.nameErrors).toBeVisible();
+    },
+  ],
+  [
+    'the map screen with its route',
+    async (page) => {
+      await listWithTimes(page);
+      await openFirstMap(page);
+      await expect(mapScreen(page).route).toHaveCount(1);
+    },
+  ],
+  [
+    'the directions screen',
+    async (page) => {
+      await listWithTimes(page);
+      await openFirstMap(page);
+      await openDirections(page);
+      await expect(mapScreen(page).steps.first()).toBeVisible();
+    },
+  ],
+  [
+    'the language chooser',
+    async (page) => {
+      await listWithTimes(page);
+      await menu(page).open();
+      await menu(page).language.click();
+      await expect(page.locator('ion-alert .alert-radio-button')).toHaveCount(2);
+    },
+  ],
 ];
 
 test.describe('accessibility', () => {
@@ -128,6 +167,8 @@ test.describe('accessibility', () => {
   test('the approval icon says in words whether the place is approved', async ({ page }) => {
     await listWithTimes(page);
     await expect(rows(page).locator('[data-test="approved-icon"]').first()).toHaveAccessibleName('Approved');
-    await expect(rows(page).locator('[data-test="not-approved-icon"]').first()).toHaveAccessibleName('Not approved yet');
+    await expect(rows(page).locator('[data-test="not-approved-icon"]').first()).toHaveAccessibleName(
+      'Not approved yet',
+    );
   });
 });

@@ -79,7 +79,13 @@ test.describe('the add form', () => {
       approved: false,
     });
     expect(response.status()).toBe(201);
-    expect(await response.json()).toMatchObject({ name, zip: '01000', approved: false, added_by_user: true, latitude: null });
+    expect(await response.json()).toMatchObject({
+      name,
+      zip: '01000',
+      approved: false,
+      added_by_user: true,
+      latitude: null,
+    });
 
     await expect(page.locator('ion-toast')).toHaveText('Thank you for helping us!');
     await expect(page.locator('page-add-mosquee')).toBeVisible();
@@ -126,7 +132,10 @@ test.describe('the add form', () => {
         await page.route(PROPOSALS, async (route) => {
           const answer = await route.fetch();
           const refusal = (await answer.json()) as Record<string, unknown>;
-          await route.fulfill({ response: answer, json: { ...refusal, address: ['Unknown street, says the backend.'] } });
+          await route.fulfill({
+            response: answer,
+            json: { ...refusal, address: ['Unknown street, says the backend.'] },
+          });
         });
         await page.goto('/');
         await openAddFromMenu(page);
@@ -139,7 +148,9 @@ test.describe('the add form', () => {
         await form.send.click();
         expect((await answer).status()).toBe(422);
 
-        await expect(form.nameErrors).toHaveText(TEXTS[lang]['The name must not be blank or hold control characters.']!);
+        await expect(form.nameErrors).toHaveText(
+          TEXTS[lang]['The name must not be blank or hold control characters.']!,
+        );
         await expect(form.addressErrors).toHaveText('Unknown street, says the backend.');
         await expect(form.name).toHaveValue('   ');
         await expect(form.address).toHaveValue('3 rue de la Paix');
@@ -150,7 +161,10 @@ test.describe('the add form', () => {
     });
   }
 
-  test('offline, the form makes way for the offline view and comes back with its content', async ({ page, context }) => {
+  test('offline, the form makes way for the offline view and comes back with its content', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await openAddFromMenu(page);
     const form = addForm(page);

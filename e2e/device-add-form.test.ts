@@ -16,7 +16,9 @@ test.describe('the add form on a phone', () => {
     await expect(form.locationNote.locator('[data-test="reload"]')).toHaveCount(0);
   });
 
-  test('permission missing: Authorize asks for coarse and fine location at once; a pull shows the answer', async ({ device }) => {
+  test('permission missing: Authorize asks for coarse and fine location at once; a pull shows the answer', async ({
+    device,
+  }) => {
     const page = await device.install({ permissionGranted: false });
     await page.goto('/');
     await openAddFromMenu(page);
@@ -25,7 +27,9 @@ test.describe('the add form on a phone', () => {
     await expect(form.here).toBeDisabled();
 
     await form.authorize.click();
-    await expect.poll(() => requests(device)).toEqual([{ method: 'requestPermissions', permissions: [COARSE_LOCATION, FINE_LOCATION] }]);
+    await expect
+      .poll(() => requests(device))
+      .toEqual([{ method: 'requestPermissions', permissions: [COARSE_LOCATION, FINE_LOCATION] }]);
     // Only asking: the outcome shows at the next entry check.
     await expect(form.here).toBeDisabled();
 
@@ -33,7 +37,9 @@ test.describe('the add form on a phone', () => {
     await pullToRefresh(page, undefined, 'page-add-mosquee');
     await expect(form.here).toBeEnabled();
     await expect(form.locationNote).toHaveCount(0);
-    expect(device.permissionRequests().filter((call) => call.permissions.includes(FINE_LOCATION)).length).toBeGreaterThan(1);
+    expect(
+      device.permissionRequests().filter((call) => call.permissions.includes(FINE_LOCATION)).length,
+    ).toBeGreaterThan(1);
   });
 
   test('a disconnect brings the offline view; its Reload sends nothing, and the form comes back with the network', async ({

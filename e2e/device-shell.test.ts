@@ -18,11 +18,18 @@ test.describe('shell on a phone', () => {
         .poll(() =>
           device
             .calls()
-            .filter((call) => ['App', 'StatusBar', 'SplashScreen'].includes(call.plugin) && call.method !== 'addListener')
+            .filter(
+              (call) => ['App', 'StatusBar', 'SplashScreen'].includes(call.plugin) && call.method !== 'addListener',
+            )
             .map((call) => `${call.plugin}.${call.method} ${JSON.stringify(call.options)}`)
             .sort(),
         )
-        .toEqual(['App.getInfo {}', 'App.getInfo {}', 'SplashScreen.hide {}', 'StatusBar.setStyle {"style":"DEFAULT"}']);
+        .toEqual([
+          'App.getInfo {}',
+          'App.getInfo {}',
+          'SplashScreen.hide {}',
+          'StatusBar.setStyle {"style":"DEFAULT"}',
+        ]);
     });
   }
 
@@ -30,9 +37,19 @@ test.describe('shell on a phone', () => {
   const footers: Array<[string, DeviceOptions, string, string]> = [
     // case, answers, menu title, footer
     ['both arrive', { appName: 'Mosquées', appVersion: '2.1.0' }, 'Mosquées', `© ${year} Mosquées - v2.1.0`],
-    ['the version arrives after the name', { appName: 'Mosquées', appVersion: late('2.1.0', 800) }, 'Mosquées', `© ${year} Mosquées - v2.1.0`],
+    [
+      'the version arrives after the name',
+      { appName: 'Mosquées', appVersion: late('2.1.0', 800) },
+      'Mosquées',
+      `© ${year} Mosquées - v2.1.0`,
+    ],
     ['only the name has arrived', { appName: 'Mosquées', appVersion: never() }, 'Mosquées', `© ${year} Mosquées`],
-    ['the version fails', { appName: 'Mosquées', appVersion: failing('not available') }, 'Mosquées', `© ${year} Mosquées`],
+    [
+      'the version fails',
+      { appName: 'Mosquées', appVersion: failing('not available') },
+      'Mosquées',
+      `© ${year} Mosquées`,
+    ],
     ['only the version has arrived', { appName: never(), appVersion: '2.1.0' }, '', '- v2.1.0'],
     ['the name fails', { appName: failing('not available'), appVersion: '2.1.0' }, '', '- v2.1.0'],
   ];

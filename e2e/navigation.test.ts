@@ -4,7 +4,10 @@ import { PARIS, rows } from './support/list-screen';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
-test('five quick taps on a row open one detail screen, and one Back returns to the list', async ({ page, hasTouch }) => {
+test('five quick taps on a row open one detail screen, and one Back returns to the list', async ({
+  page,
+  hasTouch,
+}) => {
   await page.goto('/');
   const row = rows(page).first();
   await expect(row).toBeVisible();

@@ -24,9 +24,9 @@ test.describe('backend requests', () => {
     const logged = collectConsole(page);
     await startApp(page);
     // At start the list asks for the nearest places and the current advertisement.
-    await expect.poll(() => sent.map((request) => /\/api\/android\/([^/?]+)/.exec(request.url)?.[1])).toEqual(
-      expect.arrayContaining(['advertisements', 'mosquees']),
-    );
+    await expect
+      .poll(() => sent.map((request) => /\/api\/android\/([^/?]+)/.exec(request.url)?.[1]))
+      .toEqual(expect.arrayContaining(['advertisements', 'mosquees']));
 
     // A phone browser uses the development token; a desktop browser, like the installed app, production's.
     const expected = isMobile ? 'Bearer <development token>' : 'Bearer <production token>';
@@ -35,13 +35,18 @@ test.describe('backend requests', () => {
       authorization: request.authorization.map((value) => describeAuthorization(value, settings)),
       accept: request.accept,
     }));
-    expect(shown).toEqual(sent.map((request) => ({ url: request.url, authorization: [expected], accept: ['application/json'] })));
+    expect(shown).toEqual(
+      sent.map((request) => ({ url: request.url, authorization: [expected], accept: ['application/json'] })),
+    );
 
     const texts = await logged.texts();
     const tokens = Object.values(settings.Credentials.access_token);
     // The signature alone is enough to give a token away.
     const leaks = tokens.flatMap((token) => [token, token.split('.').pop() ?? token]);
-    expect(texts.filter((text) => leaks.some((leak) => text.includes(leak))).length, 'console lines holding a token').toBe(0);
+    expect(
+      texts.filter((text) => leaks.some((leak) => text.includes(leak))).length,
+      'console lines holding a token',
+    ).toBe(0);
   });
 });
 
@@ -107,14 +112,27 @@ test.describe('shell in a browser', () => {
 
 test.describe('start-up survives bad input', () => {
   const cases: Array<[string, (page: Page) => Promise<unknown>]> = [
-    ['the maps script does not load', (page) => page.route((url) => url.href.startsWith(settings.mapsScriptUrl), (route) => route.abort())],
+    [
+      'the maps script does not load',
+      (page) =>
+        page.route(
+          (url) => url.href.startsWith(settings.mapsScriptUrl),
+          (route) => route.abort(),
+        ),
+    ],
     [
       'the backend answers an HTML error page',
-      (page) => answerApiWith(page, { status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
+      (page) =>
+        answerApiWith(page, {
+          status: 502,
+          contentType: 'text/html',
+          body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+        }),
     ],
     [
       'the backend answers HTML with status 200',
-      (page) => answerApiWith(page, { status: 200, contentType: 'text/html', body: '<!doctype html><title>Sign in</title>' }),
+      (page) =>
+        answerApiWith(page, { status: 200, contentType: 'text/html', body: '<!doctype html><title>Sign in</title>' }),
     ],
   ];
   for (const [name, breakIt] of cases) {

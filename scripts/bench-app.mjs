@@ -20,12 +20,12 @@ if (PACKAGES.some((name) => !existsSync(join(root, name, 'node_modules')))) inst
 const { chromium } = await import('playwright-core');
 const { coldLoad } = await import('../bench/measure.mjs');
 const { CHROMIUM_ARGS, lighthouseFigures } = await import('../bench/lighthouse.mjs');
-const { machineFacts, median, printContributors, printLoad, printTable, resultsMarkdown } = await import('../bench/report.mjs');
+const { machineFacts, median, printContributors, printLoad, printTable, resultsMarkdown } =
+  await import('../bench/report.mjs');
 const bareDir = join(root, 'bench/bare-app');
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const rowTimeoutMs = Number(process.env.BENCH_ROW_TIMEOUT_MS ?? 20_000);
 const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
-
 
 /**
  * The results file with its "## Performance" section (the latest run) replaced
@@ -44,7 +44,10 @@ function replaceSection(text, section) {
 function measuredCommit() {
   const git = (/** @type {string[]} */ ...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
   try {
-    return git('rev-parse', '--short', 'HEAD') + (git('status', '--porcelain', '--untracked-files=no') ? ' with local changes' : '');
+    return (
+      git('rev-parse', '--short', 'HEAD') +
+      (git('status', '--porcelain', '--untracked-files=no') ? ' with local changes' : '')
+    );
   } catch {
     return 'unknown';
   }
@@ -161,7 +164,9 @@ async function main() {
     // Ports the system picks, so that nothing else running here gets in the way.
     servers.push(await serveFolder(appDist, 0), await serveFolder(bareDist, 0));
     const [appUrl, bareUrl] = /** @type {[string, string]} */ (
-      servers.map((server) => `http://localhost:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/`)
+      servers.map(
+        (server) => `http://localhost:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/`,
+      )
     );
     await startBackend(join(work, 'data'), backendPort, new URL(appUrl).origin);
     browser = await chromium.launch({
@@ -195,7 +200,13 @@ async function main() {
       outputContents(appDist),
     );
     const results = join(root, 'bench/RESULTS.md');
-    const section = resultsMarkdown(figures, { runs, lighthouseRuns, commit, machine: machineFacts(browserVersion), contributors });
+    const section = resultsMarkdown(figures, {
+      runs,
+      lighthouseRuns,
+      commit,
+      machine: machineFacts(browserVersion),
+      contributors,
+    });
     writeFileSync(results, replaceSection(existsSync(results) ? readFileSync(results, 'utf8') : '', section));
     console.log(`\nbench: figures written to ${results}`);
   } finally {

@@ -18,12 +18,16 @@ try {
 }
 writeGeneratedSettings(settings);
 try {
-  execFileSync(process.execPath, [resolve(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  // A few start-up files instead of ~30: smaller once compressed, and fewer round trips on a phone.
-  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
+  execFileSync(
+    process.execPath,
+    [resolve(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', ...process.argv.slice(2)],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      // A few start-up files instead of ~30: smaller once compressed, and fewer round trips on a phone.
+      env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
+    },
+  );
 } catch {
   process.exit(1);
 }

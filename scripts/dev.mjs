@@ -35,7 +35,15 @@ rmSync(outputDir, { recursive: true, force: true });
 
 const builder = spawn(
   process.execPath,
-  [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'development', '--watch', '--output-path', outputDir],
+  [
+    join(root, 'node_modules/@angular/cli/bin/ng.js'),
+    'build',
+    '--configuration',
+    'development',
+    '--watch',
+    '--output-path',
+    outputDir,
+  ],
   { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
 );
 const backend = startLocalBackend({
@@ -79,13 +87,15 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-[builder, backend.child].forEach((child) => child.on('exit', (code) => {
-  if (code) {
-    console.error('dev: a part stopped; stopping the rest');
-    process.exitCode = code;
-    stop();
-  }
-}));
+[builder, backend.child].forEach((child) =>
+  child.on('exit', (code) => {
+    if (code) {
+      console.error('dev: a part stopped; stopping the rest');
+      process.exitCode = code;
+      stop();
+    }
+  }),
+);
 
 try {
   app = await serveApp({
@@ -103,14 +113,16 @@ try {
 const up = () => builder.exitCode === null && builder.signalCode === null && backend.running();
 const firstBuild = async () => {
   // The first build takes a while; the page answers once it has written the start page.
-  for (const deadline = Date.now() + 180_000; Date.now() < deadline && up(); ) {
+  for (const deadline = Date.now() + 180_000; Date.now() < deadline && up();) {
     if (existsSync(join(servedDir, 'index.html'))) return true;
     await new Promise((done) => setTimeout(done, 500));
   }
   return false;
 };
 const answering = () =>
-  waitUntilAnswering([`http://localhost:${appPort}/`, `http://localhost:${backendPort}/version/update.xml`], { stillUp: up });
+  waitUntilAnswering([`http://localhost:${appPort}/`, `http://localhost:${backendPort}/version/update.xml`], {
+    stillUp: up,
+  });
 if (!((await firstBuild()) && (await answering()))) {
   if (up()) console.error('dev: the app or the backend did not come up in time');
   stop();

@@ -31,7 +31,7 @@ export function findChromium({ install = false } = {}) {
   if (found) return found;
   const debianRoot = process.getuid?.() === 0 && executable('/usr/bin/apt-get');
   if (install && debianRoot) {
-    console.log('browser tests: installing Debian\'s chromium package');
+    console.log("browser tests: installing Debian's chromium package");
     execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
       stdio: 'inherit',
     });

@@ -11,7 +11,9 @@ export const PACKAGES = ['.', 'server', 'maps-standin'];
 
 /** @param {string} folder */
 function lockHash(folder) {
-  return createHash('sha256').update(readFileSync(join(folder, 'package-lock.json'))).digest('hex');
+  return createHash('sha256')
+    .update(readFileSync(join(folder, 'package-lock.json')))
+    .digest('hex');
 }
 
 export function installMissing() {

@@ -16,7 +16,11 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
  * @param {Record<string, string>} [env]
  */
 export function run(command, args, env = {}) {
-  execFileSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env } });
+  execFileSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env },
+  });
 }
 
 /**
@@ -84,10 +88,9 @@ export async function answers(url) {
  * @param {{ timeoutMs?: number; stillUp?: () => boolean }} [options]
  */
 export async function waitUntilAnswering(urls, { timeoutMs = 60_000, stillUp = () => true } = {}) {
-  for (const deadline = Date.now() + timeoutMs; Date.now() < deadline && stillUp(); ) {
+  for (const deadline = Date.now() + timeoutMs; Date.now() < deadline && stillUp();) {
     if ((await Promise.all(urls.map(answers))).every(Boolean)) return true;
     await new Promise((done) => setTimeout(done, 250));
   }
   return false;
 }
-

@@ -46,14 +46,23 @@ let app;
 let browser;
 try {
   app = await serveApp({ port: appPort });
-  const up = await waitUntilAnswering([`http://localhost:${appPort}/`, `http://localhost:${backendPort}/version/update.xml`], {
-    stillUp: backend.running,
-  });
+  const up = await waitUntilAnswering(
+    [`http://localhost:${appPort}/`, `http://localhost:${backendPort}/version/update.xml`],
+    {
+      stillUp: backend.running,
+    },
+  );
   if (!up) throw new Error('the local servers did not come up');
   mkdirSync(outDir, { recursive: true });
   browser = await chromium.launch({
     executablePath: findChromium({ install: true }),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   await phoneScreens(browser);
   await consoleQueue(browser);
@@ -133,8 +142,15 @@ async function phoneScreens(browser) {
 async function consoleQueue(browser) {
   const settings = loadSettings(resolve(root, settingsFile));
   const proposal = {
-    type: 'prayer_room', name: 'Salle de prière Saint-Merri', address: '5 Rue du Cloître Saint-Merri', zip: '75004', city: 'Paris',
-    latitude: 48.8594, longitude: 2.3513, added_by_user: true, approved: false,
+    type: 'prayer_room',
+    name: 'Salle de prière Saint-Merri',
+    address: '5 Rue du Cloître Saint-Merri',
+    zip: '75004',
+    city: 'Paris',
+    latitude: 48.8594,
+    longitude: 2.3513,
+    added_by_user: true,
+    approved: false,
   };
   const answer = await fetch(`${settings.AppConfig.appUrl.prod}/api/android/mosquees`, {
     method: 'POST',
@@ -178,14 +194,20 @@ async function openMenu(page) {
  * @param {import('playwright-core').Page} page
  */
 async function waitForWalkingTimes(page) {
-  await page.waitForFunction(() => {
-    const rows = [...document.querySelectorAll('[data-test="mosquee-row"]')];
-    return (
-      rows.length > 0 &&
-      rows.every((row) => row.querySelector('[data-test="row-duration"]')?.textContent?.trim()) &&
-      [...document.querySelectorAll('img.thumbnail')].every((image) => /** @type {HTMLImageElement} */ (image).complete)
-    );
-  }, undefined, SETTLE);
+  await page.waitForFunction(
+    () => {
+      const rows = [...document.querySelectorAll('[data-test="mosquee-row"]')];
+      return (
+        rows.length > 0 &&
+        rows.every((row) => row.querySelector('[data-test="row-duration"]')?.textContent?.trim()) &&
+        [...document.querySelectorAll('img.thumbnail')].every(
+          (image) => /** @type {HTMLImageElement} */ (image).complete,
+        )
+      );
+    },
+    undefined,
+    SETTLE,
+  );
 }
 
 /** @param {Element} image */
@@ -204,9 +226,11 @@ async function settled(page) {
     page.evaluate(() =>
       document
         .getAnimations()
-        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+        .every(
+          (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ),
     );
-  for (let calm = 0, deadline = Date.now() + SETTLE.timeout; calm < 3 && Date.now() < deadline; ) {
+  for (let calm = 0, deadline = Date.now() + SETTLE.timeout; calm < 3 && Date.now() < deadline;) {
     calm = (await still()) ? calm + 1 : 0;
     await page.waitForTimeout(100);
   }

@@ -92,7 +92,9 @@ export function withStartPageTags(page, settings) {
  * @param {Settings} settings
  */
 export function preconnectTags(settings) {
-  const origins = new Set([settings.AppConfig.appUrl.dev, settings.AppConfig.appUrl.prod].map((url) => new URL(url).origin));
+  const origins = new Set(
+    [settings.AppConfig.appUrl.dev, settings.AppConfig.appUrl.prod].map((url) => new URL(url).origin),
+  );
   // The API calls are CORS requests without credentials, which use their own connections; the
   // maps script is a plain script, which does not.
   return [
@@ -103,7 +105,11 @@ export function preconnectTags(settings) {
 
 /** @param {Settings} settings */
 export function writeGeneratedSettings(settings) {
-  const compiled = { AppConfig: settings.AppConfig, Credentials: settings.Credentials, mapsScriptUrl: settings.mapsScriptUrl };
+  const compiled = {
+    AppConfig: settings.AppConfig,
+    Credentials: settings.Credentials,
+    mapsScriptUrl: settings.mapsScriptUrl,
+  };
   const source =
     `// Written by scripts/settings.mjs from the settings file; not committed.\n` +
     `import type { AppSettings } from './app-settings';\n\n` +

@@ -3,7 +3,16 @@ import { detailScreen } from '../support/detail-screen';
 import { PARIS, errorPanel, rows } from '../support/list-screen';
 import { mapScreen } from '../support/map-screen';
 import { menu } from '../support/shell';
-import { DETAIL, DETAIL_ALERTS, LIST, MAP, alert, expectStack, openAllScreens, openDetailAlert } from '../support/back-places';
+import {
+  DETAIL,
+  DETAIL_ALERTS,
+  LIST,
+  MAP,
+  alert,
+  expectStack,
+  openAllScreens,
+  openDetailAlert,
+} from '../support/back-places';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
@@ -59,7 +68,9 @@ test.describe("the browser's Back and Forward", () => {
     });
   }
 
-  test("an alert closed by its own button takes its entry along: the next Back pops the detail screen", async ({ page }) => {
+  test('an alert closed by its own button takes its entry along: the next Back pops the detail screen', async ({
+    page,
+  }) => {
     await openDetailAlert(page, DETAIL_ALERTS[0]![1]);
     await alert(page).getByRole('button', { name: 'Dismiss' }).click();
     await expect(alert(page)).toHaveCount(0);
@@ -93,7 +104,9 @@ test.describe("the browser's Back and Forward", () => {
     await expect(page).toHaveURL(LEFT_THE_APP);
   });
 
-  test('a reload on a pushed screen starts at the list, without an error, and Back then leaves the app', async ({ page }) => {
+  test('a reload on a pushed screen starts at the list, without an error, and Back then leaves the app', async ({
+    page,
+  }) => {
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
     await page.goto('/');

@@ -3,7 +3,16 @@ import { detailScreen } from '../support/detail-screen';
 import { rows } from '../support/list-screen';
 import { mapScreen } from '../support/map-screen';
 import { menu } from '../support/shell';
-import { DETAIL, DETAIL_ALERTS, LIST, MAP, alert, expectStack, openAllScreens, openDetailAlert } from '../support/back-places';
+import {
+  DETAIL,
+  DETAIL_ALERTS,
+  LIST,
+  MAP,
+  alert,
+  expectStack,
+  openAllScreens,
+  openDetailAlert,
+} from '../support/back-places';
 
 const minimised = (device: Device) => device.calls('App').filter((call) => call.method === 'minimizeApp').length;
 

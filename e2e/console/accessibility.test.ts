@@ -1,7 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { uniqueName } from '../support/add-form';
-import { CONSOLE_URL, addModerator, appApi, moderationConsole, openSection, proposePlace, signIn } from '../support/moderation-console';
+import {
+  CONSOLE_URL,
+  addModerator,
+  appApi,
+  moderationConsole,
+  openSection,
+  proposePlace,
+  signIn,
+} from '../support/moderation-console';
 
 const TOKYO = { latitude: 35.6812, longitude: 139.7671 };
 const SECTIONS = ['proposals', 'reports', 'places', 'comments', 'config', 'ads', 'audit'];
@@ -20,8 +28,13 @@ async function seriousViolations(page: Page): Promise<string[]> {
 // Something in every section: a reported place with a held comment (the demo data has proposals and an advertisement).
 test.beforeAll(async () => {
   const place = await proposePlace(uniqueName('Tokyo Camii'), TOKYO);
-  for (const reason of ['not_exist', 'wrong_name', 'wrong_name']) await appApi('POST', `/mosquees/${place.id}/report`, { report_msg: reason });
-  await appApi('POST', `/comments/${place.id}`, { content: 'Friday prayer times on tokyocamii.org', username: 'kenji', email: 'kenji@example.org' });
+  for (const reason of ['not_exist', 'wrong_name', 'wrong_name'])
+    await appApi('POST', `/mosquees/${place.id}/report`, { report_msg: reason });
+  await appApi('POST', `/comments/${place.id}`, {
+    content: 'Friday prayer times on tokyocamii.org',
+    username: 'kenji',
+    email: 'kenji@example.org',
+  });
 });
 
 for (const locale of ['en', 'fr'] as const) {
@@ -52,7 +65,8 @@ for (const locale of ['en', 'fr'] as const) {
         await signIn(page, moderator);
         for (const section of SECTIONS) {
           await openSection(page, section);
-          if (section === 'ads') await expect(page.frameLocator('[data-test="ad-preview"]').first().locator('body')).not.toBeEmpty();
+          if (section === 'ads')
+            await expect(page.frameLocator('[data-test="ad-preview"]').first().locator('body')).not.toBeEmpty();
           await scan(section);
         }
         await openSection(page, 'proposals');
@@ -69,7 +83,9 @@ for (const locale of ['en', 'fr'] as const) {
         // A place opened in the Places section, its week drawn.
         await openSection(page, 'places');
         await page.locator('[data-test="place-result"]').first().getByRole('button').click();
-        await expect(page.locator('[data-test="week"] [data-test="week-day"], [data-test="week"] [data-test="empty"]').first()).toBeVisible();
+        await expect(
+          page.locator('[data-test="week"] [data-test="week-day"], [data-test="week"] [data-test="empty"]').first(),
+        ).toBeVisible();
         await scan('place');
 
         expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
@@ -92,7 +108,11 @@ test.describe('the console by keyboard', () => {
 
     // The navigation comes before the section: back from its heading.
     const reports = console.section('reports');
-    for (let presses = 0; presses < 8 && !(await reports.evaluate((link) => link === document.activeElement)); presses++) {
+    for (
+      let presses = 0;
+      presses < 8 && !(await reports.evaluate((link) => link === document.activeElement));
+      presses++
+    ) {
       await page.keyboard.press('Shift+Tab');
     }
     await expect(reports).toBeFocused();

@@ -15,7 +15,10 @@ async function saveWrite(console: Page, value: 'public' | 'private'): Promise<vo
   await expect(entry.locator('[data-test="saved"]')).toHaveText('Saved.');
 }
 
-test('"write" set to private in the console: the detail screen no longer offers the comment form', async ({ page, context }) => {
+test('"write" set to private in the console: the detail screen no longer offers the comment form', async ({
+  page,
+  context,
+}) => {
   const moderator = addModerator();
   await proposePlace(uniqueName('Masjid of Nairobi'), NAIROBI);
   const detail = detailScreen(page);

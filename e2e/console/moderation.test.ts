@@ -12,7 +12,10 @@ test.describe('moderating what the app sends', () => {
   test.describe('a proposal', () => {
     test.use({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
 
-    test('proposed on the add screen, approved in the console: the list shows the check mark', async ({ page, context }) => {
+    test('proposed on the add screen, approved in the console: the list shows the check mark', async ({
+      page,
+      context,
+    }) => {
       const moderator = addModerator();
       // Nothing is listed here yet: the add screen opens from the nothing-found panel, with the position ticked.
       await page.route(NEAREST, (route) => route.fulfill({ json: [] }), { times: 1 });
@@ -49,7 +52,10 @@ test.describe('moderating what the app sends', () => {
   test.describe('a comment', () => {
     test.use({ geolocation: CAPE_TOWN, permissions: ['geolocation'] });
 
-    test('posted with a link in the app, held, confirmed in the console: the detail screen lists it', async ({ page, context }) => {
+    test('posted with a link in the app, held, confirmed in the console: the detail screen lists it', async ({
+      page,
+      context,
+    }) => {
       const moderator = addModerator();
       await proposePlace(uniqueName('Masjid of the Cape'), CAPE_TOWN);
       const content = uniqueName('The timetable is on example.org/cape, see');

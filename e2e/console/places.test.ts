@@ -3,7 +3,15 @@ import type { Mosquee } from '../../src/providers/backend/contract';
 import { uniqueName } from '../support/add-form';
 import { detailScreen } from '../support/detail-screen';
 import { rows } from '../support/list-screen';
-import { CONSOLE_URL, addModerator, appApi, moderationConsole, openSection, proposePlace, signIn } from '../support/moderation-console';
+import {
+  CONSOLE_URL,
+  addModerator,
+  appApi,
+  moderationConsole,
+  openSection,
+  proposePlace,
+  signIn,
+} from '../support/moderation-console';
 
 // Far from the demo places, so that no other test lists these.
 const NOUMEA = { latitude: -22.2758, longitude: 166.458 };
@@ -12,7 +20,11 @@ const PAPEETE = { latitude: -17.5516, longitude: -149.5585 };
 /** The console's API from the signed-in page, with its CSRF token for changes. */
 async function consoleApi(page: Page, method: 'GET' | 'POST' | 'PUT', path: string, body?: object) {
   const { csrfToken } = (await (await page.request.get(`${CONSOLE_URL}api/session`)).json()) as { csrfToken: string };
-  return page.request.fetch(`${CONSOLE_URL}api${path}`, { method, headers: { 'x-csrf-token': csrfToken }, ...(body ? { data: body } : {}) });
+  return page.request.fetch(`${CONSOLE_URL}api${path}`, {
+    method,
+    headers: { 'x-csrf-token': csrfToken },
+    ...(body ? { data: body } : {}),
+  });
 }
 
 /** A listed place of this test's own: proposed through the app, approved by a moderator. */
@@ -30,7 +42,10 @@ function nextFriday(today: string): string {
 }
 
 test.describe('the Places section', () => {
-  test('a place manager sets its place’s Friday prayer, which the week, the app’s answer and its detail screen then hold; it reaches nothing else', async ({ page, browser }) => {
+  test('a place manager sets its place’s Friday prayer, which the week, the app’s answer and its detail screen then hold; it reaches nothing else', async ({
+    page,
+    browser,
+  }) => {
     const moderator = addModerator();
     await signIn(page, moderator);
     const own = await listedPlace(page, uniqueName('Mosquée de Nouméa'), NOUMEA);
@@ -54,7 +69,9 @@ test.describe('the Places section', () => {
     await managerPage.getByRole('textbox', { name: 'Dhuhr' }).fill('+15');
     await managerPage.locator('[data-test="save-times"]').click();
     await expect(console.notice).toHaveText('The prayer times are saved.');
-    const fridayRow = managerPage.locator('[data-test="week-day"]').filter({ has: managerPage.locator('[data-test="week-friday"]:not(:empty)') });
+    const fridayRow = managerPage
+      .locator('[data-test="week-day"]')
+      .filter({ has: managerPage.locator('[data-test="week-friday"]:not(:empty)') });
     await expect(fridayRow).toHaveCount(1);
     await expect(fridayRow.locator('[data-test="week-friday"] .friday-time')).toHaveText(['12:45 PM', '1:50 PM']);
     await expect(managerPage.locator('[data-test="times-set-by"]')).toContainText(`Last set by ${manager.username}`);
@@ -63,12 +80,17 @@ test.describe('the Places section', () => {
     const today = await appApi<{ prayer_times: { date: string; timezone: string } }>('GET', `/mosquees/${own.id}`);
     expect(today.prayer_times.timezone).toBe('Pacific/Noumea');
     const friday = nextFriday(today.prayer_times.date);
-    const day = await appApi<{ friday: string[]; congregation: { dhuhr: string }; times: { dhuhr: string } }>('GET', `/mosquees/${own.id}/prayer_times?date=${friday}`);
+    const day = await appApi<{ friday: string[]; congregation: { dhuhr: string }; times: { dhuhr: string } }>(
+      'GET',
+      `/mosquees/${own.id}/prayer_times?date=${friday}`,
+    );
     expect(day.friday).toEqual([`${friday}T12:45:00+11:00`, `${friday}T13:50:00+11:00`]);
     expect(new Date(day.congregation.dhuhr).getTime() - new Date(day.times.dhuhr).getTime()).toBe(15 * 60_000);
 
     // The app's detail screen of the place shows them, in the place's own time.
-    const phone = await (await browser.newContext({ locale: 'en-GB', geolocation: NOUMEA, permissions: ['geolocation'] })).newPage();
+    const phone = await (
+      await browser.newContext({ locale: 'en-GB', geolocation: NOUMEA, permissions: ['geolocation'] })
+    ).newPage();
     await phone.goto('/');
     await rows(phone).filter({ hasText: own.name }).click();
     await expect(detailScreen(phone).overview).toBeVisible();
@@ -76,10 +98,26 @@ test.describe('the Places section', () => {
     await phone.context().close();
 
     // Another place and the moderation queues answer 403, by the page's own requests and by the screen.
-    for (const path of [`/places/${other.id}`, `/places/${other.id}/week`, '/proposals', '/reports', '/comments/held', '/config', '/advertisements', '/audit']) {
+    for (const path of [
+      `/places/${other.id}`,
+      `/places/${other.id}/week`,
+      '/proposals',
+      '/reports',
+      '/comments/held',
+      '/config',
+      '/advertisements',
+      '/audit',
+    ]) {
       expect((await managerPage.request.get(`${CONSOLE_URL}api${path}`)).status(), path).toBe(403);
     }
-    expect((await consoleApi(managerPage, 'PUT', `/places/${other.id}/times`, { congregation: { fajr: null, dhuhr: null, asr: null, maghrib: null, isha: null }, friday: ['13:00'] })).status()).toBe(403);
+    expect(
+      (
+        await consoleApi(managerPage, 'PUT', `/places/${other.id}/times`, {
+          congregation: { fajr: null, dhuhr: null, asr: null, maghrib: null, isha: null },
+          friday: ['13:00'],
+        })
+      ).status(),
+    ).toBe(403);
     await managerPage.goto(`${CONSOLE_URL}#proposals`);
     await expect(console.sectionTitle).toHaveText('Places');
     // A list that still names a place no longer its own: opening it says it is refused.
@@ -89,7 +127,9 @@ test.describe('the Places section', () => {
     });
     await managerPage.locator('[data-test="place-find"]').click();
     await managerPage.getByRole('button', { name: other.name }).click();
-    await expect(managerPage.locator('[data-test="refused"]')).toHaveText('This account cannot open this place: it manages other places.');
+    await expect(managerPage.locator('[data-test="refused"]')).toHaveText(
+      'This account cannot open this place: it manages other places.',
+    );
 
     // The moderator sees the change in the audit log, under the manager's name, with before and after.
     await openSection(page, 'audit');
@@ -98,7 +138,9 @@ test.describe('the Places section', () => {
     await expect(entry).toContainText('12:45');
   });
 
-  test('a moderator finds a place by its city, corrects it and sets its profile; the week follows', async ({ page }) => {
+  test('a moderator finds a place by its city, corrects it and sets its profile; the week follows', async ({
+    page,
+  }) => {
     const moderator = addModerator();
     await signIn(page, moderator);
     const name = uniqueName('Salle de priere de Kone');
@@ -124,7 +166,9 @@ test.describe('the Places section', () => {
     await page.getByLabel('Fajr angle (°)').fill('12');
     await page.locator('[data-test="save-profile"]').click();
     // A custom method needs both angles: the server's refusal is shown under the field.
-    await expect(page.locator('[data-test="error-isha_angle"]')).toHaveText('A custom method needs its Fajr and Isha angles.');
+    await expect(page.locator('[data-test="error-isha_angle"]')).toHaveText(
+      'A custom method needs its Fajr and Isha angles.',
+    );
     await page.getByLabel('Isha angle (°)').fill('12');
     await page.locator('[data-test="save-profile"]').click();
     await expect(profile).toContainText('Custom angles, 12°/12°');
@@ -135,13 +179,19 @@ test.describe('the Places section', () => {
     await expect(page.getByRole('button', { name })).toBeVisible();
   });
 
-  test('a search that fails says so and loads on Try again; a late answer shows the loading state; a failed week has its own Try again', async ({ page }) => {
+  test('a search that fails says so and loads on Try again; a late answer shows the loading state; a failed week has its own Try again', async ({
+    page,
+  }) => {
     const moderator = addModerator();
     let fail = true;
     let release: () => void = () => {};
     const late = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/console/api/places?q=*', async (route) => {
-      if (fail) return route.fulfill({ status: 503, json: { statusCode: 503, error: 'Service Unavailable', message: 'The database is busy.' } });
+      if (fail)
+        return route.fulfill({
+          status: 503,
+          json: { statusCode: 503, error: 'Service Unavailable', message: 'The database is busy.' },
+        });
       await late;
       return route.fallback();
     });
@@ -158,7 +208,13 @@ test.describe('the Places section', () => {
 
     let weekFails = true;
     await page.route(/\/console\/api\/places\/\d+\/week$/, (route) =>
-      weekFails ? route.fulfill({ status: 500, json: { statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong.' } }) : route.fallback());
+      weekFails
+        ? route.fulfill({
+            status: 500,
+            json: { statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong.' },
+          })
+        : route.fallback(),
+    );
     await first.getByRole('button').click();
     const week = page.locator('[data-test="week"]');
     await expect(week.locator('[data-test="load-error"]')).toContainText('Something went wrong.');

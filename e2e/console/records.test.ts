@@ -2,7 +2,14 @@ import { expect, test } from '@playwright/test';
 import type { Mosquee } from '../../src/providers/backend/contract';
 import { uniqueName } from '../support/add-form';
 import { backendNearest } from '../support/list-screen';
-import { addModerator, appApi, moderationConsole, openSection, proposePlace, signIn } from '../support/moderation-console';
+import {
+  addModerator,
+  appApi,
+  moderationConsole,
+  openSection,
+  proposePlace,
+  signIn,
+} from '../support/moderation-console';
 
 const SANTIAGO = { latitude: -33.4489, longitude: -70.6693 };
 const LIMA = { latitude: -12.0464, longitude: -77.0428 };
@@ -11,7 +18,9 @@ const listedName = async (at: typeof LIMA, id: number | string) =>
   (await backendNearest(at.latitude, at.longitude)).find((place) => place.id === id)?.name;
 
 test.describe('changing records in the console', () => {
-  test('edit then approve: a refused field says why under it, a good edit is what the app lists, approved', async ({ page }) => {
+  test('edit then approve: a refused field says why under it, a good edit is what the app lists, approved', async ({
+    page,
+  }) => {
     const moderator = addModerator();
     const proposed = uniqueName('Mezquita As-Salam');
     const place = await proposePlace(proposed, SANTIAGO);
@@ -25,7 +34,9 @@ test.describe('changing records in the console', () => {
 
     await name.fill('   ');
     await form.locator('[data-test="form-submit"]').click();
-    await expect(form.locator('[data-test="error-name"]')).toHaveText('The name must not be blank or hold control characters.');
+    await expect(form.locator('[data-test="error-name"]')).toHaveText(
+      'The name must not be blank or hold control characters.',
+    );
     await expect(card).toBeVisible();
 
     const corrected = uniqueName('Mezquita As-Salam de Santiago');
@@ -47,15 +58,23 @@ test.describe('changing records in the console', () => {
     await expect(mine).toContainText(`"${corrected}"`);
   });
 
-  test('reports: a corrected name, a place marked not existing and dismissed reports are what the app answers next', async ({ page }) => {
+  test('reports: a corrected name, a place marked not existing and dismissed reports are what the app answers next', async ({
+    page,
+  }) => {
     const moderator = addModerator();
     const [wrong, gone, fine] = (await Promise.all(
       ['Mezquita mal nombrada', 'Mezquita que no existe', 'Mezquita correcta'].map((name, index) =>
         proposePlace(uniqueName(name), { latitude: LIMA.latitude + index * 0.001, longitude: LIMA.longitude }),
       ),
     )) as [Mosquee, Mosquee, Mosquee];
-    const report = (id: number | string, reason: string) => appApi('POST', `/mosquees/${id}/report`, { report_msg: reason });
-    await Promise.all([report(wrong.id, 'wrong_name'), report(wrong.id, 'wrong_name'), report(gone.id, 'not_exist'), report(fine.id, 'wrong_address')]);
+    const report = (id: number | string, reason: string) =>
+      appApi('POST', `/mosquees/${id}/report`, { report_msg: reason });
+    await Promise.all([
+      report(wrong.id, 'wrong_name'),
+      report(wrong.id, 'wrong_name'),
+      report(gone.id, 'not_exist'),
+      report(fine.id, 'wrong_address'),
+    ]);
 
     await signIn(page, moderator);
     await openSection(page, 'reports');

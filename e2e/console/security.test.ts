@@ -28,7 +28,9 @@ async function fillAd(page: Page, content: string, starts: string, ends: string)
 }
 
 test.describe('the console', () => {
-  test('without a session it shows only the sign-in form and its API answers 401, before signing in and after signing out', async ({ page }) => {
+  test('without a session it shows only the sign-in form and its API answers 401, before signing in and after signing out', async ({
+    page,
+  }) => {
     const console = moderationConsole(page);
     const everyRead401 = Object.fromEntries(READS.map((path) => [path, 401]));
     await page.goto(CONSOLE_URL);
@@ -56,7 +58,9 @@ test.describe('the console', () => {
     const attempt = async (password: string) => {
       await console.username.fill(moderator.username);
       await console.password.fill(password);
-      const answer = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/console/api/session'));
+      const answer = page.waitForResponse(
+        (response) => response.request().method() === 'POST' && response.url().endsWith('/console/api/session'),
+      );
       await console.submit.click();
       return (await answer).status();
     };
@@ -77,7 +81,11 @@ test.describe('the console', () => {
     const name = uniqueName(`Mosquée ${attack('name')}`);
     const place = await proposePlace(name, AUCKLAND);
     const comment = uniqueName(`Visit evil.fr now ${attack('comment')}`);
-    await appApi('POST', `/comments/${place.id}`, { content: comment, username: 'mallory', email: 'mallory@example.org' });
+    await appApi('POST', `/comments/${place.id}`, {
+      content: comment,
+      username: 'mallory',
+      email: 'mallory@example.org',
+    });
 
     await signIn(page, moderator);
     const console = moderationConsole(page);
@@ -99,7 +107,10 @@ test.describe('the console', () => {
     expect(await page.evaluate(() => (window as unknown as { __attacked: string }).__attacked)).toBe('nothing');
   });
 
-  test('a session that ends mid-work brings back the sign-in form, and the work goes on once signed in again', async ({ page, context }) => {
+  test('a session that ends mid-work brings back the sign-in form, and the work goes on once signed in again', async ({
+    page,
+    context,
+  }) => {
     const moderator = addModerator();
     const console = moderationConsole(page);
     await signIn(page, moderator);

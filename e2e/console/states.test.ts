@@ -23,11 +23,18 @@ test.describe('the console’s states', () => {
     }
   });
 
-  test('a section that fails to load says so and loads on Try again; a refused action shows the server’s message', async ({ page }) => {
+  test('a section that fails to load says so and loads on Try again; a refused action shows the server’s message', async ({
+    page,
+  }) => {
     const moderator = addModerator();
     let fail = true;
     await page.route(api('/proposals'), (route) =>
-      fail ? route.fulfill({ status: 503, json: { statusCode: 503, error: 'Service Unavailable', message: 'The database is busy.' } }) : route.fallback(),
+      fail
+        ? route.fulfill({
+            status: 503,
+            json: { statusCode: 503, error: 'Service Unavailable', message: 'The database is busy.' },
+          })
+        : route.fallback(),
     );
     await signIn(page, moderator);
     const failed = page.locator('[data-test="load-error"]');
@@ -38,10 +45,15 @@ test.describe('the console’s states', () => {
     await expect(card).toBeVisible();
 
     await page.route(/\/console\/api\/proposals\/\d+\/approve$/, (route) =>
-      route.fulfill({ status: 404, json: { statusCode: 404, error: 'Not Found', message: 'No proposal awaits approval under that id.' } }),
+      route.fulfill({
+        status: 404,
+        json: { statusCode: 404, error: 'Not Found', message: 'No proposal awaits approval under that id.' },
+      }),
     );
     await card.locator('[data-test="approve"]').click();
-    await expect(card.locator('[data-test="action-error"]')).toHaveText('That did not work: No proposal awaits approval under that id.');
+    await expect(card.locator('[data-test="action-error"]')).toHaveText(
+      'That did not work: No proposal awaits approval under that id.',
+    );
     await expect(card.locator('[data-test="approve"]')).toBeEnabled();
   });
 });

@@ -30,7 +30,12 @@ test.describe('the detail screen', () => {
   test('shows the title at once, then the overview of the fetched record with its walking time', async ({ page }) => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await editPlace(page, (place) => ({ ...place, name: `${place.name} (fetched)`, approved: true, show_images: true }));
+    await editPlace(page, (place) => ({
+      ...place,
+      name: `${place.name} (fetched)`,
+      approved: true,
+      show_images: true,
+    }));
     await page.route(/\/api\/android\/mosquees\/\d+$/, async (route) => {
       await held;
       await route.fallback();
@@ -64,7 +69,12 @@ test.describe('the detail screen', () => {
     test.describe(locale, () => {
       test.use({ locale });
       test('a place not approved yet: the grey sign, the note with its name, and no picture', async ({ page }) => {
-        await editPlace(page, (place) => ({ ...place, approved: false, show_images: false, tn_path: 'mosquees/1.jpg' }));
+        await editPlace(page, (place) => ({
+          ...place,
+          approved: false,
+          show_images: false,
+          tn_path: 'mosquees/1.jpg',
+        }));
         await page.goto('/');
         const detail = detailScreen(page);
         await openDetail(page);
@@ -76,7 +86,9 @@ test.describe('the detail screen', () => {
     });
   }
 
-  test('without the maps script the list had no walking times: no time row, and the force-reload footer', async ({ page }) => {
+  test('without the maps script the list had no walking times: no time row, and the force-reload footer', async ({
+    page,
+  }) => {
     await page.route('**/maps-standin/js*', (route) => route.abort());
     await page.goto('/');
     await openDetail(page);
@@ -86,12 +98,43 @@ test.describe('the detail screen', () => {
   });
 
   for (const [entries, form, list] of [
-    [[{ name: 'appearance', value: 'public' }, { name: 'write', value: 'public' }], true, true],
-    [[{ name: 'write', value: 'public' }, { name: 'appearance', value: 'Public' }], true, false],
-    [[{ name: 'appearance', value: 'public' }, { name: 'appearance', value: 'private' }, { name: 'write', value: 'PUBLIC' }], false, false],
-    [[{ name: 'appearance', value: 'public' }, { name: 'write', value: 'nobody' }], false, true],
+    [
+      [
+        { name: 'appearance', value: 'public' },
+        { name: 'write', value: 'public' },
+      ],
+      true,
+      true,
+    ],
+    [
+      [
+        { name: 'write', value: 'public' },
+        { name: 'appearance', value: 'Public' },
+      ],
+      true,
+      false,
+    ],
+    [
+      [
+        { name: 'appearance', value: 'public' },
+        { name: 'appearance', value: 'private' },
+        { name: 'write', value: 'PUBLIC' },
+      ],
+      false,
+      false,
+    ],
+    [
+      [
+        { name: 'appearance', value: 'public' },
+        { name: 'write', value: 'nobody' },
+      ],
+      false,
+      true,
+    ],
   ] as const) {
-    test(`configuration ${entries.map((e) => `${e.name}=${e.value}`).join(', ')}: form ${form}, list ${list}`, async ({ page }) => {
+    test(`configuration ${entries.map((e) => `${e.name}=${e.value}`).join(', ')}: form ${form}, list ${list}`, async ({
+      page,
+    }) => {
       await configWith(page, [...entries]);
       await page.goto('/');
       await openDetail(page);
@@ -131,7 +174,9 @@ test.describe('the detail screen', () => {
     await expect(detail.screen.getByText('Unseen')).toHaveCount(0);
   });
 
-  test('the post button follows the text, and the alert checks the address first, then the comment', async ({ page }) => {
+  test('the post button follows the text, and the alert checks the address first, then the comment', async ({
+    page,
+  }) => {
     await page.goto('/');
     await openDetail(page);
     const detail = detailScreen(page);
@@ -163,7 +208,9 @@ test.describe('the detail screen', () => {
     expect(posts).toEqual([]);
   });
 
-  test('a valid post puts the comment on top with the phone position, clears the field and says so', async ({ page }) => {
+  test('a valid post puts the comment on top with the phone position, clears the field and says so', async ({
+    page,
+  }) => {
     await page.goto('/');
     await openDetail(page);
     const detail = detailScreen(page);
@@ -182,7 +229,9 @@ test.describe('the detail screen', () => {
     await expectAtTop(page);
   });
 
-  test('a comment held for confirmation says it will appear once read, and leaves the list as it was', async ({ page }) => {
+  test('a comment held for confirmation says it will appear once read, and leaves the list as it was', async ({
+    page,
+  }) => {
     await page.goto('/');
     await openDetail(page);
     const detail = detailScreen(page);
@@ -265,7 +314,10 @@ test.describe('the detail screen', () => {
 
   test('comment text that looks like markup shows as text and runs nothing', async ({ page }) => {
     const content = '<img src=x onerror="window.ranComment=1">';
-    await editPlace(page, (place) => ({ ...place, comments: [{ username: '<b>bold</b>', content } as never, ...place.comments] }));
+    await editPlace(page, (place) => ({
+      ...place,
+      comments: [{ username: '<b>bold</b>', content } as never, ...place.comments],
+    }));
     await page.goto('/');
     await openDetail(page);
     const first = detailScreen(page).entries.first();
@@ -293,7 +345,9 @@ test.describe('the detail screen', () => {
     await expect(mapScreen(page).ends.first()).toHaveText(coordinates(Number(body.latitude), Number(body.longitude)));
   });
 
-  test('a place that cannot be fetched shows the generic error with Reload, not an endless spinner', async ({ page }) => {
+  test('a place that cannot be fetched shows the generic error with Reload, not an endless spinner', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(rows(page).first()).toBeVisible();
     let refused = true;
@@ -329,16 +383,25 @@ test.describe('the detail screen', () => {
 });
 
 test.describe('reporting a place', () => {
-  test('Dismiss sends nothing; a chosen reason sends one report with that field alone, and thanks', async ({ page }) => {
+  test('Dismiss sends nothing; a chosen reason sends one report with that field alone, and thanks', async ({
+    page,
+  }) => {
     await page.goto('/');
     await openDetail(page);
     const reports: Record<string, unknown>[] = [];
-    page.on('request', (request) => REPORT_POST(request) && reports.push(request.postDataJSON() as Record<string, unknown>));
+    page.on(
+      'request',
+      (request) => REPORT_POST(request) && reports.push(request.postDataJSON() as Record<string, unknown>),
+    );
     const alert = page.locator('ion-alert');
 
     await detailScreen(page).report.click();
     await expect(alert.locator('.alert-title')).toHaveText("What's wrong?");
-    await expect(alert.locator('.alert-radio-button')).toHaveText(["Mosque doesn't exist", "Wrong Mosque's name", "Wrong Mosque's address"]);
+    await expect(alert.locator('.alert-radio-button')).toHaveText([
+      "Mosque doesn't exist",
+      "Wrong Mosque's name",
+      "Wrong Mosque's address",
+    ]);
     await expect(alert.locator('.alert-radio-button[aria-checked="true"]')).toHaveCount(0);
     // Report with no reason chosen has nothing to send: the alert asks for one and stays.
     await expect(alert.locator('.alert-message')).toHaveText('');
@@ -371,4 +434,3 @@ test.describe('reporting a place', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });
-

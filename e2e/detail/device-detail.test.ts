@@ -6,7 +6,9 @@ import { COMMENT_POST, type SentComment, detailScreen, openDetail, postComment }
 const positionRequests = (calls: { method: string }[]) => calls.filter((call) => call.method === 'getCurrentPosition');
 
 test.describe('the detail screen on a phone', () => {
-  test('opened offline: the reload panel; Reload fetches nothing offline, and loads the place once the network is back', async ({ device }) => {
+  test('opened offline: the reload panel; Reload fetches nothing offline, and loads the place once the network is back', async ({
+    device,
+  }) => {
     const page = await device.install();
     await page.goto('/');
     // The screen's code is fetched with a first visit, as it could not be offline.
@@ -50,7 +52,9 @@ test.describe('the detail screen on a phone', () => {
     expect(positionRequests(device.calls('Geolocation')).length - before).toBe(1);
   });
 
-  test('a loaded place stays through an offline Reload: it shows again once the network is back', async ({ device }) => {
+  test('a loaded place stays through an offline Reload: it shows again once the network is back', async ({
+    device,
+  }) => {
     const page = await device.install();
     await page.goto('/');
     await openDetail(page);
@@ -65,7 +69,9 @@ test.describe('the detail screen on a phone', () => {
     await expect(detail.errorPanel).toHaveCount(0);
   });
 
-  test("a walking time that the list receives between the tap and the place's answer shows on the detail screen", async ({ device }) => {
+  test("a walking time that the list receives between the tap and the place's answer shows on the detail screen", async ({
+    device,
+  }) => {
     // Every reading takes this long: the list's walking times come well after its rows.
     const page = await device.install({ position: late(DEFAULT_POSITION, 1500) });
     let release!: () => void;

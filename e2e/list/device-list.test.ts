@@ -39,13 +39,17 @@ test.describe('the nearby list on a phone', () => {
     await expect(page.locator('[data-test="offline-banner"]')).toHaveCount(0);
   });
 
-  test("the phone's position that comes after a city was picked searches nothing: the city's list stays", async ({ device }) => {
+  test("the phone's position that comes after a city was picked searches nothing: the city's list stays", async ({
+    device,
+  }) => {
     const readingMs = 4000;
     const page = await device.install({ position: late(DEFAULT_POSITION, readingMs) });
     const nearest: string[] = [];
     page.on('request', (request) => request.url().includes('/getNearest') && nearest.push(request.url()));
     await page.goto('/');
-    await expect.poll(() => device.calls('Geolocation').filter((call) => call.method === 'getCurrentPosition').length).toBe(1);
+    await expect
+      .poll(() => device.calls('Geolocation').filter((call) => call.method === 'getCurrentPosition').length)
+      .toBe(1);
     const asked = Date.now();
     await searchFor(page, 'lyon');
     await expect(page.locator('#searchBox input')).toHaveValue(/^Lyon/);

@@ -18,7 +18,10 @@ test.describe('French browser, nothing stored', () => {
 
   test('speaks French, and the chooser switches to English for good', async ({ page }) => {
     await page.goto('/');
-    await expect(page.locator('#searchBox input')).toHaveAttribute('placeholder', 'Recherche par adresse ou par la ville');
+    await expect(page.locator('#searchBox input')).toHaveAttribute(
+      'placeholder',
+      'Recherche par adresse ou par la ville',
+    );
     await expect(page.locator('[data-test="menu-language"]')).toHaveText('Langue (FR)');
     await expect(rows(page).first()).toBeVisible();
     // A long placeholder ends with an ellipsis on a narrow phone rather than being cut.
@@ -28,7 +31,9 @@ test.describe('French browser, nothing stored', () => {
     await page.locator('page-mosquee-list').evaluate((screen) => screen.setAttribute('data-before-choice', ''));
     const dialog = await openLanguageChooser(page);
     await expect(dialog.locator('.alert-radio-button')).toHaveText(['English (EN)', 'français, langue française (FR)']);
-    await expect(dialog.locator('.alert-radio-button[aria-checked="true"]')).toHaveText('français, langue française (FR)');
+    await expect(dialog.locator('.alert-radio-button[aria-checked="true"]')).toHaveText(
+      'français, langue française (FR)',
+    );
     await dialog.getByText('English (EN)').click();
     await dialog.getByRole('button', { name: 'Choisir' }).click();
     // The list is made the root again: a new screen replaces the old one.

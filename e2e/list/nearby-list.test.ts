@@ -25,7 +25,10 @@ test.describe('the nearby list', () => {
     await page.goto('/');
     await expect(rows(page).locator('[data-test="row-name"]')).toHaveText(expected.map((place) => place.name));
     await expectAllWalkingTimes(page, expected.length);
-    await expect(rows(page).first().locator('img')).toHaveAttribute('src', new RegExp(`/storage/${expected[0]!.tn_path}$`));
+    await expect(rows(page).first().locator('img')).toHaveAttribute(
+      'src',
+      new RegExp(`/storage/${expected[0]!.tn_path}$`),
+    );
     const icon = expected[0]!.approved ? 'approved-icon' : 'not-approved-icon';
     await expect(rows(page).first().locator(`[data-test="${icon}"] svg`)).toBeVisible();
 
@@ -71,7 +74,9 @@ test.describe('the nearby list', () => {
     const phone = await holdNextNearest(page);
     await page.goto('/');
     await expect(spinner(page)).toBeVisible();
-    const query = page.waitForRequest((request) => request.url().includes('/getNearest') && request.url().includes('latitude=45.'));
+    const query = page.waitForRequest(
+      (request) => request.url().includes('/getNearest') && request.url().includes('latitude=45.'),
+    );
     await searchFor(page, 'lyon');
     await expect(page.locator('#searchBox input')).toHaveValue(/^Lyon/);
     const asked = new URL((await query).url()).searchParams;
@@ -91,7 +96,9 @@ test.describe('the nearby list', () => {
     await page.goto('/');
     await expectAllWalkingTimes(page, (await backendNearest(PARIS.latitude, PARIS.longitude)).length);
     const shown = await listed(page);
-    const first = await holdNextNearest(page, (places) => places.map((place) => ({ ...place, name: `${place.name} (older)` })));
+    const first = await holdNextNearest(page, (places) =>
+      places.map((place) => ({ ...place, name: `${place.name} (older)` })),
+    );
     await pullToRefresh(page);
     await expect(spinner(page)).toBeVisible();
     // The control closes by itself at once; a pull while it still closes starts nothing.
@@ -125,7 +132,9 @@ test.describe('the nearby list', () => {
     const expected = await backendNearest(PARIS.latitude, PARIS.longitude);
     await page.goto('/');
     await expect(rows(page)).toHaveCount(expected.length);
-    await expect(page.locator('[data-test="list-footer"]')).toContainText('Some external services are unavailable please use the');
+    await expect(page.locator('[data-test="list-footer"]')).toContainText(
+      'Some external services are unavailable please use the',
+    );
     await expect(errorPanel(page)).toHaveCount(0);
     await expect(rows(page).locator('[data-test="row-duration"]')).toHaveText(expected.map(() => ''));
 
@@ -147,7 +156,10 @@ test.describe('the nearby list', () => {
 
   for (const [name, answer] of [
     ['a server error', { status: 500, contentType: 'application/json', body: '{"message":"boom"}' }],
-    ['an HTML page instead of JSON', { status: 200, contentType: 'text/html', body: '<html><body>Maintenance</body></html>' }],
+    [
+      'an HTML page instead of JSON',
+      { status: 200, contentType: 'text/html', body: '<html><body>Maintenance</body></html>' },
+    ],
   ] as const) {
     test(`the backend answering ${name} gives the generic error with Reload`, async ({ page }) => {
       await page.route(NEAREST, (route) => route.fulfill(answer));

@@ -2,7 +2,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { detailScreen, openDetail } from '../support/detail-screen';
 import { NEAREST, PARIS, backendNearest, expectAllWalkingTimes, rows } from '../support/list-screen';
 import type { PrayerTimes } from '../../src/providers/backend/contract';
-import { NOW, PRAYER_WEEK, TOO_LATE, nearestWithTimes, parisDay, placeWithTimes, weekWithFriday } from '../support/prayer-times';
+import {
+  NOW,
+  PRAYER_WEEK,
+  TOO_LATE,
+  nearestWithTimes,
+  parisDay,
+  placeWithTimes,
+  weekWithFriday,
+} from '../support/prayer-times';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
@@ -11,7 +19,10 @@ const nextPrayer = (page: Page, index: number) => rows(page).nth(index).locator(
 const card = (page: Page) => page.locator('[data-test="prayer-card"]');
 
 /** The list at NOW, the first place in time for Asr's congregation, the second too late for Asr. */
-async function openListAtNow(page: Page, times: (index: number) => PrayerTimes | null = (index) => (index === 1 ? TOO_LATE : parisDay())) {
+async function openListAtNow(
+  page: Page,
+  times: (index: number) => PrayerTimes | null = (index) => (index === 1 ? TOO_LATE : parisDay()),
+) {
   await page.clock.install({ time: NOW });
   await nearestWithTimes(page, times);
   await page.goto('/');
@@ -22,7 +33,9 @@ async function openListAtNow(page: Page, times: (index: number) => PrayerTimes |
 test.describe('prayer times on the list', () => {
   test.use({ locale: 'en-GB' });
 
-  test("the backend's own times: a minute before Asr begins, the first row names it in the place's time", async ({ page }) => {
+  test("the backend's own times: a minute before Asr begins, the first row names it in the place's time", async ({
+    page,
+  }) => {
     const nearest = await backendNearest(PARIS.latitude, PARIS.longitude);
     const times = nearest[0]?.prayer_times as PrayerTimes;
     test.skip(!times, 'this backend gives no prayer times');
@@ -35,12 +48,16 @@ test.describe('prayer times on the list', () => {
     await expect(page.locator('[data-test="reachable-toggle"]')).toBeVisible();
   });
 
-  test("each row names its next prayer in the place's time, and whether leaving now arrives in time", async ({ page }) => {
+  test("each row names its next prayer in the place's time, and whether leaving now arrives in time", async ({
+    page,
+  }) => {
     await openListAtNow(page);
     await expect(nextPrayer(page, 0)).toHaveText('Asr 15:42 · congregation 15:55');
     await expect(rows(page).nth(0).locator('[data-test="row-in-time"]')).toHaveText('in time');
     await expect(nextPrayer(page, 1)).toHaveText('Asr 15:00');
-    await expect(rows(page).nth(1).locator('[data-test="row-too-late"]')).toHaveText('too late for Asr · Maghrib 19:40');
+    await expect(rows(page).nth(1).locator('[data-test="row-too-late"]')).toHaveText(
+      'too late for Asr · Maghrib 19:40',
+    );
   });
 
   test('the row follows the minute without asking the backend again', async ({ page }) => {
@@ -75,7 +92,9 @@ test.describe('prayer times on the list', () => {
   test('with nothing reachable in time the switch shows a panel, not an empty list', async ({ page }) => {
     await openListAtNow(page, () => TOO_LATE);
     await toggle(page).click();
-    await expect(page.locator('[data-test="none-reachable"]')).toHaveText('None of the nearest places can be reached before Asr');
+    await expect(page.locator('[data-test="none-reachable"]')).toHaveText(
+      'None of the nearest places can be reached before Asr',
+    );
     await expect(rows(page)).toHaveCount(0);
     await toggle(page).click();
     await expect(rows(page).first()).toBeVisible();
@@ -144,7 +163,9 @@ test.describe('the prayer card of the detail screen', () => {
       },
     ],
   ] as const) {
-    test(`shows the day's times, the place's own, the Friday prayers and the calculation (${locale})`, async ({ browser }) => {
+    test(`shows the day's times, the place's own, the Friday prayers and the calculation (${locale})`, async ({
+      browser,
+    }) => {
       const context = await browser.newContext({ locale, geolocation: PARIS, permissions: ['geolocation'] });
       const page = await context.newPage();
       await page.clock.install({ time: NOW });
@@ -155,7 +176,9 @@ test.describe('the prayer card of the detail screen', () => {
       await expect(card(page).locator('h2')).toHaveText(expected.title);
       await expect(card(page).locator('th')).toHaveText([...expected.rows, expected.friday[0]]);
       await expect(card(page).locator('[data-test="prayer-asr"] [data-test="prayer-start"]')).toHaveText('15:42');
-      await expect(card(page).locator('[data-test="prayer-asr"] [data-test="prayer-congregation"]')).toHaveText(expected.asr);
+      await expect(card(page).locator('[data-test="prayer-asr"] [data-test="prayer-congregation"]')).toHaveText(
+        expected.asr,
+      );
       await expect(card(page).locator('[data-test="prayer-fajr"] [data-test="prayer-congregation"]')).toHaveText('');
       await expect(card(page).locator('.friday-label')).toHaveText(expected.friday[1]);
       await expect(card(page).locator('[data-test="friday-time"]')).toHaveText(['13:15', '14:15']);
@@ -173,7 +196,9 @@ test.describe('the prayer card of the detail screen', () => {
     await page.goto('/');
     await openDetail(page);
     const names = ['fajr', 'sunrise', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
-    await expect(card(page).locator('[data-test="prayer-start"]')).toHaveText(names.map((name) => clock(times.times[name])));
+    await expect(card(page).locator('[data-test="prayer-start"]')).toHaveText(
+      names.map((name) => clock(times.times[name])),
+    );
     for (const name of ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'] as const) {
       const given = times.congregation[name];
       await expect(card(page).locator(`[data-test="prayer-${name}"] [data-test="prayer-congregation"]`)).toHaveText(
@@ -183,7 +208,9 @@ test.describe('the prayer card of the detail screen', () => {
     await expect(card(page).locator('[data-test="prayer-profile"]')).toContainText('calculated, ');
   });
 
-  test("on a Thursday the coming Friday's prayers come from the week, dated; without the week the day's times stay", async ({ page }) => {
+  test("on a Thursday the coming Friday's prayers come from the week, dated; without the week the day's times stay", async ({
+    page,
+  }) => {
     await page.clock.install({ time: NOW });
     await nearestWithTimes(page, () => parisDay());
     await placeWithTimes(page, parisDay());

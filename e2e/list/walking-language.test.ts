@@ -70,7 +70,10 @@ test.describe('walking times in the language of the app', () => {
 
       await chooseLanguage(page, 'français, langue française (FR)', 'Choose');
       await page.reload();
-      await expect(page.locator('#searchBox input')).toHaveAttribute('placeholder', 'Recherche par adresse ou par la ville');
+      await expect(page.locator('#searchBox input')).toHaveAttribute(
+        'placeholder',
+        'Recherche par adresse ou par la ville',
+      );
       await expectWalkingTextsIn(page, 'fr');
     });
   });

@@ -7,7 +7,9 @@ const positionRequests = (calls: { method: string }[]) => calls.filter((call) =>
 const centre = (lat: number, lng: number) => `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
 
 test.describe('the map on a phone', () => {
-  test('opened offline, it is drawn from the phone position 2000 ms after the connection returns', async ({ device }) => {
+  test('opened offline, it is drawn from the phone position 2000 ms after the connection returns', async ({
+    device,
+  }) => {
     const page = await device.install();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -47,7 +49,9 @@ test.describe('the map on a phone', () => {
     expect(errors).toEqual([]);
   });
 
-  test('directions opened before the route arrives fill by themselves; opened again, the last one holds them', async ({ device }) => {
+  test('directions opened before the route arrives fill by themselves; opened again, the last one holds them', async ({
+    device,
+  }) => {
     // The phone takes its time to find itself, so the route comes well after the map screen is shown.
     const page = await device.install({ position: late(DEFAULT_POSITION, 3000) });
     await page.goto('/');

@@ -28,7 +28,10 @@ test('the map screen follows the browser going offline and back, and keeps its m
 // coming back draws nothing more. The screens' code is fetched with a first map, since offline it could not be.
 // A detail screen opened once the browser is offline hears no offline event and shows the place, here the one the
 // first visit fetched.
-test('opened with the browser offline, the map is drawn at once and the network coming back leaves it alone', async ({ page, context }) => {
+test('opened with the browser offline, the map is drawn at once and the network coming back leaves it alone', async ({
+  page,
+  context,
+}) => {
   await page.clock.install();
   await page.goto('/');
   const fetched = page.waitForResponse(/\/api\/android\/mosquees\/\d+$/);

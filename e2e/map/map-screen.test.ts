@@ -23,7 +23,10 @@ async function countPositionReads(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { positionReads: number }).positionReads);
 }
 
-test('from the nearby list, the route starts at the phone; the directions open and close over an unchanged map', async ({ page, context }) => {
+test('from the nearby list, the route starts at the phone; the directions open and close over an unchanged map', async ({
+  page,
+  context,
+}) => {
   const place = (await backendNearest(PARIS.latitude, PARIS.longitude))[0]!;
   await page.goto('/');
   await expect(rows(page).first()).toBeVisible();
@@ -64,7 +67,10 @@ test('from a searched place, the route starts there and the phone is not asked',
   expect(await positionReads()).toBe(before);
 });
 
-test('without a road to the place, the map stands at the phone without a route and the directions stay empty, without an error', async ({ page, context }) => {
+test('without a road to the place, the map stands at the phone without a route and the directions stay empty, without an error', async ({
+  page,
+  context,
+}) => {
   const messages = collectConsole(page);
   await page.goto('/');
   await expect(rows(page).first()).toBeVisible();
@@ -84,7 +90,9 @@ test('without a road to the place, the map stands at the phone without a route a
   expect(messages.pageErrors()).toEqual([]);
 });
 
-test('with the maps script blocked: the title, no map, the reload notice, and directions that still open', async ({ page }) => {
+test('with the maps script blocked: the title, no map, the reload notice, and directions that still open', async ({
+  page,
+}) => {
   await page.route('**/maps-standin/js*', (route) => route.abort());
   await page.goto('/');
   await expect(rows(page).first()).toBeVisible();
@@ -110,8 +118,14 @@ test('the map fills the space under the toolbar and follows a resize', async ({ 
   await expect(screen.map).toHaveCount(1);
   const content = page.locator('page-map ion-content');
   const fills = async () => {
-    const [host, area, map] = await Promise.all([screen.host.boundingBox(), content.boundingBox(), screen.map.boundingBox()]);
-    return [host, map].map((box) => [box!.width, box!.height].map(Math.round)).concat([[area!.width, area!.height].map(Math.round)]);
+    const [host, area, map] = await Promise.all([
+      screen.host.boundingBox(),
+      content.boundingBox(),
+      screen.map.boundingBox(),
+    ]);
+    return [host, map]
+      .map((box) => [box!.width, box!.height].map(Math.round))
+      .concat([[area!.width, area!.height].map(Math.round)]);
   };
   const same = (boxes: number[][]) => boxes.every((box) => box[0] === boxes[0]![0] && box[1] === boxes[0]![1]);
   await expect.poll(async () => same(await fills())).toBe(true);

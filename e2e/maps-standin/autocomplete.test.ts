@@ -1,8 +1,16 @@
 import { expect, test } from '@playwright/test';
 import { attachAutocomplete, FIXTURE_ORIGIN, openFixturePage, placeEvents, type StandinWindow } from './fixture-page';
 
-const PARIS = { name: 'Paris', formatted_address: 'Paris, France', geometry: { location: { lat: 48.85341, lng: 2.3488 } } };
-const PARMA = { name: 'Parma', formatted_address: 'Parma, Italy', geometry: { location: { lat: 44.79935, lng: 10.32618 } } };
+const PARIS = {
+  name: 'Paris',
+  formatted_address: 'Paris, France',
+  geometry: { location: { lat: 48.85341, lng: 2.3488 } },
+};
+const PARMA = {
+  name: 'Parma',
+  formatted_address: 'Parma, Italy',
+  geometry: { location: { lat: 44.79935, lng: 10.32618 } },
+};
 
 test.use({ hasTouch: true });
 
@@ -58,7 +66,9 @@ test('moves through the list with the arrow keys, wrapping at both ends', async 
 });
 
 for (const how of ['click', 'tap'] as const) {
-  test(`picks a suggestion by ${how}, keeping the focus and not reaching what lies under the list`, async ({ page }) => {
+  test(`picks a suggestion by ${how}, keeping the focus and not reaching what lies under the list`, async ({
+    page,
+  }) => {
     const input = page.locator('#search');
     await input.pressSequentially('par');
     const parma = page.getByRole('option', { name: /Parma/ });
@@ -81,10 +91,15 @@ test('the list opens under the input and above the page', async ({ page }) => {
   const listBox = (await list.boundingBox())!;
   expect(Math.abs(listBox.y - (inputBox.y + inputBox.height))).toBeLessThan(2);
   expect(listBox.x).toBeLessThanOrEqual(inputBox.x + 1);
-  const onTop = await page.getByRole('option').last().evaluate((option) => {
-    const box = option.getBoundingClientRect();
-    return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('[role=option]') === option;
-  });
+  const onTop = await page
+    .getByRole('option')
+    .last()
+    .evaluate((option) => {
+      const box = option.getBoundingClientRect();
+      return (
+        document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('[role=option]') === option
+      );
+    });
   expect(onTop).toBe(true);
 });
 

@@ -60,12 +60,16 @@ export interface FixturePage {
 
 export async function openFixturePage(page: Page, { libraries = 'places' } = {}): Promise<FixturePage> {
   if (!existsSync(BUILT_SCRIPT)) {
-    throw new Error('The maps stand-in is not built: run `npm --prefix maps-standin ci && npm --prefix maps-standin run build`');
+    throw new Error(
+      'The maps stand-in is not built: run `npm --prefix maps-standin ci && npm --prefix maps-standin run build`',
+    );
   }
   const fixture: FixturePage = { placeSearches: [], consoleLines: [] };
   page.on('console', (message) => fixture.consoleLines.push(message.text()));
   await page.route('**/*', (route) => route.abort());
-  await page.route(`${FIXTURE_ORIGIN}/`, (route) => route.fulfill({ contentType: 'text/html', body: FIXTURE_HTML(libraries) }));
+  await page.route(`${FIXTURE_ORIGIN}/`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: FIXTURE_HTML(libraries) }),
+  );
   await page.route(`${FIXTURE_ORIGIN}/maps-standin/js?**`, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: readFileSync(BUILT_SCRIPT, 'utf8') }),
   );
@@ -82,7 +86,10 @@ export async function openFixturePage(page: Page, { libraries = 'places' } = {})
 }
 
 function folded(text: string): string {
-  return text.normalize('NFD').replace(/\p{Diacritic}/gu, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/\p{Diacritic}/gu, '')
+    .toLowerCase();
 }
 
 /** The part of the stand-in's namespace that the tests call inside the page. */
@@ -94,7 +101,10 @@ export interface StandinWindow {
 
 export interface StandinMaps {
   LatLng: new (lat: number, lng: number) => StandinLatLng;
-  Map: new (host: HTMLElement, options: object) => { fitBounds(bounds: { north: number; south: number; east: number; west: number }): void };
+  Map: new (
+    host: HTMLElement,
+    options: object,
+  ) => { fitBounds(bounds: { north: number; south: number; east: number; west: number }): void };
   Marker: new (options: { position: unknown; map: object; label?: string; title?: string }) => {
     setMap(map: object | null): void;
     setPosition(position: unknown): void;
@@ -143,7 +153,8 @@ export interface Trip {
 export function distanceMatrix(page: Page, trip: Trip): Promise<{ status: string; response: MatrixResponse | null }> {
   return page.evaluate(({ origin, destination, travelMode }) => {
     const { maps } = (window as unknown as StandinWindow).google;
-    const end = (value: TripEnd) => (value && typeof value === 'object' ? new maps.LatLng(value.lat, value.lng) : value);
+    const end = (value: TripEnd) =>
+      value && typeof value === 'object' ? new maps.LatLng(value.lat, value.lng) : value;
     const request = { origins: [end(origin)], destinations: [end(destination)], travelMode };
     return new Promise<{ status: string; response: MatrixResponse | null }>((resolve) => {
       const answered = new maps.DistanceMatrixService().getDistanceMatrix(request, (response, status) =>
@@ -158,7 +169,8 @@ export function distanceMatrix(page: Page, trip: Trip): Promise<{ status: string
 export function route(page: Page, trip: Trip): Promise<{ status: string; result: RouteResult | null }> {
   return page.evaluate(({ origin, destination, travelMode }) => {
     const { maps } = (window as unknown as StandinWindow).google;
-    const end = (value: TripEnd) => (value && typeof value === 'object' ? new maps.LatLng(value.lat, value.lng) : value);
+    const end = (value: TripEnd) =>
+      value && typeof value === 'object' ? new maps.LatLng(value.lat, value.lng) : value;
     const request = { origin: end(origin), destination: end(destination), travelMode };
     return new Promise<{ status: string; result: RouteResult | null }>((resolve) => {
       const answered = new maps.DirectionsService().route(request, (result, status) =>
@@ -190,7 +202,13 @@ export interface RouteResult {
       end_address: string;
       start_location: Point;
       end_location: Point;
-      steps: { distance: TextValue; duration: TextValue; instructions: string; maneuver: string; travel_mode: string }[];
+      steps: {
+        distance: TextValue;
+        duration: TextValue;
+        instructions: string;
+        maneuver: string;
+        travel_mode: string;
+      }[];
     }[];
   }[];
 }

@@ -11,7 +11,11 @@ async function drawMap(page: Page, centre: { lat: number; lng: number }, zoom: n
     ({ centre, zoom }) => {
       const { maps } = (window as unknown as StandinWindow).google;
       const host = document.getElementById('map')!;
-      const map = new maps.Map(host, { center: new maps.LatLng(centre.lat, centre.lng), zoom, mapTypeId: maps.MapTypeId.ROADMAP });
+      const map = new maps.Map(host, {
+        center: new maps.LatLng(centre.lat, centre.lng),
+        zoom,
+        mapTypeId: maps.MapTypeId.ROADMAP,
+      });
       (window as unknown as { map: object }).map = map;
     },
     { centre, zoom },
@@ -47,7 +51,11 @@ for (const order of ['panel, then route', 'route, then panel'] as const) {
         renderer.setMap((window as unknown as { map: object }).map);
         const panel = document.getElementById('panel')!;
         if (order === 'panel, then route') renderer.setPanel(panel);
-        const request = { origin: new maps.LatLng(from.lat, from.lng), destination: new maps.LatLng(to.lat, to.lng), travelMode: 'DRIVING' };
+        const request = {
+          origin: new maps.LatLng(from.lat, from.lng),
+          destination: new maps.LatLng(to.lat, to.lng),
+          travelMode: 'DRIVING',
+        };
         return new Promise<string>((resolve) => {
           void new maps.DirectionsService().route(request, (result) => {
             const before = panel.textContent ?? '';
@@ -67,15 +75,21 @@ for (const order of ['panel, then route', 'route, then panel'] as const) {
       'Turn left and head north-west',
       /^Turn right and head north\s*Destination will be on the right$/,
     ]);
-    await expect(directions.locator('.adp-step-length')).toHaveText(['463 m · 1 min', '608 m · 1 min', '530 m · 1 min']);
+    await expect(directions.locator('.adp-step-length')).toHaveText([
+      '463 m · 1 min',
+      '608 m · 1 min',
+      '530 m · 1 min',
+    ]);
     await expect(directions).toContainText('1.6 km · about 2 mins');
     await expect(directions).toContainText('48.84200, 2.35510');
 
     const map = page.locator('#map svg');
     await expect(map.locator('.standin-route')).toHaveCount(1);
-    const marks = await map.locator('.standin-mark').evaluateAll((circles) =>
-      circles.map((circle) => [Number(circle.getAttribute('cx')), Number(circle.getAttribute('cy'))]),
-    );
+    const marks = await map
+      .locator('.standin-mark')
+      .evaluateAll((circles) =>
+        circles.map((circle) => [Number(circle.getAttribute('cx')), Number(circle.getAttribute('cy'))]),
+      );
     const box = (await page.locator('#map').boundingBox())!;
     expect(marks).toHaveLength(2);
     for (const [x, y] of marks) {
@@ -99,7 +113,9 @@ test('a panel given to a renderer without a route stays empty', async ({ page })
   expect(text).toBe('');
 });
 
-test('markers show their label and title where they stand, and fitBounds brings them all into view', async ({ page }) => {
+test('markers show their label and title where they stand, and fitBounds brings them all into view', async ({
+  page,
+}) => {
   await drawMap(page, PLACES.notreDame, 18);
   const picture = page.locator('#map svg');
   const marks = () =>
@@ -111,14 +127,17 @@ test('markers show their label and title where they stand, and fitBounds brings 
         return { title: mark.querySelector('title')?.textContent, inside };
       }),
     );
-  await page.evaluate(({ a, b }) => {
-    const { maps } = (window as unknown as StandinWindow).google;
-    const map = (window as unknown as { map: InstanceType<typeof maps.Map> }).map;
-    new maps.Marker({ position: new maps.LatLng(a.lat, a.lng), map, label: '1', title: 'Grande Mosquée' });
-    const moved = new maps.Marker({ position: { lat: 0, lng: 0 }, map, label: '2', title: 'Notre-Dame' });
-    moved.setPosition(b);
-    new maps.Marker({ position: b, map, label: '3', title: 'Removed' }).setMap(null);
-  }, { a: PLACES.grandeMosquee, b: PLACES.notreDame });
+  await page.evaluate(
+    ({ a, b }) => {
+      const { maps } = (window as unknown as StandinWindow).google;
+      const map = (window as unknown as { map: InstanceType<typeof maps.Map> }).map;
+      new maps.Marker({ position: new maps.LatLng(a.lat, a.lng), map, label: '1', title: 'Grande Mosquée' });
+      const moved = new maps.Marker({ position: { lat: 0, lng: 0 }, map, label: '2', title: 'Notre-Dame' });
+      moved.setPosition(b);
+      new maps.Marker({ position: b, map, label: '3', title: 'Removed' }).setMap(null);
+    },
+    { a: PLACES.grandeMosquee, b: PLACES.notreDame },
+  );
   // At zoom 18 around Notre-Dame the mosque, 1.3 km south, is off the picture.
   expect(await marks()).toEqual([
     { title: 'Grande Mosquée', inside: false },
@@ -126,10 +145,13 @@ test('markers show their label and title where they stand, and fitBounds brings 
   ]);
   await expect(picture.locator('text', { hasText: /^2$/ })).toHaveCount(1);
 
-  await page.evaluate(({ a, b }) => {
-    const map = (window as unknown as { map: { fitBounds(bounds: object): void } }).map;
-    map.fitBounds({ north: b.lat, south: a.lat, east: a.lng, west: b.lng });
-  }, { a: PLACES.grandeMosquee, b: PLACES.notreDame });
+  await page.evaluate(
+    ({ a, b }) => {
+      const map = (window as unknown as { map: { fitBounds(bounds: object): void } }).map;
+      map.fitBounds({ north: b.lat, south: a.lat, east: a.lng, west: b.lng });
+    },
+    { a: PLACES.grandeMosquee, b: PLACES.notreDame },
+  );
   expect(await marks()).toEqual([
     { title: 'Grande Mosquée', inside: true },
     { title: 'Notre-Dame', inside: true },

@@ -75,7 +75,9 @@ test('answers on a later turn, never inside the call', async ({ page }) => {
       { origins: [origin], destinations: [destination], travelMode: 'WALKING' },
       () => answered.push('matrix'),
     );
-    void new maps.DirectionsService().route({ origin, destination, travelMode: 'DRIVING' }, () => answered.push('route'));
+    void new maps.DirectionsService().route({ origin, destination, travelMode: 'DRIVING' }, () =>
+      answered.push('route'),
+    );
     new maps.DirectionsService()
       .route({ destination, travelMode: 'DRIVING' }, () => answered.push('refusal'))
       .catch(() => undefined); // rejected as well: no origin

@@ -2,7 +2,13 @@ import { defineConfig, devices } from '@playwright/test';
 
 // The stand-in's browser tests on their own: no backend and no app server, the page is served by page.route.
 // Run with `npx playwright test -c e2e/maps-standin/playwright.config.ts` after building the stand-in.
-const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const args = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export default defineConfig({
   testDir: '.',

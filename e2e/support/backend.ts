@@ -19,7 +19,12 @@ export interface SentRequest {
 async function describeRequest(request: Request): Promise<SentRequest> {
   const headers = await request.headersArray();
   const values = (name: string) => headers.filter((header) => header.name.toLowerCase() === name).map((h) => h.value);
-  return { method: request.method(), url: request.url(), authorization: values('authorization'), accept: values('accept') };
+  return {
+    method: request.method(),
+    url: request.url(),
+    authorization: values('authorization'),
+    accept: values('accept'),
+  };
 }
 
 /**
@@ -47,6 +52,7 @@ export function describeAuthorization(value: string, settings: E2eSettings): str
   const { dev, prod } = settings.Credentials.access_token;
   if (value === `Bearer ${prod}`) return 'Bearer <production token>';
   if (value === `Bearer ${dev}`) return 'Bearer <development token>';
-  if (value.includes(prod) || value.includes(dev)) return `<a token, but not as "Bearer <token>" (${value.length} chars)>`;
+  if (value.includes(prod) || value.includes(dev))
+    return `<a token, but not as "Bearer <token>" (${value.length} chars)>`;
   return `<no known token (${value.length} chars)>`;
 }

@@ -4,8 +4,10 @@ import { rows } from './list-screen';
 
 export const SINGLE_PLACE = (url: URL) => /\/api\/android\/mosquees\/\d+$/.test(url.pathname);
 export const CONFIG = '**/api/android/config';
-export const COMMENT_POST = (request: Request) => request.method() === 'POST' && /\/api\/android\/comments\/\d+$/.test(request.url());
-export const REPORT_POST = (request: Request) => request.method() === 'POST' && /\/api\/android\/mosquees\/\d+\/report$/.test(request.url());
+export const COMMENT_POST = (request: Request) =>
+  request.method() === 'POST' && /\/api\/android\/comments\/\d+$/.test(request.url());
+export const REPORT_POST = (request: Request) =>
+  request.method() === 'POST' && /\/api\/android\/mosquees\/\d+\/report$/.test(request.url());
 
 /** The detail screen as the user sees it. */
 export function detailScreen(page: Page) {

@@ -23,7 +23,7 @@ function callPlugin(page: Page, plugin: string, method: string, options?: unknow
   return page.evaluate(
     async ({ plugin, method, options }) => {
       const { registerPlugin } = (window as any).capacitorExports;
-      const proxy = ((window as any).plugins ??= {})[plugin] ??= registerPlugin(plugin);
+      const proxy = (((window as any).plugins ??= {})[plugin] ??= registerPlugin(plugin));
       try {
         return { value: await proxy[method](options) };
       } catch (error) {
@@ -98,7 +98,9 @@ test.describe('device simulation', () => {
       { connected: false, connectionType: 'none' },
       { connected: true, connectionType: 'cellular' },
     ]);
-    expect(await callPlugin(page, 'Network', 'getStatus')).toEqual({ value: { connected: true, connectionType: 'cellular' } });
+    expect(await callPlugin(page, 'Network', 'getStatus')).toEqual({
+      value: { connected: true, connectionType: 'cellular' },
+    });
   });
 
   test('a late answer comes after quicker ones, and a failing one rejects', async ({ device }) => {
@@ -108,8 +110,12 @@ test.describe('device simulation', () => {
       const { registerPlugin } = (window as any).capacitorExports;
       const finished: unknown[] = [];
       await Promise.all([
-        registerPlugin('App').getInfo().then((info: { version: string }) => finished.push(`version ${info.version}`)),
-        registerPlugin('Network').getStatus().then(() => finished.push('network')),
+        registerPlugin('App')
+          .getInfo()
+          .then((info: { version: string }) => finished.push(`version ${info.version}`)),
+        registerPlugin('Network')
+          .getStatus()
+          .then(() => finished.push('network')),
       ]);
       return finished;
     });
@@ -135,7 +141,10 @@ test.describe('device simulation', () => {
   for (const [name, options, expected] of positions) {
     test(`position: ${name}`, async ({ device }) => {
       const page = await openPhone(device, options);
-      const answer = (await callPlugin(page, 'Geolocation', 'getCurrentPosition')) as { value?: { coords: unknown }; error?: unknown };
+      const answer = (await callPlugin(page, 'Geolocation', 'getCurrentPosition')) as {
+        value?: { coords: unknown };
+        error?: unknown;
+      };
       expect(answer.value?.coords ?? answer.error).toMatchObject(expected);
       expect(await callCordova(page, 'cordova.plugins.diagnostic', 'isLocationEnabled')).toEqual({
         value: options.locationEnabled ?? true,
@@ -146,12 +155,16 @@ test.describe('device simulation', () => {
   test('permission checks and requests are recorded, and grant() changes the answer', async ({ device }) => {
     const page = await openPhone(device, { permissionGranted: false });
     const permissions = 'cordova.plugins.permissions';
-    expect(await callCordova(page, permissions, 'checkPermission', FINE_LOCATION)).toEqual({ value: { hasPermission: false } });
+    expect(await callCordova(page, permissions, 'checkPermission', FINE_LOCATION)).toEqual({
+      value: { hasPermission: false },
+    });
     expect(await callCordova(page, permissions, 'requestPermissions', [FINE_LOCATION, COARSE_LOCATION])).toEqual({
       value: { hasPermission: false },
     });
     device.grant();
-    expect(await callCordova(page, permissions, 'checkPermission', FINE_LOCATION)).toEqual({ value: { hasPermission: true } });
+    expect(await callCordova(page, permissions, 'checkPermission', FINE_LOCATION)).toEqual({
+      value: { hasPermission: true },
+    });
     expect(device.permissionRequests()).toEqual([
       { method: 'checkPermission', permissions: [FINE_LOCATION] },
       { method: 'requestPermissions', permissions: [FINE_LOCATION, COARSE_LOCATION] },
@@ -162,8 +175,12 @@ test.describe('device simulation', () => {
   test('a request the user accepts grants the permission', async ({ device }) => {
     const page = await openPhone(device, { permissionGranted: false, grantOnRequest: true });
     const permissions = 'cordova.plugins.permissions';
-    expect(await callCordova(page, permissions, 'requestPermission', FINE_LOCATION)).toEqual({ value: { hasPermission: true } });
-    expect(await callCordova(page, permissions, 'checkPermission', FINE_LOCATION)).toEqual({ value: { hasPermission: true } });
+    expect(await callCordova(page, permissions, 'requestPermission', FINE_LOCATION)).toEqual({
+      value: { hasPermission: true },
+    });
+    expect(await callCordova(page, permissions, 'checkPermission', FINE_LOCATION)).toEqual({
+      value: { hasPermission: true },
+    });
   });
 
   const updates: Array<[string, DeviceOptions, unknown]> = [

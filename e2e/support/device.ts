@@ -24,7 +24,14 @@
  * then as the document's `backbutton` event while the app listens, and otherwise as the web view's own Back.
  */
 import { readFileSync } from 'node:fs';
-import { test as base, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import {
+  test as base,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 
 export type DevicePlatform = 'android' | 'ios';
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
@@ -142,7 +149,10 @@ const PLUGIN_HEADERS = Object.entries(PLUGIN_METHODS).map(([name, methods]) => (
 // The geolocation plug-in's own errors (GeolocationErrors.kt).
 const PERMISSION_DENIED = { code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' };
 const LOCATION_DISABLED = { code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' };
-const POSITION_TIMEOUT = { code: 'OS-PLUG-GLOC-0010', message: 'Could not obtain location in time. Try with a higher timeout.' };
+const POSITION_TIMEOUT = {
+  code: 'OS-PLUG-GLOC-0010',
+  message: 'Could not obtain location in time. Try with a higher timeout.',
+};
 const INVALID_TIMEOUT = { code: 'OS-PLUG-GLOC-0011', message: 'Timeout needs to be a positive value.' };
 const ANDROID_DEFAULT_TIMEOUT_MS = 10_000;
 // Node's timers fire at once beyond this; a longer time-out cannot end within a test anyway.
@@ -204,7 +214,14 @@ function installPlugins({ platform, headers }: { platform: DevicePlatform; heade
   // As cordova.exec under Capacitor: one call to a named native service, answered through its callbacks.
   const exec = (ok: Callback, fail: Callback, service: string, action: string, args: unknown[]) =>
     win
-      .__deviceNative({ loadId: win.__deviceLoadId, callbackId: 'cordova', pluginId: service, methodName: action, options: { args }, cordova: true })
+      .__deviceNative({
+        loadId: win.__deviceLoadId,
+        callbackId: 'cordova',
+        pluginId: service,
+        methodName: action,
+        options: { args },
+        cordova: true,
+      })
       .then((result: { success: boolean; data?: unknown; error?: unknown }) =>
         result.success ? ok?.(result.data) : fail?.(result.error),
       );
@@ -236,7 +253,8 @@ function installPlugins({ platform, headers }: { platform: DevicePlatform; heade
   document.addEventListener('DOMContentLoaded', () => document.dispatchEvent(new Event('deviceready')));
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => (Number.isFinite(ms) ? setTimeout(resolve, ms) : undefined));
+const wait = (ms: number) =>
+  new Promise<void>((resolve) => (Number.isFinite(ms) ? setTimeout(resolve, ms) : undefined));
 
 const valueOf = <T>(answer: Answerable<T>): T | undefined => (answer instanceof Answer ? answer.value : answer);
 
@@ -280,7 +298,11 @@ export class Device {
     const { context: contextOptions, ...answers } = options;
     this.options = { ...this.options, ...answers };
     const platform = this.options.platform;
-    this.context = await this.browser.newContext({ ...contextProfile(platform), baseURL: this.baseURL, ...contextOptions });
+    this.context = await this.browser.newContext({
+      ...contextProfile(platform),
+      baseURL: this.baseURL,
+      ...contextOptions,
+    });
     await this.context.exposeFunction('__deviceNative', (call: BridgeCall) => this.receive(call));
     await this.context.addInitScript(installTransport, platform);
     await this.context.addInitScript({ content: bridgeScript(platform) });
@@ -324,14 +346,19 @@ export class Device {
   async pressBack(): Promise<void> {
     if (!this.page) throw new Error('device.install() first');
     // The web view's history starts at the app's page: the blank page a test browser starts from is not in it.
-    const canGoBack = await this.page.evaluate(() => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index > 0);
+    const canGoBack = await this.page.evaluate(
+      () =>
+        (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index > 0,
+    );
     if (![...this.listeners.values()].includes('App.backButton')) {
       if (canGoBack) await this.page.goBack();
       return;
     }
     await this.emit('App', 'backButton', { canGoBack });
     await this.page.evaluate(() =>
-      (window as unknown as { Capacitor: { triggerEvent(name: string, target: string): boolean } }).Capacitor.triggerEvent('backbutton', 'document'),
+      (
+        window as unknown as { Capacitor: { triggerEvent(name: string, target: string): boolean } }
+      ).Capacitor.triggerEvent('backbutton', 'document'),
     );
   }
 
@@ -354,7 +381,9 @@ export class Device {
     const options = call.options ?? {};
     const args = (options['args'] as unknown[] | undefined) ?? [];
     this.records.push({ plugin: call.pluginId, method: call.methodName, options: call.cordova ? args : options });
-    const outcome = await (call.cordova ? this.answerCordova(call.pluginId, call.methodName, args) : this.answerCapacitor(call, options));
+    const outcome = await (call.cordova
+      ? this.answerCordova(call.pluginId, call.methodName, args)
+      : this.answerCapacitor(call, options));
     if (outcome === undefined) return undefined;
     const result: BridgeResult = {
       callbackId: call.callbackId,
@@ -378,7 +407,11 @@ export class Device {
         if (!outcome.ok) return outcome;
         // Read again: a connect() or disconnect() while the answer was late has the last word.
         const connection = valueOf(this.options.connection);
-        return { ok: true, data: connection == null ? { connected: true } : { connected: connection !== 'none', connectionType: connection } };
+        return {
+          ok: true,
+          data:
+            connection == null ? { connected: true } : { connected: connection !== 'none', connectionType: connection },
+        };
       }
       case 'App.getInfo':
         return this.answerAppInfo();
@@ -413,7 +446,8 @@ export class Device {
   // See DeviceOptions.appName: the turn of the call picks whose timing applies.
   private async answerAppInfo(): Promise<Outcome> {
     this.infoCalls += 1;
-    const timing = this.infoCalls === 1 ? this.options.appVersion : this.infoCalls === 2 ? this.options.appName : undefined;
+    const timing =
+      this.infoCalls === 1 ? this.options.appVersion : this.infoCalls === 2 ? this.options.appName : undefined;
     if (timing instanceof Answer) {
       const outcome = await settle(timing);
       if (!outcome.ok) return outcome;
@@ -444,7 +478,15 @@ export class Device {
     const outcome = await reading;
     if (!outcome.ok) return outcome;
     const { lat, lng } = outcome.data as LatLng;
-    const coords = { latitude: lat, longitude: lng, accuracy: 12, altitude: null, altitudeAccuracy: null, speed: null, heading: null };
+    const coords = {
+      latitude: lat,
+      longitude: lng,
+      accuracy: 12,
+      altitude: null,
+      altitudeAccuracy: null,
+      speed: null,
+      heading: null,
+    };
     return { ok: true, data: { timestamp: Date.now(), coords } };
   }
 
@@ -478,7 +520,14 @@ export class Device {
   private async emit(plugin: string, eventName: string, data: unknown): Promise<void> {
     const results: BridgeResult[] = [...this.listeners]
       .filter(([, key]) => key === `${plugin}.${eventName}`)
-      .map(([callbackId]) => ({ callbackId, pluginId: plugin, methodName: 'addListener', success: true, data, save: true }));
+      .map(([callbackId]) => ({
+        callbackId,
+        pluginId: plugin,
+        methodName: 'addListener',
+        success: true,
+        data,
+        save: true,
+      }));
     if (!this.page || results.length === 0) return;
     await this.page.evaluate((events) => {
       const capacitor = (window as unknown as { Capacitor: { fromNative(result: unknown): void } }).Capacitor;

@@ -20,14 +20,21 @@ export interface Moderator {
  * given on standard input as a script would; with `places`, a manager of those places.
  */
 export function addModerator(prefix = 'mod', places: readonly (number | string)[] = []): Moderator {
-  const moderator = { username: `${prefix}-${randomBytes(4).toString('hex')}`, password: randomBytes(12).toString('base64url') };
+  const moderator = {
+    username: `${prefix}-${randomBytes(4).toString('hex')}`,
+    password: randomBytes(12).toString('base64url'),
+  };
   const access = places.length === 0 ? [] : ['--role', 'manager', ...places.flatMap((id) => ['--place', String(id)])];
-  execFileSync('npm', ['--silent', '--prefix', 'server', 'run', 'moderator', '--', 'add', moderator.username, ...access], {
-    cwd: join(__dirname, '..', '..'),
-    env: { ...process.env, DATA_DIR: E2E_DATA_DIR, LOG_LEVEL: 'warn' },
-    input: `${moderator.password}\n`,
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    'npm',
+    ['--silent', '--prefix', 'server', 'run', 'moderator', '--', 'add', moderator.username, ...access],
+    {
+      cwd: join(__dirname, '..', '..'),
+      env: { ...process.env, DATA_DIR: E2E_DATA_DIR, LOG_LEVEL: 'warn' },
+      input: `${moderator.password}\n`,
+      stdio: ['pipe', 'ignore', 'inherit'],
+    },
+  );
   return moderator;
 }
 
@@ -51,8 +58,10 @@ export function moderationConsole(page: Page) {
     confirmDialog: at('confirm'),
     confirmOk: at('confirm-ok'),
     section: (name: string) => page.locator(`[data-section="${name}"]`),
-    proposal: (name: string) => at('proposal').filter({ has: page.locator('[data-test="proposal-name"]', { hasText: name }) }),
-    heldComment: (content: string) => at('held-comment').filter({ has: page.locator('[data-test="comment-content"]', { hasText: content }) }),
+    proposal: (name: string) =>
+      at('proposal').filter({ has: page.locator('[data-test="proposal-name"]', { hasText: name }) }),
+    heldComment: (content: string) =>
+      at('held-comment').filter({ has: page.locator('[data-test="comment-content"]', { hasText: content }) }),
   };
 }
 
@@ -80,7 +89,11 @@ export async function appApi<T>(method: string, path: string, body?: unknown): P
   const token = readE2eSettings().Credentials.access_token.prod;
   const answer = await fetch(`${PROD_BASE}/api/android${path}`, {
     method,
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      Authorization: `Bearer ${token}`,
+      Accept: 'application/json',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   expect(answer.ok, `${method} ${path} answered ${answer.status}`).toBe(true);
@@ -90,7 +103,14 @@ export async function appApi<T>(method: string, path: string, body?: unknown): P
 /** A place proposed through the app's API at `at`, as the add screen sends it. */
 export function proposePlace(name: string, at: { latitude: number; longitude: number }): Promise<Mosquee> {
   const proposal: NewMosquee = {
-    type: 'mosque', name, address: '1 Test Street', zip: null, city: null, ...at, added_by_user: true, approved: false,
+    type: 'mosque',
+    name,
+    address: '1 Test Street',
+    zip: null,
+    city: null,
+    ...at,
+    added_by_user: true,
+    approved: false,
   };
   return appApi<Mosquee>('POST', '/mosquees', proposal);
 }

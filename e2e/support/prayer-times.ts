@@ -9,7 +9,10 @@ export const NOW = new Date('2027-03-25T15:00:00+01:00');
 const at = (clock: string, day = '2027-03-25') => `${day}T${clock}+01:00`;
 
 /** A day of times at a Paris place; Asr gathers at 15:55 unless `asr` says otherwise. */
-export function parisDay(asr: { start?: string; congregation?: string | null } = {}, friday: string[] = []): PrayerTimes {
+export function parisDay(
+  asr: { start?: string; congregation?: string | null } = {},
+  friday: string[] = [],
+): PrayerTimes {
   return {
     date: '2027-03-25',
     timezone: 'Europe/Paris',
@@ -21,10 +24,23 @@ export function parisDay(asr: { start?: string; congregation?: string | null } =
       maghrib: at('19:40:00'),
       isha: at('21:00:00'),
     },
-    congregation: { fajr: null, dhuhr: at('13:30:00'), asr: asr.congregation === null ? null : at(asr.congregation ?? '15:55:00'), maghrib: null, isha: null },
+    congregation: {
+      fajr: null,
+      dhuhr: at('13:30:00'),
+      asr: asr.congregation === null ? null : at(asr.congregation ?? '15:55:00'),
+      maghrib: null,
+      isha: null,
+    },
     friday: friday.map((time) => at(time)),
     next_fajr: at('05:38:00', '2027-03-26'),
-    source: { fajr: 'calculated', sunrise: 'calculated', dhuhr: 'calculated', asr: 'place', maghrib: 'calculated', isha: 'calculated' },
+    source: {
+      fajr: 'calculated',
+      sunrise: 'calculated',
+      dhuhr: 'calculated',
+      asr: 'place',
+      maghrib: 'calculated',
+      isha: 'calculated',
+    },
     profile: { method: 'muslim_world_league', fajr_angle: 18, isha_angle: 17, asr: 'standard' },
   };
 }
@@ -50,7 +66,9 @@ export function weekWithFriday(friday: string[]): PrayerTimes[] {
   const fridayDay: PrayerTimes = {
     ...thursday,
     date: '2027-03-26',
-    times: Object.fromEntries(Object.entries(thursday.times).map(([name, time]) => [name, shift(time)])) as PrayerTimes['times'],
+    times: Object.fromEntries(
+      Object.entries(thursday.times).map(([name, time]) => [name, shift(time)]),
+    ) as PrayerTimes['times'],
     friday: friday.map((time) => `2027-03-26T${time}+01:00`),
   };
   return [thursday, fridayDay];

@@ -37,7 +37,10 @@ export class Autocomplete {
   private search: AbortController | undefined;
   private awaitingRelease = false;
 
-  constructor(private readonly input: HTMLInputElement, _options?: unknown) {
+  constructor(
+    private readonly input: HTMLInputElement,
+    _options?: unknown,
+  ) {
     if (!(input instanceof HTMLInputElement)) {
       throw new TypeError('maps stand-in: Autocomplete needs an <input> element');
     }

@@ -52,12 +52,18 @@ export interface DirectionsResult {
 export type DirectionsStatus = 'OK' | 'INVALID_REQUEST' | 'NOT_FOUND' | 'ZERO_RESULTS';
 
 export class DirectionsService {
-  route(request: DirectionsRequest, callback?: Callback<DirectionsResult, DirectionsStatus>): Promise<DirectionsResult> {
+  route(
+    request: DirectionsRequest,
+    callback?: Callback<DirectionsResult, DirectionsStatus>,
+  ): Promise<DirectionsResult> {
     return answerLater('DIRECTIONS_ROUTE', answerRoute(request), callback);
   }
 }
 
-function answerRoute(request: DirectionsRequest | undefined): { result: DirectionsResult | null; status: DirectionsStatus } {
+function answerRoute(request: DirectionsRequest | undefined): {
+  result: DirectionsResult | null;
+  status: DirectionsStatus;
+} {
   const refused = (status: DirectionsStatus) => ({ result: null, status });
   if (!request || isMissing(request.origin) || isMissing(request.destination) || !isTravelMode(request.travelMode)) {
     return refused('INVALID_REQUEST');

@@ -35,7 +35,9 @@ export class DistanceMatrixService {
     callback?: Callback<DistanceMatrixResponse, DistanceMatrixStatus>,
   ): Promise<DistanceMatrixResponse> {
     const response = answerMatrix(request);
-    const answer = response ? { result: response, status: 'OK' as const } : { result: null, status: 'INVALID_REQUEST' as const };
+    const answer = response
+      ? { result: response, status: 'OK' as const }
+      : { result: null, status: 'INVALID_REQUEST' as const };
     return answerLater('DISTANCE_MATRIX', answer, callback);
   }
 }

@@ -50,7 +50,10 @@ class MapView {
   /** The latest route shown: the view is fitted to it again when the host changes size (a page sliding in). */
   private fittedPath?: LatLngLiteral[];
 
-  constructor(private readonly host: HTMLElement, options: MapOptions) {
+  constructor(
+    private readonly host: HTMLElement,
+    options: MapOptions,
+  ) {
     this.centre = toWorld(readPoint(options.center) ?? { lat: 0, lng: 0 });
     this.zoom = Number.isFinite(options.zoom) ? Math.max(0, Math.min(21, Number(options.zoom))) : DEFAULT_ZOOM;
     this.svg.setAttribute('role', 'img');
@@ -153,7 +156,11 @@ class MapView {
       }
     }
     this.drawScaleBar(height);
-    this.addText(width - 6, height - 6, WORDS[answerLanguage].offlineMap, { 'text-anchor': 'end', 'font-size': 10, fill: '#6b6b6b' });
+    this.addText(width - 6, height - 6, WORDS[answerLanguage].offlineMap, {
+      'text-anchor': 'end',
+      'font-size': 10,
+      fill: '#6b6b6b',
+    });
   }
 
   /** A street every 40 px of the world grid, and an avenue every fifth, so the grid moves with the centre. */
@@ -176,8 +183,21 @@ class MapView {
   }
 
   private drawMark(at: { x: number; y: number }, letter: string, className = 'standin-mark'): SVGElement {
-    const mark = this.add('circle', { cx: at.x, cy: at.y, r: 12, fill: '#ea4335', stroke: '#ffffff', 'stroke-width': 2.5, class: className });
-    this.addText(at.x, at.y + 4.5, letter, { 'text-anchor': 'middle', 'font-size': 13, 'font-weight': 700, fill: '#ffffff' });
+    const mark = this.add('circle', {
+      cx: at.x,
+      cy: at.y,
+      r: 12,
+      fill: '#ea4335',
+      stroke: '#ffffff',
+      'stroke-width': 2.5,
+      class: className,
+    });
+    this.addText(at.x, at.y + 4.5, letter, {
+      'text-anchor': 'middle',
+      'font-size': 13,
+      'font-weight': 700,
+      fill: '#ffffff',
+    });
     return mark;
   }
 
@@ -191,7 +211,15 @@ class MapView {
     const label = metres >= 1000 ? `${metres / 1000} km` : `${metres} m`;
     const x = 10;
     const y = height - 12;
-    this.add('rect', { x: x - 4, y: y - 18, width: pixels + 8, height: 24, rx: 3, fill: '#ffffff', 'fill-opacity': 0.8 });
+    this.add('rect', {
+      x: x - 4,
+      y: y - 18,
+      width: pixels + 8,
+      height: 24,
+      rx: 3,
+      fill: '#ffffff',
+      'fill-opacity': 0.8,
+    });
     this.add('polyline', {
       points: `${x},${y - 5} ${x},${y} ${x + pixels},${y} ${x + pixels},${y - 5}`,
       fill: 'none',

@@ -35,6 +35,9 @@ export class Marker {
   private draw(): void {
     const position = readPoint(this.options.position);
     const label = typeof this.options.label === 'string' ? this.options.label : (this.options.label?.text ?? '');
-    viewOf(this.options.map)?.showMarker(this, position ? { position, label, title: this.options.title ?? '' } : undefined);
+    viewOf(this.options.map)?.showMarker(
+      this,
+      position ? { position, label, title: this.options.title ?? '' } : undefined,
+    );
   }
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { answerLanguageOf, distanceText, durationText, instructionText, type AnswerLanguage, type Instruction } from './texts';
+import {
+  answerLanguageOf,
+  distanceText,
+  durationText,
+  instructionText,
+  type AnswerLanguage,
+  type Instruction,
+} from './texts';
 
 const NBSP = '\u00a0';
 

@@ -105,7 +105,10 @@ export function instructionText(step: Instruction, language: AnswerLanguage = 'e
 }
 
 /** The few fixed words around the texts above: the arrival note, the panel and the map picture. */
-export const WORDS: Record<AnswerLanguage, { arrival: string; about: string; directions: string; roadMap: string; offlineMap: string }> = {
+export const WORDS: Record<
+  AnswerLanguage,
+  { arrival: string; about: string; directions: string; roadMap: string; offlineMap: string }
+> = {
   en: {
     arrival: 'Destination will be on the right',
     about: 'about',

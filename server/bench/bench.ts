@@ -68,7 +68,8 @@ function askedBackends(argv: readonly string[]): Backend[] {
   return asked.size === 0 ? ['sqlite'] : (['sqlite', 'postgres'] as const).filter((name) => asked.has(name));
 }
 
-const ms = (value: number) => (value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(1) : value.toFixed(3)) + ' ms';
+const ms = (value: number) =>
+  (value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(1) : value.toFixed(3)) + ' ms';
 const count = (value: number) => Math.round(value).toLocaleString('en-US');
 const ratio = (value: number) => `${value >= 10 ? value.toFixed(0) : value.toFixed(2)}×`;
 const log = (line: string) => console.error(`bench: ${line}`);
@@ -123,7 +124,9 @@ try {
   for (const backend of backends) {
     const settings = await backendSettings(backend);
     log(`${NAMES[backend]}: loading ${count(PLACES)} places around ${clusters.length} cities…`);
-    const [, load] = await timed(() => (backend === 'sqlite' ? loadSqlite(places) : loadPostgres(settings.databaseUrl!, places)));
+    const [, load] = await timed(() =>
+      backend === 'sqlite' ? loadSqlite(places) : loadPostgres(settings.databaseUrl!, places),
+    );
     const inProcess = await nearestInProcess(settings, points, figures.get(backends[0]!)?.answers);
     const http = await nearestOverHttp(settings, points);
     figures.set(backend, { load, ...inProcess, ...http });
@@ -194,7 +197,15 @@ async function loadPostgres(url: string, places: readonly NewPlace[]): Promise<v
       await pool.query(
         `INSERT INTO places (name, address, type, latitude, longitude, approved, added_by_user)
          SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::bool[], $7::bool[])`,
-        [column('name'), column('address'), column('type'), column('latitude'), column('longitude'), column('approved'), column('added_by_user')],
+        [
+          column('name'),
+          column('address'),
+          column('type'),
+          column('latitude'),
+          column('longitude'),
+          column('approved'),
+          column('added_by_user'),
+        ],
       );
     }
     await pool.query('VACUUM ANALYZE places');
@@ -219,14 +230,23 @@ async function nearestInProcess(settings: Settings, points: readonly Point[], fi
   const pool = backend === 'postgres' ? createPool(settings.databaseUrl!, { max: 1 }) : undefined;
   const sqlite = backend === 'sqlite' ? openDatabase(dataDir) : undefined;
   const fullScan = pool ? postgresFullScan(pool) : sqliteFullScan(sqlite!);
-  const query = (point: Point): NearestQuery => ({ ...point, radiusKm: RADIUS_KM, limit: LIMIT, includeUnapproved: true });
+  const query = (point: Point): NearestQuery => ({
+    ...point,
+    radiusKm: RADIUS_KM,
+    limit: LIMIT,
+    includeUnapproved: true,
+  });
   const ids = (answer: readonly { id: number }[]) => answer.map((place) => place.id).join(',');
   try {
     log(`${NAMES[backend]}: indexed query at ${count(points.length)} points…`);
     const indexed: { answer: string; ids: string; time: number }[] = [];
     for (const point of points) {
       const [answer, time] = await timed(() => store.repositories.places.findNearest(query(point)));
-      indexed.push({ answer: answer.map((place) => `${place.id}@${place.distance}`).join(','), ids: ids(answer), time });
+      indexed.push({
+        answer: answer.map((place) => `${place.id}@${place.distance}`).join(','),
+        ids: ids(answer),
+        time,
+      });
     }
     // Every tenth point (or so), so that the scanned points have the same mix as all of them.
     const step = points.length / SCAN_QUERIES;
@@ -261,8 +281,28 @@ async function placeSearch(): Promise<string[][]> {
   const start = performance.now();
   const index = await worldCitiesIndex();
   const built = performance.now() - start;
-  const names = ['Paris', 'Montréal', 'Casablanca', 'Marseille', 'Bruxelles', 'London', 'Rabat', 'Lyon', 'New York',
-    'San José', 'Saint-Denis', 'Istanbul', 'Dakar', 'Karachi', 'Abidjan', 'Tunis', 'Alger', 'Jakarta', 'Toronto', 'Sao Paulo'];
+  const names = [
+    'Paris',
+    'Montréal',
+    'Casablanca',
+    'Marseille',
+    'Bruxelles',
+    'London',
+    'Rabat',
+    'Lyon',
+    'New York',
+    'San José',
+    'Saint-Denis',
+    'Istanbul',
+    'Dakar',
+    'Karachi',
+    'Abidjan',
+    'Tunis',
+    'Alger',
+    'Jakarta',
+    'Toronto',
+    'Sao Paulo',
+  ];
   const keystrokes = names.flatMap((name) => [...name].map((_, length) => name.slice(0, length + 1)));
   const times: number[] = [];
   for (let round = 0; round < 50; round++) {
@@ -280,7 +320,10 @@ async function placeSearch(): Promise<string[][]> {
   ];
 }
 
-async function nearestOverHttp(settings: Settings, points: readonly Point[]): Promise<Pick<BackendFigures, 'hello' | 'nearest' | 'prayer'>> {
+async function nearestOverHttp(
+  settings: Settings,
+  points: readonly Point[],
+): Promise<Pick<BackendFigures, 'hello' | 'nearest' | 'prayer'>> {
   const token = await mintToken(loadOrCreateSecret(settings), 'prod');
   let next = 0;
   // The query the app sends: coordinates rounded to two decimals, its fixed distance, number and ucl.
@@ -288,7 +331,12 @@ async function nearestOverHttp(settings: Settings, points: readonly Point[]): Pr
     const point = points[next++ % points.length]!;
     return `/api/android/mosquees/getNearest?longitude=${point.longitude.toFixed(2)}&latitude=${point.latitude.toFixed(2)}&distance=${RADIUS_KM}&number=${LIMIT}&ucl=1`;
   };
-  const measure = async (port: number, name: string, pathOf: () => string, warmUp: { amount?: number } = {}): Promise<HttpFigures> => {
+  const measure = async (
+    port: number,
+    name: string,
+    pathOf: () => string,
+    warmUp: { amount?: number } = {},
+  ): Promise<HttpFigures> => {
     const load = (seconds: number, amount?: number) =>
       autocannon({
         url: `http://127.0.0.1:${port}`,
@@ -303,7 +351,9 @@ async function nearestOverHttp(settings: Settings, points: readonly Point[]): Pr
     await load(2);
     const result = await load(HTTP_SECONDS);
     if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-      throw new Error(`${name}: ${result.non2xx} answers outside 2xx, ${result.errors} errors, ${result.timeouts} time-outs`);
+      throw new Error(
+        `${name}: ${result.non2xx} answers outside 2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
+      );
     }
     return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
   };
@@ -328,16 +378,25 @@ async function nearestOverHttp(settings: Settings, points: readonly Point[]): Pr
       const port = await startServer(settings, 1, { NEAREST_PRAYER_TIMES: String(kept) });
       (kept ? runs.with : runs.without).push(
         // Warmed up by one pass over every query point: the steady state, where each place's day is computed once a day.
-        await measure(port, `${backendName}, 1 API process, nearest ${kept ? 'with' : 'without'} prayer times, round ${round} of ${PRAYER_ROUNDS}`, nearestPath, {
-          amount: points.length,
-        }),
+        await measure(
+          port,
+          `${backendName}, 1 API process, nearest ${kept ? 'with' : 'without'} prayer times, round ${round} of ${PRAYER_ROUNDS}`,
+          nearestPath,
+          {
+            amount: points.length,
+          },
+        ),
       );
       await stopServer();
     }
   }
   const median = (list: HttpFigures[]): HttpFigures => {
     const at = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-    return { rps: at(list.map((run) => run.rps)), p50: at(list.map((run) => run.p50)), p99: at(list.map((run) => run.p99)) };
+    return {
+      rps: at(list.map((run) => run.rps)),
+      p50: at(list.map((run) => run.p50)),
+      p99: at(list.map((run) => run.p99)),
+    };
   };
   return { hello: hello!, nearest, prayer: { with: median(runs.with), without: median(runs.without) } };
 }
@@ -358,7 +417,9 @@ async function startServer(settings: Settings, processes: number, env: Record<st
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const exited = new Promise<never>((_, reject) => server!.once('exit', (code) => reject(new Error(`the server stopped (${code})`))));
+  const exited = new Promise<never>((_, reject) =>
+    server!.once('exit', (code) => reject(new Error(`the server stopped (${code})`))),
+  );
   const firstLine = new Promise<string>((resolve) => createInterface({ input: server!.stdout! }).once('line', resolve));
   const { port } = JSON.parse(await Promise.race([firstLine, exited])) as { port: number };
   return port;
@@ -378,17 +439,35 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
   const all = [...figures.values()];
   const rows: string[][] = [];
   const section = (title: string, ...columns: string[]) =>
-    rows.push([title, ...names.flatMap((name) => columns.map((column) => (columns.length > 1 ? `${NAMES[name]} ${column}` : NAMES[name])))]);
+    rows.push([
+      title,
+      ...names.flatMap((name) =>
+        columns.map((column) => (columns.length > 1 ? `${NAMES[name]} ${column}` : NAMES[name])),
+      ),
+    ]);
   const line = (label: string, cells: (entry: BackendFigures) => string[]) => rows.push([label, ...all.flatMap(cells)]);
 
   section(`Nearest query in process: ${count(PLACES)} places, ${LIMIT} nearest within ${RADIUS_KM} km`, 'p50', 'p99');
   line('loading the places (not a figure of the query)', (entry) => [`${(entry.load / 1000).toFixed(0)} s`, '']);
   line(`indexed, ${count(QUERIES)} points`, (entry) => [ms(entry.indexed.p50), ms(entry.indexed.p99)]);
-  line(`indexed, on the ${count(SCAN_QUERIES)} scanned points only`, (entry) => [ms(entry.indexedOnScanned.p50), ms(entry.indexedOnScanned.p99)]);
+  line(`indexed, on the ${count(SCAN_QUERIES)} scanned points only`, (entry) => [
+    ms(entry.indexedOnScanned.p50),
+    ms(entry.indexedOnScanned.p99),
+  ]);
   line('full scan (every row, same distance)', (entry) => [ms(entry.scan.p50), ms(entry.scan.p99)]);
-  line('full scan ÷ indexed, same points', (entry) => [ratio(entry.scan.p50 / entry.indexedOnScanned.p50), ratio(entry.scan.p99 / entry.indexedOnScanned.p99)]);
-  line('answers that differ from the full scan (brute force)', (entry) => [`${entry.mismatches} of ${count(SCAN_QUERIES)}`, '']);
-  if (all.length > 1) line(`answers that differ from ${NAMES[names[0]!]}'s (ids, order, distances)`, (entry) => [entry.differFromFirst === null ? '' : `${entry.differFromFirst} of ${count(QUERIES)}`, '']);
+  line('full scan ÷ indexed, same points', (entry) => [
+    ratio(entry.scan.p50 / entry.indexedOnScanned.p50),
+    ratio(entry.scan.p99 / entry.indexedOnScanned.p99),
+  ]);
+  line('answers that differ from the full scan (brute force)', (entry) => [
+    `${entry.mismatches} of ${count(SCAN_QUERIES)}`,
+    '',
+  ]);
+  if (all.length > 1)
+    line(`answers that differ from ${NAMES[names[0]!]}'s (ids, order, distances)`, (entry) => [
+      entry.differFromFirst === null ? '' : `${entry.differFromFirst} of ${count(QUERIES)}`,
+      '',
+    ]);
   line('points with at least one place within reach', (entry) => [`${count(entry.found)} of ${count(QUERIES)}`, '']);
   rows.push([]);
 
@@ -396,22 +475,44 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
   const http = (figures: HttpFigures) => [count(figures.rps), `${figures.p50} ms`, `${figures.p99} ms`];
   line('hello route, 1 API process', (entry) => http(entry.hello));
   for (const processes of PROCESS_COUNTS) {
-    line(`nearest query, ${processes} API process${processes === 1 ? '' : 'es'}`, (entry) => http(entry.nearest.get(processes)!));
+    line(`nearest query, ${processes} API process${processes === 1 ? '' : 'es'}`, (entry) =>
+      http(entry.nearest.get(processes)!),
+    );
   }
   line(`nearest without prayer times, 1 process, median of ${PRAYER_ROUNDS}`, (entry) => http(entry.prayer.without));
   line(`nearest with prayer times, 1 process, median of ${PRAYER_ROUNDS}`, (entry) => http(entry.prayer.with));
-  line('with ÷ without prayer times (aim ≥ 0.90)', (entry) => [(entry.prayer.with.rps / entry.prayer.without.rps).toFixed(2), '', '']);
-  line('nearest ÷ hello, 1 process (aim ≥ 0.3)', (entry) => [(entry.nearest.get(1)!.rps / entry.hello.rps).toFixed(2), '', '']);
-  line('nearest, 4 processes ÷ 1 (aim ≥ 3)', (entry) => [(entry.nearest.get(4)!.rps / entry.nearest.get(1)!.rps).toFixed(2), '', '']);
+  line('with ÷ without prayer times (aim ≥ 0.90)', (entry) => [
+    (entry.prayer.with.rps / entry.prayer.without.rps).toFixed(2),
+    '',
+    '',
+  ]);
+  line('nearest ÷ hello, 1 process (aim ≥ 0.3)', (entry) => [
+    (entry.nearest.get(1)!.rps / entry.hello.rps).toFixed(2),
+    '',
+    '',
+  ]);
+  line('nearest, 4 processes ÷ 1 (aim ≥ 3)', (entry) => [
+    (entry.nearest.get(4)!.rps / entry.nearest.get(1)!.rps).toFixed(2),
+    '',
+    '',
+  ]);
   if (figures.has('sqlite') && figures.has('postgres')) {
     rows.push([]);
     const [sqlite, postgres] = [figures.get('sqlite')!, figures.get('postgres')!];
-    rows.push(['PostgreSQL ÷ SQLite, nearest p50 in process (aim ≤ 3)', ratio(postgres.indexed.p50 / sqlite.indexed.p50)]);
+    rows.push([
+      'PostgreSQL ÷ SQLite, nearest p50 in process (aim ≤ 3)',
+      ratio(postgres.indexed.p50 / sqlite.indexed.p50),
+    ]);
   }
   rows.push([], ...search);
 
-  const widths = rows.reduce<number[]>((max, cells) => cells.map((cell, index) => Math.max(max[index] ?? 0, cell.length)), []);
+  const widths = rows.reduce<number[]>(
+    (max, cells) => cells.map((cell, index) => Math.max(max[index] ?? 0, cell.length)),
+    [],
+  );
   for (const cells of rows) {
-    console.log(cells.map((cell, index) => (index === 0 ? cell.padEnd(widths[0]!) : cell.padStart(widths[index]!))).join('  '));
+    console.log(
+      cells.map((cell, index) => (index === 0 ? cell.padEnd(widths[0]!) : cell.padStart(widths[index]!))).join('  '),
+    );
   }
 }

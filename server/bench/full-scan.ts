@@ -25,13 +25,18 @@ function nearestOf(rows: readonly Position[], query: NearestQuery): { id: number
 const LISTED = 'latitude IS NOT NULL AND removed_at IS NULL';
 
 export function sqliteFullScan(db: Db): FullScan {
-  const statement = db.prepare<[number], Position>(`SELECT id, latitude, longitude FROM places WHERE ${LISTED} AND (? = 1 OR approved = 1)`);
+  const statement = db.prepare<[number], Position>(
+    `SELECT id, latitude, longitude FROM places WHERE ${LISTED} AND (? = 1 OR approved = 1)`,
+  );
   return async (query) => nearestOf(statement.all(query.includeUnapproved ? 1 : 0), query);
 }
 
 export function postgresFullScan(pool: pg.Pool): FullScan {
   return async (query) => {
-    const { rows } = await pool.query<Position>(`SELECT id, latitude, longitude FROM places WHERE ${LISTED} AND ($1 OR approved)`, [query.includeUnapproved]);
+    const { rows } = await pool.query<Position>(
+      `SELECT id, latitude, longitude FROM places WHERE ${LISTED} AND ($1 OR approved)`,
+      [query.includeUnapproved],
+    );
     return nearestOf(rows, query);
   };
 }

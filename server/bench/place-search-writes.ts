@@ -47,13 +47,17 @@ try {
     clearInterval(ticks);
     return { total, blocked: Math.max(blocked, performance.now() - last) };
   };
-  const placesBuild = (worker: URL | null | undefined) => heldUp(async () => {
-    const search = new PlaceSearch(placeSearch, { ...options, worker });
-    await search.prepare();
-    search.close();
-  });
+  const placesBuild = (worker: URL | null | undefined) =>
+    heldUp(async () => {
+      const search = new PlaceSearch(placeSearch, { ...options, worker });
+      await search.prepare();
+      search.close();
+    });
   const citiesBuild = (worker: URL | null | undefined) => heldUp(() => new IndexBuild('cities', { worker }).finish());
-  const runs = { places: { inline: [] as Build[], inWorker: [] as Build[] }, cities: { inline: [] as Build[], inWorker: [] as Build[] } };
+  const runs = {
+    places: { inline: [] as Build[], inWorker: [] as Build[] },
+    cities: { inline: [] as Build[], inWorker: [] as Build[] },
+  };
   for (let round = 0; round < rounds; round++) {
     runs.places.inline.push(await placesBuild(null));
     runs.places.inWorker.push(await placesBuild(undefined));
@@ -69,8 +73,15 @@ try {
     await reports.insert(1 + round, 'wrong_name');
     afterReport.push(await timed(() => search.search('masjid', 5)));
     const { id } = await places.insert({
-      name: `Mosquée Nouvelle ${round}`, address: '1 Rue Neuve', zip: null, city: null, type: 'mosque',
-      latitude: 48.85, longitude: 2.35, approved: false, added_by_user: true,
+      name: `Mosquée Nouvelle ${round}`,
+      address: '1 Rue Neuve',
+      zip: null,
+      city: null,
+      type: 'mosque',
+      latitude: 48.85,
+      longitude: 2.35,
+      approved: false,
+      added_by_user: true,
     });
     db.prepare('UPDATE places SET approved = 1 WHERE id = ?').run(id);
     afterApproval.push(await timed(() => search.search('masjid', 5)));
@@ -78,8 +89,10 @@ try {
   search.close();
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const builds = (label: string, builds: Build[]) =>
-    console.log(`  ${label}: ${ms(median(builds.map((run) => run.total)))}, ` +
-      `the server's thread held up for at most ${ms(median(builds.map((run) => run.blocked)))}`);
+    console.log(
+      `  ${label}: ${ms(median(builds.map((run) => run.total)))}, ` +
+        `the server's thread held up for at most ${ms(median(builds.map((run) => run.blocked)))}`,
+    );
   console.log(`${count.toLocaleString('en')} places, median of ${rounds}:`);
   builds('whole places index built on the server thread', runs.places.inline);
   builds('whole places index built in a worker thread', runs.places.inWorker);

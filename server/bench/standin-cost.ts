@@ -71,11 +71,14 @@ async function oneRun(dataDir: string, standin: boolean, authorization: string):
   }
   for (let index = 0; index < WARM_UP_QUERIES; index++) {
     const latitude = 48.85 + (index % 20) * 0.01;
-    const response = await fetch(`${base}/api/android/mosquees/getNearest?latitude=${latitude}&longitude=2.35&ucl=1`, { headers: { authorization } });
+    const response = await fetch(`${base}/api/android/mosquees/getNearest?latitude=${latitude}&longitude=2.35&ucl=1`, {
+      headers: { authorization },
+    });
     await response.arrayBuffer();
   }
   if (standin) {
-    for (const input of ['Paris', 'Lyon', 'Mosq', 'Masjid']) await (await fetch(`${base}/maps-standin/places?input=${input}`)).arrayBuffer();
+    for (const input of ['Paris', 'Lyon', 'Mosq', 'Masjid'])
+      await (await fetch(`${base}/maps-standin/places?input=${input}`)).arrayBuffer();
   }
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const rssWarmMb = memoryMb(child.pid!, 'VmRSS');
@@ -95,7 +98,10 @@ async function dataset(places: number): Promise<{ dataDir: string; authorization
 }
 
 const rows: string[] = [];
-for (const [label, places] of [['demo data (33 places)', 0], [`${LARGE.toLocaleString('en-US')} more places`, LARGE]] as const) {
+for (const [label, places] of [
+  ['demo data (33 places)', 0],
+  [`${LARGE.toLocaleString('en-US')} more places`, LARGE],
+] as const) {
   log(`${label}: preparing…`);
   const { dataDir, authorization } = await dataset(places);
   const runs: Record<'on' | 'off', Run[]> = { on: [], off: [] };
@@ -104,7 +110,9 @@ for (const [label, places] of [['demo data (33 places)', 0], [`${LARGE.toLocaleS
       for (const standin of [true, false]) {
         const run = await oneRun(dataDir, standin, authorization);
         runs[standin ? 'on' : 'off'].push(run);
-        log(`${label}, stand-in ${standin ? 'on' : 'off'}: ${run.startMs.toFixed(0)} ms, ${run.rssStartMb.toFixed(0)} MB, warm ${run.rssWarmMb.toFixed(0)} MB, peak ${run.rssPeakMb.toFixed(0)} MB`);
+        log(
+          `${label}, stand-in ${standin ? 'on' : 'off'}: ${run.startMs.toFixed(0)} ms, ${run.rssStartMb.toFixed(0)} MB, warm ${run.rssWarmMb.toFixed(0)} MB, peak ${run.rssPeakMb.toFixed(0)} MB`,
+        );
       }
     }
   } finally {
@@ -119,6 +127,8 @@ for (const [label, places] of [['demo data (33 places)', 0], [`${LARGE.toLocaleS
     );
   }
 }
-console.log(`| Data | Maps stand-in | start to listening | RSS at listening | RSS after warm-up | peak RSS | listening to first place search |`);
+console.log(
+  `| Data | Maps stand-in | start to listening | RSS at listening | RSS after warm-up | peak RSS | listening to first place search |`,
+);
 console.log('| --- | --- | ---: | ---: | ---: | ---: | ---: |');
 for (const row of rows) console.log(row);

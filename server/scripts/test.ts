@@ -32,7 +32,9 @@ try {
   if (!(error instanceof ClusterUnavailable)) throw error;
   removeCluster();
   cluster = undefined;
-  console.error(`server tests: PostgreSQL is not available (${error.message}), so the PostgreSQL back end is NOT tested.`);
+  console.error(
+    `server tests: PostgreSQL is not available (${error.message}), so the PostgreSQL back end is NOT tested.`,
+  );
   if (ci) {
     console.error('server tests: with CI=true both back ends must be tested: failing.');
     process.exit(1);

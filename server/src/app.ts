@@ -84,12 +84,20 @@ async function baseRoutes(app: FastifyInstance, options: BaseOptions): Promise<v
       // Local default: both of our tokens open both bases, because a desktop browser sends the production
       // token to the development base. A deployment can tie each base to its own environment's token.
       installDeadline(api, options.databaseTimeoutMs);
-      requireBearerToken(api, { secret: options.secret, accepted: options.strict ? [options.environment] : ENVIRONMENTS });
+      requireBearerToken(api, {
+        secret: options.secret,
+        accepted: options.strict ? [options.environment] : ENVIRONMENTS,
+      });
       // Unknown API paths are answered only after the token check, so they reveal nothing to strangers.
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?')[0]}.`)),
       );
-      await api.register(mosqueeRoutes, { prefix: '/mosquees', repositories, placeTimes: options.placeTimes, timesInNearest: options.timesInNearest });
+      await api.register(mosqueeRoutes, {
+        prefix: '/mosquees',
+        repositories,
+        placeTimes: options.placeTimes,
+        timesInNearest: options.timesInNearest,
+      });
       await api.register(commentRoutes, { prefix: '/comments', repositories });
       await api.register(configRoutes, { prefix: '/config', repositories });
       await api.register(adRoutes, { prefix: '/advertisements', repositories, now: options.now });
@@ -143,7 +151,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     serverFactory: (handler) => createHttpServer(handler, settings.connections),
     // The client's address is taken from X-Forwarded-For only behind a proxy the settings trust.
-    trustProxy: ((trusted) => (address: string) => trusted.has(address))(trustedProxies(settings.connections.trustProxy)),
+    trustProxy: (
+      (trusted) => (address: string) =>
+        trusted.has(address)
+    )(trustedProxies(settings.connections.trustProxy)),
     frameworkErrors: answerFrameworkError,
   });
 
@@ -169,7 +180,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     secret: loadOrCreateSecret(settings),
     strict: settings.strictTokenEnvironments,
     storageDir: options.storageDir ?? path.join(settings.dataDir, 'storage'),
-    update: { version: APP_VERSION, name: APP_NAME, url: `${appUrls(settings.port).prod}/version/${APP_NAME}-${APP_VERSION}.apk` },
+    update: {
+      version: APP_VERSION,
+      name: APP_NAME,
+      url: `${appUrls(settings.port).prod}/version/${APP_NAME}-${APP_VERSION}.apk`,
+    },
     now,
     placeTimes: new PlaceTimes(repositories.prayerTimes, prayerDays),
     timesInNearest: settings.prayerTimes.inNearest,
@@ -181,7 +196,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   if (settings.mapsStandin) {
     // Loaded only here: without the stand-in, its place search and the world's cities stay out of the process.
     const { mapsStandinPlugin } = await import('./maps-standin/plugin.js');
-    await app.register(mapsStandinPlugin, { repository: repositories.placeSearch, scriptPath: settings.mapsStandinScript });
+    await app.register(mapsStandinPlugin, {
+      repository: repositories.placeSearch,
+      scriptPath: settings.mapsStandinScript,
+    });
   } else {
     keepChangeLogShort(app, repositories.placeSearch);
   }

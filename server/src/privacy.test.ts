@@ -27,13 +27,17 @@ const headers = () => ({ authorization: `Bearer ${t.tokens.prod}` });
 describe('a commenter’s e-mail', () => {
   it('never appears in any answer to a GET', async () => {
     const emails = ['listed.reader@mail-one.example', 'held.reader@mail-two.example'];
-    const seedEmails = (await t.db.query<{ email: string }>('SELECT DISTINCT email FROM comments')).map((row) => row.email).filter(Boolean);
+    const seedEmails = (await t.db.query<{ email: string }>('SELECT DISTINCT email FROM comments'))
+      .map((row) => row.email)
+      .filter(Boolean);
     expect(seedEmails.length).toBeGreaterThan(0);
     for (const [index, email] of emails.entries()) {
       // The second one carries a link, so it is held back; neither e-mail may leak either way.
       const content = index === 0 ? 'Bel endroit' : 'Horaires sur www.example.com';
       const response = await t.app.inject({
-        method: 'POST', url: `${API}/comments/1`, headers: headers(),
+        method: 'POST',
+        url: `${API}/comments/1`,
+        headers: headers(),
         payload: { content, username: email.split('@')[0], email, latitude: 48.84, longitude: 2.35 },
       });
       expect(response.statusCode).toBe(201);
@@ -78,15 +82,29 @@ describe('logs', () => {
     const email = 'where.i.live@mail-three.example';
     await t.app.inject({ url: `${API}/config?access_token=${t.tokens.dev}` });
     await t.app.inject({ url: `${API}/config?access_token=${t.tokens.prod}`, headers: headers() });
-    await t.app.inject({ url: `${API}/mosquees/getNearest?longitude=2.3522&latitude=48.8566&ucl=1`, headers: headers() });
+    await t.app.inject({
+      url: `${API}/mosquees/getNearest?longitude=2.3522&latitude=48.8566&ucl=1`,
+      headers: headers(),
+    });
     await t.app.inject({ url: `${DEV_PREFIX}${API}/nothing?latitude=48.8566`, headers: headers() });
     await t.app.inject({
-      method: 'POST', url: `${API}/comments/1`, headers: headers(),
+      method: 'POST',
+      url: `${API}/comments/1`,
+      headers: headers(),
       payload: { content: 'Merci', username: 'lecteur', email, latitude: 43.2965, longitude: 5.3698 },
     });
     const lines = logged.slice(from);
     expect(lines).toContain('/api/android/mosquees/getNearest');
-    for (const secret of [...t.tokens.dev.split('.'), ...t.tokens.prod.split('.'), 'access_token', '2.3522', '48.8566', '43.2965', '5.3698', email]) {
+    for (const secret of [
+      ...t.tokens.dev.split('.'),
+      ...t.tokens.prod.split('.'),
+      'access_token',
+      '2.3522',
+      '48.8566',
+      '43.2965',
+      '5.3698',
+      email,
+    ]) {
       expect(lines).not.toContain(secret);
     }
   });
@@ -102,12 +120,23 @@ describe('an internal failure', () => {
       },
     });
     const store = await openStore(t.settings);
-    const broken = await buildApp({ settings: t.settings, repositories: store.repositories, logStream: stream, logLevel: 'error' });
+    const broken = await buildApp({
+      settings: t.settings,
+      repositories: store.repositories,
+      logStream: stream,
+      logLevel: 'error',
+    });
     await store.close();
     const response = await broken.inject({ url: `${API}/mosquees/1`, headers: headers() });
     expect(response.statusCode).toBe(500);
-    expect(response.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong on the server.' });
-    expect(lines).toContain(TEST_BACKEND === 'sqlite' ? 'database connection is not open' : 'Cannot use a pool after calling end');
+    expect(response.json()).toEqual({
+      statusCode: 500,
+      error: 'Internal Server Error',
+      message: 'Something went wrong on the server.',
+    });
+    expect(lines).toContain(
+      TEST_BACKEND === 'sqlite' ? 'database connection is not open' : 'Cannot use a pool after calling end',
+    );
     await broken.close();
   });
 });

@@ -1,7 +1,9 @@
 import { LazyScreen } from '../app/navigation/app-navigation';
 
 // Screens other than the list are fetched the first time they are shown.
-export const AddMosqueeScreen = new LazyScreen(() => import('./add-mosquee/add-mosquee.page').then((m) => m.AddMosqueePage));
+export const AddMosqueeScreen = new LazyScreen(() =>
+  import('./add-mosquee/add-mosquee.page').then((m) => m.AddMosqueePage),
+);
 
 export const MosqueeDetailScreen = new LazyScreen(() =>
   import('./mosquee-detail/mosquee-detail.page').then((m) => m.MosqueeDetailPage),

@@ -84,7 +84,11 @@ export async function request(method, path, body, { renew = true } = {}) {
     parsed = { message: text.slice(0, 200) };
   }
   if (!answer.ok) {
-    throw new ApiError(answer.status, parsed && typeof parsed === 'object' ? /** @type {Record<string, unknown>} */ (parsed) : {}, answer.headers);
+    throw new ApiError(
+      answer.status,
+      parsed && typeof parsed === 'object' ? /** @type {Record<string, unknown>} */ (parsed) : {},
+      answer.headers,
+    );
   }
   return /** @type {T} */ (parsed);
 }

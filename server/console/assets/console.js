@@ -55,14 +55,18 @@ async function start() {
   page.language.value = preferredLanguage();
   await useLanguage(/** @type {import('./i18n.js').Language} */ (page.language.value));
   page.starting.hidden = true;
-  onSessionEnded(() => new Promise((resolve) => {
-    waiting.push(resolve);
-    showSignIn(true);
-  }));
+  onSessionEnded(
+    () =>
+      new Promise((resolve) => {
+        waiting.push(resolve);
+        showSignIn(true);
+      }),
+  );
   try {
     enter(await request('GET', '/session', undefined, { renew: false }), false);
   } catch (error) {
-    if (!(error instanceof ApiError && error.status === 401)) console.warn('session not read', error instanceof Error ? error.message : error);
+    if (!(error instanceof ApiError && error.status === 401))
+      console.warn('session not read', error instanceof Error ? error.message : error);
     showSignIn(false);
   }
 }
@@ -113,7 +117,12 @@ async function signIn() {
     /** @type {{ csrfToken: string }} */
     const { csrfToken } = await request('GET', '/csrf', undefined, { renew: false });
     useCsrfToken(csrfToken);
-    await request('POST', '/session', { username: page.username.value, password: page.password.value }, { renew: false });
+    await request(
+      'POST',
+      '/session',
+      { username: page.username.value, password: page.password.value },
+      { renew: false },
+    );
     page.password.value = '';
     enter(await request('GET', '/session', undefined, { renew: false }), true);
   } catch (error) {
@@ -131,7 +140,9 @@ function signInFailure(error) {
   if (error.status === 429) {
     const seconds = Number(error.headers.get('retry-after'));
     if (!Number.isFinite(seconds) || seconds <= 0) return t('signIn.tooManyLater');
-    return seconds < 90 ? t('signIn.tooManySeconds', { seconds: Math.ceil(seconds) }) : t('signIn.tooManyMinutes', { minutes: Math.ceil(seconds / 60) });
+    return seconds < 90
+      ? t('signIn.tooManySeconds', { seconds: Math.ceil(seconds) })
+      : t('signIn.tooManyMinutes', { minutes: Math.ceil(seconds / 60) });
   }
   return `${t('actionFailed')} ${error.message}`;
 }
@@ -199,4 +210,3 @@ start().catch((error) => {
   page.starting.textContent = `The console could not start: ${error instanceof Error ? error.message : String(error)}`;
   page.starting.hidden = false;
 });
-

@@ -90,7 +90,9 @@ export async function useLanguage(lang) {
  */
 export function t(key, values = {}) {
   const template = messages[key] ?? english[key] ?? key;
-  return template.replace(/\{(\w+)\}/g, (/** @type {string} */ whole, /** @type {string} */ name) => (name in values ? String(values[name]) : whole));
+  return template.replace(/\{(\w+)\}/g, (/** @type {string} */ whole, /** @type {string} */ name) =>
+    name in values ? String(values[name]) : whole,
+  );
 }
 
 /**
@@ -125,7 +127,8 @@ const SQL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
  */
 export function parseTime(value) {
   if (value === null || value === undefined || value === '') return undefined;
-  const date = typeof value === 'string' && SQL_TIME.test(value) ? new Date(`${value.replace(' ', 'T')}Z`) : new Date(value);
+  const date =
+    typeof value === 'string' && SQL_TIME.test(value) ? new Date(`${value.replace(' ', 'T')}Z`) : new Date(value);
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
@@ -144,6 +147,9 @@ export function formatTime(value) {
  * @param {number} km
  */
 export function formatDistance(km) {
-  if (km < 1) return t('distance.metres', { metres: new Intl.NumberFormat(current, { maximumFractionDigits: 0 }).format(km * 1000) });
+  if (km < 1)
+    return t('distance.metres', {
+      metres: new Intl.NumberFormat(current, { maximumFractionDigits: 0 }).format(km * 1000),
+    });
   return t('distance.km', { km: new Intl.NumberFormat(current, { maximumFractionDigits: 1 }).format(km) });
 }

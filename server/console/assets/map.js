@@ -64,7 +64,12 @@ export function drawMap(maps, host, centre, neighbours) {
   if (neighbours.length > 0) {
     const lats = all.map((mark) => mark.point.lat);
     const lngs = all.map((mark) => mark.point.lng);
-    map.fitBounds({ north: Math.max(...lats), south: Math.min(...lats), east: Math.max(...lngs), west: Math.min(...lngs) });
+    map.fitBounds({
+      north: Math.max(...lats),
+      south: Math.min(...lats),
+      east: Math.max(...lngs),
+      west: Math.min(...lngs),
+    });
   }
   return map;
 }
@@ -77,8 +82,12 @@ export function drawMap(maps, host, centre, neighbours) {
 export function pointOf(record) {
   const lat = Number(record.latitude);
   const lng = Number(record.longitude);
-  return record.latitude === null || record.latitude === undefined || record.longitude === null || record.longitude === undefined ||
-    !Number.isFinite(lat) || !Number.isFinite(lng)
+  return record.latitude === null ||
+    record.latitude === undefined ||
+    record.longitude === null ||
+    record.longitude === undefined ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng)
     ? undefined
     : { lat, lng };
 }

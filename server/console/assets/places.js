@@ -12,9 +12,10 @@ export const PLACE_TYPES = ['mosque', 'prayer_room'];
 
 /** @param {Place} place */
 export function placeFacts(place) {
-  const position = place.latitude === null || place.latitude === undefined || place.longitude === null || place.longitude === undefined
-    ? t('place.noPosition')
-    : `${Number(place.latitude).toFixed(5)}, ${Number(place.longitude).toFixed(5)}`;
+  const position =
+    place.latitude === null || place.latitude === undefined || place.longitude === null || place.longitude === undefined
+      ? t('place.noPosition')
+      : `${Number(place.latitude).toFixed(5)}, ${Number(place.longitude).toFixed(5)}`;
   return facts([
     [t('place.type'), place.type ? t(`place.type.${place.type}`) : undefined],
     [t('place.address'), place.address],
@@ -42,7 +43,12 @@ export function placeFields(place, withPosition) {
   if (!withPosition) return fields;
   return [
     ...fields,
-    { name: 'type', label: t('place.type'), value: place.type ?? 'mosque', options: PLACE_TYPES.map((type) => ({ value: type, label: t(`place.type.${type}`) })) },
+    {
+      name: 'type',
+      label: t('place.type'),
+      value: place.type ?? 'mosque',
+      options: PLACE_TYPES.map((type) => ({ value: type, label: t(`place.type.${type}`) })),
+    },
     { name: 'latitude', label: t('place.latitude'), value: place.latitude, type: 'number' },
     { name: 'longitude', label: t('place.longitude'), value: place.longitude, type: 'number' },
   ];

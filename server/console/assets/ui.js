@@ -12,8 +12,16 @@ import { t } from './i18n.js';
  * @param {string} [intro]
  */
 export function sectionFrame(panel, title, intro) {
-  const body = h('div', { class: 'section-body', 'aria-busy': 'true' }, h('p', { class: 'loading', 'data-test': 'loading' }, t('loading')));
-  panel.replaceChildren(h('h2', { tabindex: '-1', 'data-test': 'section-title' }, title), ...(intro ? [h('p', { class: 'intro' }, intro)] : []), body);
+  const body = h(
+    'div',
+    { class: 'section-body', 'aria-busy': 'true' },
+    h('p', { class: 'loading', 'data-test': 'loading' }, t('loading')),
+  );
+  panel.replaceChildren(
+    h('h2', { tabindex: '-1', 'data-test': 'section-title' }, title),
+    ...(intro ? [h('p', { class: 'intro' }, intro)] : []),
+    body,
+  );
   return {
     body,
     /** @param {...Node} content */
@@ -25,9 +33,12 @@ export function sectionFrame(panel, title, intro) {
     failed(error, retry) {
       body.removeAttribute('aria-busy');
       body.replaceChildren(
-        h('div', { class: 'error-panel', role: 'alert', 'data-test': 'load-error' },
+        h(
+          'div',
+          { class: 'error-panel', role: 'alert', 'data-test': 'load-error' },
           h('p', {}, t('loadFailed'), ' ', messageOf(error)),
-          h('button', { type: 'button', onclick: retry }, t('retry'))),
+          h('button', { type: 'button', onclick: retry }, t('retry')),
+        ),
       );
     },
   };
@@ -103,7 +114,9 @@ export function confirmAction(question, confirmLabel) {
   dialog.showModal();
   // The safe choice has the focus, so that a stray Enter does nothing harmful.
   $('[data-test="confirm-cancel"]', dialog).focus();
-  return new Promise((resolve) => dialog.addEventListener('close', () => resolve(dialog.returnValue === 'ok'), { once: true }));
+  return new Promise((resolve) =>
+    dialog.addEventListener('close', () => resolve(dialog.returnValue === 'ok'), { once: true }),
+  );
 }
 
 let noticeTimer = 0;
@@ -146,7 +159,13 @@ export function fieldsForm(fields, submitLabel, save, cancel) {
     fieldErrors.set(field.name, messages);
     const value = field.value === null || field.value === undefined ? '' : String(field.value);
     const control = field.options
-      ? h('select', { id, name: field.name }, field.options.map((option) => h('option', { value: option.value, selected: option.value === value }, option.label)))
+      ? h(
+          'select',
+          { id, name: field.name },
+          field.options.map((option) =>
+            h('option', { value: option.value, selected: option.value === value }, option.label),
+          ),
+        )
       : h('input', {
           id,
           name: field.name,
@@ -161,26 +180,35 @@ export function fieldsForm(fields, submitLabel, save, cancel) {
   const submit = h('button', { type: 'submit', 'data-test': 'form-submit' }, submitLabel);
   form.append(
     errors,
-    h('div', { class: 'actions' }, submit, h('button', { type: 'button', class: 'secondary', 'data-test': 'form-cancel', onclick: cancel }, t('cancel'))),
+    h(
+      'div',
+      { class: 'actions' },
+      submit,
+      h('button', { type: 'button', class: 'secondary', 'data-test': 'form-cancel', onclick: cancel }, t('cancel')),
+    ),
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     // eslint-disable-next-line @typescript-eslint/no-base-to-string -- these forms hold no file input: every value is text
     const values = Object.fromEntries([...new FormData(form)].map(([name, value]) => [name, String(value)]));
     for (const messages of fieldErrors.values()) messages.textContent = '';
-    void runAction(submit, async () => {
-      try {
-        await save(values);
-      } catch (error) {
-        if (error instanceof ApiError && Object.keys(error.fields).some((name) => fieldErrors.has(name))) {
-          for (const [name, list] of Object.entries(error.fields)) {
-            const target = fieldErrors.get(name);
-            if (target) target.textContent = list.join(' ');
+    void runAction(
+      submit,
+      async () => {
+        try {
+          await save(values);
+        } catch (error) {
+          if (error instanceof ApiError && Object.keys(error.fields).some((name) => fieldErrors.has(name))) {
+            for (const [name, list] of Object.entries(error.fields)) {
+              const target = fieldErrors.get(name);
+              if (target) target.textContent = list.join(' ');
+            }
           }
+          throw error;
         }
-        throw error;
-      }
-    }, errors);
+      },
+      errors,
+    );
   });
   return form;
 }
@@ -190,7 +218,11 @@ export function fieldsForm(fields, submitLabel, save, cancel) {
  * @param {[string, string | number | null | undefined][]} entries
  */
 export function facts(entries) {
-  return h('dl', { class: 'facts' }, entries
-    .filter(([, value]) => value !== null && value !== undefined && value !== '')
-    .map(([term, value]) => h('div', {}, h('dt', {}, term), h('dd', {}, String(value)))));
+  return h(
+    'dl',
+    { class: 'facts' },
+    entries
+      .filter(([, value]) => value !== null && value !== undefined && value !== '')
+      .map(([term, value]) => h('div', {}, h('dt', {}, term), h('dd', {}, String(value)))),
+  );
 }

@@ -17,5 +17,4 @@ describe('cachedTokenVerifier', () => {
     const forged = lasting.slice(0, -2) + (lasting.endsWith('AA') ? 'BB' : 'AA');
     expect([await verify(forged), await verify(forged)]).toEqual([null, null]);
   });
-
 });

@@ -15,14 +15,19 @@ export interface MintOptions {
 }
 
 /** Signs a bearer token for one environment of the app. */
-export async function mintToken(secret: Uint8Array, environment: Environment, options: MintOptions = {}): Promise<string> {
+export async function mintToken(
+  secret: Uint8Array,
+  environment: Environment,
+  options: MintOptions = {},
+): Promise<string> {
   const jwt = new SignJWT({ env: environment })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuer(ISSUER)
     .setAudience(AUDIENCE)
     .setSubject(`app-${environment}`)
     .setIssuedAt();
-  if (options.expiresInSeconds !== undefined) jwt.setExpirationTime(Math.floor(Date.now() / 1000) + options.expiresInSeconds);
+  if (options.expiresInSeconds !== undefined)
+    jwt.setExpirationTime(Math.floor(Date.now() / 1000) + options.expiresInSeconds);
   return jwt.sign(secret);
 }
 
@@ -39,7 +44,10 @@ export async function verifyTokenClaims(secret: Uint8Array | KeyObject, token: s
     const { payload } = await jwtVerify(token, secret, { algorithms: ALGORITHMS, issuer: ISSUER, audience: AUDIENCE });
     const environment = payload['env'];
     if (!ENVIRONMENTS.includes(environment as Environment)) return null;
-    return { environment: environment as Environment, expiresAt: payload.exp === undefined ? null : payload.exp * 1000 };
+    return {
+      environment: environment as Environment,
+      expiresAt: payload.exp === undefined ? null : payload.exp * 1000,
+    };
   } catch (error) {
     if (error instanceof errors.JOSEError || error instanceof TypeError) return null;
     throw error;

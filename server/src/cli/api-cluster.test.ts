@@ -37,13 +37,19 @@ describe('several API processes on one database', () => {
     cluster = await startCluster(3);
     const victim = cluster.pids[0]!;
     let killedAt = 0;
-    const outcome = await writeLoad(cluster.base, cluster.authorization, CLIENTS, async (progress) => {
-      await acknowledgedByAll(progress, CLIENTS, 2);
-      process.kill(victim, 'SIGKILL');
-      killedAt = Date.now();
-      // Long enough for connections of the killed process to be seen closed and for the clients to go on.
-      await acknowledgedByAll(progress, CLIENTS, 3, killedAt);
-    }, 3000);
+    const outcome = await writeLoad(
+      cluster.base,
+      cluster.authorization,
+      CLIENTS,
+      async (progress) => {
+        await acknowledgedByAll(progress, CLIENTS, 2);
+        process.kill(victim, 'SIGKILL');
+        killedAt = Date.now();
+        // Long enough for connections of the killed process to be seen closed and for the clients to go on.
+        await acknowledgedByAll(progress, CLIENTS, 3, killedAt);
+      },
+      3000,
+    );
     // Only the requests the killed process held fail (and a connection being handed to it that moment, which
     // waits for its client's time-out).
     expect(outcome.failed.size).toBeLessThan(CLIENTS);
@@ -78,7 +84,9 @@ describe('API processes that cannot start', () => {
       expect(code).not.toBe(0);
       expect(output.match(/^serve: giving up: 5 API processes in a row ended before serving/gm)).toHaveLength(1);
       // The pauses grew: 1 s, 2 s, 4 s, 8 s between the five failed starts.
-      expect([...output.matchAll(/starting another in (\d+) s/g)].map((match) => Number(match[1]))).toEqual([1, 2, 4, 8]);
+      expect([...output.matchAll(/starting another in (\d+) s/g)].map((match) => Number(match[1]))).toEqual([
+        1, 2, 4, 8,
+      ]);
     } finally {
       taken.close();
       rmSync(settings.dataDir, { recursive: true, force: true });

@@ -56,7 +56,9 @@ export async function serveCluster(settings: Settings): Promise<void> {
     console.log(`serve: API process ${worker.process.pid} listening`);
     if (!announced) {
       announced = true;
-      console.log(`serve: listening on ${message.addresses.join(' and ')} (${settings.apiProcesses} API processes, data in ${settings.dataDir}${database})`);
+      console.log(
+        `serve: listening on ${message.addresses.join(' and ')} (${settings.apiProcesses} API processes, data in ${settings.dataDir}${database})`,
+      );
     }
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -82,7 +84,9 @@ export async function serveCluster(settings: Settings): Promise<void> {
       return stop('give-up', 1);
     }
     const pauseMs = Math.min(RESTART_PAUSE_MS * 2 ** (failedStarts - 1), MAX_RESTART_PAUSE_MS);
-    console.error(`serve: API process ${worker.process.pid} ended before serving (${ended}); starting another in ${pauseMs / 1000} s`);
+    console.error(
+      `serve: API process ${worker.process.pid} ended before serving (${ended}); starting another in ${pauseMs / 1000} s`,
+    );
     startAfter(pauseMs);
   });
 

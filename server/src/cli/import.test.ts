@@ -35,7 +35,9 @@ describe('npm run import', () => {
     expect(second.stdout).toContain('4 places imported from osm-places.geojson (0 new, 4 updated)');
 
     const db = openTestDatabase(settings);
-    const imported = await db.query<{ count: number | string }>('SELECT count(*) AS count FROM places WHERE external_id IS NOT NULL AND approved = true');
+    const imported = await db.query<{ count: number | string }>(
+      'SELECT count(*) AS count FROM places WHERE external_id IS NOT NULL AND approved = true',
+    );
     await db.close();
     expect(Number(imported[0]!.count)).toBe(4);
   });

@@ -18,7 +18,9 @@ export async function importFile(settings: Settings, file: string): Promise<stri
   const { store } = await prepareData(settings);
   try {
     // One transaction: a file is imported whole or not at all, and far faster than row by row.
-    const { inserted, updated } = await store.repositories.transaction(({ places }) => storePlaces(places, parsed.places));
+    const { inserted, updated } = await store.repositories.transaction(({ places }) =>
+      storePlaces(places, parsed.places),
+    );
     const skipped = Object.entries(parsed.skipped).filter(([, count]) => count > 0);
     const skippedTotal = skipped.reduce((sum, [, count]) => sum + count, 0);
     const reasons = skipped.map(([reason, count]) => `${count} ${SKIP_REASONS[reason as SkipReason]}`).join(', ');
@@ -46,7 +48,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       console.log(await importFile(settings, file));
     } catch (error) {
       // A wrong file is the user's to fix: one line, no stack trace.
-      const problem = error instanceof GeoJsonError ? error.message : FILE_PROBLEMS[(error as NodeJS.ErrnoException).code ?? ''];
+      const problem =
+        error instanceof GeoJsonError ? error.message : FILE_PROBLEMS[(error as NodeJS.ErrnoException).code ?? ''];
       if (problem === undefined) throw error;
       console.error(`import: ${file}: ${problem}`);
       process.exit(1);

@@ -39,7 +39,8 @@ function accessOf(options: string[]): { role: Role; places: number[] } {
 const COMMAND_LINE = { moderator: '(moderator command)' };
 
 const USERNAME = /^[a-z0-9][a-z0-9._-]{0,63}$/;
-const USAGE = 'usage: npm --prefix server run moderator -- add NAME [--role moderator|manager] [--place ID ...] | remove NAME | list';
+const USAGE =
+  'usage: npm --prefix server run moderator -- add NAME [--role moderator|manager] [--place ID ...] | remove NAME | list';
 
 export class UsageError extends Error {}
 
@@ -77,7 +78,11 @@ async function readPassword(): Promise<string> {
 }
 
 /** Runs one moderator command on the database of the settings (either back end); answers what to print. */
-export async function moderatorCommand(settings: Settings, args: string[], password: () => Promise<string> = readPassword): Promise<string> {
+export async function moderatorCommand(
+  settings: Settings,
+  args: string[],
+  password: () => Promise<string> = readPassword,
+): Promise<string> {
   const [command, name, ...rest] = args;
   if ((rest.length > 0 && command !== 'add') || command === undefined) throw new UsageError(USAGE);
   const access = command === 'add' ? accessOf(rest) : undefined;
@@ -90,7 +95,12 @@ export async function moderatorCommand(settings: Settings, args: string[], passw
       const all = await moderators.list();
       return all.length === 0
         ? 'no moderator yet'
-        : all.map((m) => `${m.username}\t${m.role}${m.role === 'manager' ? ` of places ${m.places.join(', ')}` : ''}\t(since ${m.created_at})`).join('\n');
+        : all
+            .map(
+              (m) =>
+                `${m.username}\t${m.role}${m.role === 'manager' ? ` of places ${m.places.join(', ')}` : ''}\t(since ${m.created_at})`,
+            )
+            .join('\n');
     }
     if (name === undefined) throw new UsageError(USAGE);
     const username = normalUsername(name);
@@ -108,8 +118,11 @@ export async function moderatorCommand(settings: Settings, args: string[], passw
     if ([...secret].length < PASSWORD_LIMITS.min || secret.length > PASSWORD_LIMITS.max) {
       throw new UsageError(`a password holds ${PASSWORD_LIMITS.min} to ${PASSWORD_LIMITS.max} characters`);
     }
-    if (!(await moderators.add(username, await hashPassword(secret), COMMAND_LINE, access))) throw new UsageError(`${username} exists already`);
-    return access.role === 'manager' ? `added ${username}, manager of places ${access.places.join(', ')}` : `added ${username}`;
+    if (!(await moderators.add(username, await hashPassword(secret), COMMAND_LINE, access)))
+      throw new UsageError(`${username} exists already`);
+    return access.role === 'manager'
+      ? `added ${username}, manager of places ${access.places.join(', ')}`
+      : `added ${username}`;
   } finally {
     await store.close();
   }

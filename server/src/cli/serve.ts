@@ -19,12 +19,17 @@ export async function serve(settings: Settings): Promise<void> {
 }
 
 /** Builds the API on an open database, listens, and closes both on SIGINT or SIGTERM. */
-export async function startApi(settings: Settings, store: DataStore): Promise<{ app: FastifyInstance; addresses: string[] }> {
+export async function startApi(
+  settings: Settings,
+  store: DataStore,
+): Promise<{ app: FastifyInstance; addresses: string[] }> {
   const app = await buildApp({ settings, repositories: store.repositories });
   app.addHook('onClose', () => store.close());
   const addresses = await listen(app, settings.host, settings.port, settings.connections);
   if (settings.healthPort !== null) {
-    console.log(`serve: /health also on ${await listenHealth(app, settings.host, settings.healthPort, settings.connections)}`);
+    console.log(
+      `serve: /health also on ${await listenHealth(app, settings.host, settings.healthPort, settings.connections)}`,
+    );
   }
 
   let stopping = false;

@@ -15,7 +15,9 @@ describe('DATABASE_URL', () => {
     'refuses %s without repeating it, since it may hold a password',
     (value) => {
       expect(() => loadSettings({ DATABASE_URL: value })).toThrow(SettingsError);
-      expect(() => loadSettings({ DATABASE_URL: value })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
+      expect(() => loadSettings({ DATABASE_URL: value })).toThrow(
+        expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+      );
     },
   );
 });
@@ -24,7 +26,11 @@ describe('lists of addresses and hosts', () => {
   it.each([
     [{}, [], []],
     [{ TRUST_PROXY: '10.0.0.0/8, 192.0.2.7,2001:db8::/32' }, ['10.0.0.0/8', '192.0.2.7', '2001:db8::/32'], []],
-    [{ ADVERTISEMENT_IMAGE_HOSTS: 'CDN.example.org,img.example.net:8443' }, [], ['cdn.example.org', 'img.example.net:8443']],
+    [
+      { ADVERTISEMENT_IMAGE_HOSTS: 'CDN.example.org,img.example.net:8443' },
+      [],
+      ['cdn.example.org', 'img.example.net:8443'],
+    ],
   ])('%j gives the proxies %j and the image hosts %j', (env, proxies, hosts) => {
     const settings = loadSettings(env);
     expect(settings.connections.trustProxy).toEqual(proxies);
@@ -56,9 +62,24 @@ describe('MAPS_STANDIN', () => {
 
 describe('the default prayer-time profile', () => {
   it.each([
-    [{}, { method: 'muslim_world_league', fajr_angle: null, isha_angle: null, asr: 'standard', high_latitude: 'recommended' }],
     [
-      { PRAYER_METHOD: 'custom', PRAYER_FAJR_ANGLE: '12', PRAYER_ISHA_ANGLE: '12', PRAYER_ASR: 'hanafi', PRAYER_HIGH_LATITUDE: 'seventh_of_the_night' },
+      {},
+      {
+        method: 'muslim_world_league',
+        fajr_angle: null,
+        isha_angle: null,
+        asr: 'standard',
+        high_latitude: 'recommended',
+      },
+    ],
+    [
+      {
+        PRAYER_METHOD: 'custom',
+        PRAYER_FAJR_ANGLE: '12',
+        PRAYER_ISHA_ANGLE: '12',
+        PRAYER_ASR: 'hanafi',
+        PRAYER_HIGH_LATITUDE: 'seventh_of_the_night',
+      },
       { method: 'custom', fajr_angle: 12, isha_angle: 12, asr: 'hanafi', high_latitude: 'seventh_of_the_night' },
     ],
     [{ PRAYER_METHOD: 'umm_al_qura' }, { method: 'umm_al_qura', fajr_angle: null, isha_angle: null }],

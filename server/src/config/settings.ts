@@ -156,8 +156,7 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`${name} must be true or false (got "${raw}")`);
     return fallback;
   };
-  const folder = (raw: string | undefined, fallback: string): string =>
-    path.resolve(SERVER_ROOT, raw ?? fallback);
+  const folder = (raw: string | undefined, fallback: string): string => path.resolve(SERVER_ROOT, raw ?? fallback);
 
   const host = text('HOST') ?? 'localhost';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) problems.push(`HOST must be a host name or an IP address (got "${host}")`);
@@ -173,10 +172,11 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('JWT_SECRET must be at least 32 characters long');
   }
 
-  const corsOrigins = text('CORS_ORIGINS')
-    ?.split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '') ?? DEFAULT_CORS_ORIGINS;
+  const corsOrigins =
+    text('CORS_ORIGINS')
+      ?.split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '') ?? DEFAULT_CORS_ORIGINS;
   for (const origin of corsOrigins) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
       problems.push(`CORS_ORIGINS entries must be origins like http://localhost:8100 (got "${origin}")`);
@@ -188,19 +188,26 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const mapsScript = text('CONSOLE_MAPS_SCRIPT') ?? '/maps-standin/js';
   if (!/^(\/(?!\/)|https?:\/\/[^/\s]+)\S*$/i.test(mapsScript)) {
-    problems.push(`CONSOLE_MAPS_SCRIPT must be a path on this server or an http(s) URL (got a value of ${mapsScript.length} characters)`);
+    problems.push(
+      `CONSOLE_MAPS_SCRIPT must be a path on this server or an http(s) URL (got a value of ${mapsScript.length} characters)`,
+    );
   }
 
   const list = (name: string): string[] =>
-    text(name)?.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '') ?? [];
+    text(name)
+      ?.split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '') ?? [];
 
   const trustProxy = list('TRUST_PROXY');
   for (const entry of trustProxy) {
-    if (!isAddressOrBlock(entry)) problems.push(`TRUST_PROXY entries must be IP addresses or CIDR blocks like 10.0.0.0/8 (got "${entry}")`);
+    if (!isAddressOrBlock(entry))
+      problems.push(`TRUST_PROXY entries must be IP addresses or CIDR blocks like 10.0.0.0/8 (got "${entry}")`);
   }
   const advertisementImageHosts = list('ADVERTISEMENT_IMAGE_HOSTS').map((host) => host.toLowerCase());
   for (const host of advertisementImageHosts) {
-    if (!/^[a-z0-9.-]+(:\d+)?$/.test(host)) problems.push(`ADVERTISEMENT_IMAGE_HOSTS entries must be host names like cdn.example.org (got "${host}")`);
+    if (!/^[a-z0-9.-]+(:\d+)?$/.test(host))
+      problems.push(`ADVERTISEMENT_IMAGE_HOSTS entries must be host names like cdn.example.org (got "${host}")`);
   }
   const port = integer('PORT', 8110, 0, 65535);
   const healthPort = text('HEALTH_PORT') === undefined ? null : integer('HEALTH_PORT', 0, 0, 65535);
@@ -227,7 +234,10 @@ export function loadSettings(env: Env = process.env): Settings {
     asr: choice('PRAYER_ASR', ASR_SCHOOLS, 'standard'),
     high_latitude: choice('PRAYER_HIGH_LATITUDE', HIGH_LATITUDE_RULES, 'recommended'),
   };
-  if (defaultProfile.method === 'custom' && (defaultProfile.fajr_angle === null || defaultProfile.isha_angle === null)) {
+  if (
+    defaultProfile.method === 'custom' &&
+    (defaultProfile.fajr_angle === null || defaultProfile.isha_angle === null)
+  ) {
     problems.push('PRAYER_METHOD=custom needs both PRAYER_FAJR_ANGLE and PRAYER_ISHA_ANGLE');
   }
 
@@ -277,7 +287,9 @@ export function loadSettings(env: Env = process.env): Settings {
     },
   };
   if (!settings.mapsStandin && settings.console.mapsScript.startsWith('/maps-standin/')) {
-    problems.push("CONSOLE_MAPS_SCRIPT names the maps stand-in, which MAPS_STANDIN=false leaves out: set it to the real maps API's script URL");
+    problems.push(
+      "CONSOLE_MAPS_SCRIPT names the maps stand-in, which MAPS_STANDIN=false leaves out: set it to the real maps API's script URL",
+    );
   }
   // Node refuses a headers time-out longer than the whole request's.
   if (settings.connections.headersTimeoutMs > settings.connections.requestTimeoutMs) {

@@ -62,7 +62,11 @@ const changes = (method: string) => method !== 'GET';
 describe('every console route', () => {
   it.each(ROUTES)('%s %s answers 401 without a session, even with the app’s bearer token', async (method, url) => {
     const browser = new ConsoleClient(t.app);
-    for (const headers of [{}, t.auth, { cookie: 'console_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }] as Record<string, string>[]) {
+    for (const headers of [
+      {},
+      t.auth,
+      { cookie: 'console_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
+    ] as Record<string, string>[]) {
       const response = await browser.request(method, url, BODIES[url], headers);
       expect(response.statusCode).toBe(401);
       expect(response.json()).toMatchObject({ statusCode: 401, error: 'Unauthorized' });
@@ -95,14 +99,25 @@ describe('signing in', () => {
     const signedIn = await browser.signIn(' Amina ');
     expect(signedIn.statusCode).toBe(200);
     expect(signedIn.json()).toEqual({ username: MODERATOR.username });
-    const cookie = signedIn.cookies.find((c: { name: string }) => c.name === 'console_session') as Record<string, unknown>;
+    const cookie = signedIn.cookies.find((c: { name: string }) => c.name === 'console_session') as Record<
+      string,
+      unknown
+    >;
     expect(cookie).toMatchObject({ path: '/console', httpOnly: true, sameSite: 'Strict' });
     expect(cookie['secure']).toBeUndefined();
 
     const session = (await browser.request('GET', '/console/api/session')).json();
-    expect(session).toEqual({ username: MODERATOR.username, csrfToken: expect.any(String), mapsScript: '/maps-standin/js', role: 'moderator', places: [] });
+    expect(session).toEqual({
+      username: MODERATOR.username,
+      csrfToken: expect.any(String),
+      mapsScript: '/maps-standin/js',
+      role: 'moderator',
+      places: [],
+    });
     // Only a hash of the cookie's id is stored.
-    expect(await t.db.query('SELECT id_hash FROM moderator_sessions WHERE id_hash = ?', [String(cookie['value'])])).toEqual([]);
+    expect(
+      await t.db.query('SELECT id_hash FROM moderator_sessions WHERE id_hash = ?', [String(cookie['value'])]),
+    ).toEqual([]);
 
     const stolen = browser.cookie;
     browser.csrfToken = session.csrfToken;
@@ -111,11 +126,16 @@ describe('signing in', () => {
   });
 
   it('marks the cookies Secure when the console is behind HTTPS', async () => {
-    const secure = await buildApp({ settings: { ...t.settings, console: { ...t.settings.console, https: true } }, repositories: t.repositories });
+    const secure = await buildApp({
+      settings: { ...t.settings, console: { ...t.settings.console, https: true } },
+      repositories: t.repositories,
+    });
     const browser = new ConsoleClient(secure);
     const response = await browser.signIn();
     expect(response.cookies.map((c: { name: string; secure?: boolean }) => [c.name, c.secure]).sort()).toEqual([
-      ['console_csrf', true], ['console_device', true], ['console_session', true],
+      ['console_csrf', true],
+      ['console_device', true],
+      ['console_session', true],
     ]);
     expect((await secure.inject({ url: '/console/' })).headers['strict-transport-security']).toMatch(/max-age=/);
     await secure.close();
@@ -133,7 +153,9 @@ describe('signing in', () => {
   it('refuses with 429 and Retry-After after five failures for one name, from any address, even the right password', async () => {
     await addModerator(t.settings, 'yusuf', MODERATOR.password);
     for (let attempt = 1; attempt <= 5; attempt++) {
-      expect((await new ConsoleClient(t.app, `10.1.0.${attempt}`).signIn('yusuf', `guess ${attempt}`)).statusCode).toBe(401);
+      expect((await new ConsoleClient(t.app, `10.1.0.${attempt}`).signIn('yusuf', `guess ${attempt}`)).statusCode).toBe(
+        401,
+      );
     }
     const limited = await new ConsoleClient(t.app, '10.1.0.9').signIn('yusuf', MODERATOR.password);
     expect(limited.statusCode).toBe(429);
@@ -145,11 +167,14 @@ describe('signing in', () => {
 
   it('refuses with 429 after twenty failures from one address, whatever the names tried', async () => {
     const browser = new ConsoleClient(t.app, '10.2.0.1');
-    for (let attempt = 1; attempt <= 20; attempt++) expect((await browser.signIn(`user${attempt}`, 'guess')).statusCode).toBe(401);
+    for (let attempt = 1; attempt <= 20; attempt++)
+      expect((await browser.signIn(`user${attempt}`, 'guess')).statusCode).toBe(401);
     expect((await browser.signIn()).statusCode).toBe(429);
     // Addresses of one IPv6 block count together.
     for (let attempt = 1; attempt <= 20; attempt++) {
-      expect((await new ConsoleClient(t.app, `2001:db8:0:1::${attempt}`).signIn(`v6user${attempt}`, 'guess')).statusCode).toBe(401);
+      expect(
+        (await new ConsoleClient(t.app, `2001:db8:0:1::${attempt}`).signIn(`v6user${attempt}`, 'guess')).statusCode,
+      ).toBe(401);
     }
     expect((await new ConsoleClient(t.app, '2001:db8:0:1:ffff::7').signIn()).statusCode).toBe(429);
     // Successful sign-ins are not counted: a moderator may sign in as often as needed.
@@ -166,9 +191,12 @@ describe('signing in', () => {
       const apps = [t.app, otherApp];
       for (let attempt = 1; attempt <= 5; attempt++) {
         const app = apps[attempt % 2]!;
-        expect((await new ConsoleClient(app, `10.6.0.${attempt}`).signIn('maryam', `guess ${attempt}`)).statusCode).toBe(401);
+        expect(
+          (await new ConsoleClient(app, `10.6.0.${attempt}`).signIn('maryam', `guess ${attempt}`)).statusCode,
+        ).toBe(401);
       }
-      for (const app of apps) expect((await new ConsoleClient(app, '10.6.0.9').signIn('maryam', MODERATOR.password)).statusCode).toBe(429);
+      for (const app of apps)
+        expect((await new ConsoleClient(app, '10.6.0.9').signIn('maryam', MODERATOR.password)).statusCode).toBe(429);
     } finally {
       await otherApp.close();
       await other.close();
@@ -178,10 +206,21 @@ describe('signing in', () => {
   it('lasts CONSOLE_SESSION_HOURS', async () => {
     const browser = new ConsoleClient(t.app, '10.5.0.1');
     await browser.signIn();
-    const later = (hours: number) => buildApp({ settings: t.settings, repositories: t.repositories, now: () => new Date(Date.now() + hours * 3_600_000) });
-    for (const [hours, status] of [[11.9, 200], [12.1, 401]] as const) {
+    const later = (hours: number) =>
+      buildApp({
+        settings: t.settings,
+        repositories: t.repositories,
+        now: () => new Date(Date.now() + hours * 3_600_000),
+      });
+    for (const [hours, status] of [
+      [11.9, 200],
+      [12.1, 401],
+    ] as const) {
       const app = await later(hours);
-      expect((await app.inject({ url: '/console/api/session', headers: { cookie: browser.cookie } })).statusCode, `${hours} h`).toBe(status);
+      expect(
+        (await app.inject({ url: '/console/api/session', headers: { cookie: browser.cookie } })).statusCode,
+        `${hours} h`,
+      ).toBe(status);
       await app.close();
     }
   });
@@ -204,7 +243,8 @@ describe('the console and the app', () => {
   it('the app’s pages get no CORS headers from the console, so they cannot read it or send it the CSRF header', async () => {
     const origin = t.settings.corsOrigins[0]!;
     const preflight = await t.app.inject({
-      method: 'OPTIONS', url: '/console/api/session',
+      method: 'OPTIONS',
+      url: '/console/api/session',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-csrf-token' },
     });
     const read = await t.app.inject({ url: '/console/api/csrf', headers: { origin } });
@@ -224,7 +264,11 @@ describe('the console and the app', () => {
       expect(csp).toContain("frame-ancestors 'none'");
     }
     // A console path with no route, and one of its API's after the session check, keep the console's headers.
-    for (const [url, status] of [['/console/no-such-page', 404], ['/console/assets/none.js', 404], ['/console/api/no-such-route', 401]] as const) {
+    for (const [url, status] of [
+      ['/console/no-such-page', 404],
+      ['/console/assets/none.js', 404],
+      ['/console/api/no-such-route', 401],
+    ] as const) {
       const missing = await t.app.inject({ url });
       expect(missing.statusCode, url).toBe(status);
       expect(missing.headers['content-type'], url).toMatch(/^application\/json/);
@@ -237,14 +281,23 @@ describe('the console and the app', () => {
     expect((await t.app.inject({ url: '/console/assets/../index.html' })).statusCode).toBe(404);
 
     const api = await t.app.inject({ url: '/api/android/config', headers: t.auth });
-    for (const header of ['content-security-policy', 'x-frame-options', 'strict-transport-security', 'x-content-type-options', 'set-cookie']) {
+    for (const header of [
+      'content-security-policy',
+      'x-frame-options',
+      'strict-transport-security',
+      'x-content-type-options',
+      'set-cookie',
+    ]) {
       expect(api.headers[header], header).toBeUndefined();
     }
   });
 
   it('allows the real maps script’s origins when the console uses it', async () => {
     const script = 'https://maps.googleapis.com/maps/api/js?key=not-a-real-key';
-    const withMaps = await buildApp({ settings: { ...t.settings, console: { ...t.settings.console, mapsScript: script } }, repositories: t.repositories });
+    const withMaps = await buildApp({
+      settings: { ...t.settings, console: { ...t.settings.console, mapsScript: script } },
+      repositories: t.repositories,
+    });
     const csp = String((await withMaps.inject({ url: '/console/' })).headers['content-security-policy']);
     expect(csp).toMatch(/script-src 'self' https:\/\/maps\.googleapis\.com/);
     expect(csp).toMatch(/img-src [^;]*https:\/\/\*\.gstatic\.com/);
@@ -263,7 +316,10 @@ describe('a moderator’s password', () => {
     }
     expect(logged).toContain('console sign-in');
     expect(logged).not.toContain(MODERATOR.password);
-    const [row] = await t.db.query<{ password_hash: string }>('SELECT password_hash FROM moderators WHERE username = ?', [MODERATOR.username]);
+    const [row] = await t.db.query<{ password_hash: string }>(
+      'SELECT password_hash FROM moderators WHERE username = ?',
+      [MODERATOR.username],
+    );
     expect(row?.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/);
   });
 });

@@ -3,7 +3,14 @@ import Type from 'typebox';
 import { errorBody, refusalBody } from '../http/errors.js';
 import { RESTRICTIONS, holdReason } from '../moderation/confirmation.js';
 import { AdvertisementRecord } from '../records/ads.js';
-import { type Place, PlaceRecord, UNPAIRED_POSITION, storedText, storedZip, unpairedPosition } from '../records/places.js';
+import {
+  type Place,
+  PlaceRecord,
+  UNPAIRED_POSITION,
+  storedText,
+  storedZip,
+  unpairedPosition,
+} from '../records/places.js';
 import type { Actor } from '../repositories/audit.js';
 import type { PlaceEdits } from '../repositories/places.js';
 import { ApprovalBody, ErrorResponse } from '../routes/schemas.js';
@@ -61,7 +68,10 @@ function editsOf(body: ApprovalBody): PlaceEdits {
 }
 
 /** What a signed-in moderator reads and changes. Each change is stored with its audit entry in one transaction. */
-export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { settings, repositories, now }) => {
+export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
+  app,
+  { settings, repositories, now },
+) => {
   const { places, reports, comments, config, ads, audit } = repositories;
   const actor = (request: { moderator: string }): Actor => ({ moderator: request.moderator });
 
@@ -74,13 +84,26 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
   async function nearbyOf(place: Place) {
     if (place.latitude === null || place.longitude === null) return [];
     const found = await places.findNearest({
-      latitude: place.latitude, longitude: place.longitude, radiusKm: NEARBY_KM, limit: NEARBY_COUNT + 1, includeUnapproved: true,
+      latitude: place.latitude,
+      longitude: place.longitude,
+      radiusKm: NEARBY_KM,
+      limit: NEARBY_COUNT + 1,
+      includeUnapproved: true,
     });
-    return found
-      .filter((other) => other.id !== place.id)
-      .slice(0, NEARBY_COUNT)
-      // The position goes too, for the console's map of the proposal among its neighbours.
-      .map(({ id, name, address, distance, latitude, longitude }) => ({ id, name, address, distance, latitude, longitude }));
+    return (
+      found
+        .filter((other) => other.id !== place.id)
+        .slice(0, NEARBY_COUNT)
+        // The position goes too, for the console's map of the proposal among its neighbours.
+        .map(({ id, name, address, distance, latitude, longitude }) => ({
+          id,
+          name,
+          address,
+          distance,
+          latitude,
+          longitude,
+        }))
+    );
   }
 
   app.post(
@@ -134,10 +157,13 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
       : reply.code(404).send(notFound('place')),
   );
 
-  app.post('/reports/:placeId/dismiss', { schema: { params: PlaceIdParams, response: DONE } }, async (request, reply) =>
-    (await reports.dismiss(request.params.placeId, actor(request))) > 0
-      ? reply.code(204).send(null)
-      : reply.code(404).send(notFound('open report for this place')),
+  app.post(
+    '/reports/:placeId/dismiss',
+    { schema: { params: PlaceIdParams, response: DONE } },
+    async (request, reply) =>
+      (await reports.dismiss(request.params.placeId, actor(request))) > 0
+        ? reply.code(204).send(null)
+        : reply.code(404).send(notFound('open report for this place')),
   );
 
   app.get('/comments/held', { schema: { response: { 200: HeldComments } } }, async () =>
@@ -162,7 +188,11 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
 
   app.get('/config', { schema: { response: { 200: ConsoleConfig } } }, async () => {
     const stored = new Map((await config.list()).map((entry) => [entry.name, entry.value]));
-    return Object.entries(CONFIG_VALUES).map(([name, allowed]) => ({ name, value: stored.get(name) ?? '', allowed: [...allowed] }));
+    return Object.entries(CONFIG_VALUES).map(([name, allowed]) => ({
+      name,
+      value: stored.get(name) ?? '',
+      allowed: [...allowed],
+    }));
   });
 
   app.put(
@@ -189,19 +219,31 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
       const { starts_at, ends_at } = request.body;
       const startsAt = instantOf(starts_at);
       const endsAt = ends_at === undefined || ends_at === null || ends_at === '' ? null : instantOf(ends_at);
-      const content = sanitizeAdvertisement(request.body.content, { pictureBases: settings.pictureBases, hosts: settings.advertisementImageHosts });
+      const content = sanitizeAdvertisement(request.body.content, {
+        pictureBases: settings.pictureBases,
+        hosts: settings.advertisementImageHosts,
+      });
       const refused: Record<string, string[]> = {};
-      if (startsAt === undefined) refused['starts_at'] = ['The start must be a date and time such as 2026-01-31T18:00:00Z.'];
-      if (endsAt === undefined) refused['ends_at'] = ['The end must be a date and time such as 2026-02-28T18:00:00Z, or empty.'];
-      else if (startsAt !== undefined && endsAt !== null && endsAt <= startsAt) refused['ends_at'] = ['The end must come after the start.'];
-      if (content === '') refused['content'] = ['Nothing is left of the content once scripts and unsafe markup are taken out.'];
+      if (startsAt === undefined)
+        refused['starts_at'] = ['The start must be a date and time such as 2026-01-31T18:00:00Z.'];
+      if (endsAt === undefined)
+        refused['ends_at'] = ['The end must be a date and time such as 2026-02-28T18:00:00Z, or empty.'];
+      else if (startsAt !== undefined && endsAt !== null && endsAt <= startsAt)
+        refused['ends_at'] = ['The end must come after the start.'];
+      if (content === '')
+        refused['content'] = ['Nothing is left of the content once scripts and unsafe markup are taken out.'];
       if (Object.keys(refused).length > 0) return reply.code(422).send(refusalBody(refused));
-      return reply.code(201).send(await ads.create({ content, startsAt: startsAt!, endsAt: endsAt ?? null }, actor(request), now()));
+      return reply
+        .code(201)
+        .send(await ads.create({ content, startsAt: startsAt!, endsAt: endsAt ?? null }, actor(request), now()));
     },
   );
 
   app.get('/audit', { schema: { querystring: AuditQuery, response: { 200: AuditEntries } } }, async (request) =>
-    audit.list({ limit: request.query.limit, ...(request.query.before === undefined ? {} : { before: request.query.before }) }),
+    audit.list({
+      limit: request.query.limit,
+      ...(request.query.before === undefined ? {} : { before: request.query.before }),
+    }),
   );
 };
 

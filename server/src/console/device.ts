@@ -28,7 +28,14 @@ export function deviceCookies(secret: Uint8Array, settings: ConsoleSettings, now
     deviceOf(request, username) {
       const value = request.cookies[DEVICE_COOKIE];
       const [name, device, issued, signature, ...rest] = value?.split('.') ?? [];
-      if (name === undefined || device === undefined || issued === undefined || signature === undefined || rest.length > 0) return undefined;
+      if (
+        name === undefined ||
+        device === undefined ||
+        issued === undefined ||
+        signature === undefined ||
+        rest.length > 0
+      )
+        return undefined;
       if (!/^[A-Za-z0-9_-]{22}$/.test(device) || !/^\d{1,12}$/.test(issued)) return undefined;
       const expected = Buffer.from(sign(`${name}.${device}.${issued}`));
       const given = Buffer.from(signature);
@@ -40,7 +47,10 @@ export function deviceCookies(secret: Uint8Array, settings: ConsoleSettings, now
     issue(reply, username, device) {
       const issuedS = Math.floor(now().getTime() / 1000);
       const payload = payloadOf(username, device ?? randomBytes(16).toString('base64url'), issuedS);
-      reply.setCookie(DEVICE_COOKIE, `${payload}.${sign(payload)}`, { ...cookieOptions(settings), maxAge: LIFETIME_DAYS * 86_400 });
+      reply.setCookie(DEVICE_COOKIE, `${payload}.${sign(payload)}`, {
+        ...cookieOptions(settings),
+        maxAge: LIFETIME_DAYS * 86_400,
+      });
     },
   };
 }

@@ -17,7 +17,11 @@ beforeAll(async () => {
   const [rabat] = await t.repositories.places.search({ text: 'As-Sounna', limit: 1 });
   own = lyon!.id;
   other = rabat!.id;
-  await moderatorCommand(t.settings, ['add', MANAGER.username, '--role', 'manager', '--place', String(own)], async () => MANAGER.password);
+  await moderatorCommand(
+    t.settings,
+    ['add', MANAGER.username, '--role', 'manager', '--place', String(own)],
+    async () => MANAGER.password,
+  );
 });
 afterAll(() => t.close());
 
@@ -29,11 +33,20 @@ async function signedIn(who: 'moderator' | 'manager'): Promise<ConsoleClient> {
   return browser;
 }
 
-const TIMES = { congregation: { fajr: null, dhuhr: '+10', asr: null, maghrib: null, isha: '21:30' }, friday: ['13:15', '14:15'] };
+const TIMES = {
+  congregation: { fajr: null, dhuhr: '+10', asr: null, maghrib: null, isha: '21:30' },
+  friday: ['13:15', '14:15'],
+};
 
 // Each console route with what a moderator, the manager of `own` and a browser without a session get. `:own`,
 // `:other` and `:missing` stand for the ids above; changes a moderator must not make here aim at `:missing`.
-const ROUTES: [method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, body: object | undefined, moderator: number, manager: number][] = [
+const ROUTES: [
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  body: object | undefined,
+  moderator: number,
+  manager: number,
+][] = [
   ['GET', '/session', undefined, 200, 200],
   ['DELETE', '/session', undefined, 204, 204],
   ['GET', '/proposals', undefined, 200, 403],
@@ -68,49 +81,84 @@ const ROUTES: [method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string,
 ];
 
 describe('every console route, by role', () => {
-  it.each(ROUTES)('%s %s (%j): moderator %i, manager %i, no session 401', async (method, url, body, moderatorStatus, managerStatus) => {
-    const path = `/console/api${url.replace(':own', String(own)).replace(':other', String(other)).replace(':missing', String(MISSING))}`;
-    for (const [who, status] of [['moderator', moderatorStatus], ['manager', managerStatus]] as const) {
-      const browser = await signedIn(who);
-      const response = await browser.request(method, path, body, method === 'GET' ? {} : { 'x-csrf-token': browser.csrfToken });
-      expect(response.statusCode, `${who}: ${response.body}`).toBe(status);
-    }
-    const response = await new ConsoleClient(t.app).request(method, path, body);
-    expect(response.statusCode).toBe(401);
-  });
+  it.each(ROUTES)(
+    '%s %s (%j): moderator %i, manager %i, no session 401',
+    async (method, url, body, moderatorStatus, managerStatus) => {
+      const path = `/console/api${url.replace(':own', String(own)).replace(':other', String(other)).replace(':missing', String(MISSING))}`;
+      for (const [who, status] of [
+        ['moderator', moderatorStatus],
+        ['manager', managerStatus],
+      ] as const) {
+        const browser = await signedIn(who);
+        const response = await browser.request(
+          method,
+          path,
+          body,
+          method === 'GET' ? {} : { 'x-csrf-token': browser.csrfToken },
+        );
+        expect(response.statusCode, `${who}: ${response.body}`).toBe(status);
+      }
+      const response = await new ConsoleClient(t.app).request(method, path, body);
+      expect(response.statusCode).toBe(401);
+    },
+  );
 });
 
 describe('a place manager', () => {
   it('is told its role and places by its session, and finds only its own places', async () => {
     const manager = await signedIn('manager');
-    expect((await manager.request('GET', '/console/api/session')).json()).toMatchObject({ username: MANAGER.username, role: 'manager', places: [own] });
+    expect((await manager.request('GET', '/console/api/session')).json()).toMatchObject({
+      username: MANAGER.username,
+      role: 'manager',
+      places: [own],
+    });
     for (const q of ['', 'lyon', 'LYON', 'Grande']) {
       const found = (await manager.request('GET', `/console/api/places?q=${q}`)).json<{ id: number }[]>();
-      expect(found.map((place) => place.id), q).toEqual([own]);
+      expect(
+        found.map((place) => place.id),
+        q,
+      ).toEqual([own]);
     }
     expect((await manager.request('GET', '/console/api/places?q=Rabat')).json()).toEqual([]);
     const moderator = await signedIn('moderator');
-    expect((await moderator.request('GET', '/console/api/session')).json()).toMatchObject({ role: 'moderator', places: [] });
+    expect((await moderator.request('GET', '/console/api/session')).json()).toMatchObject({
+      role: 'moderator',
+      places: [],
+    });
   });
 
   it('changes its place’s times under its own name in the audit log, before and after', async () => {
     const manager = await signedIn('manager');
-    const friday = { congregation: { fajr: null, dhuhr: null, asr: '+5', maghrib: null, isha: null }, friday: ['13:45'] };
+    const friday = {
+      congregation: { fajr: null, dhuhr: null, asr: '+5', maghrib: null, isha: null },
+      friday: ['13:45'],
+    };
     const response = await manager.send('PUT', `/console/api/places/${own}/times`, friday);
     expect(response.statusCode).toBe(200);
     expect(response.json().times).toMatchObject({ ...friday, set_by: MANAGER.username });
     // The moderator's own sign-in is audited too, after the change: the change is the latest of its kind.
-    const entries: { action: string }[] = (await (await signedIn('moderator')).request('GET', '/console/api/audit?limit=5')).json();
+    const entries: { action: string }[] = (
+      await (await signedIn('moderator')).request('GET', '/console/api/audit?limit=5')
+    ).json();
     const entry = entries.find((audited) => audited.action === 'place.times');
-    expect(entry).toMatchObject({ moderator: MANAGER.username, action: 'place.times', target_id: String(own), detail: { after: friday } });
+    expect(entry).toMatchObject({
+      moderator: MANAGER.username,
+      action: 'place.times',
+      target_id: String(own),
+      detail: { after: friday },
+    });
     expect((await manager.request('GET', `/console/api/places/${own}`)).json().prayer.times).toMatchObject(friday);
     // The week's preview holds the new Friday prayer on its Friday only, in the place's zone.
-    const week = (await manager.request('GET', `/console/api/places/${own}/week`)).json<{ date: string; friday: string[]; timezone: string }[]>();
+    const week = (await manager.request('GET', `/console/api/places/${own}/week`)).json<
+      { date: string; friday: string[]; timezone: string }[]
+    >();
     expect(week).toHaveLength(7);
     for (const day of week) {
       const friday = new Date(`${day.date}T12:00:00Z`).getUTCDay() === 5;
       expect(day.timezone).toBe('Europe/Paris');
-      expect(day.friday, day.date).toEqual(friday ? [expect.stringMatching(new RegExp(`^${day.date}T13:45:00\\+0[12]:00$`))] : []);
+      expect(day.friday, day.date).toEqual(
+        friday ? [expect.stringMatching(new RegExp(`^${day.date}T13:45:00\\+0[12]:00$`))] : [],
+      );
     }
   });
 });
@@ -123,30 +171,41 @@ describe('the console’s place search', () => {
     ['quotes taken as they are', "l'x' OR 1=1 --", []],
   ])('finds by %s', async (_case, q, names) => {
     const moderator = await signedIn('moderator');
-    const found = (await moderator.request('GET', `/console/api/places?q=${encodeURIComponent(q)}`)).json<{ name: string }[]>();
+    const found = (await moderator.request('GET', `/console/api/places?q=${encodeURIComponent(q)}`)).json<
+      { name: string }[]
+    >();
     expect(found.map((place) => place.name)).toEqual(names);
   });
 
   it('leaves out proposals awaiting approval and answers at most 50', async () => {
     const proposed = await t.app.inject({
-      method: 'POST', url: '/api/android/mosquees', headers: t.auth,
+      method: 'POST',
+      url: '/api/android/mosquees',
+      headers: t.auth,
       payload: { name: 'Mosquée proposée de Lyon', address: '1 Rue X', city: 'Lyon', latitude: 45.75, longitude: 4.85 },
     });
     expect(proposed.statusCode).toBe(201);
     const moderator = await signedIn('moderator');
     const lyon = (await moderator.request('GET', '/console/api/places?q=lyon')).json<{ name: string }[]>();
     expect(lyon.map((place) => place.name)).toEqual(['Grande Mosquée de Lyon']);
-    expect(((await moderator.request('GET', '/console/api/places?q=')).json<unknown[]>()).length).toBeLessThanOrEqual(50);
+    expect((await moderator.request('GET', '/console/api/places?q=')).json<unknown[]>().length).toBeLessThanOrEqual(50);
   });
 });
 
 describe('the moderator command, for managers', () => {
   it('adds a manager of several places and lists roles and places', async () => {
-    expect(await moderatorCommand(t.settings, ['add', 'hafsa', '--role', 'manager', '--place', String(other), '--place', String(own)], async () => MANAGER.password))
-      .toBe(`added hafsa, manager of places ${other}, ${own}`);
+    expect(
+      await moderatorCommand(
+        t.settings,
+        ['add', 'hafsa', '--role', 'manager', '--place', String(other), '--place', String(own)],
+        async () => MANAGER.password,
+      ),
+    ).toBe(`added hafsa, manager of places ${other}, ${own}`);
     const listed = await moderatorCommand(t.settings, ['list']);
     expect(listed).toMatch(new RegExp(`^amina\\tmoderator\\t`, 'm'));
-    expect(listed).toMatch(new RegExp(`^hafsa\\tmanager of places ${Math.min(own, other)}, ${Math.max(own, other)}\\t`, 'm'));
+    expect(listed).toMatch(
+      new RegExp(`^hafsa\\tmanager of places ${Math.min(own, other)}, ${Math.max(own, other)}\\t`, 'm'),
+    );
   });
 
   it.each([
@@ -157,7 +216,9 @@ describe('the moderator command, for managers', () => {
     [['--role', 'manager', '--place', String(MISSING)], `no place with id ${MISSING}`],
     [['--role'], 'usage:'],
   ])('refuses add %j', async (options, message) => {
-    await expect(moderatorCommand(t.settings, ['add', 'refused', ...options], async () => MANAGER.password)).rejects.toThrow(message);
+    await expect(
+      moderatorCommand(t.settings, ['add', 'refused', ...options], async () => MANAGER.password),
+    ).rejects.toThrow(message);
     expect(await moderatorCommand(t.settings, ['list'])).not.toContain('refused');
   });
 });

@@ -35,7 +35,8 @@ export async function consolePages(app: FastifyInstance, { pagesDir }: { pagesDi
     let body: Buffer;
     try {
       const [realRoot, realFile] = await Promise.all([realpath(root), realpath(path.join(root, ...segments))]);
-      if (!realFile.startsWith(realRoot + path.sep)) return reply.code(404).send(errorBody(404, 'No such console file.'));
+      if (!realFile.startsWith(realRoot + path.sep))
+        return reply.code(404).send(errorBody(404, 'No such console file.'));
       body = await readFile(realFile);
     } catch {
       return reply.code(404).send(errorBody(404, 'No such console file.'));

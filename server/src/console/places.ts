@@ -12,9 +12,15 @@ export const PLACE_SEARCH_LIMIT = 50;
 /** The days the preview shows, from the place's today. */
 export const PREVIEW_DAYS = 7;
 
-const PlaceSearchQuery = Type.Object({ q: Type.String({ maxLength: 100, default: '' }) }, { additionalProperties: false });
+const PlaceSearchQuery = Type.Object(
+  { q: Type.String({ maxLength: 100, default: '' }) },
+  { additionalProperties: false },
+);
 const PlaceDetail = Type.Object({ place: PlaceRecord, prayer: PlacePrayerSettings });
-const ProfileBody = Type.Object({ profile: Type.Union([CalculationProfile, Type.Null()]) }, { additionalProperties: false });
+const ProfileBody = Type.Object(
+  { profile: Type.Union([CalculationProfile, Type.Null()]) },
+  { additionalProperties: false },
+);
 const Settings = { 200: PlacePrayerSettings, '4xx': ErrorResponse };
 
 const noPlace = () => errorBody(404, 'No such place.');
@@ -29,7 +35,10 @@ export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
 
   app.get(
     '/places',
-    { config: { managers: 'any' }, schema: { querystring: PlaceSearchQuery, response: { 200: Type.Array(PlaceRecord) } } },
+    {
+      config: { managers: 'any' },
+      schema: { querystring: PlaceSearchQuery, response: { 200: Type.Array(PlaceRecord) } },
+    },
     async (request) => {
       const { account } = request;
       // A manager finds among its own places only.
@@ -40,7 +49,10 @@ export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
 
   app.get(
     '/places/:id',
-    { config: { managers: 'own place' }, schema: { params: IdParams, response: { 200: PlaceDetail, '4xx': ErrorResponse } } },
+    {
+      config: { managers: 'own place' },
+      schema: { params: IdParams, response: { 200: PlaceDetail, '4xx': ErrorResponse } },
+    },
     async (request, reply) => {
       const place = await places.findById(request.params.id);
       const prayer = place && (await prayerTimes.settingsOf(place.id));
@@ -51,15 +63,20 @@ export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
   // The week ahead as the app will get it, so that a change can be checked as soon as it is saved.
   app.get(
     '/places/:id/week',
-    { config: { managers: 'own place' }, schema: { params: IdParams, response: { 200: Type.Array(PrayerTimesField), '4xx': ErrorResponse } } },
-    async (request, reply) => (await placeTimes.daysOf(request.params.id, undefined, PREVIEW_DAYS)) ?? reply.code(404).send(noPlace()),
+    {
+      config: { managers: 'own place' },
+      schema: { params: IdParams, response: { 200: Type.Array(PrayerTimesField), '4xx': ErrorResponse } },
+    },
+    async (request, reply) =>
+      (await placeTimes.daysOf(request.params.id, undefined, PREVIEW_DAYS)) ?? reply.code(404).send(noPlace()),
   );
 
   app.put(
     '/places/:id/times',
     { config: { managers: 'own place' }, schema: { params: IdParams, body: GivenTimes, response: Settings } },
     async (request, reply) =>
-      (await prayerTimes.setTimes(request.params.id, request.body, { moderator: request.moderator })) ?? reply.code(404).send(noPlace()),
+      (await prayerTimes.setTimes(request.params.id, request.body, { moderator: request.moderator })) ??
+      reply.code(404).send(noPlace()),
   );
 
   app.put(
@@ -68,12 +85,25 @@ export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
     async (request, reply) => {
       const { profile } = request.body;
       if (profile?.method === 'custom') {
-        const missing = (['fajr_angle', 'isha_angle'] as const).filter((angle) => profile[angle] === null || profile[angle] === undefined);
+        const missing = (['fajr_angle', 'isha_angle'] as const).filter(
+          (angle) => profile[angle] === null || profile[angle] === undefined,
+        );
         if (missing.length > 0) {
-          return reply.code(422).send(refusalBody(Object.fromEntries(missing.map((angle) => [angle, ['A custom method needs its Fajr and Isha angles.']]))));
+          return reply
+            .code(422)
+            .send(
+              refusalBody(
+                Object.fromEntries(
+                  missing.map((angle) => [angle, ['A custom method needs its Fajr and Isha angles.']]),
+                ),
+              ),
+            );
         }
       }
-      return (await prayerTimes.setProfile(request.params.id, profile, { moderator: request.moderator })) ?? reply.code(404).send(noPlace());
+      return (
+        (await prayerTimes.setProfile(request.params.id, profile, { moderator: request.moderator })) ??
+        reply.code(404).send(noPlace())
+      );
     },
   );
 };

@@ -4,7 +4,15 @@ import { errorBody } from '../http/errors.js';
 import { type ConsoleOptions, originOf, signInRoutes } from './session.js';
 import { moderationRoutes } from './api.js';
 import { consolePages } from './pages.js';
-import { CONSOLE_PATH, SESSION_COOKIE, cookieOptions, installConsoleSecurity, renewCsrf, sessionIdHash, sessionIdOf } from './security.js';
+import {
+  CONSOLE_PATH,
+  SESSION_COOKIE,
+  cookieOptions,
+  installConsoleSecurity,
+  renewCsrf,
+  sessionIdHash,
+  sessionIdOf,
+} from './security.js';
 import { SessionInfo } from './schemas.js';
 import { placeRoutes } from './places.js';
 import type { ConsoleAccount } from '../repositories/moderators.js';
@@ -58,7 +66,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
         signedIn.decorateRequest('account');
         signedIn.addHook('onRequest', async (request, reply) => {
           const id = sessionIdOf(request);
-          const account = id === undefined ? undefined : await repositories.moderators.sessionUser(sessionIdHash(id), now());
+          const account =
+            id === undefined ? undefined : await repositories.moderators.sessionUser(sessionIdHash(id), now());
           if (account === undefined) return reply.code(401).send(errorBody(401, 'Sign in to the console first.'));
           request.account = account;
           request.moderator = account.username;
@@ -81,13 +90,17 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
           reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?')[0]}.`)),
         );
 
-        signedIn.get('/session', { config: { managers: 'any' }, schema: { response: { 200: SessionInfo } } }, async (request, reply) => ({
-          username: request.moderator,
-          role: request.account.role,
-          places: request.account.places,
-          csrfToken: reply.generateCsrf(),
-          mapsScript: settings.mapsScript,
-        }));
+        signedIn.get(
+          '/session',
+          { config: { managers: 'any' }, schema: { response: { 200: SessionInfo } } },
+          async (request, reply) => ({
+            username: request.moderator,
+            role: request.account.role,
+            places: request.account.places,
+            csrfToken: reply.generateCsrf(),
+            mapsScript: settings.mapsScript,
+          }),
+        );
         signedIn.delete('/session', { config: { managers: 'any' } }, async (request, reply) => {
           await repositories.moderators.deleteSession(sessionIdHash(sessionIdOf(request)!), originOf(request));
           renewCsrf(request, reply);

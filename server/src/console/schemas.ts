@@ -34,14 +34,16 @@ export const CsrfInfo = Type.Object({ csrfToken: Type.String() });
 export const Proposals = Type.Array(
   Type.Object({
     place: PlaceRecord,
-    nearby: Type.Array(Type.Object({
-      id: Type.Integer(),
-      name: Type.String(),
-      address: Type.String(),
-      distance: Type.Number(),
-      latitude: Type.Union([Type.Number(), Type.Null()]),
-      longitude: Type.Union([Type.Number(), Type.Null()]),
-    })),
+    nearby: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        name: Type.String(),
+        address: Type.String(),
+        distance: Type.Number(),
+        latitude: Type.Union([Type.Number(), Type.Null()]),
+        longitude: Type.Union([Type.Number(), Type.Null()]),
+      }),
+    ),
   }),
 );
 
@@ -51,7 +53,11 @@ export const ReportGroups = Type.Array(Type.Object({ place: PlaceRecord, ...open
 
 export const HeldComments = Type.Array(HeldCommentRecord);
 
-export const ConfigEntry = Type.Object({ name: Type.String(), value: Type.String(), allowed: Type.Array(Type.String()) });
+export const ConfigEntry = Type.Object({
+  name: Type.String(),
+  value: Type.String(),
+  allowed: Type.Array(Type.String()),
+});
 export const ConsoleConfig = Type.Array(ConfigEntry);
 export const ConfigBody = Type.Object({ value: Type.String({ maxLength: 100 }) }, { additionalProperties: false });
 

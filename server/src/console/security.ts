@@ -42,7 +42,10 @@ function mapsOrigins(mapsScript: string): { scripts: string[]; more: string[] } 
   if (mapsScript.startsWith('/')) return { scripts: [], more: [] };
   const url = new URL(mapsScript);
   if (url.hostname === 'maps.googleapis.com') {
-    return { scripts: [url.origin], more: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com'] };
+    return {
+      scripts: [url.origin],
+      more: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com'],
+    };
   }
   return { scripts: [url.origin], more: [] };
 }

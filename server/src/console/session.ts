@@ -35,7 +35,10 @@ export const originOf = (request: FastifyRequest) => ({ address: request.ip });
  * without any password work. A browser with the name's device cookie is counted per device; any other per
  * address and per user name.
  */
-export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { settings, repositories, secret, now }) => {
+export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
+  app,
+  { settings, repositories, secret, now },
+) => {
   const { moderators } = repositories;
   const windowMs = settings.signInWindowMinutes * 60_000;
   const devices = deviceCookies(secret, settings, now);
@@ -51,7 +54,9 @@ export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (ap
   // the first unknown name does not pay for it.
   const standInHash = hashPassword(newSessionId());
 
-  app.get('/csrf', { schema: { response: { 200: CsrfInfo } } }, async (_request, reply) => ({ csrfToken: reply.generateCsrf() }));
+  app.get('/csrf', { schema: { response: { 200: CsrfInfo } } }, async (_request, reply) => ({
+    csrfToken: reply.generateCsrf(),
+  }));
 
   app.post(
     '/session',
@@ -76,11 +81,18 @@ export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (ap
       const stored = await moderators.passwordHash(username);
       const matches = await verifyPassword(request.body.password, stored ?? (await standInHash));
       if (stored === undefined || !matches) {
-        await moderators.refusedSignIn(username, originOf(request), stored === undefined ? 'unknown_name' : 'wrong_password');
+        await moderators.refusedSignIn(
+          username,
+          originOf(request),
+          stored === undefined ? 'unknown_name' : 'wrong_password',
+        );
         request.log.info({ signIn: 'refused' }, 'console sign-in refused');
         return reply.code(401).send(errorBody(401, 'Wrong user name or password.'));
       }
-      await moderators.releaseSignIn(limits.map((limit) => limit.key), nowMs);
+      await moderators.releaseSignIn(
+        limits.map((limit) => limit.key),
+        nowMs,
+      );
       const id = newSessionId();
       const expires = new Date(nowMs + settings.sessionHours * 3_600_000);
       await moderators.createSession(sessionIdHash(id), username, expires, originOf(request));

@@ -74,9 +74,7 @@ function migrate(db: Db): void {
       name       TEXT NOT NULL,
       applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
     )`);
-    const applied = new Set(
-      db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-    );
+    const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
     const insert = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
     for (const migration of migrations) {
       if (applied.has(migration.version)) continue;
@@ -100,7 +98,7 @@ function fillTimezones(db: Db): void {
   const batch = db.transaction((rows: { id: number; latitude: number; longitude: number }[]) => {
     for (const row of rows) set.run(timezoneAt(row.latitude, row.longitude), row.id);
   });
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = missing.all(after);
     if (rows.length === 0) return;
     batch.immediate(rows);

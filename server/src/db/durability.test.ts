@@ -35,7 +35,9 @@ function runTs(file: string, args: string[], env: Record<string, string> = {}): 
   return child;
 }
 
-function finished(child: ChildProcess): Promise<{ code: number | null; signal: string | null; stdout: string; stderr: string }> {
+function finished(
+  child: ChildProcess,
+): Promise<{ code: number | null; signal: string | null; stdout: string; stderr: string }> {
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (chunk) => (stdout += chunk));
@@ -47,7 +49,7 @@ function finished(child: ChildProcess): Promise<{ code: number | null; signal: s
 async function expectSound(db: TestDatabase): Promise<void> {
   if (db.backend !== 'sqlite') return;
   const [integrity] = await db.query<{ integrity_check: string }>('PRAGMA integrity_check');
-  const [rtree] = await db.query<{ check: string }>("SELECT rtreecheck('places_rtree') AS \"check\"");
+  const [rtree] = await db.query<{ check: string }>('SELECT rtreecheck(\'places_rtree\') AS "check"');
   expect({ integrity: integrity!.integrity_check, rtree: rtree!.check }).toEqual({ integrity: 'ok', rtree: 'ok' });
 }
 
@@ -63,7 +65,9 @@ describe('writes', () => {
     expect(new Set(acknowledged).size).toBe(200);
 
     const db = openTestDatabase(settings);
-    const stored = await db.query<{ id: number }>("SELECT id FROM comments WHERE username IN ('alpha', 'bravo', 'charlie', 'delta', 'echo')");
+    const stored = await db.query<{ id: number }>(
+      "SELECT id FROM comments WHERE username IN ('alpha', 'bravo', 'charlie', 'delta', 'echo')",
+    );
     expect(stored.map((row) => row.id).sort((a, b) => a - b)).toEqual([...acknowledged].sort((a, b) => a - b));
     await expectSound(db);
     await db.close();
@@ -71,7 +75,12 @@ describe('writes', () => {
 
   it('acknowledged before the server is killed with SIGKILL are all there afterwards, in a sound database', async () => {
     const settings = await sharedDataFolder();
-    const server = runTs('src/cli/serve.ts', [], { ...dataEnv(settings), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' });
+    const server = runTs('src/cli/serve.ts', [], {
+      ...dataEnv(settings),
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+    });
     const exited = finished(server);
     const base = await new Promise<string>((resolve, reject) => {
       server.stdout!.on('data', (chunk: Buffer) => {
@@ -117,8 +126,15 @@ describe('writes', () => {
 
     const db = openTestDatabase(settings);
     await expectSound(db);
-    const storedComments = new Map((await db.query<{ id: number; content: string }>('SELECT id, content FROM comments')).map((row) => [row.id, row.content]));
-    const storedPlaces = new Map((await db.query<{ id: number; name: string }>('SELECT id, name FROM places')).map((row) => [row.id, row.name]));
+    const storedComments = new Map(
+      (await db.query<{ id: number; content: string }>('SELECT id, content FROM comments')).map((row) => [
+        row.id,
+        row.content,
+      ]),
+    );
+    const storedPlaces = new Map(
+      (await db.query<{ id: number; name: string }>('SELECT id, name FROM places')).map((row) => [row.id, row.name]),
+    );
     expect(comments.size).toBeGreaterThan(100);
     for (const [id, text] of comments) expect(storedComments.get(id)).toBe(text);
     for (const [id, text] of proposals) expect(storedPlaces.get(id)).toBe(text);

@@ -27,11 +27,18 @@ export async function openStore(settings: StoreSettings): Promise<DataStore> {
     } finally {
       await migrations.end();
     }
-    const pool = createPool(settings.databaseUrl, { max: settings.databasePoolSize, timeoutMs: settings.databaseTimeoutMs });
+    const pool = createPool(settings.databaseUrl, {
+      max: settings.databasePoolSize,
+      timeoutMs: settings.databaseTimeoutMs,
+    });
     try {
       let ended: Promise<void> | undefined;
       // Idempotent, like SQLite's close: a test may take the database away before the app closes it again.
-      return { backend: 'postgres', repositories: createPostgresRepositories(pool), close: () => (ended ??= pool.end()) };
+      return {
+        backend: 'postgres',
+        repositories: createPostgresRepositories(pool),
+        close: () => (ended ??= pool.end()),
+      };
     } catch (error) {
       await pool.end();
       throw error;

@@ -8,7 +8,11 @@ describe('isDatabaseUnavailable', () => {
     ['a refused connection', withCode('ECONNREFUSED'), true],
     ['a server whose socket is gone', Object.assign(withCode('ENOENT'), { syscall: 'connect' }), true],
     ['a missing file', Object.assign(withCode('ENOENT'), { syscall: 'open' }), false],
-    ['a server shut down under the query (57P01)', withCode('57P01', 'terminating connection due to administrator command'), true],
+    [
+      'a server shut down under the query (57P01)',
+      withCode('57P01', 'terminating connection due to administrator command'),
+      true,
+    ],
     ['a server still starting (57P03)', withCode('57P03', 'the database system is starting up'), true],
     ['a connection exception (08006)', withCode('08006'), true],
     ['a connection that died mid-query', new Error('Connection terminated unexpectedly'), true],

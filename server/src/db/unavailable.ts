@@ -2,7 +2,16 @@
  * Failures that mean the database cannot be reached or cannot serve right now, as opposed to a fault in a query:
  * they are answered 503 (try again) rather than 500, and the next request tries again by itself.
  */
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
 
 // PostgreSQL's SQLSTATEs for a server that is going away or not yet back: class 08 (connection exception),
 // 57P01-57P03 (shut down by an administrator, by a crash, or still starting), 53300 (too many connections);
@@ -10,7 +19,8 @@ const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIME
 const UNAVAILABLE_STATES = /^(08...|57P0[1-3]|57014|53300)$/;
 
 // node-postgres says these in words only: a connection that died under a query, a pool that waited too long.
-const UNAVAILABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)|Query read timeout/;
+const UNAVAILABLE_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)|Query read timeout/;
 
 export function isDatabaseUnavailable(error: unknown): boolean {
   for (let cause = error, depth = 0; cause instanceof Error && depth < 5; cause = cause.cause, depth++) {

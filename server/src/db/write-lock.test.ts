@@ -42,20 +42,36 @@ describe('writes while another connection holds the write lock', () => {
     return t.app.inject({ method: 'POST', url, payload, headers: { ...t.auth, 'idempotency-key': key } });
   };
   const storedTimes = async (text: string) =>
-    Number((await t.db.query<{ n: number }>('SELECT (SELECT count(*) FROM comments WHERE content = ?) + (SELECT count(*) FROM places WHERE name = ?) AS n', [text, text]))[0]!.n);
+    Number(
+      (
+        await t.db.query<{ n: number }>(
+          'SELECT (SELECT count(*) FROM comments WHERE content = ?) + (SELECT count(*) FROM places WHERE name = ?) AS n',
+          [text, text],
+        )
+      )[0]!.n,
+    );
 
   it('are answered 503 within the time-out and a second, none stored; sent again with their keys, each is stored once', async () => {
-    const writes = Array.from({ length: 8 }, (_, n) => ({ text: `w-lock-${n}`, key: randomBytes(16).toString('base64url') }));
+    const writes = Array.from({ length: 8 }, (_, n) => ({
+      text: `w-lock-${n}`,
+      key: randomBytes(16).toString('base64url'),
+    }));
     const release = await holdWriteLock(t);
     let answers;
     const started = Date.now();
     try {
-      answers = await Promise.all(writes.map(({ text, key }) => send(text, key).then((answer) => ({ answer, ms: Date.now() - started }))));
+      answers = await Promise.all(
+        writes.map(({ text, key }) => send(text, key).then((answer) => ({ answer, ms: Date.now() - started }))),
+      );
     } finally {
       await release();
     }
     for (const { answer, ms } of answers) {
-      expect([answer.statusCode, answer.headers['retry-after'], answer.json().error]).toEqual([503, '5', 'Service Unavailable']);
+      expect([answer.statusCode, answer.headers['retry-after'], answer.json().error]).toEqual([
+        503,
+        '5',
+        'Service Unavailable',
+      ]);
       expect(ms).toBeLessThan(TIMEOUT_MS + 1000);
     }
     // A write refused for the lock is not stored once the lock is gone either.

@@ -22,7 +22,8 @@ export async function installCors(app: FastifyInstance, appOrigins: readonly str
   const forNobody: FastifyCorsOptions = { origin: false };
   const optionsFor = (url: string): FastifyCorsOptions => {
     if (url.startsWith(OPEN_PREFIX)) return forAnyone;
-    if (url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`) || url.startsWith(`${CONSOLE_PREFIX}?`)) return forNobody;
+    if (url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`) || url.startsWith(`${CONSOLE_PREFIX}?`))
+      return forNobody;
     return forApp;
   };
   await app.register(cors, {

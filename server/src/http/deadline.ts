@@ -33,11 +33,16 @@ export function installDeadline(app: FastifyInstance, timeoutMs: number): void {
       const late = new Promise<typeof TIMED_OUT>((resolve) => {
         timer = setTimeout(() => resolve(TIMED_OUT), Math.max(0, deadline - Date.now()));
       });
-      return Promise.race([work, late]).finally(() => clearTimeout(timer)).then((result) => {
-        if (result !== TIMED_OUT || reply.sent) return result;
-        request.log.warn('database did not answer in time');
-        return reply.code(503).header('retry-after', '5').send(errorBody(503, 'The database did not answer in time; try again shortly.'));
-      });
+      return Promise.race([work, late])
+        .finally(() => clearTimeout(timer))
+        .then((result) => {
+          if (result !== TIMED_OUT || reply.sent) return result;
+          request.log.warn('database did not answer in time');
+          return reply
+            .code(503)
+            .header('retry-after', '5')
+            .send(errorBody(503, 'The database did not answer in time; try again shortly.'));
+        });
     };
   });
 }

@@ -30,7 +30,8 @@ export function fieldMessages(errors: readonly ErrorObject[]): Record<string, st
   for (const error of errors) {
     // The alternatives of a union each report their own miss; the union's own finding says it once.
     if (error.schemaPath.includes('/anyOf/')) continue;
-    const field = error.keyword === 'required' ? String(error.params['missingProperty']) : error.instancePath.split('/')[1] ?? '';
+    const field =
+      error.keyword === 'required' ? String(error.params['missingProperty']) : (error.instancePath.split('/')[1] ?? '');
     if (field === '') {
       add('body', 'The body must be a JSON object.');
       continue;
@@ -96,7 +97,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (isDatabaseUnavailable(error)) {
       // Expected while the database restarts, and many at once: one line each, without the stack.
       request.log.warn(`database unavailable: ${error.message}`);
-      return reply.code(503).header('retry-after', '5').send(errorBody(503, 'The database cannot be reached just now; try again shortly.'));
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(errorBody(503, 'The database cannot be reached just now; try again shortly.'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody(500, 'Something went wrong on the server.'));
@@ -129,6 +133,10 @@ export function refuseInvalidPreflight(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'OPTIONS') return;
     if (request.headers.origin && request.headers['access-control-request-method']) return;
-    return reply.code(400).send(errorBody(400, 'An OPTIONS request must be a CORS preflight, with Origin and Access-Control-Request-Method.'));
+    return reply
+      .code(400)
+      .send(
+        errorBody(400, 'An OPTIONS request must be a CORS preflight, with Origin and Access-Control-Request-Method.'),
+      );
   });
 }

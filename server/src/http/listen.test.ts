@@ -20,12 +20,33 @@ const request = (line: string, headers: string[] = []): string =>
 const rows: { name: string; raw: () => string; status: number }[] = [
   { name: 'a request line that is not HTTP', raw: () => 'HELLO THERE\r\n\r\n', status: 400 },
   { name: 'a header without a colon', raw: () => request('GET /health HTTP/1.1', ['no colon here']), status: 400 },
-  { name: 'headers past the size limit', raw: () => request('GET /health HTTP/1.1', [`x-big: ${'a'.repeat(20_000)}`]), status: 431 },
-  { name: 'a body that stalls', raw: () => request(`POST ${API}/mosquees HTTP/1.1`, ['Content-Type: application/json', 'Content-Length: 500', `Authorization: Bearer ${t.tokens.prod}`]) + '{"na', status: 408 },
+  {
+    name: 'headers past the size limit',
+    raw: () => request('GET /health HTTP/1.1', [`x-big: ${'a'.repeat(20_000)}`]),
+    status: 431,
+  },
+  {
+    name: 'a body that stalls',
+    raw: () =>
+      request(`POST ${API}/mosquees HTTP/1.1`, [
+        'Content-Type: application/json',
+        'Content-Length: 500',
+        `Authorization: Bearer ${t.tokens.prod}`,
+      ]) + '{"na',
+    status: 408,
+  },
   { name: 'an OPTIONS that is no preflight', raw: () => request(`OPTIONS ${API}/config HTTP/1.1`), status: 400 },
   { name: 'a malformed percent-encoding', raw: () => request(`GET ${API}/mosquees/1%zz HTTP/1.1`), status: 400 },
-  { name: 'a path id over the length limit', raw: () => request(`GET ${API}/mosquees/${'1'.repeat(3000)} HTTP/1.1`), status: 414 },
-  { name: 'a path id without a token', raw: () => request(`GET ${API}/mosquees/${'1'.repeat(700)} HTTP/1.1`), status: 401 },
+  {
+    name: 'a path id over the length limit',
+    raw: () => request(`GET ${API}/mosquees/${'1'.repeat(3000)} HTTP/1.1`),
+    status: 414,
+  },
+  {
+    name: 'a path id without a token',
+    raw: () => request(`GET ${API}/mosquees/${'1'.repeat(700)} HTTP/1.1`),
+    status: 401,
+  },
 ];
 
 describe('both loopback addresses', () => {
@@ -38,7 +59,11 @@ describe('both loopback addresses', () => {
     for (const answer of answers) {
       expect(answer?.status).toBe(row.status);
       expect(answer?.headers['content-type']).toMatch(/^application\/json/);
-      expect(JSON.parse(answer!.body)).toMatchObject({ statusCode: row.status, error: expect.any(String), message: expect.any(String) });
+      expect(JSON.parse(answer!.body)).toMatchObject({
+        statusCode: row.status,
+        error: expect.any(String),
+        message: expect.any(String),
+      });
       expect(answer!.body).not.toMatch(/FST_|1111111111/);
     }
     expect(answers[0]!.body).toBe(answers[1]!.body);

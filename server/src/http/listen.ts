@@ -11,7 +11,12 @@ import { createHttpServer } from './server.js';
  * resolver may know only one of them. Nothing listens beyond the loopback unless HOST says so. The second
  * address gets a server like the first (`limits` are those the app was built with) in front of the same router.
  */
-export async function listen(app: FastifyInstance, host: string, port: number, limits: ConnectionLimits): Promise<string[]> {
+export async function listen(
+  app: FastifyInstance,
+  host: string,
+  port: number,
+  limits: ConnectionLimits,
+): Promise<string[]> {
   if (host !== 'localhost') {
     await app.listen({ host, port });
     return [urlOf(app.server.address() as AddressInfo)];
@@ -48,11 +53,18 @@ const urlOf = (address: AddressInfo): string =>
  * A listener of its own for `/health` (`HEALTH_PORT`), as orchestrators expect: their probes never queue
  * behind the clients of the API's port. It answers nothing else.
  */
-export async function listenHealth(app: FastifyInstance, host: string, port: number, limits: ConnectionLimits): Promise<string> {
+export async function listenHealth(
+  app: FastifyInstance,
+  host: string,
+  port: number,
+  limits: ConnectionLimits,
+): Promise<string> {
   const onlyHealth: RequestListener = (request, response) => {
     if (request.method === 'GET' && request.url?.split('?')[0] === '/health') return app.routing(request, response);
     const body = JSON.stringify(errorBody(404, 'This port answers GET /health only.'));
-    response.writeHead(404, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) }).end(body);
+    response
+      .writeHead(404, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) })
+      .end(body);
   };
   const server = createHttpServer(onlyHealth, limits);
   app.server.once('close', () => {

@@ -1,4 +1,12 @@
-import { type IncomingMessage, type OutgoingHttpHeader, type OutgoingHttpHeaders, type RequestListener, type Server, ServerResponse, createServer } from 'node:http';
+import {
+  type IncomingMessage,
+  type OutgoingHttpHeader,
+  type OutgoingHttpHeaders,
+  type RequestListener,
+  type Server,
+  ServerResponse,
+  createServer,
+} from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionLimits } from '../config/settings.js';
 import { clientKey, trustedProxies } from './client-address.js';
@@ -32,7 +40,8 @@ function refuseClient(error: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
-const timedOut = (): NodeJS.ErrnoException => Object.assign(new Error('request body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+const timedOut = (): NodeJS.ErrnoException =>
+  Object.assign(new Error('request body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
 
 /** Open connections per client, shared by the servers built on one app's limits (both loopback addresses). */
 const openPerClient = new WeakMap<ConnectionLimits, Map<string, number>>();
@@ -72,7 +81,11 @@ function capConnectionsPerClient(server: Server, limits: ConnectionLimits): void
  */
 function watchBody(request: IncomingMessage, limits: ConnectionLimits): void {
   const { headers, socket } = request;
-  if ((headers['content-length'] === undefined || headers['content-length'] === '0') && headers['transfer-encoding'] === undefined) return;
+  if (
+    (headers['content-length'] === undefined || headers['content-length'] === '0') &&
+    headers['transfer-encoding'] === undefined
+  )
+    return;
   const enough = Math.max(1, (limits.bodyMinBytesPerSecond * limits.bodyTimeoutMs) / 1000);
   let mark = socket.bytesRead;
   // Kept until the body is in or the socket gone, not only until the answer: a refusal sent before the body
@@ -100,12 +113,19 @@ const dropped = new WeakSet<IncomingMessage>();
  * through this class: the refusal gets the same JSON body as every other. Any other response is left alone.
  */
 class AppServerResponse extends ServerResponse {
-  override writeHead(statusCode: number, statusMessage?: string, headers?: OutgoingHttpHeaders | OutgoingHttpHeader[]): this;
+  override writeHead(
+    statusCode: number,
+    statusMessage?: string,
+    headers?: OutgoingHttpHeaders | OutgoingHttpHeader[],
+  ): this;
   override writeHead(statusCode: number, headers?: OutgoingHttpHeaders | OutgoingHttpHeader[]): this;
   override writeHead(statusCode: number, ...rest: unknown[]): this {
     if (!dropped.has(this.req)) return super.writeHead(statusCode, ...(rest as [string, OutgoingHttpHeaders]));
     const body = JSON.stringify(errorBody(statusCode, 'Too many requests on this connection: open a new one.'));
-    super.writeHead(statusCode, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    super.writeHead(statusCode, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+    });
     // Node ends the response right after.
     this.write(body);
     return this;

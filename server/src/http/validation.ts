@@ -34,7 +34,13 @@ function compileUrlPart(schema: UrlSchema): ValidateFunction {
       const value = data?.[name];
       if (typeof value === 'string' && !NUMBER_TEXT.test(value)) {
         strict.errors = [
-          { instancePath: `/${name}`, schemaPath: `#/properties/${name}/type`, keyword: 'type', params: { type: 'number' }, message: 'must be number' },
+          {
+            instancePath: `/${name}`,
+            schemaPath: `#/properties/${name}/type`,
+            keyword: 'type',
+            params: { type: 'number' },
+            message: 'must be number',
+          },
         ];
         return false;
       }

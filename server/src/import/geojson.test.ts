@@ -11,12 +11,26 @@ describe('parsePlaces', () => {
     const { places, skipped } = parsePlaces(FIXTURE);
     expect(places).toMatchObject([
       {
-        external_id: 'osm:node/1001', name: 'Mosquée du Quartier', type: 'mosque',
-        address: '12 Rue des Lilas', zip: '75019', city: 'Paris', latitude: 48.8773, longitude: 2.3891,
-        approved: true, added_by_user: false,
+        external_id: 'osm:node/1001',
+        name: 'Mosquée du Quartier',
+        type: 'mosque',
+        address: '12 Rue des Lilas',
+        zip: '75019',
+        city: 'Paris',
+        latitude: 48.8773,
+        longitude: 2.3891,
+        approved: true,
+        added_by_user: false,
       },
       // A musalla is a prayer room; without a street its city stands for the address.
-      { external_id: 'osm:way/2002', name: 'Salle de prière de la gare', type: 'prayer_room', address: 'Lyon', city: 'Lyon', zip: null },
+      {
+        external_id: 'osm:way/2002',
+        name: 'Salle de prière de la gare',
+        type: 'prayer_room',
+        address: 'Lyon',
+        city: 'Lyon',
+        zip: null,
+      },
       // Tags nested under `tags`, as older osmtogeojson writes them.
       { external_id: 'osm:relation/3003', name: 'Central Mosque', address: '51.52950, -0.15550', city: null },
       // No OSM id: identified by its name and position. Blanks and line breaks are tidied.
@@ -54,18 +68,78 @@ describe('parsePlaces', () => {
 
 describe('representativePoint', () => {
   // An L-shaped building: the centroid of its area, not the mean of its six corners (which is 1.0, 1.0).
-  const lShape = [[[0, 0], [3, 0], [3, 1], [1, 1], [1, 3], [0, 3], [0, 0]]];
+  const lShape = [
+    [
+      [0, 0],
+      [3, 0],
+      [3, 1],
+      [1, 1],
+      [1, 3],
+      [0, 3],
+      [0, 0],
+    ],
+  ];
 
   it.each([
     ['a point', { type: 'Point', coordinates: [2.35, 48.85] }, [2.35, 48.85]],
     ['an L-shaped polygon', { type: 'Polygon', coordinates: lShape }, [1.1, 1.1]],
     [
       'two buildings, weighted by area',
-      { type: 'MultiPolygon', coordinates: [[[[0, 0], [2, 0], [2, 2], [0, 2], [0, 0]]], [[[10, 0], [11, 0], [11, 1], [10, 1], [10, 0]]]] },
+      {
+        type: 'MultiPolygon',
+        coordinates: [
+          [
+            [
+              [0, 0],
+              [2, 0],
+              [2, 2],
+              [0, 2],
+              [0, 0],
+            ],
+          ],
+          [
+            [
+              [10, 0],
+              [11, 0],
+              [11, 1],
+              [10, 1],
+              [10, 0],
+            ],
+          ],
+        ],
+      },
       [2.9, 0.9],
     ],
-    ['a polygon without area', { type: 'Polygon', coordinates: [[[1, 1], [3, 3], [1, 1]]] }, [5 / 3, 5 / 3]],
-    ['a building mapped far from the origin', { type: 'Polygon', coordinates: [[[179.9999, 89.9999], [180, 89.9999], [180, 90], [179.9999, 90], [179.9999, 89.9999]]] }, [179.99995, 89.99995]],
+    [
+      'a polygon without area',
+      {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [1, 1],
+            [3, 3],
+            [1, 1],
+          ],
+        ],
+      },
+      [5 / 3, 5 / 3],
+    ],
+    [
+      'a building mapped far from the origin',
+      {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [179.9999, 89.9999],
+            [180, 89.9999],
+            [180, 90],
+            [179.9999, 90],
+            [179.9999, 89.9999],
+          ],
+        ],
+      },
+      [179.99995, 89.99995],
+    ],
   ])('places %s', (_case, geometry, [longitude, latitude]) => {
     const point = representativePoint(geometry)!;
     expect(point[0]).toBeCloseTo(longitude!, 9);
@@ -94,11 +168,19 @@ describe('storePlaces', () => {
     const { places: imported } = parsePlaces(FIXTURE);
 
     expect(await storePlaces(places, imported)).toEqual({ inserted: 4, updated: 0 });
-    const renamed = imported.map((place) => (place.external_id === 'osm:node/1001' ? { ...place, name: 'Mosquée des Lilas' } : place));
+    const renamed = imported.map((place) =>
+      place.external_id === 'osm:node/1001' ? { ...place, name: 'Mosquée des Lilas' } : place,
+    );
     expect(await storePlaces(places, renamed)).toEqual({ inserted: 0, updated: 4 });
 
     expect(await places.count()).toBe(4);
-    const nearest = await places.findNearest({ latitude: 48.8773, longitude: 2.3891, radiusKm: 1, limit: 5, includeUnapproved: false });
+    const nearest = await places.findNearest({
+      latitude: 48.8773,
+      longitude: 2.3891,
+      radiusKm: 1,
+      limit: 5,
+      includeUnapproved: false,
+    });
     expect(nearest.map((place) => place.name)).toEqual(['Mosquée des Lilas']);
     await store.close();
   });

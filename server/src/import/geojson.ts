@@ -59,7 +59,10 @@ export function featureToPlace(feature: Feature): ImportedPlace | SkipReason {
   const tags = tagsOf(feature);
   // An export may hold every place of worship; one that says it is not a mosque stays out.
   if (tags['religion'] !== undefined && tags['religion'] !== 'muslim') return 'otherReligion';
-  const name = cleanText(tags['name'], LIMITS.name) ?? cleanText(tags['name:fr'], LIMITS.name) ?? cleanText(tags['name:en'], LIMITS.name);
+  const name =
+    cleanText(tags['name'], LIMITS.name) ??
+    cleanText(tags['name:fr'], LIMITS.name) ??
+    cleanText(tags['name:en'], LIMITS.name);
   if (name === null) return 'noName';
   const position = feature.geometry ? representativePoint(feature.geometry) : undefined;
   if (!position) return 'noCoordinates';
@@ -94,7 +97,10 @@ export interface ImportOutcome {
 }
 
 /** Stores the places, each new one added and each one seen in an earlier import updated in place. */
-export async function storePlaces(places: PlacesRepository, imported: readonly ImportedPlace[]): Promise<ImportOutcome> {
+export async function storePlaces(
+  places: PlacesRepository,
+  imported: readonly ImportedPlace[],
+): Promise<ImportOutcome> {
   const outcome: ImportOutcome = { inserted: 0, updated: 0 };
   for (const place of imported) outcome[await places.upsertByExternalId(place)] += 1;
   return outcome;
@@ -111,7 +117,14 @@ function tagsOf(feature: Feature): Tags {
   return tags;
 }
 
-const OSM_TYPES: Record<string, string> = { n: 'node', w: 'way', r: 'relation', node: 'node', way: 'way', relation: 'relation' };
+const OSM_TYPES: Record<string, string> = {
+  n: 'node',
+  w: 'way',
+  r: 'relation',
+  node: 'node',
+  way: 'way',
+  relation: 'relation',
+};
 
 /** "osm:way/123", from the forms that the usual exporters give it. */
 function osmId(feature: Feature, tags: Tags): string | undefined {
@@ -129,7 +142,9 @@ function osmId(feature: Feature, tags: Tags): string | undefined {
 
 /** For a feature without an OSM id, the same name at the same place is the same place. */
 function contentId(name: string, latitude: number, longitude: number): string {
-  const digest = createHash('sha256').update(`${name}\n${latitude.toFixed(6)}\n${longitude.toFixed(6)}`).digest('hex');
+  const digest = createHash('sha256')
+    .update(`${name}\n${latitude.toFixed(6)}\n${longitude.toFixed(6)}`)
+    .digest('hex');
   return `geojson:${digest.slice(0, 24)}`;
 }
 

@@ -58,9 +58,11 @@ afterAll(() => t.close());
 
 const base = () => `http://127.0.0.1:${address.port}`;
 const search = async (input: string) =>
-  ((await (await fetch(`${base()}/maps-standin/places?input=${encodeURIComponent(input)}`)).json()) as { description: string }[]).map(
-    (suggestion) => suggestion.description,
-  );
+  (
+    (await (await fetch(`${base()}/maps-standin/places?input=${encodeURIComponent(input)}`)).json()) as {
+      description: string;
+    }[]
+  ).map((suggestion) => suggestion.description);
 const post = (path: string, body: object) =>
   fetch(`${base()}/api/android${path}`, {
     method: 'POST',
@@ -80,12 +82,21 @@ describe('the place search at 100,000 places', () => {
     const probes = new HealthProbes();
     expect((await post('/mosquees/1/report', { report_msg: 'wrong_name' })).status).toBe(201);
     expect((await search('masjid')).length).toBeGreaterThan(0);
-    expect((await post('/comments/1', { content: 'Salam', username: 'ali', email: 'ali@example.org' })).status).toBe(201);
-    const proposal = await post('/mosquees', { name: 'Mosquée Lumière Nouvelle', address: '3 Rue Neuve', latitude: 48.85, longitude: 2.35 });
+    expect((await post('/comments/1', { content: 'Salam', username: 'ali', email: 'ali@example.org' })).status).toBe(
+      201,
+    );
+    const proposal = await post('/mosquees', {
+      name: 'Mosquée Lumière Nouvelle',
+      address: '3 Rue Neuve',
+      latitude: 48.85,
+      longitude: 2.35,
+    });
     expect(proposal.status).toBe(201);
     // A proposal waits for approval, and its position with it: the public search does not show it.
     expect(await search('lumiere nouvelle')).toEqual([]);
-    await t.db.query('UPDATE places SET approved = true WHERE id = ?', [((await proposal.json()) as { id: number }).id]);
+    await t.db.query('UPDATE places SET approved = true WHERE id = ?', [
+      ((await proposal.json()) as { id: number }).id,
+    ]);
     expect(await search('lumiere nouvelle')).toEqual(['Mosquée Lumière Nouvelle, 3 Rue Neuve']);
     expect((await probes.stop()).filter((answer) => answer.status !== 200)).toEqual([]);
   });

@@ -42,14 +42,26 @@ beforeAll(async () => {
   store = await openStore(settings);
   db = openTestDatabase(settings);
   const { places } = store.repositories;
-  await places.insert(place({
-    name: 'Grande Mosquée de Paris', address: "2bis Place du Puits de l'Ermite", zip: '75005', city: 'Paris',
-    latitude: 48.842, longitude: 2.3551,
-  }));
-  await places.insert(place({
-    name: 'Mosquée En-Nour', address: '10 Rue de la Paix, Gennevilliers', zip: null, city: 'Gennevilliers',
-    latitude: 48.9255, longitude: 2.2945,
-  }));
+  await places.insert(
+    place({
+      name: 'Grande Mosquée de Paris',
+      address: "2bis Place du Puits de l'Ermite",
+      zip: '75005',
+      city: 'Paris',
+      latitude: 48.842,
+      longitude: 2.3551,
+    }),
+  );
+  await places.insert(
+    place({
+      name: 'Mosquée En-Nour',
+      address: '10 Rue de la Paix, Gennevilliers',
+      zip: null,
+      city: 'Gennevilliers',
+      latitude: 48.9255,
+      longitude: 2.2945,
+    }),
+  );
   app = await standinServer(path.join(folder, 'missing.js'));
 });
 
@@ -61,8 +73,14 @@ afterAll(async () => {
 });
 
 async function suggest(query: string) {
-  const response = await app.inject({ url: `/maps-standin/places?${query}`, headers: { origin: 'https://elsewhere.example' } });
-  return { response, body: response.json<{ description: string; formatted_address: string; lat: number; lng: number }[]>() };
+  const response = await app.inject({
+    url: `/maps-standin/places?${query}`,
+    headers: { origin: 'https://elsewhere.example' },
+  });
+  return {
+    response,
+    body: response.json<{ description: string; formatted_address: string; lat: number; lng: number }[]>(),
+  };
 }
 const descriptions = async (query: string) => (await suggest(query)).body.map((suggestion) => suggestion.description);
 
@@ -71,12 +89,20 @@ describe('GET /maps-standin/places', () => {
     const { response, body } = await suggest('input=par');
     expect(response.statusCode).toBe(200);
     expect(response.headers['access-control-allow-origin']).toBe('*');
-    expect(body[0]).toEqual({ description: 'Paris, Île-de-France, France', formatted_address: 'Paris, France', lat: 48.85341, lng: 2.3488 });
+    expect(body[0]).toEqual({
+      description: 'Paris, Île-de-France, France',
+      formatted_address: 'Paris, France',
+      lat: 48.85341,
+      lng: 2.3488,
+    });
   });
 
-  it.each(['montreal', 'MONTREAL', 'Montréal', '  montr%C3%A9al  '])('ignores accents, case and surrounding blanks: "%s"', async (input) => {
-    expect((await descriptions(`input=${input}`))[0]).toBe('Montréal, Quebec, Canada');
-  });
+  it.each(['montreal', 'MONTREAL', 'Montréal', '  montr%C3%A9al  '])(
+    'ignores accents, case and surrounding blanks: "%s"',
+    async (input) => {
+      expect((await descriptions(`input=${input}`))[0]).toBe('Montréal, Quebec, Canada');
+    },
+  );
 
   it('puts the most populous of equally good matches first, and names that start with the text before the rest', async () => {
     expect(await descriptions('input=lyon&limit=3')).toEqual([
@@ -97,26 +123,42 @@ describe('GET /maps-standin/places', () => {
 
   it("includes the backend's places, with their address as the formatted address", async () => {
     const { body } = await suggest('input=grande%20mosquee');
-    expect(body).toEqual([{
-      description: "Grande Mosquée de Paris, 2bis Place du Puits de l'Ermite, 75005 Paris",
-      formatted_address: "2bis Place du Puits de l'Ermite, 75005 Paris",
-      lat: 48.842,
-      lng: 2.3551,
-    }]);
+    expect(body).toEqual([
+      {
+        description: "Grande Mosquée de Paris, 2bis Place du Puits de l'Ermite, 75005 Paris",
+        formatted_address: "2bis Place du Puits de l'Ermite, 75005 Paris",
+        lat: 48.842,
+        lng: 2.3551,
+      },
+    ]);
     expect(await descriptions('input=en-nour')).toEqual(['Mosquée En-Nour, 10 Rue de la Paix, Gennevilliers']);
   });
 
   it('finds a place added while the server runs', async () => {
     expect(await descriptions('input=masjid%20noor')).toEqual([]);
-    await store.repositories.places.insert(place({
-      name: 'Masjid An-Noor', address: '5 Rue Haute', zip: '1000', city: 'Bruxelles', latitude: 50.84, longitude: 4.35,
-    }));
+    await store.repositories.places.insert(
+      place({
+        name: 'Masjid An-Noor',
+        address: '5 Rue Haute',
+        zip: '1000',
+        city: 'Bruxelles',
+        latitude: 50.84,
+        longitude: 4.35,
+      }),
+    );
     expect(await descriptions('input=masjid%20noor')).toEqual(['Masjid An-Noor, 5 Rue Haute, 1000 Bruxelles']);
   });
 
   it('keeps a place awaiting approval out until it is approved', async () => {
     const { id } = await store.repositories.places.insert({
-      ...place({ name: 'Masjid Proposé', address: '7 Rue Basse', zip: null, city: 'Lyon', latitude: 45.76, longitude: 4.83 }),
+      ...place({
+        name: 'Masjid Proposé',
+        address: '7 Rue Basse',
+        zip: null,
+        city: 'Lyon',
+        latitude: 45.76,
+        longitude: 4.83,
+      }),
       approved: false,
       added_by_user: true,
     });
@@ -125,10 +167,13 @@ describe('GET /maps-standin/places', () => {
     expect(await descriptions('input=masjid%20propose')).toEqual(['Masjid Proposé, 7 Rue Basse, Lyon']);
   });
 
-  it.each(['input=', 'input=%20%20', 'input=%2C-'])('answers an empty list for a text without words (%s)', async (query) => {
-    const { response, body } = await suggest(query);
-    expect([response.statusCode, body]).toEqual([200, []]);
-  });
+  it.each(['input=', 'input=%20%20', 'input=%2C-'])(
+    'answers an empty list for a text without words (%s)',
+    async (query) => {
+      const { response, body } = await suggest(query);
+      expect([response.statusCode, body]).toEqual([200, []]);
+    },
+  );
 
   it.each([
     ['a text over 100 characters', `input=${'a'.repeat(101)}`],
@@ -155,7 +200,10 @@ describe('GET /maps-standin/js', () => {
     const script = path.join(folder, 'maps-standin.js');
     writeFileSync(script, 'window.google = {};');
     const server = await standinServer(script);
-    const response = await server.inject({ url: '/maps-standin/js?libraries=places', headers: { origin: 'https://elsewhere.example' } });
+    const response = await server.inject({
+      url: '/maps-standin/js?libraries=places',
+      headers: { origin: 'https://elsewhere.example' },
+    });
     await server.close();
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/javascript; charset=utf-8');
@@ -168,11 +216,13 @@ describe('an app built with MAPS_STANDIN=false', () => {
   it('serves none of the stand-in, every route of the app, and keeps the change log to its latest entries', async () => {
     const t = await startTestApp({ MAPS_STANDIN: 'false', CONSOLE_MAPS_SCRIPT: 'https://maps.example/api/js?key=k' });
     try {
-      for (const url of ['/maps-standin/js', '/maps-standin/places?input=Paris']) expect((await t.app.inject(url)).statusCode, url).toBe(404);
+      for (const url of ['/maps-standin/js', '/maps-standin/places?input=Paris'])
+        expect((await t.app.inject(url)).statusCode, url).toBe(404);
       expect((await t.app.inject({ url: '/api/android/config', headers: t.auth })).statusCode).toBe(200);
 
       await insertGeneratedPlaces(t.repositories, KEPT_PLACE_CHANGES + 50);
-      const logLength = async () => Number((await t.db.query<{ count: number }>('SELECT count(*) AS count FROM place_changes'))[0]!.count);
+      const logLength = async () =>
+        Number((await t.db.query<{ count: number }>('SELECT count(*) AS count FROM place_changes'))[0]!.count);
       expect(await logLength()).toBeGreaterThan(KEPT_PLACE_CHANGES);
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       await expect.poll(logLength, { timeout: 5000 }).toBe(KEPT_PLACE_CHANGES);

@@ -14,10 +14,67 @@ export const RESTRICTIONS: readonly Restriction[] = ['none', 'links', 'all'];
 
 // Endings that spam uses, among them the short-link and free domains; a bare name ending in one is a link.
 const TLDS = [
-  'com', 'net', 'org', 'info', 'biz', 'ru', 'su', 'xyz', 'top', 'io', 'ly', 'me', 'fr', 'de', 'be', 'ch', 'ca', 'uk',
-  'co', 'us', 'eu', 'ma', 'dz', 'tn', 'sn', 'es', 'it', 'nl', 'pt', 'pl', 'cc', 'tv', 'ws', 'tk', 'ml', 'ga', 'cf',
-  'gq', 'gl', 'gd', 'sh', 'do', 'to', 'link', 'click', 'site', 'online', 'shop', 'store', 'app', 'dev', 'ai', 'live',
-  'vip', 'club', 'pro', 'win', 'bid', 'icu', 'cn', 'in',
+  'com',
+  'net',
+  'org',
+  'info',
+  'biz',
+  'ru',
+  'su',
+  'xyz',
+  'top',
+  'io',
+  'ly',
+  'me',
+  'fr',
+  'de',
+  'be',
+  'ch',
+  'ca',
+  'uk',
+  'co',
+  'us',
+  'eu',
+  'ma',
+  'dz',
+  'tn',
+  'sn',
+  'es',
+  'it',
+  'nl',
+  'pt',
+  'pl',
+  'cc',
+  'tv',
+  'ws',
+  'tk',
+  'ml',
+  'ga',
+  'cf',
+  'gq',
+  'gl',
+  'gd',
+  'sh',
+  'do',
+  'to',
+  'link',
+  'click',
+  'site',
+  'online',
+  'shop',
+  'store',
+  'app',
+  'dev',
+  'ai',
+  'live',
+  'vip',
+  'club',
+  'pro',
+  'win',
+  'bid',
+  'icu',
+  'cn',
+  'in',
 ].join('|');
 
 const SCHEME_OR_WWW = /(?:\b[a-z][a-z0-9+.-]*:\/\/|\bwww\.)/i;
@@ -26,7 +83,9 @@ const NAME_WITH_PATH = /(?<![\w.@-])[a-z0-9][a-z0-9-]*(?:\.[a-z0-9-]+)*\.[a-z]{2
 // "evil.fr", "promo.shop.com". The ending is read in lower case (or all capitals, "EVIL.FR"): sentences run
 // together after a full stop ("super.Merci", "loved it.It was") start the next word with a capital.
 const BARE_NAME = new RegExp(`(?<![\\w.@-])[a-z0-9][a-z0-9-]*(?:\\.[a-z0-9-]+)*\\.(?:${TLDS})(?![\\w-])`);
-const BARE_NAME_CAPITALS = new RegExp(`(?<![\\w.@-])[A-Z0-9][A-Z0-9-]*(?:\\.[A-Z0-9-]+)*\\.(?:${TLDS.toUpperCase()})(?![\\w-])`);
+const BARE_NAME_CAPITALS = new RegExp(
+  `(?<![\\w.@-])[A-Z0-9][A-Z0-9-]*(?:\\.[A-Z0-9-]+)*\\.(?:${TLDS.toUpperCase()})(?![\\w-])`,
+);
 
 const BRACKETED = (word: string) => String.raw`\s*[[({<]\s*(?:${word})\s*[\])}>]\s*`;
 // "ali@gmail.com", "ali [at] gmail [dot] com", "ali(at)gmail.com", "ali {at} gmail (point) fr", "ali @ gmail . com".
@@ -36,7 +95,10 @@ const EMAIL = new RegExp(
 );
 // In plain words ("ali at gmail dot com", "ali arobase orange point fr") only with an address-like ending, so
 // that "we meet at noon" stays a sentence.
-const EMAIL_WORDS = new RegExp(String.raw`\b[\w.+-]+\s+(?:at|arobase)\s+[\w-]+(?:\s+(?:dot|point)\s+|\.)(?:${TLDS})\b`, 'i');
+const EMAIL_WORDS = new RegExp(
+  String.raw`\b[\w.+-]+\s+(?:at|arobase)\s+[\w-]+(?:\s+(?:dot|point)\s+|\.)(?:${TLDS})\b`,
+  'i',
+);
 
 export function restrictionOf(value: string | undefined): Restriction {
   return value === 'none' || value === 'links' ? value : 'all';
@@ -47,7 +109,12 @@ export function holdReason(restriction: Restriction, content: string): HoldReaso
   if (restriction === 'none') return null;
   if (restriction === 'all') return 'all';
   if (EMAIL.test(content) || EMAIL_WORDS.test(content)) return 'email';
-  if (SCHEME_OR_WWW.test(content) || NAME_WITH_PATH.test(content) || BARE_NAME.test(content) || BARE_NAME_CAPITALS.test(content)) {
+  if (
+    SCHEME_OR_WWW.test(content) ||
+    NAME_WITH_PATH.test(content) ||
+    BARE_NAME.test(content) ||
+    BARE_NAME_CAPITALS.test(content)
+  ) {
     return 'link';
   }
   return null;

@@ -1,4 +1,12 @@
-import { CalculationMethod, type CalculationParameters, Coordinates, HighLatitudeRule, Madhab, PolarCircleResolution, PrayerTimes } from 'adhan';
+import {
+  CalculationMethod,
+  type CalculationParameters,
+  Coordinates,
+  HighLatitudeRule,
+  Madhab,
+  PolarCircleResolution,
+  PrayerTimes,
+} from 'adhan';
 import {
   type AppliedProfile,
   type CalculationProfile,
@@ -36,7 +44,10 @@ type AppliedRule = keyof typeof RULES;
 const CUSTOM_FALLBACK = { fajr: 18, isha: 17 };
 
 /** Adhan's parameters for a profile at a position, and the profile as applied there. */
-export function parametersOf(profile: CalculationProfile, coordinates: Coordinates): { parameters: CalculationParameters; applied: AppliedProfile } {
+export function parametersOf(
+  profile: CalculationProfile,
+  coordinates: Coordinates,
+): { parameters: CalculationParameters; applied: AppliedProfile } {
   const parameters = CalculationMethod[METHODS[profile.method]]();
   if (profile.method === 'custom') {
     parameters.fajrAngle = CUSTOM_FALLBACK.fajr;
@@ -72,7 +83,11 @@ export function parametersOf(profile: CalculationProfile, coordinates: Coordinat
 }
 
 /** Adhan's start times of a local date; undefined where one of them does not exist there. */
-function startTimes(coordinates: Coordinates, date: string, parameters: CalculationParameters): Record<DayTime, number> | undefined {
+function startTimes(
+  coordinates: Coordinates,
+  date: string,
+  parameters: CalculationParameters,
+): Record<DayTime, number> | undefined {
   const [year, month, day] = date.split('-').map(Number) as [number, number, number];
   // Adhan reads the calendar date from the Date's local fields, whatever the process's own zone.
   const times = new PrayerTimes(coordinates, new Date(year, month - 1, day), parameters);
@@ -110,7 +125,13 @@ export function computeDay(input: DayInput, date: string): PrayerDay | null {
   for (const prayer of PRAYERS) {
     const rule = input.times.congregation[prayer];
     congregation[prayer] =
-      rule === null ? null : iso(rule.startsWith('+') ? starts[prayer] + Number(rule.slice(1)) * MINUTE : instantOf(date, rule, input.timezone));
+      rule === null
+        ? null
+        : iso(
+            rule.startsWith('+')
+              ? starts[prayer] + Number(rule.slice(1)) * MINUTE
+              : instantOf(date, rule, input.timezone),
+          );
     source[prayer] = rule === null ? 'calculated' : 'place';
   }
   return {
@@ -125,7 +146,10 @@ export function computeDay(input: DayInput, date: string): PrayerDay | null {
       isha: iso(starts.isha),
     },
     congregation,
-    friday: weekday(date) === 5 ? [...input.times.friday].sort().map((time) => iso(instantOf(date, time, input.timezone))) : [],
+    friday:
+      weekday(date) === 5
+        ? [...input.times.friday].sort().map((time) => iso(instantOf(date, time, input.timezone)))
+        : [],
     next_fajr: iso(tomorrow.fajr),
     source,
     profile: applied,

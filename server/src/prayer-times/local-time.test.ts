@@ -33,6 +33,11 @@ describe('a place’s wall clock', () => {
     expect(addDays('2027-12-31', 1)).toBe('2028-01-01');
     expect(addDays('2028-02-28', 1)).toBe('2028-02-29');
     expect(weekday('2027-03-26')).toBe(5);
-    expect(['2027-02-29', '2028-02-29', '2027-04-31', '2027-1-01'].map(isCalendarDate)).toEqual([false, true, false, false]);
+    expect(['2027-02-29', '2028-02-29', '2027-04-31', '2027-1-01'].map(isCalendarDate)).toEqual([
+      false,
+      true,
+      false,
+      false,
+    ]);
   });
 });

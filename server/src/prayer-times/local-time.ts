@@ -35,7 +35,14 @@ function wallClock(instant: number, timezone: string): WallClock {
   for (const part of formatterOf(timezone).formatToParts(instant)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
-  return { year: parts['year']!, month: parts['month']!, day: parts['day']!, hour: parts['hour']!, minute: parts['minute']!, second: parts['second']! };
+  return {
+    year: parts['year']!,
+    month: parts['month']!,
+    day: parts['day']!,
+    hour: parts['hour']!,
+    minute: parts['minute']!,
+    second: parts['second']!,
+  };
 }
 
 /** Minutes the place's clock is ahead of UTC at the instant, read from Intl. */

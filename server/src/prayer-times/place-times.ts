@@ -13,7 +13,9 @@ export class PlaceTimes {
   /** The places with their `prayer_times` of today, each at its own local date. */
   async withToday<P extends { id: number }>(places: readonly P[]): Promise<(P & { prayer_times: PrayerDay | null })[]> {
     if (places.length === 0) return [];
-    const sources = new Map((await this.repository.sourcesOf(places.map((place) => place.id))).map((source) => [source.place_id, source]));
+    const sources = new Map(
+      (await this.repository.sourcesOf(places.map((place) => place.id))).map((source) => [source.place_id, source]),
+    );
     return places.map((place) => {
       const source = sources.get(place.id);
       return { ...place, prayer_times: source ? this.days.today(source) : null };
@@ -23,7 +25,9 @@ export class PlaceTimes {
   /** Today's `prayer_times` of each place as JSON, in the places' order (`null` for a place not found). */
   async todayJsonOf(places: readonly { id: number }[]): Promise<string[]> {
     if (places.length === 0) return [];
-    const sources = new Map((await this.repository.sourcesOf(places.map((place) => place.id))).map((source) => [source.place_id, source]));
+    const sources = new Map(
+      (await this.repository.sourcesOf(places.map((place) => place.id))).map((source) => [source.place_id, source]),
+    );
     return places.map((place) => {
       const source = sources.get(place.id);
       return source ? this.days.keptToday(source).json : 'null';

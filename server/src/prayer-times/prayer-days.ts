@@ -58,7 +58,13 @@ export class PrayerDays {
     const known = entry.days.get(date);
     if (known) return known;
     const day = computeDay(
-      { latitude: source.latitude, longitude: source.longitude, timezone, times: source.times, profile: source.profile ?? this.defaultProfile },
+      {
+        latitude: source.latitude,
+        longitude: source.longitude,
+        timezone,
+        times: source.times,
+        profile: source.profile ?? this.defaultProfile,
+      },
       date,
     );
     if (entry.days.size >= DAYS_PER_PLACE) entry.days.delete(entry.days.keys().next().value!);

@@ -12,11 +12,20 @@ const MODERATOR = { moderator: 'amina' };
 let t: TestApp;
 beforeAll(async () => {
   // The default profile pinned, whatever the defaults become.
-  t = await startTestApp({ PRAYER_METHOD: 'muslim_world_league', PRAYER_ASR: 'standard', PRAYER_HIGH_LATITUDE: 'recommended' }, undefined, () => NOW);
+  t = await startTestApp(
+    { PRAYER_METHOD: 'muslim_world_league', PRAYER_ASR: 'standard', PRAYER_HIGH_LATITUDE: 'recommended' },
+    undefined,
+    () => NOW,
+  );
 });
 afterAll(() => t.close());
 
-const place = (name: string, latitude: number | null, longitude: number | null, extra: Partial<NewPlace> = {}): NewPlace => ({
+const place = (
+  name: string,
+  latitude: number | null,
+  longitude: number | null,
+  extra: Partial<NewPlace> = {},
+): NewPlace => ({
   name,
   address: '1 Rue',
   zip: null,
@@ -65,9 +74,14 @@ describe('time zone of each place', () => {
   it('is filled on import, both for a new place and for one the import updates', async () => {
     const imported = { ...place('Masjid Istiqlal', -6.1702, 106.8314), external_id: 'osm:way/prayer-times-1' };
     expect(await t.repositories.places.upsertByExternalId(imported)).toBe('inserted');
-    const [row] = await t.db.query<{ id: number; timezone: string }>('SELECT id, timezone FROM places WHERE external_id = ?', [imported.external_id]);
+    const [row] = await t.db.query<{ id: number; timezone: string }>(
+      'SELECT id, timezone FROM places WHERE external_id = ?',
+      [imported.external_id],
+    );
     expect(row!.timezone).toBe('Asia/Jakarta');
-    expect(await t.repositories.places.upsertByExternalId({ ...imported, latitude: 33.6082, longitude: -7.6325 })).toBe('updated');
+    expect(await t.repositories.places.upsertByExternalId({ ...imported, latitude: 33.6082, longitude: -7.6325 })).toBe(
+      'updated',
+    );
     expect(await timezoneOf(row!.id)).toBe('Africa/Casablanca');
   });
 
@@ -85,7 +99,9 @@ describe('time zone of each place', () => {
     const reopened = await openStore(t.settings);
     await reopened.close();
     expect(await timezoneOf(existing.id)).toBe('Europe/Paris');
-    const [missing] = await t.db.query<{ count: number }>('SELECT count(*) AS count FROM places WHERE timezone IS NULL AND latitude IS NOT NULL');
+    const [missing] = await t.db.query<{ count: number }>(
+      'SELECT count(*) AS count FROM places WHERE timezone IS NULL AND latitude IS NOT NULL',
+    );
     expect(Number(missing!.count)).toBe(0);
   });
 });
@@ -93,31 +109,87 @@ describe('time zone of each place', () => {
 describe('prayer times computed for a pinned profile', () => {
   // Fixed dates; the offset each place's clock has that day.
   const CITIES = [
-    { city: 'Paris', latitude: 48.8566, longitude: 2.3522, date: '2027-03-26', timezone: 'Europe/Paris', offset: '+01:00' },
-    { city: 'London in June', latitude: 51.5074, longitude: -0.1278, date: '2027-06-21', timezone: 'Europe/London', offset: '+01:00' },
-    { city: 'London in December', latitude: 51.5074, longitude: -0.1278, date: '2027-12-21', timezone: 'Europe/London', offset: '+00:00' },
-    { city: 'Montréal', latitude: 45.5017, longitude: -73.5673, date: '2027-03-26', timezone: 'America/Toronto', offset: '-04:00' },
-    { city: 'Casablanca', latitude: 33.5731, longitude: -7.5898, date: '2027-01-15', timezone: 'Africa/Casablanca', offset: '+01:00' },
-    { city: 'Jakarta', latitude: -6.2088, longitude: 106.8456, date: '2027-07-01', timezone: 'Asia/Jakarta', offset: '+07:00' },
+    {
+      city: 'Paris',
+      latitude: 48.8566,
+      longitude: 2.3522,
+      date: '2027-03-26',
+      timezone: 'Europe/Paris',
+      offset: '+01:00',
+    },
+    {
+      city: 'London in June',
+      latitude: 51.5074,
+      longitude: -0.1278,
+      date: '2027-06-21',
+      timezone: 'Europe/London',
+      offset: '+01:00',
+    },
+    {
+      city: 'London in December',
+      latitude: 51.5074,
+      longitude: -0.1278,
+      date: '2027-12-21',
+      timezone: 'Europe/London',
+      offset: '+00:00',
+    },
+    {
+      city: 'Montréal',
+      latitude: 45.5017,
+      longitude: -73.5673,
+      date: '2027-03-26',
+      timezone: 'America/Toronto',
+      offset: '-04:00',
+    },
+    {
+      city: 'Casablanca',
+      latitude: 33.5731,
+      longitude: -7.5898,
+      date: '2027-01-15',
+      timezone: 'Africa/Casablanca',
+      offset: '+01:00',
+    },
+    {
+      city: 'Jakarta',
+      latitude: -6.2088,
+      longitude: 106.8456,
+      date: '2027-07-01',
+      timezone: 'Asia/Jakarta',
+      offset: '+07:00',
+    },
   ];
 
-  it.each(CITIES)('$city on $date: every time present, in order, on the local date and offset', async ({ city, latitude, longitude, date, timezone, offset }) => {
-    const { id } = await t.repositories.places.insert(place(`Masjid ${city}`, latitude, longitude));
-    const day = await dayOf(id, date);
-    expect(day).toMatchObject({ date, timezone, friday: [], congregation: { fajr: null, dhuhr: null, asr: null, maghrib: null, isha: null } });
-    expect(day.profile).toMatchObject({ method: 'muslim_world_league', fajr_angle: 18, isha_angle: 17, asr: 'standard' });
-    const instants = DAY_TIMES.map((time) => Date.parse(day.times[time]));
-    expect(instants.every(Number.isFinite)).toBe(true);
-    expect(instants).toEqual([...instants].sort((a, b) => a - b));
-    expect(new Set(instants).size).toBe(instants.length);
-    for (const time of DAY_TIMES) expect(day.times[time].slice(0, 10) + wall(day.times[time]).offset, time).toBe(date + offset);
-    // Dhuhr is within an hour and a half of the clock's noon everywhere here.
-    const dhuhr = wall(day.times.dhuhr).time;
-    expect(dhuhr >= '11:00' && dhuhr <= '14:00', dhuhr).toBe(true);
-    expect(Date.parse(day.next_fajr) - Date.parse(day.times.fajr)).toBeGreaterThan(23 * 3_600_000);
-    expect(Date.parse(day.next_fajr) - Date.parse(day.times.fajr)).toBeLessThan(25 * 3_600_000);
-    expect(Object.values(day.source)).toEqual(PRAYERS.map(() => 'calculated'));
-  });
+  it.each(CITIES)(
+    '$city on $date: every time present, in order, on the local date and offset',
+    async ({ city, latitude, longitude, date, timezone, offset }) => {
+      const { id } = await t.repositories.places.insert(place(`Masjid ${city}`, latitude, longitude));
+      const day = await dayOf(id, date);
+      expect(day).toMatchObject({
+        date,
+        timezone,
+        friday: [],
+        congregation: { fajr: null, dhuhr: null, asr: null, maghrib: null, isha: null },
+      });
+      expect(day.profile).toMatchObject({
+        method: 'muslim_world_league',
+        fajr_angle: 18,
+        isha_angle: 17,
+        asr: 'standard',
+      });
+      const instants = DAY_TIMES.map((time) => Date.parse(day.times[time]));
+      expect(instants.every(Number.isFinite)).toBe(true);
+      expect(instants).toEqual([...instants].sort((a, b) => a - b));
+      expect(new Set(instants).size).toBe(instants.length);
+      for (const time of DAY_TIMES)
+        expect(day.times[time].slice(0, 10) + wall(day.times[time]).offset, time).toBe(date + offset);
+      // Dhuhr is within an hour and a half of the clock's noon everywhere here.
+      const dhuhr = wall(day.times.dhuhr).time;
+      expect(dhuhr >= '11:00' && dhuhr <= '14:00', dhuhr).toBe(true);
+      expect(Date.parse(day.next_fajr) - Date.parse(day.times.fajr)).toBeGreaterThan(23 * 3_600_000);
+      expect(Date.parse(day.next_fajr) - Date.parse(day.times.fajr)).toBeLessThan(25 * 3_600_000);
+      expect(Object.values(day.source)).toEqual(PRAYERS.map(() => 'calculated'));
+    },
+  );
 
   it('gives London’s June Isha through the high-latitude rule, before the next Fajr', async () => {
     const { id } = await t.repositories.places.insert(place('East London', 51.5194, -0.0651));
@@ -130,7 +202,11 @@ describe('prayer times computed for a pinned profile', () => {
   it('follows a place’s own profile: lower angles, a later Fajr and an earlier Isha; Hanafi, a later Asr', async () => {
     const { id } = await t.repositories.places.insert(place('Lyon', 45.7578, 4.8351));
     const standard = await dayOf(id, '2027-03-26');
-    await t.repositories.prayerTimes.setProfile(id, { method: 'custom', fajr_angle: 12, isha_angle: 12, asr: 'hanafi' }, MODERATOR);
+    await t.repositories.prayerTimes.setProfile(
+      id,
+      { method: 'custom', fajr_angle: 12, isha_angle: 12, asr: 'hanafi' },
+      MODERATOR,
+    );
     const own = await dayOf(id, '2027-03-26');
     expect(own.profile).toMatchObject({ method: 'custom', fajr_angle: 12, isha_angle: 12, asr: 'hanafi' });
     expect(Date.parse(own.times.fajr)).toBeGreaterThan(Date.parse(standard.times.fajr));
@@ -159,7 +235,10 @@ describe('the place’s local date', () => {
         ['Jakarta', -6.2088, 106.8456, '2027-03-28'],
         ['London', 51.5074, -0.1278, '2027-03-27'],
         ['Montréal', 45.5017, -73.5673, '2027-03-27'],
-      ].map(async ([name, latitude, longitude, date]) => ({ id: (await t.repositories.places.insert(place(`Today ${name}`, latitude as number, longitude as number))).id, date })),
+      ].map(async ([name, latitude, longitude, date]) => ({
+        id: (await t.repositories.places.insert(place(`Today ${name}`, latitude as number, longitude as number))).id,
+        date,
+      })),
     );
     for (const { id, date } of ids) {
       const answer = (await get(`/${id}`)).json<{ prayer_times: PrayerDay }>();
@@ -191,9 +270,21 @@ describe('times a place gives', () => {
     const { id } = await t.repositories.places.insert(place('Given', 48.842, 2.3551));
     await t.repositories.prayerTimes.setTimes(id, withTimes({ dhuhr: '13:30', asr: '+10' }), MODERATOR);
     const day = await dayOf(id, '2027-03-26');
-    expect(day.congregation).toEqual({ fajr: null, dhuhr: '2027-03-26T13:30:00+01:00', asr: day.congregation.asr, maghrib: null, isha: null });
+    expect(day.congregation).toEqual({
+      fajr: null,
+      dhuhr: '2027-03-26T13:30:00+01:00',
+      asr: day.congregation.asr,
+      maghrib: null,
+      isha: null,
+    });
     expect(Date.parse(day.congregation.asr!) - Date.parse(day.times.asr)).toBe(10 * 60_000);
-    expect(day.source).toEqual({ fajr: 'calculated', dhuhr: 'place', asr: 'place', maghrib: 'calculated', isha: 'calculated' });
+    expect(day.source).toEqual({
+      fajr: 'calculated',
+      dhuhr: 'place',
+      asr: 'place',
+      maghrib: 'calculated',
+      isha: 'calculated',
+    });
   });
 
   it('gives the Friday prayers on Fridays only, earliest first', async () => {
@@ -224,7 +315,13 @@ describe('times a place gives', () => {
     expect(settings?.times).toMatchObject({ ...times, set_by: 'amina' });
     expect(Date.parse(settings!.times.set_at!)).toBeGreaterThan(Date.now() - 60_000);
     const [entry] = await t.repositories.audit.list({ limit: 1 });
-    expect(entry).toMatchObject({ moderator: 'amina', action: 'place.times', target_type: 'place', target_id: String(id), detail: { before: NO_GIVEN_TIMES, after: times } });
+    expect(entry).toMatchObject({
+      moderator: 'amina',
+      action: 'place.times',
+      target_type: 'place',
+      target_id: String(id),
+      detail: { before: NO_GIVEN_TIMES, after: times },
+    });
     const after = await dayOf(id, '2027-03-26');
     expect(after.congregation.isha).toBe('2027-03-26T20:45:00+00:00');
     expect(after.times).toEqual(first.times);
@@ -246,9 +343,12 @@ describe('times a place gives', () => {
 
 describe('answers', () => {
   it('carry prayer_times on every nearest place and on the place, null without coordinates', async () => {
-    const nearest = (await get('/getNearest?latitude=48.8566&longitude=2.3522&number=5')).json<{ id: number; prayer_times: PrayerDay | null }[]>();
+    const nearest = (await get('/getNearest?latitude=48.8566&longitude=2.3522&number=5')).json<
+      { id: number; prayer_times: PrayerDay | null }[]
+    >();
     expect(nearest).toHaveLength(5);
-    for (const found of nearest) expect(found.prayer_times).toMatchObject({ date: '2027-03-28', timezone: 'Europe/Paris' });
+    for (const found of nearest)
+      expect(found.prayer_times).toMatchObject({ date: '2027-03-28', timezone: 'Europe/Paris' });
     const { id } = await t.repositories.places.insert(place('Nowhere', null, null));
     expect((await get(`/${id}`)).json()).toMatchObject({ id, prayer_times: null });
     expect((await get(`/${id}/prayer_times?date=2027-03-26`)).json()).toBeNull();
@@ -256,7 +356,9 @@ describe('answers', () => {
   });
 
   it('carry the demo places’ congregation and Friday prayers', async () => {
-    const nearest = (await get('/getNearest?latitude=48.842&longitude=2.3551&number=1')).json<{ name: string; prayer_times: PrayerDay }[]>();
+    const nearest = (await get('/getNearest?latitude=48.842&longitude=2.3551&number=1')).json<
+      { name: string; prayer_times: PrayerDay }[]
+    >();
     expect(nearest[0]!.name).toBe('Grande Mosquée de Paris');
     expect(nearest[0]!.prayer_times.source.dhuhr).toBe('place');
     const friday = await daysOf((nearest[0] as unknown as { id: number }).id, 'date=2027-03-26&days=1');
@@ -293,11 +395,19 @@ describe('NEAREST_PRAYER_TIMES=false', () => {
   it('leaves the field out of the nearest answer and keeps it on the place', async () => {
     const off = await startTestApp({ NEAREST_PRAYER_TIMES: 'false' });
     try {
-      const nearest = await off.app.inject({ method: 'GET', url: '/api/android/mosquees/getNearest?latitude=48.8566&longitude=2.3522', headers: off.auth });
+      const nearest = await off.app.inject({
+        method: 'GET',
+        url: '/api/android/mosquees/getNearest?latitude=48.8566&longitude=2.3522',
+        headers: off.auth,
+      });
       const places = nearest.json<Record<string, unknown>[]>();
       expect(places.length).toBeGreaterThan(0);
       for (const found of places) expect(found).not.toHaveProperty('prayer_times');
-      const one = await off.app.inject({ method: 'GET', url: `/api/android/mosquees/${Number(places[0]!['id'])}`, headers: off.auth });
+      const one = await off.app.inject({
+        method: 'GET',
+        url: `/api/android/mosquees/${Number(places[0]!['id'])}`,
+        headers: off.auth,
+      });
       expect(one.json()).toHaveProperty('prayer_times.timezone', 'Europe/Paris');
     } finally {
       await off.close();

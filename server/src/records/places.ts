@@ -45,7 +45,10 @@ export function unpairedPosition(latitude: number | null | undefined, longitude:
 
 /** The refusal of an unpaired position, one message per field. */
 const UNPAIRED_MESSAGE = 'The latitude and the longitude come together, or neither.';
-export const UNPAIRED_POSITION: Readonly<Record<'latitude' | 'longitude', string[]>> = { latitude: [UNPAIRED_MESSAGE], longitude: [UNPAIRED_MESSAGE] };
+export const UNPAIRED_POSITION: Readonly<Record<'latitude' | 'longitude', string[]>> = {
+  latitude: [UNPAIRED_MESSAGE],
+  longitude: [UNPAIRED_MESSAGE],
+};
 
 /** A zip as stored: text (the app's number field sends a number), or null once emptied. */
 export function storedZip(zip: string | number | null | undefined): string | null {

@@ -35,7 +35,12 @@ export const AsrSchool = Type.Enum(ASR_SCHOOLS);
 export type AsrSchool = Static<typeof AsrSchool>;
 
 /** How Fajr and Isha are placed where the twilight angles are not reached (high latitudes in summer). */
-export const HIGH_LATITUDE_RULES = ['recommended', 'middle_of_the_night', 'seventh_of_the_night', 'twilight_angle'] as const;
+export const HIGH_LATITUDE_RULES = [
+  'recommended',
+  'middle_of_the_night',
+  'seventh_of_the_night',
+  'twilight_angle',
+] as const;
 export const HighLatitudeRule = Type.Enum(HIGH_LATITUDE_RULES);
 export type HighLatitudeRule = Static<typeof HighLatitudeRule>;
 
@@ -70,7 +75,10 @@ export type CongregationRule = Static<typeof CongregationRule>;
 const Nullable = <T extends Type.TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export const CongregationRules = Type.Object(
-  Object.fromEntries(PRAYERS.map((prayer) => [prayer, Nullable(CongregationRule)])) as Record<Prayer, Type.TUnion<[typeof CongregationRule, Type.TNull]>>,
+  Object.fromEntries(PRAYERS.map((prayer) => [prayer, Nullable(CongregationRule)])) as Record<
+    Prayer,
+    Type.TUnion<[typeof CongregationRule, Type.TNull]>
+  >,
   { additionalProperties: false },
 );
 export type CongregationRules = Static<typeof CongregationRules>;
@@ -132,13 +140,20 @@ export const PrayerDayRecord = Type.Object({
   timezone: Type.String(),
   times: Type.Object(Object.fromEntries(DAY_TIMES.map((time) => [time, Instant])) as Record<DayTime, typeof Instant>),
   /** The congregation where the place gives one; otherwise null (the start time is then the one to aim for). */
-  congregation: Type.Object(Object.fromEntries(PRAYERS.map((prayer) => [prayer, Nullable(Instant)])) as Record<Prayer, Type.TUnion<[typeof Instant, Type.TNull]>>),
+  congregation: Type.Object(
+    Object.fromEntries(PRAYERS.map((prayer) => [prayer, Nullable(Instant)])) as Record<
+      Prayer,
+      Type.TUnion<[typeof Instant, Type.TNull]>
+    >,
+  ),
   /** On a Friday, the place's Friday prayers, earliest first; on other days empty. */
   friday: Type.Array(Instant),
   /** The next day's Fajr, so that a client can roll over midnight without a new request. */
   next_fajr: Instant,
   /** Whether each prayer's time to aim for is the place's own congregation or the calculated start. */
-  source: Type.Object(Object.fromEntries(PRAYERS.map((prayer) => [prayer, TimeSource])) as Record<Prayer, typeof TimeSource>),
+  source: Type.Object(
+    Object.fromEntries(PRAYERS.map((prayer) => [prayer, TimeSource])) as Record<Prayer, typeof TimeSource>,
+  ),
   profile: AppliedProfile,
 });
 export type PrayerDay = Static<typeof PrayerDayRecord>;

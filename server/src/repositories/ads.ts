@@ -22,5 +22,11 @@ export interface AdsRepository {
 export type StoredAdvertisement = Omit<AdvertisementRecord, 'current'>;
 
 export function advertisementAudit(stored: StoredAdvertisement, actor: Actor): NewAuditEntry {
-  return { moderator: actor.moderator, action: 'advertisement.create', target_type: 'advertisement', target_id: stored.id, detail: { after: stored } };
+  return {
+    moderator: actor.moderator,
+    action: 'advertisement.create',
+    target_type: 'advertisement',
+    target_id: stored.id,
+    detail: { after: stored },
+  };
 }

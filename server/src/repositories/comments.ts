@@ -52,11 +52,29 @@ export interface CommentRow {
 // The e-mail stays out of the log: the moderator saw it, the log keeps what was said and by which name.
 export const commentAudit = {
   confirm: (row: CommentRow, actor: Actor) => ({
-    moderator: actor.moderator, action: 'comment.confirm', target_type: 'comment', target_id: row.id,
-    detail: { place_id: row.place_id, username: row.username, hold_reason: row.hold_reason, before: { confirmed: false }, after: { confirmed: true } },
+    moderator: actor.moderator,
+    action: 'comment.confirm',
+    target_type: 'comment',
+    target_id: row.id,
+    detail: {
+      place_id: row.place_id,
+      username: row.username,
+      hold_reason: row.hold_reason,
+      before: { confirmed: false },
+      after: { confirmed: true },
+    },
   }),
   delete: (row: CommentRow, actor: Actor) => ({
-    moderator: actor.moderator, action: 'comment.delete', target_type: 'comment', target_id: row.id,
-    detail: { place_id: row.place_id, username: row.username, content: row.content, confirmed: row.confirmed, hold_reason: row.hold_reason },
+    moderator: actor.moderator,
+    action: 'comment.delete',
+    target_type: 'comment',
+    target_id: row.id,
+    detail: {
+      place_id: row.place_id,
+      username: row.username,
+      content: row.content,
+      confirmed: row.confirmed,
+      hold_reason: row.hold_reason,
+    },
   }),
 };

@@ -11,5 +11,11 @@ export interface ConfigRepository {
 }
 
 export function configAudit(name: string, before: string | null, value: string, actor: Actor): NewAuditEntry {
-  return { moderator: actor.moderator, action: 'config.set', target_type: 'config', target_id: name, detail: { before: { value: before }, after: { value } } };
+  return {
+    moderator: actor.moderator,
+    action: 'config.set',
+    target_type: 'config',
+    target_id: name,
+    detail: { before: { value: before }, after: { value } },
+  };
 }

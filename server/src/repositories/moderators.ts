@@ -31,7 +31,12 @@ export interface SignInOrigin {
 
 export interface ModeratorsRepository {
   /** Adds an account (a moderator unless said otherwise), with its audit entry; false when the name is taken. */
-  add(username: string, passwordHash: string, actor: Actor, access?: { role: Role; places: readonly number[] }): Promise<boolean>;
+  add(
+    username: string,
+    passwordHash: string,
+    actor: Actor,
+    access?: { role: Role; places: readonly number[] },
+  ): Promise<boolean>;
   /** Removes an account and its sessions, with its audit entry; false when there was none. */
   remove(username: string, actor: Actor): Promise<boolean>;
   list(): Promise<Moderator[]>;
@@ -60,26 +65,57 @@ export type RefusalReason = 'unknown_name' | 'wrong_password';
 /** The audit entries of accounts and sign-ins. A refused sign-in has no moderator: nobody was signed in. */
 export const moderatorAudit = {
   add: (username: string, actor: Actor): NewAuditEntry => ({
-    moderator: actor.moderator, action: 'moderator.add', target_type: 'moderator', target_id: username, detail: {},
+    moderator: actor.moderator,
+    action: 'moderator.add',
+    target_type: 'moderator',
+    target_id: username,
+    detail: {},
   }),
   remove: (username: string, actor: Actor): NewAuditEntry => ({
-    moderator: actor.moderator, action: 'moderator.remove', target_type: 'moderator', target_id: username, detail: {},
+    moderator: actor.moderator,
+    action: 'moderator.remove',
+    target_type: 'moderator',
+    target_id: username,
+    detail: {},
   }),
   signIn: (username: string, origin: SignInOrigin): NewAuditEntry => ({
-    moderator: username, action: 'session.sign_in', target_type: 'moderator', target_id: username, detail: { address: origin.address },
+    moderator: username,
+    action: 'session.sign_in',
+    target_type: 'moderator',
+    target_id: username,
+    detail: { address: origin.address },
   }),
   signOut: (username: string, origin: SignInOrigin): NewAuditEntry => ({
-    moderator: username, action: 'session.sign_out', target_type: 'moderator', target_id: username, detail: { address: origin.address },
+    moderator: username,
+    action: 'session.sign_out',
+    target_type: 'moderator',
+    target_id: username,
+    detail: { address: origin.address },
   }),
   refused: (username: string, origin: SignInOrigin, reason: RefusalReason): NewAuditEntry => ({
-    moderator: '', action: 'session.refused', target_type: 'moderator', target_id: username, detail: { username, address: origin.address, reason },
+    moderator: '',
+    action: 'session.refused',
+    target_type: 'moderator',
+    target_id: username,
+    detail: { username, address: origin.address, reason },
   }),
 };
 
 /** Keys in one order, so that two attempts counting the same keys never wait for each other in a circle. */
-export const inKeyOrder = (limits: readonly AttemptLimit[]): AttemptLimit[] => [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+export const inKeyOrder = (limits: readonly AttemptLimit[]): AttemptLimit[] =>
+  [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 
 /** The accounts' rows as both back ends read them: the places as one text, "3,17". */
-export function accountOf<T extends { role: Role; places: string | null }>(row: T): Omit<T, 'places'> & { places: number[] } {
-  return { ...row, places: row.places ? row.places.split(',').map(Number).sort((a, b) => a - b) : [] };
+export function accountOf<T extends { role: Role; places: string | null }>(
+  row: T,
+): Omit<T, 'places'> & { places: number[] } {
+  return {
+    ...row,
+    places: row.places
+      ? row.places
+          .split(',')
+          .map(Number)
+          .sort((a, b) => a - b)
+      : [],
+  };
 }

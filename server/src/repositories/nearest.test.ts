@@ -59,7 +59,16 @@ beforeAll(async () => {
   await store.repositories.transaction(async ({ places }) => {
     for (const [index, point] of points.entries()) {
       const approved = next() < 0.8;
-      const place = await places.insert({ name: `P${index}`, address: 'a', zip: null, city: null, type: 'mosque', ...point, approved, added_by_user: false });
+      const place = await places.insert({
+        name: `P${index}`,
+        address: 'a',
+        zip: null,
+        city: null,
+        type: 'mosque',
+        ...point,
+        approved,
+        added_by_user: false,
+      });
       stored.push({ id: place.id, approved, ...point });
     }
   });
@@ -71,10 +80,18 @@ afterAll(async () => {
   await store.close();
 });
 
-function bruteForceAnswer(query: Point, radiusKm: number, limit: number, includeUnapproved: boolean): { id: number; distance: number }[] {
+function bruteForceAnswer(
+  query: Point,
+  radiusKm: number,
+  limit: number,
+  includeUnapproved: boolean,
+): { id: number; distance: number }[] {
   return stored
     .filter((place) => includeUnapproved || place.approved)
-    .map((place) => ({ id: place.id, distance: haversineKm(query.latitude, query.longitude, place.latitude, place.longitude) }))
+    .map((place) => ({
+      id: place.id,
+      distance: haversineKm(query.latitude, query.longitude, place.latitude, place.longitude),
+    }))
     .filter((place) => place.distance <= radiusKm)
     .sort((a, b) => a.distance - b.distance || a.id - b.id)
     .slice(0, limit);
@@ -87,7 +104,13 @@ function bruteForce(query: Point, radiusKm: number, limit: number, includeUnappr
 async function nearest(query: Point, radiusKm: number, limit: number, ucl: 0 | 1) {
   const response = await app.inject({
     url: '/api/android/mosquees/getNearest',
-    query: { longitude: String(query.longitude), latitude: String(query.latitude), distance: String(radiusKm), number: String(limit), ucl: String(ucl) },
+    query: {
+      longitude: String(query.longitude),
+      latitude: String(query.latitude),
+      distance: String(radiusKm),
+      number: String(limit),
+      ucl: String(ucl),
+    },
     headers: { authorization: `Bearer ${token}` },
   });
   expect(response.statusCode).toBe(200);
@@ -99,7 +122,8 @@ describe('nearest places', () => {
     const radii = [1, 10, 50, 300, 1000];
     let nonEmpty = 0;
     for (let index = 0; index < 600; index += 1) {
-      const query = index % 7 === 6 ? { latitude: between(-90, 90), longitude: between(-180, 180) } : regionPoint(index % 5);
+      const query =
+        index % 7 === 6 ? { latitude: between(-90, 90), longitude: between(-180, 180) } : regionPoint(index % 5);
       const radiusKm = radii[index % radii.length]!;
       const limit = 1 + Math.floor(next() * 50);
       const ucl = index % 2 === 0 ? 1 : 0;

@@ -31,7 +31,12 @@ export interface NearestReader {
    * awaiting approval only when asked); `whole` of them whole as well, the nearest by a flat distance with
    * longitudes shrunk by the cosine of the latitude (the likeliest to be kept), which then need no second read.
    */
-  nearestInPlane?(box: Box, point: Point, count: { read: number; whole: number }, includeUnapproved: boolean): Promise<PlaneRead>;
+  nearestInPlane?(
+    box: Box,
+    point: Point,
+    count: { read: number; whole: number },
+    includeUnapproved: boolean,
+  ): Promise<PlaneRead>;
 }
 
 export interface PlaneRead {
@@ -50,7 +55,10 @@ const FIRST_RADIUS_KM = 0.625;
 /** Places within the radius, nearest first (ties by id). */
 export async function findNearest(query: NearestQuery, reader: NearestReader): Promise<NearbyPlace[]> {
   const throughPlane = reader.nearestInPlane ? await nearestThroughPlane(query, reader.nearestInPlane) : undefined;
-  const { nearest, places: readWhole } = throughPlane ?? { nearest: await nearestByWidening(query, reader), places: [] };
+  const { nearest, places: readWhole } = throughPlane ?? {
+    nearest: await nearestByWidening(query, reader),
+    places: [],
+  };
   const places = new Map(readWhole.map((place) => [place.id, place]));
   // Only the places kept are read whole, those not read already.
   const missing = nearest.filter((place) => !places.has(place.id)).map((place) => place.id);
@@ -96,12 +104,19 @@ async function nearestThroughPlane(
   const boxes = coveringBoxes(query.latitude, query.longitude, query.radiusKm);
   if (boxes.length !== 1) return undefined;
   const count = query.limit * PLANE_READ_FACTOR;
-  const { candidates: read, places } = await nearestInPlane(boxes[0]!, query, { read: count, whole: query.limit * 2 }, query.includeUnapproved);
+  const { candidates: read, places } = await nearestInPlane(
+    boxes[0]!,
+    query,
+    { read: count, whole: query.limit * 2 },
+    query.includeUnapproved,
+  );
   const nearest = nearestAmong(read, query, query.radiusKm);
   // Fewer than asked: the box holds no more.
   if (read.length === count) {
     const reachKm = nearest.length === query.limit ? nearest[nearest.length - 1]!.distance : query.radiusKm;
-    const reach = Math.max(...coveringBoxes(query.latitude, query.longitude, reachKm).map((box) => farthestCorner(query, box)));
+    const reach = Math.max(
+      ...coveringBoxes(query.latitude, query.longitude, reachKm).map((box) => farthestCorner(query, box)),
+    );
     if (reach + PLANE_MARGIN_DEGREES >= inPlane(query, read[read.length - 1]!)) return undefined;
   }
   return { nearest, places };

@@ -75,7 +75,10 @@ export const PLACE_REMOVALS = {
 } as const;
 export type PlaceRemoval = keyof typeof PLACE_REMOVALS;
 
-const KINDS: Record<PlaceChange | PlaceRemoval, { action: string; proposalOnly: boolean }> = { ...PLACE_CHANGES, ...PLACE_REMOVALS };
+const KINDS: Record<PlaceChange | PlaceRemoval, { action: string; proposalOnly: boolean }> = {
+  ...PLACE_CHANGES,
+  ...PLACE_REMOVALS,
+};
 
 /** What each back end does for a moderator, in one transaction with its audit entry. */
 export interface PlaceModeration {
@@ -86,7 +89,9 @@ export interface PlaceModeration {
 }
 
 /** The repository's four moderation calls, on a back end's `change` and `remove`. */
-export function moderationCalls(moderation: PlaceModeration): Pick<PlacesRepository, 'approveProposal' | 'rejectProposal' | 'edit' | 'markNotExisting'> {
+export function moderationCalls(
+  moderation: PlaceModeration,
+): Pick<PlacesRepository, 'approveProposal' | 'rejectProposal' | 'edit' | 'markNotExisting'> {
   return {
     approveProposal: (id, edits, actor) => moderation.change(id, edits, 'approve', actor),
     rejectProposal: (id, actor) => moderation.remove(id, 'reject', actor),
@@ -132,10 +137,23 @@ export function changedPlace(
 }
 
 /** The audit entry of a removal: the place as it was, and for a place marked not existing, its reports resolved. */
-export function removalAudit(kind: PlaceRemoval, place: StoredPlace, actor: Actor, reportsResolved: number): NewAuditEntry {
-  return placeAudit(kind, place.id, actor, { place: toPlace(place), ...(kind === 'reject' ? {} : { reports_resolved: reportsResolved }) });
+export function removalAudit(
+  kind: PlaceRemoval,
+  place: StoredPlace,
+  actor: Actor,
+  reportsResolved: number,
+): NewAuditEntry {
+  return placeAudit(kind, place.id, actor, {
+    place: toPlace(place),
+    ...(kind === 'reject' ? {} : { reports_resolved: reportsResolved }),
+  });
 }
 
-function placeAudit(kind: PlaceChange | PlaceRemoval, id: number, actor: Actor, detail: Record<string, unknown>): NewAuditEntry {
+function placeAudit(
+  kind: PlaceChange | PlaceRemoval,
+  id: number,
+  actor: Actor,
+  detail: Record<string, unknown>,
+): NewAuditEntry {
   return { moderator: actor.moderator, action: KINDS[kind].action, target_type: 'place', target_id: id, detail };
 }

@@ -37,7 +37,11 @@ export interface PrayerTimesRepository {
    * Sets the place's own calculation profile, or null to go back to the backend's default, with its audit entry
    * ("place.profile"); undefined when there is no such place.
    */
-  setProfile(placeId: number, profile: CalculationProfile | null, actor: Actor): Promise<PlacePrayerSettings | undefined>;
+  setProfile(
+    placeId: number,
+    profile: CalculationProfile | null,
+    actor: Actor,
+  ): Promise<PlacePrayerSettings | undefined>;
 }
 
 // The rows both back ends store, and the logic they share.
@@ -90,7 +94,13 @@ export function storedProfile(profile: CalculationProfile): Omit<ProfileRow, 'se
 }
 
 function profileOf(row: Omit<ProfileRow, 'set_by' | 'set_at'>): CalculationProfile {
-  return { method: row.method, fajr_angle: row.fajr_angle, isha_angle: row.isha_angle, asr: row.asr, high_latitude: row.high_latitude };
+  return {
+    method: row.method,
+    fajr_angle: row.fajr_angle,
+    isha_angle: row.isha_angle,
+    asr: row.asr,
+    high_latitude: row.high_latitude,
+  };
 }
 
 /** Friday prayers as stored: earliest first, without repeats. */
@@ -107,14 +117,28 @@ function congregationOf(row: { [K in keyof CongregationRules]: string | null }):
 }
 
 /** The settings record from the stored rows of one place. */
-export function settingsFrom(placeId: number, timezone: string | null, times: TimesRow | undefined, profile: ProfileRow | undefined): PlacePrayerSettings {
+export function settingsFrom(
+  placeId: number,
+  timezone: string | null,
+  times: TimesRow | undefined,
+  profile: ProfileRow | undefined,
+): PlacePrayerSettings {
   return {
     place_id: placeId,
     timezone,
     times: times
-      ? { congregation: congregationOf(times), friday: fridayOf(times.friday), set_by: times.set_by, set_at: times.set_at }
+      ? {
+          congregation: congregationOf(times),
+          friday: fridayOf(times.friday),
+          set_by: times.set_by,
+          set_at: times.set_at,
+        }
       : { ...NO_GIVEN_TIMES, congregation: { ...NO_GIVEN_TIMES.congregation }, set_by: null, set_at: null },
-    profile: { value: profile ? profileOf(profile) : null, set_by: profile?.set_by ?? null, set_at: profile?.set_at ?? null },
+    profile: {
+      value: profile ? profileOf(profile) : null,
+      set_by: profile?.set_by ?? null,
+      set_at: profile?.set_at ?? null,
+    },
   };
 }
 
@@ -138,18 +162,41 @@ export function sourceFrom(row: SourceRow): PrayerSource {
     times: { congregation: congregationOf(row), friday: fridayOf(row.friday) },
     profile,
     // Everything the day depends on, so that a cached day is only reused while all of it holds.
-    fingerprint: [row.latitude, row.longitude, row.timezone, ...TIMES_COLUMNS.map((column) => row[column]), ...PROFILE_COLUMNS.map((column) => row[`profile_${column}`])].join('|'),
+    fingerprint: [
+      row.latitude,
+      row.longitude,
+      row.timezone,
+      ...TIMES_COLUMNS.map((column) => row[column]),
+      ...PROFILE_COLUMNS.map((column) => row[`profile_${column}`]),
+    ].join('|'),
   };
 }
 
 /** The audit entry of a change to a place's given times. */
 export function timesAudit(placeId: number, before: GivenTimes, after: GivenTimes, actor: Actor): NewAuditEntry {
-  return { moderator: actor.moderator, action: 'place.times', target_type: 'place', target_id: placeId, detail: { before, after } };
+  return {
+    moderator: actor.moderator,
+    action: 'place.times',
+    target_type: 'place',
+    target_id: placeId,
+    detail: { before, after },
+  };
 }
 
 /** The audit entry of a change to a place's own profile (null: the default). */
-export function profileAudit(placeId: number, before: CalculationProfile | null, after: CalculationProfile | null, actor: Actor): NewAuditEntry {
-  return { moderator: actor.moderator, action: 'place.profile', target_type: 'place', target_id: placeId, detail: { before, after } };
+export function profileAudit(
+  placeId: number,
+  before: CalculationProfile | null,
+  after: CalculationProfile | null,
+  actor: Actor,
+): NewAuditEntry {
+  return {
+    moderator: actor.moderator,
+    action: 'place.profile',
+    target_type: 'place',
+    target_id: placeId,
+    detail: { before, after },
+  };
 }
 
 /** The given times of a settings record, without who set them. */

@@ -25,18 +25,38 @@ export interface OpenReportCount {
 export function groupOpenReports(rows: readonly OpenReportCount[]): OpenReports[] {
   const byPlace = new Map<number, OpenReports>();
   for (const row of rows) {
-    const group = byPlace.get(row.place_id) ?? { place_id: row.place_id, reasons: [], total: 0, last_reported_at: row.last };
+    const group = byPlace.get(row.place_id) ?? {
+      place_id: row.place_id,
+      reasons: [],
+      total: 0,
+      last_reported_at: row.last,
+    };
     group.reasons.push({ reason: row.reason, count: row.count });
     group.total += row.count;
     if (row.last > group.last_reported_at) group.last_reported_at = row.last;
     byPlace.set(row.place_id, group);
   }
   return [...byPlace.values()]
-    .map((group) => ({ ...group, reasons: group.reasons.sort((a, b) => b.count - a.count || a.reason.localeCompare(b.reason)) }))
-    .sort((a, b) => b.total - a.total || b.last_reported_at.localeCompare(a.last_reported_at) || a.place_id - b.place_id);
+    .map((group) => ({
+      ...group,
+      reasons: group.reasons.sort((a, b) => b.count - a.count || a.reason.localeCompare(b.reason)),
+    }))
+    .sort(
+      (a, b) => b.total - a.total || b.last_reported_at.localeCompare(a.last_reported_at) || a.place_id - b.place_id,
+    );
 }
 
 /** The audit entry of dismissed reports: the open counts per reason, as they were. */
-export function dismissalAudit(placeId: number, reasons: readonly { reason: ReportReason; count: number }[], actor: Actor): NewAuditEntry {
-  return { moderator: actor.moderator, action: 'reports.dismiss', target_type: 'place', target_id: placeId, detail: { reasons } };
+export function dismissalAudit(
+  placeId: number,
+  reasons: readonly { reason: ReportReason; count: number }[],
+  actor: Actor,
+): NewAuditEntry {
+  return {
+    moderator: actor.moderator,
+    action: 'reports.dismiss',
+    target_type: 'place',
+    target_id: placeId,
+    detail: { reasons },
+  };
 }

@@ -14,7 +14,10 @@ beforeAll(async () => {
   const claims = { env: 'prod', iss: 'mosque-finder-server', aud: 'mosque-finder-app', sub: 'app-prod' };
   const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
   badTokens['alg none'] = `${encode({ alg: 'none', typ: 'JWT' })}.${encode(claims)}.`;
-  badTokens['wrong signature'] = await mintToken(new TextEncoder().encode('another-secret-of-at-least-32-chars!'), 'prod');
+  badTokens['wrong signature'] = await mintToken(
+    new TextEncoder().encode('another-secret-of-at-least-32-chars!'),
+    'prod',
+  );
   badTokens['expired'] = await mintToken(t.secret, 'prod', { expiresInSeconds: -60 });
   badTokens['unknown environment'] = await new SignJWT({ ...claims, env: 'staging' })
     .setProtectedHeader({ alg: 'HS256' })
@@ -44,11 +47,24 @@ const NUL = '\u0000';
 const nearest = (query: string): string => `${API}/mosquees/getNearest?${query}`;
 const near = (extra: string) => nearest(`longitude=2.35&latitude=48.86&${extra}`);
 
-const validProposal = { type: 'mosque', name: 'Mosquée', address: '1 Rue X', zip: null, city: null, latitude: null, longitude: null };
+const validProposal = {
+  type: 'mosque',
+  name: 'Mosquée',
+  address: '1 Rue X',
+  zip: null,
+  city: null,
+  latitude: null,
+  longitude: null,
+};
 const validComment = { content: 'Salam', username: 'ali', email: 'ali@example.org', latitude: 48.8, longitude: 2.3 };
 
 /** Each text field of a body, with values that no field accepts (the zip also takes a whole number). */
-function textFieldRows(label: string, url: string, valid: Record<string, unknown>, fields: Record<string, number>): BadRequest[] {
+function textFieldRows(
+  label: string,
+  url: string,
+  valid: Record<string, unknown>,
+  fields: Record<string, number>,
+): BadRequest[] {
   return Object.entries(fields).flatMap(([field, limit]) =>
     [
       { kind: 'with a NUL byte', value: `ab${NUL}cd` },
@@ -91,7 +107,7 @@ const rows: BadRequest[] = [
     ['latitude a tab', 'longitude=2.35&latitude=%09'],
     ['latitude repeated', 'longitude=2.35&latitude=48.86&latitude=48.87'],
     ['longitude repeated', 'longitude=2.35&longitude=2.36&latitude=48.86'],
-    ['latitude as SQL', "longitude=2.35&latitude=48.86%20OR%201%3D1"],
+    ['latitude as SQL', 'longitude=2.35&latitude=48.86%20OR%201%3D1'],
     ['latitude with a NUL byte', 'longitude=2.35&latitude=48.86%00'],
     ['latitude very long', `longitude=2.35&latitude=${'1'.repeat(5000)}`],
   ].map(([name, query]) => ({ name: `nearest: ${name}`, url: nearest(query!), status: 400 })),
@@ -150,8 +166,20 @@ const rows: BadRequest[] = [
     ['reason very long', { report_msg: 'not_exist'.repeat(1000) }],
     ['reason a number', { report_msg: 1 }],
     ['reason a list', { report_msg: ['not_exist'] }],
-  ].map(([name, payload]) => ({ name: `report: ${name as string}`, method: 'POST' as const, url: `${API}/mosquees/1/report`, payload, status: 422 })),
-  { name: 'report: unknown place', method: 'POST', url: `${API}/mosquees/999999/report`, payload: { report_msg: 'not_exist' }, status: 404 },
+  ].map(([name, payload]) => ({
+    name: `report: ${name as string}`,
+    method: 'POST' as const,
+    url: `${API}/mosquees/1/report`,
+    payload,
+    status: 422,
+  })),
+  {
+    name: 'report: unknown place',
+    method: 'POST',
+    url: `${API}/mosquees/999999/report`,
+    payload: { report_msg: 'not_exist' },
+    status: 404,
+  },
 
   // Comments.
   ...textFieldRows('comment', `${API}/comments/1`, validComment, { content: 2000, username: 100, email: 254 }),
@@ -166,39 +194,83 @@ const rows: BadRequest[] = [
     ['latitude out of range', { ...validComment, latitude: -90.5 }],
     ['longitude as text', { ...validComment, longitude: '2.3' }],
     ['body a list', [validComment]],
-  ].map(([name, payload]) => ({ name: `comment: ${name as string}`, method: 'POST' as const, url: `${API}/comments/1`, payload, status: 422 })),
+  ].map(([name, payload]) => ({
+    name: `comment: ${name as string}`,
+    method: 'POST' as const,
+    url: `${API}/comments/1`,
+    payload,
+    status: 422,
+  })),
   { name: 'comment: unknown place', method: 'POST', url: `${API}/comments/999999`, payload: validComment, status: 404 },
 
   // Identifiers in paths.
-  ...['0', '-1', '1.5', 'abc', '1%20OR%201%3D1', '1%00', '99999999999999999999', '1'.repeat(700), '1'.repeat(3000)].map((id) => ({
-    name: `place id ${id.length > 20 ? `of ${id.length} digits` : id}`,
-    url: `${API}/mosquees/${id}`,
-    // Past the router's limit on a path parameter, the answer is 414 URI Too Long.
-    status: id.length > 2000 ? 414 : 400,
+  ...['0', '-1', '1.5', 'abc', '1%20OR%201%3D1', '1%00', '99999999999999999999', '1'.repeat(700), '1'.repeat(3000)].map(
+    (id) => ({
+      name: `place id ${id.length > 20 ? `of ${id.length} digits` : id}`,
+      url: `${API}/mosquees/${id}`,
+      // Past the router's limit on a path parameter, the answer is 414 URI Too Long.
+      status: id.length > 2000 ? 414 : 400,
+    }),
+  ),
+  ...['%', '%zz', '%E0%A4%A'].map((bad) => ({
+    name: `path with the encoding ${bad}`,
+    url: `${API}/mosquees/1${bad}`,
+    status: 400,
   })),
-  ...['%', '%zz', '%E0%A4%A'].map((bad) => ({ name: `path with the encoding ${bad}`, url: `${API}/mosquees/1${bad}`, status: 400 })),
   { name: 'OPTIONS that is no preflight', method: 'OPTIONS', url: `${API}/config`, status: 400 },
-  { name: 'OPTIONS without a requested method', method: 'OPTIONS', url: `${API}/config`, headers: { origin: 'http://localhost:8100' }, status: 400 },
+  {
+    name: 'OPTIONS without a requested method',
+    method: 'OPTIONS',
+    url: `${API}/config`,
+    headers: { origin: 'http://localhost:8100' },
+    status: 400,
+  },
   { name: 'unknown place', url: `${API}/mosquees/999999`, status: 404 },
   { name: 'comments of an unknown place', url: `${API}/comments/999999`, status: 404 },
   // Past what a 32-bit integer column holds, yet within the ids a route takes.
   { name: 'unknown place with an id past 32 bits', url: `${API}/mosquees/4294967296`, status: 404 },
-  { name: 'comments of an unknown place with an id past 32 bits', url: `${API}/comments/9007199254740991`, status: 404 },
+  {
+    name: 'comments of an unknown place with an id past 32 bits',
+    url: `${API}/comments/9007199254740991`,
+    status: 404,
+  },
   { name: 'comments of place abc', url: `${API}/comments/abc`, status: 400 },
   { name: 'unknown API path', url: `${API}/mosquees/1/photos`, status: 404 },
 
   // Bodies that are not JSON, or too large.
-  { name: 'oversized body', method: 'POST', url: `${API}/comments/1`, payload: { ...validComment, content: 'x'.repeat(40_000) }, status: 413 },
-  ...['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml'].map((type) => ({
-    name: `content type ${type.split(';')[0]}`,
-    method: 'POST' as const,
+  {
+    name: 'oversized body',
+    method: 'POST',
+    url: `${API}/comments/1`,
+    payload: { ...validComment, content: 'x'.repeat(40_000) },
+    status: 413,
+  },
+  ...['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml'].map(
+    (type) => ({
+      name: `content type ${type.split(';')[0]}`,
+      method: 'POST' as const,
+      url: `${API}/mosquees`,
+      payload: 'name=x&address=y',
+      headers: { 'content-type': type },
+      status: 415,
+    }),
+  ),
+  {
+    name: 'malformed JSON',
+    method: 'POST',
     url: `${API}/mosquees`,
-    payload: 'name=x&address=y',
-    headers: { 'content-type': type },
-    status: 415,
-  })),
-  { name: 'malformed JSON', method: 'POST', url: `${API}/mosquees`, payload: '{"name": "x",', headers: { 'content-type': 'application/json' }, status: 400 },
-  { name: 'empty JSON body', method: 'POST', url: `${API}/mosquees`, payload: '', headers: { 'content-type': 'application/json' }, status: 400 },
+    payload: '{"name": "x",',
+    headers: { 'content-type': 'application/json' },
+    status: 400,
+  },
+  {
+    name: 'empty JSON body',
+    method: 'POST',
+    url: `${API}/mosquees`,
+    payload: '',
+    headers: { 'content-type': 'application/json' },
+    status: 400,
+  },
   {
     name: 'prototype pollution',
     method: 'POST',
@@ -221,7 +293,11 @@ const rows: BadRequest[] = [
     ['secret.key', 400],
     ['mosquees/missing.svg', 404],
     [`${'a/'.repeat(300)}x.svg`, 400],
-  ].map(([path, status]) => ({ name: `picture ${String(path).slice(0, 40)}`, url: `/storage/${path}`, status: status as number })),
+  ].map(([path, status]) => ({
+    name: `picture ${String(path).slice(0, 40)}`,
+    url: `/storage/${path}`,
+    status: status as number,
+  })),
 ];
 
 async function send(row: BadRequest, prefix = '') {
@@ -230,9 +306,16 @@ async function send(row: BadRequest, prefix = '') {
     if (value === null) delete headers[name];
     else headers[name] = value;
   }
-  const payload = row.payload === undefined || typeof row.payload === 'string' ? row.payload : JSON.stringify(row.payload);
-  if (row.payload !== undefined && typeof row.payload !== 'string' && !headers['content-type']) headers['content-type'] = 'application/json';
-  return t.app.inject({ method: row.method ?? 'GET', url: prefix + row.url, headers, ...(payload === undefined ? {} : { payload }) });
+  const payload =
+    row.payload === undefined || typeof row.payload === 'string' ? row.payload : JSON.stringify(row.payload);
+  if (row.payload !== undefined && typeof row.payload !== 'string' && !headers['content-type'])
+    headers['content-type'] = 'application/json';
+  return t.app.inject({
+    method: row.method ?? 'GET',
+    url: prefix + row.url,
+    headers,
+    ...(payload === undefined ? {} : { payload }),
+  });
 }
 
 async function expectRefusal(response: Awaited<ReturnType<typeof send>>, status: number): Promise<void> {
@@ -249,12 +332,21 @@ describe('refused requests answer a 4xx with a JSON body and change nothing', ()
     await expectRefusal(await send(row), row.status);
   });
 
-  it.each(rows.filter((row) => !row.url.startsWith('/storage/')).slice(0, 20))('$name under the development base', async (row) => {
-    await expectRefusal(await send(row, DEV_PREFIX), row.status);
-  });
+  it.each(rows.filter((row) => !row.url.startsWith('/storage/')).slice(0, 20))(
+    '$name under the development base',
+    async (row) => {
+      await expectRefusal(await send(row, DEV_PREFIX), row.status);
+    },
+  );
 
   it('lists the name and address messages of a refused proposal, as the add form reads them', async () => {
-    const response = await send({ name: '', method: 'POST', url: `${API}/mosquees`, payload: { name: ' ', zip: 'x'.repeat(30) }, status: 422 });
+    const response = await send({
+      name: '',
+      method: 'POST',
+      url: `${API}/mosquees`,
+      payload: { name: ' ', zip: 'x'.repeat(30) },
+      status: 422,
+    });
     await expectRefusal(response, 422);
     const body = response.json();
     expect(body.name).toEqual([expect.stringContaining('name')]);
@@ -296,7 +388,9 @@ describe('every bad token gets the same 401', () => {
         }
       }
     }
-    expect([...bodies]).toEqual([JSON.stringify({ statusCode: 401, error: 'Unauthorized', message: 'A valid bearer token is required.' })]);
+    expect([...bodies]).toEqual([
+      JSON.stringify({ statusCode: 401, error: 'Unauthorized', message: 'A valid bearer token is required.' }),
+    ]);
     expect(await rowCounts(t.db)).toEqual(before);
   });
 });

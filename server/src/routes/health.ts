@@ -10,7 +10,10 @@ export const HEALTH_TIMEOUT_MS = 2000;
  * `/health`: 200 while this process and its database answer, 503 (same body shape) while the database does not,
  * so that a load balancer stops sending requests that could only fail.
  */
-export const healthRoutes: FastifyPluginAsyncTypebox<{ repositories: Pick<Repositories, 'ping'> }> = async (app, { repositories }) => {
+export const healthRoutes: FastifyPluginAsyncTypebox<{ repositories: Pick<Repositories, 'ping'> }> = async (
+  app,
+  { repositories },
+) => {
   app.get('/health', { schema: { response: { 200: Health, 503: Health } } }, async (request, reply) => {
     let timer: NodeJS.Timeout | undefined;
     const timedOut = new Promise<never>((_, reject) => {

@@ -49,7 +49,13 @@ export async function writeOnce<Body>(
       return { status: 422, body: errorBody(422, 'This Idempotency-Key was sent before to another place or route.') };
     }
     const answer = await write(bound);
-    await bound.idempotency.save(scope, key, { fingerprint, ...answer }, now, new Date(now.getTime() + IDEMPOTENCY_KEY_HOURS * 3_600_000));
+    await bound.idempotency.save(
+      scope,
+      key,
+      { fingerprint, ...answer },
+      now,
+      new Date(now.getTime() + IDEMPOTENCY_KEY_HOURS * 3_600_000),
+    );
     return answer;
   });
 }

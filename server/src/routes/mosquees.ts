@@ -2,12 +2,28 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
 import { refusalBody } from '../http/errors.js';
-import { NearbyPlaceRecord, PlaceRecord, UNPAIRED_POSITION, storedText, storedZip, unpairedPosition } from '../records/places.js';
+import {
+  NearbyPlaceRecord,
+  PlaceRecord,
+  UNPAIRED_POSITION,
+  storedText,
+  storedZip,
+  unpairedPosition,
+} from '../records/places.js';
 import { isCalendarDate } from '../prayer-times/local-time.js';
 import type { PlaceTimes } from '../prayer-times/place-times.js';
 import { PrayerTimesField } from '../records/prayer-times.js';
 import type { Repositories } from '../repositories/index.js';
-import { ErrorResponse, IdParams, NearestQuery, PlaceWithComments, PrayerTimesQuery, ProposalBody, ReportBody, ReportRecord } from './schemas.js';
+import {
+  ErrorResponse,
+  IdParams,
+  NearestQuery,
+  PlaceWithComments,
+  PrayerTimesQuery,
+  ProposalBody,
+  ReportBody,
+  ReportRecord,
+} from './schemas.js';
 import { writeOnce } from './idempotency.js';
 import { HttpError, existingPlace } from './place-lookup.js';
 
@@ -29,7 +45,10 @@ const NearbyWithTimes = Type.Object({ ...NearbyPlaceRecord.properties, prayer_ti
 const FIRST_YEAR = 1900;
 const LAST_YEAR = 2200;
 
-export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = async (app, { repositories, placeTimes, timesInNearest }) => {
+export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = async (
+  app,
+  { repositories, placeTimes, timesInNearest },
+) => {
   const { places, comments } = repositories;
 
   app.get(
@@ -40,7 +59,13 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
       // Where a user stood is theirs: only a debug log, turned on for a session on purpose, keeps it.
       request.log.debug({ latitude, longitude, distance }, 'nearest query');
       // ucl=1 ("unconfirmed listings") also lists the places that still await a moderator's approval.
-      const nearest = await places.findNearest({ latitude, longitude, radiusKm: distance, limit: number, includeUnapproved: ucl === 1 });
+      const nearest = await places.findNearest({
+        latitude,
+        longitude,
+        radiusKm: distance,
+        limit: number,
+        includeUnapproved: ucl === 1,
+      });
       if (!timesInNearest) return nearest;
       // Each place's day is kept as JSON already: written into the answer as it is, its ten places cost about
       // what they cost without it, where serialising the days again would cost more than finding the places.
@@ -54,7 +79,15 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
 
   app.get(
     '/:id',
-    { schema: { params: IdParams, response: { 200: Type.Object({ ...PlaceWithComments.properties, prayer_times: PrayerTimesField }), '4xx': ErrorResponse } } },
+    {
+      schema: {
+        params: IdParams,
+        response: {
+          200: Type.Object({ ...PlaceWithComments.properties, prayer_times: PrayerTimesField }),
+          '4xx': ErrorResponse,
+        },
+      },
+    },
     async (request) => {
       const place = await existingPlace(places, request.params.id);
       const [withTimes] = await placeTimes.withToday([place]);
@@ -74,8 +107,14 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
     },
     async (request) => {
       const { date, days } = request.query;
-      if (date !== undefined && !(isCalendarDate(date) && Number(date.slice(0, 4)) >= FIRST_YEAR && Number(date.slice(0, 4)) <= LAST_YEAR)) {
-        throw new HttpError(400, `Invalid querystring: the date must be a calendar date YYYY-MM-DD from ${FIRST_YEAR} to ${LAST_YEAR}.`);
+      if (
+        date !== undefined &&
+        !(isCalendarDate(date) && Number(date.slice(0, 4)) >= FIRST_YEAR && Number(date.slice(0, 4)) <= LAST_YEAR)
+      ) {
+        throw new HttpError(
+          400,
+          `Invalid querystring: the date must be a calendar date YYYY-MM-DD from ${FIRST_YEAR} to ${LAST_YEAR}.`,
+        );
       }
       const found = await placeTimes.daysOf(request.params.id, date, days ?? 1);
       if (!found) throw new HttpError(404, 'No such place.');

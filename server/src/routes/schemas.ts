@@ -65,7 +65,12 @@ export const ProposalBody = Type.Object(
     address: text(LIMITS.address),
     // The app's zip field is numeric; other countries' codes hold letters, so both forms are taken.
     zip: Type.Optional(
-      Type.Union([text(LIMITS.zip), Type.Literal(''), Type.Integer({ minimum: 0, maximum: 99_999_999_999 }), Type.Null()]),
+      Type.Union([
+        text(LIMITS.zip),
+        Type.Literal(''),
+        Type.Integer({ minimum: 0, maximum: 99_999_999_999 }),
+        Type.Null(),
+      ]),
     ),
     city: optionalText(LIMITS.city),
     latitude: Type.Optional(Type.Union([latitude, Type.Null()])),

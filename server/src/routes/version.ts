@@ -7,8 +7,7 @@ export interface UpdateDescriptor {
   url: string;
 }
 
-const escapeXml = (text: string): string =>
-  text.replace(/[<>&'"]/g, (character) => `&#${character.charCodeAt(0)};`);
+const escapeXml = (text: string): string => text.replace(/[<>&'"]/g, (character) => `&#${character.charCodeAt(0)};`);
 
 /** The descriptor that the installed app's update check reads. */
 export const versionRoutes: FastifyPluginAsyncTypebox<{ update: UpdateDescriptor }> = async (app, { update }) => {

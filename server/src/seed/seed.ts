@@ -27,7 +27,9 @@ export async function seedDemoData(repositories: Repositories, storageDir: strin
     if ((await places.count()) > 0) return false;
     for (const demo of DEMO_PLACES) {
       const tn_path =
-        demo.pictureHue === undefined ? null : writePicture(storageDir, `mosquees/${slug(demo.name)}.svg`, placePicture(demo.pictureHue));
+        demo.pictureHue === undefined
+          ? null
+          : writePicture(storageDir, `mosquees/${slug(demo.name)}.svg`, placePicture(demo.pictureHue));
       const place = await places.insert({
         name: demo.name,
         address: demo.address,
@@ -43,7 +45,11 @@ export async function seedDemoData(repositories: Repositories, storageDir: strin
       });
       if (demo.prayer) {
         const { congregation = {}, friday = [], profile } = demo.prayer;
-        await prayerTimes.setTimes(place.id, { congregation: { ...NO_GIVEN_TIMES.congregation, ...congregation }, friday }, DEMO_ACTOR);
+        await prayerTimes.setTimes(
+          place.id,
+          { congregation: { ...NO_GIVEN_TIMES.congregation, ...congregation }, friday },
+          DEMO_ACTOR,
+        );
         if (profile) await prayerTimes.setProfile(place.id, profile, DEMO_ACTOR);
       }
       for (const comment of demo.comments ?? []) {

@@ -19,7 +19,8 @@ export type SettingsFileOutcome =
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const member = (value: unknown, key: string): Json => (isObject(value) && isObject(value[key]) ? value[key] : {});
 
 function pointsAtThisMachine(url: unknown): boolean {

@@ -20,7 +20,9 @@ afterAll(async () => {
 
 describe('transactions', () => {
   it('asked for at once run one after the other: the demo data is loaded once', async () => {
-    const seeded = await Promise.all(Array.from({ length: 4 }, () => seedDemoData(store.repositories, storageDirOf(settings))));
+    const seeded = await Promise.all(
+      Array.from({ length: 4 }, () => seedDemoData(store.repositories, storageDirOf(settings))),
+    );
     expect(seeded.filter(Boolean)).toHaveLength(1);
     expect(await store.repositories.places.count()).toBe(DEMO_PLACES.length);
   });
@@ -28,7 +30,17 @@ describe('transactions', () => {
   it('store nothing of work that fails', async () => {
     const before = await store.repositories.places.count();
     const failing = store.repositories.transaction(async ({ places, config }) => {
-      await places.insert({ name: 'Half', address: 'a', zip: null, city: null, type: 'mosque', latitude: 1, longitude: 2, approved: true, added_by_user: false });
+      await places.insert({
+        name: 'Half',
+        address: 'a',
+        zip: null,
+        city: null,
+        type: 'mosque',
+        latitude: 1,
+        longitude: 2,
+        approved: true,
+        added_by_user: false,
+      });
       await config.set('write', 'closed');
       throw new Error('stopped halfway');
     });

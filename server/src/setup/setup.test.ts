@@ -24,17 +24,24 @@ describe('the setup command', () => {
     const settings = await temporarySettings();
     const dataDir = settings.dataDir;
     const settingsFile = path.join(folder, 'settings', 'app.settings.json');
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/setup.ts', '--app-settings', settingsFile], {
-      cwd: SERVER_ROOT,
-      env: { ...process.env, ...dataEnv(settings), PORT: '8123' },
-    });
+    const { stdout, stderr } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/setup.ts', '--app-settings', settingsFile],
+      {
+        cwd: SERVER_ROOT,
+        env: { ...process.env, ...dataEnv(settings), PORT: '8123' },
+      },
+    );
 
     const written = readJson(settingsFile);
     const secret = loadOrCreateSecret({ dataDir, jwtSecret: null });
     expect(await verifyToken(secret, written.Credentials.access_token.dev)).toBe('dev');
     expect(await verifyToken(secret, written.Credentials.access_token.prod)).toBe('prod');
     expect(written).toMatchObject({
-      AppConfig: { appUrl: { dev: 'http://localhost:8123/pfe/mosque/public', prod: 'http://127.0.0.1:8123' }, updateVersionUrl: 'http://127.0.0.1:8123/version/update.xml' },
+      AppConfig: {
+        appUrl: { dev: 'http://localhost:8123/pfe/mosque/public', prod: 'http://127.0.0.1:8123' },
+        updateVersionUrl: 'http://127.0.0.1:8123/version/update.xml',
+      },
       Credentials: { google_api_key: 'local-standin-key' },
       mapsScriptUrl: 'http://localhost:8123/maps-standin/js',
     });
@@ -71,7 +78,10 @@ describe('the app settings file', () => {
   });
 
   it.each([
-    ['signed with another secret', async () => mintToken(new TextEncoder().encode('some-other-secret-that-is-long-enough'), 'dev')],
+    [
+      'signed with another secret',
+      async () => mintToken(new TextEncoder().encode('some-other-secret-that-is-long-enough'), 'dev'),
+    ],
     ['of the wrong environment', async () => mintToken(secret, 'prod')],
     ['a placeholder', async () => '<development bearer token>'],
   ])('gets new tokens when one is %s', async (_case, badToken) => {
@@ -93,11 +103,20 @@ describe('the app settings file', () => {
     settings.Credentials.google_api_key = 'a-real-key';
     writeFileSync(file, JSON.stringify(settings));
     await writeAppSettings(file, secret, 8110);
-    expect(readJson(file)).toMatchObject({ mapsScriptUrl: 'https://maps.example.com/api/js', Credentials: { google_api_key: 'a-real-key' } });
+    expect(readJson(file)).toMatchObject({
+      mapsScriptUrl: 'https://maps.example.com/api/js',
+      Credentials: { google_api_key: 'a-real-key' },
+    });
   });
 
   it.each([
-    ['points at another backend', JSON.stringify({ AppConfig: { appUrl: { dev: 'https://dev.example.org/pfe/mosque/public' } }, Credentials: { access_token: { dev: 'x', prod: 'y' } } })],
+    [
+      'points at another backend',
+      JSON.stringify({
+        AppConfig: { appUrl: { dev: 'https://dev.example.org/pfe/mosque/public' } },
+        Credentials: { access_token: { dev: 'x', prod: 'y' } },
+      }),
+    ],
     ['is not JSON', '{ "AppConfig": '],
     ['is a JSON list', '[]'],
   ])('is left alone when it %s', async (_case, content) => {

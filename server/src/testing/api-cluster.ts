@@ -27,13 +27,25 @@ export interface RunningCluster {
 export function spawnServe(settings: Settings, processes: number, env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/cli/serve.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, ...dataEnv(settings), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', API_PROCESSES: String(processes), ...env },
+    env: {
+      ...process.env,
+      ...dataEnv(settings),
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'info',
+      API_PROCESSES: String(processes),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
 
 /** With `settings`, on that data (a database of one's own); otherwise on a new temporary one of the test back end. */
-export async function startCluster(processes: number, given?: Settings, env: Record<string, string> = {}): Promise<RunningCluster> {
+export async function startCluster(
+  processes: number,
+  given?: Settings,
+  env: Record<string, string> = {},
+): Promise<RunningCluster> {
   const settings = given ?? (await temporarySettings());
   const primary = spawnServe(settings, processes, env);
   const output: string[] = [];
@@ -55,7 +67,10 @@ export async function startCluster(processes: number, given?: Settings, env: Rec
     const deadline = Date.now() + timeoutMs;
     while (pids.length < count || base === undefined) {
       if (primary.exitCode !== null) throw new Error(`the server stopped:\n${output.join('\n')}`);
-      if (Date.now() > deadline) throw new Error(`${pids.length} of ${count} API processes listening after ${timeoutMs} ms:\n${output.join('\n')}`);
+      if (Date.now() > deadline)
+        throw new Error(
+          `${pids.length} of ${count} API processes listening after ${timeoutMs} ms:\n${output.join('\n')}`,
+        );
       await new Promise<void>((resolve) => {
         waiters.push(resolve);
         setTimeout(resolve, 200);
@@ -143,7 +158,13 @@ export async function writeLoad(
  * Resolves once each of `clients` clients has had `count` writes acknowledged after `since` (a time), or after
  * `timeoutMs` in any case; the test then checks which.
  */
-export async function acknowledgedByAll(outcome: WriteOutcome, clients: number, count: number, since = 0, timeoutMs = 30_000): Promise<void> {
+export async function acknowledgedByAll(
+  outcome: WriteOutcome,
+  clients: number,
+  count: number,
+  since = 0,
+  timeoutMs = 30_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline && Math.min(...acknowledgedPerClient(outcome, clients, since)) < count) await sleep(50);
 }

@@ -6,7 +6,11 @@ import { mintToken } from '../auth/tokens.js';
 import { loadSettings } from '../config/settings.js';
 
 const [countText, label] = process.argv.slice(2);
-const settings = loadSettings({ DATA_DIR: process.env['DATA_DIR'], DATABASE_URL: process.env['DATABASE_URL'], LOG_LEVEL: 'silent' });
+const settings = loadSettings({
+  DATA_DIR: process.env['DATA_DIR'],
+  DATABASE_URL: process.env['DATABASE_URL'],
+  LOG_LEVEL: 'silent',
+});
 const app = await buildApp({ settings });
 const authorization = `Bearer ${await mintToken(loadOrCreateSecret(settings), 'prod')}`;
 const answers = await Promise.all(
@@ -15,7 +19,13 @@ const answers = await Promise.all(
       method: 'POST',
       url: '/api/android/comments/1',
       headers: { authorization },
-      payload: { content: `${label} ${index}`, username: label, email: `${label}@example.org`, latitude: 1, longitude: 2 },
+      payload: {
+        content: `${label} ${index}`,
+        username: label,
+        email: `${label}@example.org`,
+        latitude: 1,
+        longitude: 2,
+      },
     }),
   ),
 );

@@ -19,14 +19,22 @@ export class ConsoleClient {
     return [...this.jar].map(([name, value]) => `${name}=${value}`).join('; ');
   }
 
-  async request(method: InjectOptions['method'], url: string, payload?: object, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+  async request(
+    method: InjectOptions['method'],
+    url: string,
+    payload?: object,
+    headers: Record<string, string> = {},
+  ): Promise<LightMyRequestResponse> {
     const response = await this.app.inject({
-      method, url, remoteAddress: this.remoteAddress,
+      method,
+      url,
+      remoteAddress: this.remoteAddress,
       headers: { ...(this.jar.size > 0 ? { cookie: this.cookie } : {}), ...headers },
       ...(payload === undefined ? {} : { payload }),
     });
     for (const cookie of response.cookies as { name: string; value: string; expires?: Date }[]) {
-      if (cookie.value === '' || (cookie.expires && cookie.expires.getTime() <= Date.now())) this.jar.delete(cookie.name);
+      if (cookie.value === '' || (cookie.expires && cookie.expires.getTime() <= Date.now()))
+        this.jar.delete(cookie.name);
       else this.jar.set(cookie.name, cookie.value);
     }
     return response;
@@ -37,17 +45,25 @@ export class ConsoleClient {
     return this.request(method, url, payload, { 'x-csrf-token': this.csrfToken });
   }
 
-  async signIn(username: string = MODERATOR.username, password: string = MODERATOR.password): Promise<LightMyRequestResponse> {
+  async signIn(
+    username: string = MODERATOR.username,
+    password: string = MODERATOR.password,
+  ): Promise<LightMyRequestResponse> {
     // As the page does: a token of the browser's current secret first, which a sign-out renews.
     this.csrfToken = (await this.request('GET', '/console/api/csrf')).json().csrfToken;
     const answer = await this.send('POST', '/console/api/session', { username, password });
     // A sign-in renews the CSRF secret: the page then reads its token from the session, as done here.
-    if (answer.statusCode === 200) this.csrfToken = (await this.request('GET', '/console/api/session')).json().csrfToken;
+    if (answer.statusCode === 200)
+      this.csrfToken = (await this.request('GET', '/console/api/session')).json().csrfToken;
     return answer;
   }
 }
 
 /** Adds the test moderator through the command that a deployment uses. */
-export async function addModerator(settings: Settings, username: string = MODERATOR.username, password: string = MODERATOR.password): Promise<void> {
+export async function addModerator(
+  settings: Settings,
+  username: string = MODERATOR.username,
+  password: string = MODERATOR.password,
+): Promise<void> {
   await moderatorCommand(settings, ['add', username], async () => password);
 }

@@ -3,7 +3,26 @@ import type { NewPlace } from '../repositories/places.js';
 import { randomSource } from './random.js';
 
 const KINDS = ['Mosquée', 'Masjid', 'Salle de prière', 'Centre culturel', 'Mosque'];
-const SYLLABLES = ['al', 'nour', 'ra', 'ba', 'sa', 'lam', 'ta', 'qwa', 'fa', 'tih', 'rah', 'ma', 'kar', 'im', 'dar', 'hu', 'da', 'zi'];
+const SYLLABLES = [
+  'al',
+  'nour',
+  'ra',
+  'ba',
+  'sa',
+  'lam',
+  'ta',
+  'qwa',
+  'fa',
+  'tih',
+  'rah',
+  'ma',
+  'kar',
+  'im',
+  'dar',
+  'hu',
+  'da',
+  'zi',
+];
 const STREETS = ['Rue', 'Avenue', 'Boulevard', 'Street', 'Road', 'Chemin'];
 
 /** `count` approved places with varied made-up names and addresses (the same ones for the same seed). */

@@ -29,7 +29,7 @@ export async function keyedWriters(
       const text = `w-${index}-${n}`;
       const key = randomBytes(16).toString('base64url');
       const [path, body] = writeOf(text);
-      for (let acknowledged = false; !acknowledged && !stop(); ) {
+      for (let acknowledged = false; !acknowledged && !stop();) {
         const send = await sendKeyed(base + path, authorization, key, body, patienceMs);
         sends.push({ ...send, text, key });
         acknowledged = send.status === 201;
@@ -50,7 +50,13 @@ export function writeOf(text: string): [string, object] {
     : ['/api/android/mosquees', { name: text, address: `${n} Load Street`, latitude: 48.8, longitude: 2.3 }];
 }
 
-export async function sendKeyed(url: string, authorization: string, key: string, body: object, patienceMs: number): Promise<Omit<Send, 'text' | 'key'>> {
+export async function sendKeyed(
+  url: string,
+  authorization: string,
+  key: string,
+  body: object,
+  patienceMs: number,
+): Promise<Omit<Send, 'text' | 'key'>> {
   const startedAt = Date.now();
   try {
     const response = await fetch(url, {

@@ -41,9 +41,12 @@ function serverPrograms(): { bin: string; version: string } {
   const fromEnv = process.env['PG_BIN'];
   if (fromEnv) return { bin: fromEnv, version: path.basename(path.dirname(fromEnv)) };
   const root = '/usr/lib/postgresql';
-  const versions = existsSync(root) ? readdirSync(root).filter((name) => existsSync(path.join(root, name, 'bin', 'initdb'))) : [];
+  const versions = existsSync(root)
+    ? readdirSync(root).filter((name) => existsSync(path.join(root, name, 'bin', 'initdb')))
+    : [];
   const version = versions.sort((a, b) => Number(b) - Number(a))[0];
-  if (version === undefined) throw new ClusterUnavailable(`no PostgreSQL server under ${root} (Debian package postgresql)`);
+  if (version === undefined)
+    throw new ClusterUnavailable(`no PostgreSQL server under ${root} (Debian package postgresql)`);
   return { bin: path.join(root, version, 'bin'), version };
 }
 
@@ -56,7 +59,10 @@ function ensurePostgis(version: string): void {
   console.log(`test: installing ${pkg}`);
   try {
     execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', pkg], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    execFileSync('apt-get', ['install', '-y', pkg], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
   } catch {
     throw new ClusterUnavailable(`PostGIS is missing and apt-get could not install ${pkg}`);
   }
@@ -73,7 +79,12 @@ export function startTestCluster(port = Number(process.env['TEST_POSTGRES_PORT']
     isRoot()
       ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args], { stdio: 'pipe' })
       : execFileSync(path.join(bin, program), args, { stdio: 'pipe' });
-  if (isRoot()) chownSync(folder, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()));
+  if (isRoot())
+    chownSync(
+      folder,
+      Number(execFileSync('id', ['-u', 'postgres']).toString()),
+      Number(execFileSync('id', ['-g', 'postgres']).toString()),
+    );
   const options = [
     `-p ${port}`,
     `-k ${folder}`,
@@ -84,7 +95,8 @@ export function startTestCluster(port = Number(process.env['TEST_POSTGRES_PORT']
     '-c fsync=off',
     '-c full_page_writes=off',
   ].join(' ');
-  const start = () => asOwner('pg_ctl', ['-D', data, '-l', path.join(folder, 'server.log'), '-o', options, '-w', 'start']);
+  const start = () =>
+    asOwner('pg_ctl', ['-D', data, '-l', path.join(folder, 'server.log'), '-o', options, '-w', 'start']);
   try {
     // The C collation orders texts by their bytes, as SQLite's default does.
     asOwner('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C']);
@@ -109,7 +121,11 @@ export function startTestCluster(port = Number(process.env['TEST_POSTGRES_PORT']
     freeze() {
       // The server's own process (the first line of its pid file) and its children: nobody else's.
       const postmaster = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-      const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)]).toString().split('\n').map(Number).filter((pid) => pid > 0);
+      const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)])
+        .toString()
+        .split('\n')
+        .map(Number)
+        .filter((pid) => pid > 0);
       frozen = [postmaster, ...children];
       signal(frozen, 'SIGSTOP');
     },

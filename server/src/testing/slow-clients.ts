@@ -63,11 +63,24 @@ function slowClient(address: Address, kind: SlowKind, options: SlowClientOptions
 export const probeHealth = (address: Address): Promise<{ status: number; ms: number }> => probeGet(address, '/health');
 
 /** One GET on a fresh connection, from `localAddress` when given: its status (0 when it failed) and how long it took. */
-export function probeGet(address: Address, path: string, headers: Record<string, string> = {}, localAddress?: string): Promise<{ status: number; ms: number }> {
+export function probeGet(
+  address: Address,
+  path: string,
+  headers: Record<string, string> = {},
+  localAddress?: string,
+): Promise<{ status: number; ms: number }> {
   return new Promise((resolve) => {
     const started = performance.now();
     const done = (status: number) => resolve({ status, ms: performance.now() - started });
-    const options = { host: address.host, port: address.port, path, headers, agent: false, timeout: 5000, ...(localAddress ? { localAddress } : {}) };
+    const options = {
+      host: address.host,
+      port: address.port,
+      path,
+      headers,
+      agent: false,
+      timeout: 5000,
+      ...(localAddress ? { localAddress } : {}),
+    };
     const request = get(options, (response) => {
       response.resume();
       response.on('end', () => done(response.statusCode ?? 0));

@@ -35,7 +35,14 @@ export async function temporarySettings(env: Record<string, string> = {}): Promi
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mosque-finder-test-'));
   const databaseUrl = await temporaryDatabaseUrl();
   // The database's time-out is long here, for a machine loaded by the suite; the tests of it set their own.
-  return loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_POOL_SIZE: '4', DATABASE_TIMEOUT_MS: '30000', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
+  return loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    DATABASE_POOL_SIZE: '4',
+    DATABASE_TIMEOUT_MS: '30000',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...env,
+  });
 }
 
 /**
@@ -47,10 +54,19 @@ export function dataEnv(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Re
 }
 
 /** The app on a fresh, seeded database in its own temporary folder, removed again by `close`. */
-export async function startTestApp(env: Record<string, string> = {}, logStream?: DestinationStream, now?: () => Date): Promise<TestApp> {
+export async function startTestApp(
+  env: Record<string, string> = {},
+  logStream?: DestinationStream,
+  now?: () => Date,
+): Promise<TestApp> {
   const settings = await temporarySettings(env);
   const { store, secret } = await prepareData(settings);
-  const app = await buildApp({ settings, repositories: store.repositories, ...(logStream ? { logStream, logLevel: 'info' as const } : {}), ...(now ? { now } : {}) });
+  const app = await buildApp({
+    settings,
+    repositories: store.repositories,
+    ...(logStream ? { logStream, logLevel: 'info' as const } : {}),
+    ...(now ? { now } : {}),
+  });
   await app.ready();
   const db = openTestDatabase(settings);
   const tokens = { dev: await mintToken(secret, 'dev'), prod: await mintToken(secret, 'prod') };

@@ -30,7 +30,8 @@ export async function emptyDatabaseUrl(): Promise<string> {
 }
 
 async function createTestDatabase(template: string): Promise<string> {
-  if (TEST_POSTGRES_URL === '') throw new Error('TEST_POSTGRES_URL is not set: run the tests with npm --prefix server test');
+  if (TEST_POSTGRES_URL === '')
+    throw new Error('TEST_POSTGRES_URL is not set: run the tests with npm --prefix server test');
   admin ??= createPool(TEST_POSTGRES_URL, { max: 1 });
   const name = `mosque_finder_test_${randomBytes(6).toString('hex')}`;
   await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
@@ -61,7 +62,12 @@ export function openTestDatabase(settings: { dataDir: string; databaseUrl: strin
     backend: 'postgres',
     async query<Row>(sql: string, params: readonly unknown[] = []) {
       let index = 0;
-      return (await pool.query(sql.replace(/\?/g, () => `$${++index}`), [...params])).rows as Row[];
+      return (
+        await pool.query(
+          sql.replace(/\?/g, () => `$${++index}`),
+          [...params],
+        )
+      ).rows as Row[];
     },
     close: () => pool.end(),
   };
@@ -91,8 +97,15 @@ export async function tableNames(db: TestDatabase): Promise<string[]> {
 }
 
 const TABLES = [
-  'places', 'place_changes', 'comments', 'reports', 'config', 'advertisements',
-  'moderators', 'moderator_sessions', 'audit_log',
+  'places',
+  'place_changes',
+  'comments',
+  'reports',
+  'config',
+  'advertisements',
+  'moderators',
+  'moderator_sessions',
+  'audit_log',
 ] as const;
 
 /** The row count of every table (and SQLite's spatial index), to show that a refused request changed nothing. */

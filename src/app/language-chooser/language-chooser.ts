@@ -24,7 +24,10 @@ export async function presentLanguageChooser(language: LanguageService, chosen: 
   let stored: string | null;
   let texts: Record<'chooseLanguage' | 'languageNextStart' | 'choose' | 'cancel', string>;
   try {
-    [stored, texts] = await Promise.all([language.storedCode(), language.texts(['chooseLanguage', 'languageNextStart', 'choose', 'cancel'])]);
+    [stored, texts] = await Promise.all([
+      language.storedCode(),
+      language.texts(['chooseLanguage', 'languageNextStart', 'choose', 'cancel']),
+    ]);
   } catch (reason) {
     console.log('stored language unreadable', reason);
     return;

@@ -31,7 +31,19 @@ export interface MenuHost {
   selector: 'app-menu',
   templateUrl: './app-menu.html',
   styleUrl: './app-menu.scss',
-  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonFooter, TranslatePipe],
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    TranslatePipe,
+  ],
 })
 export class AppMenu implements AfterViewInit {
   @Input({ required: true }) host!: MenuHost;

@@ -16,7 +16,9 @@ function stackWithPendingMoves() {
       moves.push({ kind, screen, finish: () => resolve(true), fail: () => reject(new Error('transition failed')) }),
     );
   const tab = new FakeTabHistory();
-  TestBed.configureTestingModule({ providers: [{ provide: HistoryTrail, useValue: new HistoryTrail(tab as unknown as Window) }] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: HistoryTrail, useValue: new HistoryTrail(tab as unknown as Window) }],
+  });
   TestBed.inject(HistoryTrail).start();
   const navigation = TestBed.inject(AppNavigation);
   navigation.bind({ push: move('push'), setRoot: move('setRoot'), pop: move('pop') } as unknown as IonNav);

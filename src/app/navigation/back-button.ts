@@ -9,8 +9,16 @@ import { AppNavigation } from './app-navigation';
  */
 @Component({
   selector: 'app-back-button',
-  template: `<button type="button" class="toolbar-button" data-test="back-button" [attr.aria-label]="'back' | translate" (click)="goBack()">
-    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" /></svg>
+  template: `<button
+    type="button"
+    class="toolbar-button"
+    data-test="back-button"
+    [attr.aria-label]="'back' | translate"
+    (click)="goBack()"
+  >
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />
+    </svg>
   </button>`,
   imports: [TranslatePipe],
 })

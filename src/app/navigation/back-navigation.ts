@@ -33,7 +33,12 @@ export class BackNavigation {
 
   start(): void {
     this.trail.start();
-    this.follow(OVERLAYS, 'willPresent', 'willDismiss', (overlay: Overlay) => () => overlay.dismiss(undefined, 'backdrop'));
+    this.follow(
+      OVERLAYS,
+      'willPresent',
+      'willDismiss',
+      (overlay: Overlay) => () => overlay.dismiss(undefined, 'backdrop'),
+    );
     // The shell's menu closes through its own service, which lets an opening slide end first.
     this.follow(['ION-MENU'], 'ionWillOpen', 'ionDidClose', () => () => this.shellMenu.close());
     if (this.platform.inNativeShell() && this.platform.isAndroid()) {

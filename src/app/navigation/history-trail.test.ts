@@ -6,7 +6,10 @@ function trailOn(tab = new FakeTabHistory()) {
   const log: string[] = [];
   const trail = new HistoryTrail(tab as unknown as Window);
   trail.start();
-  const screen = (name: string): Layer => ({ close: () => log.push(`pop ${name}`), reopen: () => log.push(`push ${name}`) });
+  const screen = (name: string): Layer => ({
+    close: () => log.push(`pop ${name}`),
+    reopen: () => log.push(`push ${name}`),
+  });
   const overlay = (name: string): Layer => ({ close: () => log.push(`close ${name}`) });
   return { tab, trail, log, screen, overlay };
 }
@@ -35,7 +38,7 @@ describe('HistoryTrail', () => {
     expect(tab.left).toBe(1);
   });
 
-  it('a pick two entries back in the Back button\'s list closes both layers passed', async () => {
+  it("a pick two entries back in the Back button's list closes both layers passed", async () => {
     const { tab, trail, log, screen, overlay } = trailOn();
     trail.open(screen('detail'));
     trail.open(screen('map'));
@@ -69,7 +72,13 @@ describe('HistoryTrail', () => {
     ['an alert closed by its button gives its entry back', ['detail', 'alert'], ['alert'], 1, ['pop detail']],
     ['a menu closed under the alert it opened goes with that alert', ['menu', 'alert'], ['menu', 'alert'], 0, []],
     ['the same, the alert closing first', ['menu', 'alert'], ['alert', 'menu'], 0, []],
-    ['a layer closed under one still open keeps its entry until that one closes', ['detail', 'menu', 'alert'], ['menu'], 3, ['close alert', 'pop detail']],
+    [
+      'a layer closed under one still open keeps its entry until that one closes',
+      ['detail', 'menu', 'alert'],
+      ['menu'],
+      3,
+      ['close alert', 'pop detail'],
+    ],
   ];
   for (const [name, opened, closed, position, next] of closedByTheApp) {
     it(`${name}`, async () => {

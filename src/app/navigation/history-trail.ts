@@ -20,7 +20,10 @@ type HistoryWindow = Pick<Window, 'history' | 'addEventListener'>;
 const ARRIVAL_WAIT_MS = 1000;
 
 const isTrailState = (state: unknown): state is TrailState =>
-  typeof state === 'object' && state !== null && typeof (state as TrailState).trail === 'string' && typeof (state as TrailState).at === 'number';
+  typeof state === 'object' &&
+  state !== null &&
+  typeof (state as TrailState).trail === 'string' &&
+  typeof (state as TrailState).at === 'number';
 
 const newId = () => Math.random().toString(36).slice(2);
 

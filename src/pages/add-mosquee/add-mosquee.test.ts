@@ -83,7 +83,8 @@ async function openForm(changes: Partial<World> = {}) {
   page.ionViewDidEnter();
   await settle();
   await fixture.whenStable();
-  const shown = (test: string) => fixture.nativeElement.querySelectorAll(`[data-test="${test}"]`) as NodeListOf<HTMLElement>;
+  const shown = (test: string) =>
+    fixture.nativeElement.querySelectorAll(`[data-test="${test}"]`) as NodeListOf<HTMLElement>;
   const fill = (name: string, address: string) => {
     page.new_mosquee.name = name;
     page.new_mosquee.address = address;
@@ -120,23 +121,39 @@ describe('AddMosqueePage', () => {
 
   it.each<[string, Partial<World>, { asked: boolean; gps_disabled: boolean; message?: string; link: boolean }]>([
     ['a phone whose location works', {}, { asked: true, gps_disabled: false, link: false }],
-    ['location services off', { locationEnabled: no }, { asked: true, gps_disabled: true, message: 'Enable your GPS', link: false }],
+    [
+      'location services off',
+      { locationEnabled: no },
+      { asked: true, gps_disabled: true, message: 'Enable your GPS', link: false },
+    ],
     [
       'permission missing',
       { permissionGranted: no },
       { asked: true, gps_disabled: true, message: 'Authorize this application to use your position', link: true },
     ],
-    ['location services that cannot be asked', { locationEnabled: fails }, { asked: true, gps_disabled: false, link: false }],
-    ['a permission that cannot be asked', { permissionGranted: fails }, { asked: true, gps_disabled: false, link: false }],
-    ['a browser, even with location off', { at: 'desktop browser', locationEnabled: no }, { asked: false, gps_disabled: false, link: false }],
+    [
+      'location services that cannot be asked',
+      { locationEnabled: fails },
+      { asked: true, gps_disabled: false, link: false },
+    ],
+    [
+      'a permission that cannot be asked',
+      { permissionGranted: fails },
+      { asked: true, gps_disabled: false, link: false },
+    ],
+    [
+      'a browser, even with location off',
+      { at: 'desktop browser', locationEnabled: no },
+      { asked: false, gps_disabled: false, link: false },
+    ],
   ])('entry check on %s', async (_case, world, expected) => {
     const { page, diagnostics, shown } = await openForm(world);
     expect(diagnostics.isLocationEnabled).toHaveBeenCalledTimes(expected.asked ? 1 : 0);
     expect(page.gps_disabled()).toBe(expected.gps_disabled);
     expect(page.error().message).toBe(expected.message);
-    expect(shown('add-here')[0]!.hasAttribute('disabled') || (shown('add-here')[0] as HTMLIonCheckboxElement).disabled).toBe(
-      expected.gps_disabled,
-    );
+    expect(
+      shown('add-here')[0]!.hasAttribute('disabled') || (shown('add-here')[0] as HTMLIonCheckboxElement).disabled,
+    ).toBe(expected.gps_disabled);
     expect(shown('error-message')[0]?.textContent).toBe(expected.message);
     expect(shown('authorize')).toHaveLength(expected.link ? 1 : 0);
     // The reload flag is kept in the record but never offered under the box.
@@ -162,7 +179,10 @@ describe('AddMosqueePage', () => {
     const { shown, permissions } = await openForm({ permissionGranted: no });
     shown('authorize')[0]!.click();
     await settle();
-    expect(permissions.requestPermissions).toHaveBeenCalledExactlyOnceWith([ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION]);
+    expect(permissions.requestPermissions).toHaveBeenCalledExactlyOnceWith([
+      ACCESS_COARSE_LOCATION,
+      ACCESS_FINE_LOCATION,
+    ]);
     expect(permissions.requestPermission).not.toHaveBeenCalled();
   });
 
@@ -178,10 +198,16 @@ describe('AddMosqueePage', () => {
     expect(page.disabled()).toBe(disabled);
   });
 
-  it.each<[string, Partial<World> & { tick?: boolean }, { sent: number; position?: [number, number] | null; read: boolean }]>([
+  it.each<
+    [string, Partial<World> & { tick?: boolean }, { sent: number; position?: [number, number] | null; read: boolean }]
+  >([
     ['box clear', {}, { sent: 1, position: null, read: false }],
     ['box ticked, location usable', { tick: true }, { sent: 1, position: [45.76, 4.83], read: true }],
-    ['box ticked, location services off', { tick: true, locationEnabled: no }, { sent: 1, position: null, read: false }],
+    [
+      'box ticked, location services off',
+      { tick: true, locationEnabled: no },
+      { sent: 1, position: null, read: false },
+    ],
     ['box ticked, no reading', { tick: true, position: fails }, { sent: 0, read: true }],
     ['offline', { connection: 'none' }, { sent: 0, read: false }],
   ])('submit with %s', async (_case, { tick, ...world }, expected) => {
@@ -195,7 +221,13 @@ describe('AddMosqueePage', () => {
     expect(sent).toHaveLength(expected.sent);
     if (expected.position !== undefined) {
       const [latitude, longitude] = expected.position ?? [null, null];
-      expect(sent[0]).toMatchObject({ latitude, longitude, name: 'Mosquée de Lyon', added_by_user: true, approved: false });
+      expect(sent[0]).toMatchObject({
+        latitude,
+        longitude,
+        name: 'Mosquée de Lyon',
+        added_by_user: true,
+        approved: false,
+      });
     }
   });
 
@@ -246,7 +278,12 @@ describe('AddMosqueePage', () => {
   });
 
   it('a refusal keeps the values, leaves Send disabled and shows the messages under their fields', async () => {
-    const refusal = { statusCode: 422, name: ['The name must not be blank or hold control characters.'], address: [], zip: ['too long'] };
+    const refusal = {
+      statusCode: 422,
+      name: ['The name must not be blank or hold control characters.'],
+      address: [],
+      zip: ['too long'],
+    };
     const answer = () => throwError(() => new HttpErrorResponse({ status: 422, error: JSON.stringify(refusal) }));
     const { fixture, page, toasts, shown, fill } = await openForm({ answer });
     fill('   ', '2 place Carnot');
@@ -261,12 +298,24 @@ describe('AddMosqueePage', () => {
   });
 
   it.each<[string, unknown, { name: string[]; address: string[] }]>([
-    ['lists as text', new HttpErrorResponse({ status: 422, error: '{"name":["a"],"address":["b","c"]}' }), { name: ['a'], address: ['b', 'c'] }],
-    ['single texts, decoded', new HttpErrorResponse({ status: 422, error: { name: 'a' } }), { name: ['a'], address: [] }],
+    [
+      'lists as text',
+      new HttpErrorResponse({ status: 422, error: '{"name":["a"],"address":["b","c"]}' }),
+      { name: ['a'], address: ['b', 'c'] },
+    ],
+    [
+      'single texts, decoded',
+      new HttpErrorResponse({ status: 422, error: { name: 'a' } }),
+      { name: ['a'], address: [] },
+    ],
     ['an HTML page', new HttpErrorResponse({ status: 502, error: '<h1>Bad gateway</h1>' }), { name: [], address: [] }],
     ['JSON null', new HttpErrorResponse({ status: 500, error: 'null' }), { name: [], address: [] }],
     ['no answer at all', new Error('network'), { name: [], address: [] }],
-    ['odd members', new HttpErrorResponse({ status: 422, error: { name: [1, '', 'a'], address: {} } }), { name: ['a'], address: [] }],
+    [
+      'odd members',
+      new HttpErrorResponse({ status: 422, error: { name: [1, '', 'a'], address: {} } }),
+      { name: ['a'], address: [] },
+    ],
   ])('a failure with %s gives its name and address messages', (_case, failure, expected) => {
     expect(proposalErrors(failure)).toEqual(expected);
   });

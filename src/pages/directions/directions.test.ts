@@ -40,19 +40,24 @@ describe('DirectionsPage', () => {
     ['a renderer', true, 'resolved', 1],
     ['a failed drawing', true, 'rejected', 0],
     ['no drawing', false, 'none', 0],
-  ] as const)('on entry with %s, hands its panel over only when the drawing completes', async (_name, drawn, outcome, handed) => {
-    const directions = renderer();
-    const pending = outcome === 'resolved' ? Promise.resolve(directions) : Promise.reject(new Error('no position'));
-    if (outcome !== 'resolved') pending.catch(() => undefined);
-    const { page, panel } = await openDirections(drawn ? (pending as unknown as Promise<google.maps.DirectionsRenderer>) : undefined);
+  ] as const)(
+    'on entry with %s, hands its panel over only when the drawing completes',
+    async (_name, drawn, outcome, handed) => {
+      const directions = renderer();
+      const pending = outcome === 'resolved' ? Promise.resolve(directions) : Promise.reject(new Error('no position'));
+      if (outcome !== 'resolved') pending.catch(() => undefined);
+      const { page, panel } = await openDirections(
+        drawn ? (pending as unknown as Promise<google.maps.DirectionsRenderer>) : undefined,
+      );
 
-    page.ionViewDidEnter();
-    await settle();
+      page.ionViewDidEnter();
+      await settle();
 
-    expect(directions.setPanel).toHaveBeenCalledTimes(handed);
-    if (handed) expect(directions.setPanel).toHaveBeenCalledWith(panel);
-    expect(log).toHaveBeenCalledTimes(outcome === 'rejected' ? 1 : 0);
-  });
+      expect(directions.setPanel).toHaveBeenCalledTimes(handed);
+      if (handed) expect(directions.setPanel).toHaveBeenCalledWith(panel);
+      expect(log).toHaveBeenCalledTimes(outcome === 'rejected' ? 1 : 0);
+    },
+  );
 
   it('closes its own modal with "Done"', async () => {
     const { modal } = await openDirections(undefined);

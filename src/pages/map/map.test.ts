@@ -61,10 +61,7 @@ describe('MapPage', () => {
     }
 
     expect(mapper.loadGoogleMaps).toHaveBeenCalledTimes(1);
-    expect(modals.create.mock.calls.map(([options]) => options.component)).toEqual([
-      DirectionsPage,
-      DirectionsPage,
-    ]);
+    expect(modals.create.mock.calls.map(([options]) => options.component)).toEqual([DirectionsPage, DirectionsPage]);
     expect(presented).toEqual([drawing, drawing]);
     if (drawing) expect(presented[0]).toBe(presented[1]);
   });

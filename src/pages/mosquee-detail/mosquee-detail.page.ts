@@ -15,7 +15,14 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BackButton } from '../../app/navigation/back-button';
-import { Comment, ConfigRecord, Mosquee, Position, PrayerTimes, SinglePlaceAnswer } from '../../providers/backend/contract';
+import {
+  Comment,
+  ConfigRecord,
+  Mosquee,
+  Position,
+  PrayerTimes,
+  SinglePlaceAnswer,
+} from '../../providers/backend/contract';
 import { ResourceResolver } from '../../providers/backend/resource-resolver';
 import { CommentOutcome, CommentService } from '../../providers/comment/comment.service';
 import { CONFIG_DEFAULTS, ConfigMap, ConfigService, isPublic, readConfig } from '../../providers/config/config.service';
@@ -41,8 +48,20 @@ const MAX_FIELD_HEIGHT = 150;
   templateUrl: './mosquee-detail.html',
   styleUrl: './mosquee-detail.scss',
   imports: [
-    IonHeader, IonToolbar, BackButton, IonTitle, IonContent, IonSpinner, IonCard, IonCardContent, IonButton, IonFooter,
-    FormsModule, TranslatePipe, ErrorPanel, ExternalServicesNotice,
+    IonHeader,
+    IonToolbar,
+    BackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonFooter,
+    FormsModule,
+    TranslatePipe,
+    ErrorPanel,
+    ExternalServicesNotice,
   ],
 })
 export class MosqueeDetailPage extends BasePage implements OnInit {
@@ -157,7 +176,14 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   }
 
   async presentPrompt(): Promise<void> {
-    const texts = await this.language.texts(['subscription', 'emailPlaceholder', 'cancel', 'save', 'invalidEmail', 'commentRequired']);
+    const texts = await this.language.texts([
+      'subscription',
+      'emailPlaceholder',
+      'cancel',
+      'save',
+      'invalidEmail',
+      'commentRequired',
+    ]);
     defineAlert();
     const alert = await alertController.create({
       header: texts.subscription,
@@ -239,12 +265,18 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   }
 
   /** An empty answer is told; a failed post or a missing position is only logged, and the text stays. */
-  private commentAnswered(outcome: CommentOutcome, texts: Record<'done' | 'unknownError' | 'commentAwaitsModeration', string>): void {
+  private commentAnswered(
+    outcome: CommentOutcome,
+    texts: Record<'done' | 'unknownError' | 'commentAwaitsModeration', string>,
+  ): void {
     if (!outcome.ok) {
       if (outcome.failure === 'empty') {
         void this.presentToast(texts.unknownError);
       } else {
-        console.log(outcome.failure === 'no-position' ? 'no position for the comment' : 'comment not posted', outcome.reason);
+        console.log(
+          outcome.failure === 'no-position' ? 'no position for the comment' : 'comment not posted',
+          outcome.reason,
+        );
       }
       return;
     }

@@ -18,9 +18,18 @@ import { FakePhoneNetwork } from '../../testing/fake-network';
 import { FakePlatformFacts } from '../../testing/fake-platform';
 import { MosqueeDetailPage } from './mosquee-detail.page';
 
-const GENERIC = 'Something went wrong maybe due the internet connection or external services! Please try again in a moment.';
+const GENERIC =
+  'Something went wrong maybe due the internet connection or external services! Please try again in a moment.';
 const OFFLINE = "You're offline you should turn the internet ON";
-const LISTED = { id: 7, name: 'Grande Mosquée', address: '2 bis place du Puits', latitude: 48.84, longitude: 2.35, approved: true, tn_path: 'a.jpg' };
+const LISTED = {
+  id: 7,
+  name: 'Grande Mosquée',
+  address: '2 bis place du Puits',
+  latitude: 48.84,
+  longitude: 2.35,
+  approved: true,
+  tn_path: 'a.jpg',
+};
 const FETCHED: SinglePlaceAnswer = {
   ...LISTED,
   name: 'Grande Mosquée de Paris',
@@ -52,7 +61,10 @@ const settle = async () => {
 
 /** The alert the screen opens, as it asked for it; its buttons' handlers are called as a tap would. */
 function catchAlerts() {
-  const opened: Array<{ options: { buttons: Array<{ text: string; handler?: (value: never) => unknown }> }; alert: { message?: string } }> = [];
+  const opened: Array<{
+    options: { buttons: Array<{ text: string; handler?: (value: never) => unknown }> };
+    alert: { message?: string };
+  }> = [];
   vi.spyOn(alertController, 'create').mockImplementation((options) => {
     const alert = { present: () => Promise.resolve(), message: undefined as string | undefined };
     opened.push({ options: options as never, alert });
@@ -91,7 +103,8 @@ async function openDetail(changes: Partial<World> = {}) {
   fixture.componentRef.setInput('mosquee', listed);
   await network.answers(world.connection);
   await fixture.whenStable();
-  const shown = (test: string) => fixture.nativeElement.querySelectorAll(`[data-test="${test}"]`) as NodeListOf<HTMLElement>;
+  const shown = (test: string) =>
+    fixture.nativeElement.querySelectorAll(`[data-test="${test}"]`) as NodeListOf<HTMLElement>;
   const text = (test: string) => shown(test)[0]?.textContent?.trim();
   /** What the screen shows once Angular has drawn what changed. */
   const view = async () => {
@@ -105,7 +118,19 @@ async function openDetail(changes: Partial<World> = {}) {
       comments: Array.from(shown('comment-content'), (comment) => comment.textContent),
     };
   };
-  return { fixture, page: fixture.componentInstance, network, listed, mosquees, config, comments, toasts, shown, text, view };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    network,
+    listed,
+    mosquees,
+    config,
+    comments,
+    toasts,
+    shown,
+    text,
+    view,
+  };
 }
 
 describe('MosqueeDetailPage', () => {
@@ -113,8 +138,18 @@ describe('MosqueeDetailPage', () => {
   beforeEach(() => (log = vi.spyOn(console, 'log').mockImplementation(() => undefined)));
   afterEach(() => vi.restoreAllMocks());
 
-  it.each<[string, Partial<World>, { body: string[]; name?: string; message?: string; comments: string[]; asked: number; logged?: string }]>([
-    ['a place and its configuration', {}, { body: ['detail-overview'], name: FETCHED.name, comments: ['Salam'], asked: 1 }],
+  it.each<
+    [
+      string,
+      Partial<World>,
+      { body: string[]; name?: string; message?: string; comments: string[]; asked: number; logged?: string },
+    ]
+  >([
+    [
+      'a place and its configuration',
+      {},
+      { body: ['detail-overview'], name: FETCHED.name, comments: ['Salam'], asked: 1 },
+    ],
     ['opened offline', { connection: 'none' }, { body: ['error-panel'], message: OFFLINE, comments: [], asked: 0 }],
     [
       'a place that cannot be fetched',
@@ -202,7 +237,11 @@ describe('MosqueeDetailPage', () => {
   });
 
   it.each<[string, CommentOutcome, { toast?: string; comments: string[]; content: string }]>([
-    ['a stored comment', succeeded({ username: 'bilal', content: 'Very clean' } as never), { toast: 'done', comments: ['Very clean', 'Salam'], content: '' }],
+    [
+      'a stored comment',
+      succeeded({ username: 'bilal', content: 'Very clean' } as never),
+      { toast: 'done', comments: ['Very clean', 'Salam'], content: '' },
+    ],
     [
       'a comment held for a moderator',
       succeeded({ username: 'bilal', content: 'Very clean', need_confirmation: true } as never),
@@ -210,7 +249,11 @@ describe('MosqueeDetailPage', () => {
     ],
     ['an empty answer', failed('empty'), { toast: 'unknownError', comments: ['Salam'], content: 'Very clean' }],
     ['a failed post', failed('failed', new Error('500')), { comments: ['Salam'], content: 'Very clean' }],
-    ['no position for the comment', failed('no-position', new Error('denied')), { comments: ['Salam'], content: 'Very clean' }],
+    [
+      'no position for the comment',
+      failed('no-position', new Error('denied')),
+      { comments: ['Salam'], content: 'Very clean' },
+    ],
   ])('posting: %s', async (_case, outcome, expected) => {
     const alerts = catchAlerts();
     const { view, page, toasts, comments, shown } = await openDetail({ comment: () => Promise.resolve(outcome) });

@@ -23,7 +23,13 @@ import { AppNavigation } from '../../app/navigation/app-navigation';
 import { FirstList } from '../../app/startup/first-list';
 import { BasePage } from '../base-page';
 import { ErrorPanel } from '../error-panel/error-panel';
-import { DISTANCE_ERROR, LOCATION_PERMISSION, OFFLINE_ERROR, ScreenError, nearbyError } from '../error-panel/screen-error';
+import {
+  DISTANCE_ERROR,
+  LOCATION_PERMISSION,
+  OFFLINE_ERROR,
+  ScreenError,
+  nearbyError,
+} from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
 import { PrayerLine } from './prayer-line';
 import { ReachableToggle } from './reachable-toggle';
@@ -66,7 +72,9 @@ export class MosqueeListPage extends BasePage implements OnInit {
   readonly rows = computed((): Array<{ mosquee: Mosquee; prayer?: RowPrayer; reachable?: boolean }> => {
     const items = this.items() ?? [];
     const prayer = this.prayerLines();
-    return prayer ? prayer.listRows(items, this.clock.now(), this.translate.currentLang() ?? 'en') : items.map((mosquee) => ({ mosquee }));
+    return prayer
+      ? prayer.listRows(items, this.clock.now(), this.translate.currentLang() ?? 'en')
+      : items.map((mosquee) => ({ mosquee }));
   });
   /** The toggle shows only where some place carries times. */
   readonly hasPrayerTimes = computed(() => this.rows().some((row) => row.prayer));

@@ -18,9 +18,18 @@ import { succeeded } from '../../providers/outcome/outcome';
 import { AppStore } from '../../providers/storage/app-store';
 import { MosqueeListPage } from './mosquee-list.page';
 
-const GENERIC = 'Something went wrong maybe due the internet connection or external services! Please try again in a moment.';
+const GENERIC =
+  'Something went wrong maybe due the internet connection or external services! Please try again in a moment.';
 const place = (id: number, name: string) =>
-  ({ id, name, address: `${id} rue de Paris`, latitude: 48.85, longitude: 2.35, approved: true, tn_path: 'a.jpg' }) as Mosquee;
+  ({
+    id,
+    name,
+    address: `${id} rue de Paris`,
+    latitude: 48.85,
+    longitude: 2.35,
+    approved: true,
+    tn_path: 'a.jpg',
+  }) as Mosquee;
 const twoPlaces = () => [place(1, 'Grande Mosquée'), place(2, 'Salle de prière')];
 const TWO_PLACES = twoPlaces();
 const WALK = { distance: { text: '1.2 km' }, duration: { text: '15 mins' } };
@@ -72,7 +81,11 @@ const cases: Array<[string, Partial<World>, Expected]> = [
     { connection: 'none', chosenPlace: true },
     { success: true, message: OFFLINE, shows: 'error-panel', queries: [] },
   ],
-  ['location services off', { locationEnabled: no }, { success: true, message: 'Enable your GPS', shows: 'error-panel', queries: [] }],
+  [
+    'location services off',
+    { locationEnabled: no },
+    { success: true, message: 'Enable your GPS', shows: 'error-panel', queries: [] },
+  ],
   [
     'permission missing',
     { permissionGranted: no },
@@ -84,9 +97,21 @@ const cases: Array<[string, Partial<World>, Expected]> = [
       queries: [],
     },
   ],
-  ['location services unknown', { locationEnabled: fails('no diagnostics') }, { success: false, shows: 'loading', queries: [] }],
-  ['permission unknown', { permissionGranted: fails('no permissions') }, { success: true, message: GENERIC, shows: 'error-panel', queries: [] }],
-  ['position refused', { position: fails('denied') }, { success: true, message: GENERIC, shows: 'error-panel', queries: [] }],
+  [
+    'location services unknown',
+    { locationEnabled: fails('no diagnostics') },
+    { success: false, shows: 'loading', queries: [] },
+  ],
+  [
+    'permission unknown',
+    { permissionGranted: fails('no permissions') },
+    { success: true, message: GENERIC, shows: 'error-panel', queries: [] },
+  ],
+  [
+    'position refused',
+    { position: fails('denied') },
+    { success: true, message: GENERIC, shows: 'error-panel', queries: [] },
+  ],
   [
     'backend error',
     { nearest: () => throwError(() => new Error('500')) },
@@ -145,7 +170,15 @@ async function openList(changes: Partial<World>) {
       { provide: AppNavigation, useValue: { push: vi.fn(), setRoot: vi.fn() } },
       ...(world.storedFilter === undefined
         ? []
-        : [{ provide: AppStore, useValue: { get: (key: string) => Promise.resolve(key === 'canStillMakeIt' ? world.storedFilter : null), set: () => Promise.resolve() } }]),
+        : [
+            {
+              provide: AppStore,
+              useValue: {
+                get: (key: string) => Promise.resolve(key === 'canStillMakeIt' ? world.storedFilter : null),
+                set: () => Promise.resolve(),
+              },
+            },
+          ]),
     ],
   });
   // The pull-to-refresh control is a deferred block, compiled on its own.
@@ -154,7 +187,8 @@ async function openList(changes: Partial<World>) {
   if (world.chosenPlace) {
     fixture.componentInstance.location.set({ lat: () => 45.5, lng: () => -73.57 });
   }
-  const shown = (test: string) => fixture.nativeElement.querySelectorAll(`[data-test="${test}"]`) as NodeListOf<HTMLElement>;
+  const shown = (test: string) =>
+    fixture.nativeElement.querySelectorAll(`[data-test="${test}"]`) as NodeListOf<HTMLElement>;
   return { fixture, page: fixture.componentInstance, queries, permissions, shown };
 }
 
@@ -190,7 +224,9 @@ describe('MosqueeListPage', () => {
   });
 
   it('asks for the fine-location permission alone on Authorize, and searches again only on Reload', async () => {
-    const { fixture, queries, permissions, shown } = await openList({ permissionGranted: () => Promise.resolve(false) });
+    const { fixture, queries, permissions, shown } = await openList({
+      permissionGranted: () => Promise.resolve(false),
+    });
     await settle();
     await fixture.whenStable();
 
@@ -232,7 +268,10 @@ describe('MosqueeListPage', () => {
     const NO_ROUTE_WALK = { status: 'ZERO_RESULTS' };
 
     /** Answers in the order asked: the phone's first query, then whatever the later origins ask. */
-    async function race(nearest: Array<() => Observable<Mosquee[]>>, walk: World['walk'] = () => Promise.resolve(WALK)) {
+    async function race(
+      nearest: Array<() => Observable<Mosquee[]>>,
+      walk: World['walk'] = () => Promise.resolve(WALK),
+    ) {
       const opened = await openList({ nearest: () => nearest.shift()!(), walk });
       await settle();
       await opened.fixture.whenStable();
@@ -267,7 +306,8 @@ describe('MosqueeListPage', () => {
     it('drops the walking times of the list it replaced, even those that fail', async () => {
       const held: Array<(answer: unknown) => void> = [];
       const paris = twoPlaces();
-      const walk = (index: number) => (index < 2 ? new Promise((resolve) => held.push(resolve)) : Promise.resolve(WALK));
+      const walk = (index: number) =>
+        index < 2 ? new Promise((resolve) => held.push(resolve)) : Promise.resolve(WALK);
       const { view, pick } = await race([() => of(paris), () => of(structuredClone(LYON))], walk);
       expect((await view()).times).toEqual(['', '']);
       pick();
@@ -306,12 +346,28 @@ describe('MosqueeListPage', () => {
     };
     // Fifteen minutes on foot: in time for a congregation in 30 minutes, too late for one in 5.
     const walk = () => Promise.resolve({ distance: { text: '1.2 km' }, duration: { text: '15 mins', value: 900 } });
-    const withTimes = () => of([{ ...place(1, 'In time'), prayer_times: day(30) }, { ...place(2, 'Too late'), prayer_times: day(5) }]);
+    const withTimes = () =>
+      of([
+        { ...place(1, 'In time'), prayer_times: day(30) },
+        { ...place(2, 'Too late'), prayer_times: day(5) },
+      ]);
 
     it.each<[string, Partial<World>, { names: string[]; inTime: number; tooLate: number; toggle: number }]>([
-      ['switch off', { nearest: withTimes, walk, storedFilter: false }, { names: ['In time', 'Too late'], inTime: 1, tooLate: 1, toggle: 1 }],
-      ['switch remembered on', { nearest: withTimes, walk, storedFilter: true }, { names: ['In time'], inTime: 1, tooLate: 0, toggle: 1 }],
-      ['a backend without times', { storedFilter: true }, { names: ['Grande Mosquée', 'Salle de prière'], inTime: 0, tooLate: 0, toggle: 0 }],
+      [
+        'switch off',
+        { nearest: withTimes, walk, storedFilter: false },
+        { names: ['In time', 'Too late'], inTime: 1, tooLate: 1, toggle: 1 },
+      ],
+      [
+        'switch remembered on',
+        { nearest: withTimes, walk, storedFilter: true },
+        { names: ['In time'], inTime: 1, tooLate: 0, toggle: 1 },
+      ],
+      [
+        'a backend without times',
+        { storedFilter: true },
+        { names: ['Grande Mosquée', 'Salle de prière'], inTime: 0, tooLate: 0, toggle: 0 },
+      ],
     ])('%s', async (_case, world, expected) => {
       const { fixture, shown } = await openList(world);
       await settle();

@@ -12,7 +12,13 @@ export const REPORT_REASONS = [
   { value: 'wrong_address', label: 'wrongMosqueAddress' },
 ] as const satisfies ReadonlyArray<{ value: ReportReason; label: string }>;
 
-const TEXT_KEYS = ['whatIsWrong', ...REPORT_REASONS.map((reason) => reason.label), 'Report', 'dismiss', 'chooseReason'] as const;
+const TEXT_KEYS = [
+  'whatIsWrong',
+  ...REPORT_REASONS.map((reason) => reason.label),
+  'Report',
+  'dismiss',
+  'chooseReason',
+] as const;
 
 /**
  * Reports a wrong entry. Each detail screen makes its own, from its own view;
@@ -35,7 +41,11 @@ export class OptionsPopoverPage {
     defineAlert();
     const alert = await alertController.create({
       header: texts.whatIsWrong,
-      inputs: REPORT_REASONS.map((reason) => ({ type: 'radio' as const, label: texts[reason.label], value: reason.value })),
+      inputs: REPORT_REASONS.map((reason) => ({
+        type: 'radio' as const,
+        label: texts[reason.label],
+        value: reason.value,
+      })),
       buttons: [
         { text: texts.dismiss, role: 'cancel' },
         {

@@ -23,7 +23,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** The report options of one detail screen, with the alerts they open caught as they are asked for. */
 function openOptions(report: Outcome<unknown> = succeeded({})) {
   let language = 'en';
-  const texts = vi.fn((keys: readonly string[]) => Promise.resolve(Object.fromEntries(keys.map((key) => [key, `${language}:${key}`]))));
+  const texts = vi.fn((keys: readonly string[]) =>
+    Promise.resolve(Object.fromEntries(keys.map((key) => [key, `${language}:${key}`]))),
+  );
   const applyOnEntry = vi.fn();
   const mosquees = { reportMosquee: vi.fn(() => Promise.resolve(report)) };
   const alerts: Array<{ options: AlertOptions; alert: { message?: string; present: () => Promise<void> } }> = [];
@@ -72,10 +74,30 @@ describe('OptionsPopoverPage', () => {
     expect(alerts[0]!.alert.present).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, () => ReturnType<typeof openOptions>, string, unknown, { closes: unknown; sent: unknown[]; message?: string; logged?: boolean }]>([
+  it.each<
+    [
+      string,
+      () => ReturnType<typeof openOptions>,
+      string,
+      unknown,
+      { closes: unknown; sent: unknown[]; message?: string; logged?: boolean },
+    ]
+  >([
     ['Dismiss', () => openOptions(), 'dismiss', undefined, { closes: 'cancel', sent: [] }],
-    ['Report with a reason', () => openOptions(), 'Report', 'wrong_name', { closes: true, sent: [[7, { report_msg: 'wrong_name' }]] }],
-    ['Report with no reason', () => openOptions(), 'Report', undefined, { closes: false, sent: [], message: 'en:chooseReason' }],
+    [
+      'Report with a reason',
+      () => openOptions(),
+      'Report',
+      'wrong_name',
+      { closes: true, sent: [[7, { report_msg: 'wrong_name' }]] },
+    ],
+    [
+      'Report with no reason',
+      () => openOptions(),
+      'Report',
+      undefined,
+      { closes: false, sent: [], message: 'en:chooseReason' },
+    ],
     [
       'Report whose request fails',
       () => openOptions(failed('failed', new Error('500'))),

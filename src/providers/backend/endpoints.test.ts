@@ -53,9 +53,15 @@ describe('endpoints by where the app runs', () => {
   it('decides both rules on every call, while the client keeps the token it started with', () => {
     const platform = FakePlatformFacts.at('phone browser');
     const { resolver, client } = backendAt(platform);
-    expect([resolver.baseUrl(), resolver.phoneBrowserResource('ads')]).toEqual([DEV, DEV + '/api/android/advertisements/current_ads']);
+    expect([resolver.baseUrl(), resolver.phoneBrowserResource('ads')]).toEqual([
+      DEV,
+      DEV + '/api/android/advertisements/current_ads',
+    ]);
     platform.nativeShell = true;
-    expect([resolver.baseUrl(), resolver.phoneBrowserResource('ads')]).toEqual([PROD, PROD + '/api/android/advertisements/current_ads']);
+    expect([resolver.baseUrl(), resolver.phoneBrowserResource('ads')]).toEqual([
+      PROD,
+      PROD + '/api/android/advertisements/current_ads',
+    ]);
     expect(client.generateHeader().get('Authorization')).toBe('Bearer dev-token');
   });
 });

@@ -2,7 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { PlatformFacts } from '../native/platform-facts';
 import { APP_CONFIG, CREDENTIALS } from '../settings/app-settings';
 import { API_RESOURCES, EndpointKey } from './api-resources';
-import { Environment, PhoneBrowserEndpoint, ROW_ENTRY, RunningPlace, byInstalledApp, byPhoneBrowser } from './environment-rules';
+import {
+  Environment,
+  PhoneBrowserEndpoint,
+  ROW_ENTRY,
+  RunningPlace,
+  byInstalledApp,
+  byPhoneBrowser,
+} from './environment-rules';
 
 export type { PhoneBrowserEndpoint } from './environment-rules';
 

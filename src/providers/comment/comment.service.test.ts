@@ -20,7 +20,13 @@ function setUp(
   const api = {
     // Sent on subscription, as the HTTP client does.
     post: (url: string, body: Comment, options?: CallerOptions) =>
-      defer(() => (posts.push({ url, body: { ...body } }), keys.push(options?.headers?.get('Idempotency-Key') ?? null), answer())),
+      defer(
+        () => (
+          posts.push({ url, body: { ...body } }),
+          keys.push(options?.headers?.get('Idempotency-Key') ?? null),
+          answer()
+        ),
+      ),
     get: (url: string) => (gets.push(url), of('[]')),
   };
   const resolver = {
@@ -55,7 +61,9 @@ describe('CommentService', () => {
     expect(posts).toEqual([]);
     expect(await firstValueFrom(post)).toEqual({ content: 'hi', need_confirmation: false });
     expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
-    expect(posts).toEqual([{ url: 'https://prod.test/comments/7', body: { ...blank(), latitude: 45.5, longitude: -73.6 } }]);
+    expect(posts).toEqual([
+      { url: 'https://prod.test/comments/7', body: { ...blank(), latitude: 45.5, longitude: -73.6 } },
+    ]);
     expect([record.latitude, record.longitude]).toEqual([45.5, -73.6]);
   });
 
@@ -66,7 +74,10 @@ describe('CommentService', () => {
     await firstValueFrom(await comments.postComment(record, null, { mosquee_id: 3 }));
     await firstValueFrom(await comments.postComment(record, undefined, { mosquee_id: 3 }));
     expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(2);
-    expect(posts.map((p) => [p.body.latitude, p.body.longitude])).toEqual([[48.85, 2.35], [48.85, 2.35]]);
+    expect(posts.map((p) => [p.body.latitude, p.body.longitude])).toEqual([
+      [48.85, 2.35],
+      [48.85, 2.35],
+    ]);
 
     geolocation.getCurrentPosition.mockRejectedValueOnce(new Error('refused'));
     await expect(comments.postComment(blank(), null, { mosquee_id: 3 })).rejects.toThrow('refused');
@@ -75,9 +86,15 @@ describe('CommentService', () => {
 
   it('chooses both endpoints by the phone-browser rule at every call', async () => {
     const { comments, config, gets, inPhoneBrowser } = setUp();
-    expect([comments.configsResource(), config.configsResource()]).toEqual(['https://prod.test/comments', 'https://prod.test/config']);
+    expect([comments.configsResource(), config.configsResource()]).toEqual([
+      'https://prod.test/comments',
+      'https://prod.test/config',
+    ]);
     inPhoneBrowser(true);
-    expect([comments.configsResource(), config.configsResource()]).toEqual(['https://dev.test/comments', 'https://dev.test/config']);
+    expect([comments.configsResource(), config.configsResource()]).toEqual([
+      'https://dev.test/comments',
+      'https://dev.test/config',
+    ]);
     await firstValueFrom(config.get());
     expect(gets).toEqual(['https://dev.test/config']);
   });
@@ -86,8 +103,18 @@ describe('CommentService', () => {
   it.each<[string, () => Promise<unknown>, () => Observable<string>, unknown]>([
     ['a stored comment', PARIS, () => of(STORED), { ok: true, value: { content: 'hi', need_confirmation: false } }],
     ['an empty answer', PARIS, () => of('null'), { ok: false, failure: 'empty' }],
-    ['a failed post', PARIS, () => throwError(() => new Error('500')), { ok: false, failure: 'failed', reason: new Error('500') }],
-    ['no position', () => Promise.reject(new Error('refused')), () => of(STORED), { ok: false, failure: 'no-position', reason: new Error('refused') }],
+    [
+      'a failed post',
+      PARIS,
+      () => throwError(() => new Error('500')),
+      { ok: false, failure: 'failed', reason: new Error('500') },
+    ],
+    [
+      'no position',
+      () => Promise.reject(new Error('refused')),
+      () => of(STORED),
+      { ok: false, failure: 'no-position', reason: new Error('refused') },
+    ],
   ])('send hands over %s as one outcome', async (_case, reading, answer, expected) => {
     const { comments } = setUp(reading, answer);
     expect(await comments.send(blank(), null, { mosquee_id: 3 })).toEqual(expected);
@@ -111,7 +138,9 @@ describe('CommentService’s comment sent again', () => {
 
   it('keeps its Idempotency-Key while the words are unchanged after a send with no answer, even from elsewhere', async () => {
     let sent = 0;
-    const { comments, keys } = setUp(undefined, () => (sent++ === 0 ? throwError(() => new Error('no answer')) : of(STORED)));
+    const { comments, keys } = setUp(undefined, () =>
+      sent++ === 0 ? throwError(() => new Error('no answer')) : of(STORED),
+    );
     expect((await comments.send(blank(), here(48.85), { mosquee_id: 7 })).ok).toBe(false);
     expect((await comments.send(blank(), here(48.86), { mosquee_id: 7 })).ok).toBe(true);
     // Acknowledged: the next comment is another one, even with the same words; another place has its own.

@@ -36,7 +36,11 @@ export class CommentService {
    * phone's) and written into `comment` itself; then the prepared post is
    * handed over for the caller to start.
    */
-  async postComment(comment: Comment, position: Position | null | undefined, target: CommentTarget): Promise<Observable<PostedComment | null>> {
+  async postComment(
+    comment: Comment,
+    position: Position | null | undefined,
+    target: CommentTarget,
+  ): Promise<Observable<PostedComment | null>> {
     if (position) {
       comment.latitude = position.lat();
       comment.longitude = position.lng();
@@ -48,7 +52,9 @@ export class CommentService {
     // The position may differ from one send to the next; the comment is the same while its words are.
     const content = [comment.content, comment.username, comment.email];
     return this.keys.send(`comment:${target.mosquee_id}`, content, (options) =>
-      decodeJson<PostedComment | null>(this.api.post(`${this.configsResource()}/${target.mosquee_id}`, comment, options)),
+      decodeJson<PostedComment | null>(
+        this.api.post(`${this.configsResource()}/${target.mosquee_id}`, comment, options),
+      ),
     );
   }
 

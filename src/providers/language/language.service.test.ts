@@ -15,13 +15,17 @@ function languageWith(stored: string | null | Error, languageTag: string) {
       {
         provide: AppStore,
         useValue: {
-          get: (key: string) => (stored instanceof Error ? Promise.reject(stored) : Promise.resolve(store.get(key) ?? null)),
+          get: (key: string) =>
+            stored instanceof Error ? Promise.reject(stored) : Promise.resolve(store.get(key) ?? null),
           set: (key: string, value: unknown) => (store.set(key, value), Promise.resolve()),
         },
       },
       {
         provide: TranslateService,
-        useValue: { setFallbackLang: (code: string) => (translate.fallback = code), use: (code: string) => (translate.current = code) },
+        useValue: {
+          setFallbackLang: (code: string) => (translate.fallback = code),
+          use: (code: string) => (translate.current = code),
+        },
       },
     ],
   });
@@ -48,13 +52,16 @@ describe('LanguageService', () => {
     ['fr', 'en-US', { fallback: 'en', current: 'fr' }, 'fr'],
     [null, 'de-DE', { fallback: 'de', current: 'de' }, 'de'],
     [null, '', { fallback: 'en', current: '' }, undefined],
-  ])('on entry, with %j stored and the browser tag %j, makes %j current and leaves %j stored', async (stored, tag, languages, kept) => {
-    const { language, store, translate } = languageWith(stored, tag);
-    language.applyOnEntry();
-    await settled();
-    expect(translate).toEqual(languages);
-    expect(store.get('lang')).toBe(kept);
-  });
+  ])(
+    'on entry, with %j stored and the browser tag %j, makes %j current and leaves %j stored',
+    async (stored, tag, languages, kept) => {
+      const { language, store, translate } = languageWith(stored, tag);
+      language.applyOnEntry();
+      await settled();
+      expect(translate).toEqual(languages);
+      expect(store.get('lang')).toBe(kept);
+    },
+  );
 
   it('shows a choice at once and stores it without making it current', async () => {
     const { language, store, translate } = languageWith('fr', 'fr-FR');

@@ -33,14 +33,22 @@ describe('LocationAccessService', () => {
 
   it.each([
     ['fine location alone', 'requestFineLocation', 'requestPermission', [ACCESS_FINE_LOCATION]],
-    ['coarse and fine in one request', 'requestCoarseAndFineLocation', 'requestPermissions', [[ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION]]],
-  ] as const)('asks for %s without waiting for the answer, and logs a failed request', async (_case, operation, call, args) => {
-    permissions[call].mockRejectedValue('cordova_not_available');
-    TestBed.inject(LocationAccessService)[operation]();
-    expect(permissions[call]).toHaveBeenCalledExactlyOnceWith(...args);
-    await Promise.resolve();
-    expect(log).toHaveBeenCalledWith('permission request failed', 'cordova_not_available');
-  });
+    [
+      'coarse and fine in one request',
+      'requestCoarseAndFineLocation',
+      'requestPermissions',
+      [[ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION]],
+    ],
+  ] as const)(
+    'asks for %s without waiting for the answer, and logs a failed request',
+    async (_case, operation, call, args) => {
+      permissions[call].mockRejectedValue('cordova_not_available');
+      TestBed.inject(LocationAccessService)[operation]();
+      expect(permissions[call]).toHaveBeenCalledExactlyOnceWith(...args);
+      await Promise.resolve();
+      expect(log).toHaveBeenCalledWith('permission request failed', 'cordova_not_available');
+    },
+  );
 
   it('reads no position while location services are off', async () => {
     const answer = await TestBed.inject(LocationAccessService).currentPosition();

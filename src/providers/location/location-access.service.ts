@@ -20,8 +20,7 @@ import { LocationDiagnosticsAdapter } from '../native/location-diagnostics.adapt
 export type LocationCheck = 'granted' | 'services-off' | 'permission-missing' | 'failed' | 'unknown';
 
 export type LocationAnswer =
-  | { state: 'position'; reading: PositionReading }
-  | { state: Exclude<LocationCheck, 'granted'> };
+  { state: 'position'; reading: PositionReading } | { state: Exclude<LocationCheck, 'granted'> };
 
 /** The way to the phone's position: location services, then the permission, then one reading. */
 @Injectable({ providedIn: 'root' })

@@ -37,7 +37,11 @@ export class NearbyPlaces {
       switchMap((result) =>
         concat(
           of<NearbyUpdate>({ kind: 'answer', result }),
-          result.ok ? this.walking.measure(origin, result.value).pipe(map((walk): NearbyUpdate => ({ kind: 'walk', result: walk }))) : EMPTY,
+          result.ok
+            ? this.walking
+                .measure(origin, result.value)
+                .pipe(map((walk): NearbyUpdate => ({ kind: 'walk', result: walk })))
+            : EMPTY,
         ),
       ),
     );

@@ -210,14 +210,17 @@ describe('GoogleMapMapper', () => {
     it.each([
       { status: 'OK', result: ROUTE, directions: ROUTE, logged: [] },
       { status: 'ZERO_RESULTS', result: null, directions: undefined, logged: ['ZERO_RESULTS'] },
-    ])('route answer $status: directions $directions, logged $logged', async ({ status, result, directions, logged }) => {
-      const renderer = await mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude, SEARCHED);
-      api.seen.routes[0]!.answer(result, status);
-      await settle();
-      expect((renderer as unknown as FakeRenderer).directions).toEqual(directions);
-      expect(log.mock.calls).toEqual(logged.map((line) => [line]));
-      expect(api.seen.maps).toHaveLength(1);
-    });
+    ])(
+      'route answer $status: directions $directions, logged $logged',
+      async ({ status, result, directions, logged }) => {
+        const renderer = await mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude, SEARCHED);
+        api.seen.routes[0]!.answer(result, status);
+        await settle();
+        expect((renderer as unknown as FakeRenderer).directions).toEqual(directions);
+        expect(log.mock.calls).toEqual(logged.map((line) => [line]));
+        expect(api.seen.maps).toHaveLength(1);
+      },
+    );
 
     it('without an origin: waits for the phone position, then centres on it; one request per call', async () => {
       const pending = mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude);
@@ -283,14 +286,50 @@ describe('GoogleMapMapper', () => {
     const walk = { status: 'OK', distance: { text: '1.2 km', value: 1234 }, duration: { text: '15 mins', value: 890 } };
     const noElement = new Error('distance matrix answered "OK" without an element');
     const answers = [
-      { answer: '"OK"', status: 'OK', response: { rows: [{ elements: [walk, failingElement] }] }, completes: true, with: walk },
-      { answer: '"OK", failing element', status: 'OK', response: { rows: [{ elements: [failingElement] }] }, completes: true, with: failingElement },
-      { answer: '"OVER_QUERY_LIMIT"', status: 'OVER_QUERY_LIMIT', response: null, completes: false, with: 'OVER_QUERY_LIMIT' },
-      { answer: '"INVALID_REQUEST"', status: 'INVALID_REQUEST', response: null, completes: false, with: 'INVALID_REQUEST' },
+      {
+        answer: '"OK"',
+        status: 'OK',
+        response: { rows: [{ elements: [walk, failingElement] }] },
+        completes: true,
+        with: walk,
+      },
+      {
+        answer: '"OK", failing element',
+        status: 'OK',
+        response: { rows: [{ elements: [failingElement] }] },
+        completes: true,
+        with: failingElement,
+      },
+      {
+        answer: '"OVER_QUERY_LIMIT"',
+        status: 'OVER_QUERY_LIMIT',
+        response: null,
+        completes: false,
+        with: 'OVER_QUERY_LIMIT',
+      },
+      {
+        answer: '"INVALID_REQUEST"',
+        status: 'INVALID_REQUEST',
+        response: null,
+        completes: false,
+        with: 'INVALID_REQUEST',
+      },
       { answer: '"OK" without rows', status: 'OK', response: {}, completes: false, with: noElement },
       { answer: '"OK", empty rows', status: 'OK', response: { rows: [] }, completes: false, with: noElement },
-      { answer: '"OK", row without elements', status: 'OK', response: { rows: [{}] }, completes: false, with: noElement },
-      { answer: '"OK", empty elements', status: 'OK', response: { rows: [{ elements: [] }] }, completes: false, with: noElement },
+      {
+        answer: '"OK", row without elements',
+        status: 'OK',
+        response: { rows: [{}] },
+        completes: false,
+        with: noElement,
+      },
+      {
+        answer: '"OK", empty elements',
+        status: 'OK',
+        response: { rows: [{ elements: [] }] },
+        completes: false,
+        with: noElement,
+      },
     ];
     it.each(answers)('answer $answer: completes ($completes) with the first element, else fails', async (answer) => {
       const pending = mapper.getMatrix(SEARCHED, MOSQUE.latitude, MOSQUE.longitude, 'WALKING');
@@ -319,16 +358,19 @@ describe('GoogleMapMapper', () => {
       expect(geolocation.requests).toHaveLength(0);
     });
 
-    it.each([true, false])('loadGoogleMaps returns nothing when online is %s, and a connect draws nothing', (isOnline) => {
-      vi.useFakeTimers();
-      online = isOnline;
-      expect(mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude, SEARCHED)).toBeUndefined();
-      network.connect();
-      vi.advanceTimersByTime(RECONNECT_DELAY_MS);
-      expect(mapper.mapInitialised).toBe(false);
-      expect(geolocation.requests).toHaveLength(0);
-      expect(log).not.toHaveBeenCalled();
-    });
+    it.each([true, false])(
+      'loadGoogleMaps returns nothing when online is %s, and a connect draws nothing',
+      (isOnline) => {
+        vi.useFakeTimers();
+        online = isOnline;
+        expect(mapper.loadGoogleMaps(host('maps'), MOSQUE.latitude, MOSQUE.longitude, SEARCHED)).toBeUndefined();
+        network.connect();
+        vi.advanceTimersByTime(RECONNECT_DELAY_MS);
+        expect(mapper.mapInitialised).toBe(false);
+        expect(geolocation.requests).toHaveLength(0);
+        expect(log).not.toHaveBeenCalled();
+      },
+    );
   });
 
   describe('offline, and the reconnect retry', () => {

@@ -164,9 +164,11 @@ export class GoogleMapMapper {
   }
 
   private currentPosition(): Promise<google.maps.LatLng> {
-    return this.geolocation.getCurrentPosition().then((reading: PositionReading) =>
-      GoogleMapMapper.getLatLngInstance(reading.coords.latitude, reading.coords.longitude),
-    );
+    return this.geolocation
+      .getCurrentPosition()
+      .then((reading: PositionReading) =>
+        GoogleMapMapper.getLatLngInstance(reading.coords.latitude, reading.coords.longitude),
+      );
   }
 }
 

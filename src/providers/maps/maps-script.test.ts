@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { addMapsScript, mapsLanguage, mapsScriptSrc, readStoredLanguage } from './maps-script';
 
 const SETTINGS = {
-  AppConfig: { appUrl: { dev: 'http://localhost:8110/dev', prod: 'https://api.example' }, updateVersionUrl: 'https://api.example/update.xml' },
+  AppConfig: {
+    appUrl: { dev: 'http://localhost:8110/dev', prod: 'https://api.example' },
+    updateVersionUrl: 'https://api.example/update.xml',
+  },
   Credentials: { access_token: { dev: 'd', prod: 'p' }, google_api_key: 'the-key' },
   mapsScriptUrl: 'https://maps.example/maps/api/js',
 };
@@ -31,7 +34,9 @@ describe('the maps script address', () => {
   });
 
   it('keeps what the settings URL already asks for', () => {
-    const src = new URL(mapsScriptSrc({ ...SETTINGS, mapsScriptUrl: 'http://localhost:8110/maps-standin/js?v=weekly' }, 'en'));
+    const src = new URL(
+      mapsScriptSrc({ ...SETTINGS, mapsScriptUrl: 'http://localhost:8110/maps-standin/js?v=weekly' }, 'en'),
+    );
     expect(src.searchParams.get('v')).toBe('weekly');
     expect(src.searchParams.get('language')).toBe('en');
   });

@@ -79,7 +79,9 @@ const page = globalThis as unknown as Record<symbol, Promise<void> | undefined>;
  * behind a deferred script tag.
  */
 export function loadMapsScript(settings: AppSettings, browserTag = navigator.language || ''): Promise<void> {
-  page[PAGE_KEY] ??= readStoredLanguage().then((stored) => addMapsScript(mapsScriptSrc(settings, mapsLanguage(stored, browserTag))));
+  page[PAGE_KEY] ??= readStoredLanguage().then((stored) =>
+    addMapsScript(mapsScriptSrc(settings, mapsLanguage(stored, browserTag))),
+  );
   return page[PAGE_KEY];
 }
 

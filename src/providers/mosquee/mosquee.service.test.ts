@@ -14,14 +14,28 @@ function serviceWith(answer: () => Observable<string>, position?: () => Promise<
   const api = {
     get: (url: string) => (requests.push({ method: 'GET', url }), answer()),
     post: (url: string, body: object, options?: CallerOptions) => (
-      requests.push({ method: 'POST', url, body }), keys.push(options?.headers?.get('Idempotency-Key') ?? null), answer()
+      requests.push({ method: 'POST', url, body }),
+      keys.push(options?.headers?.get('Idempotency-Key') ?? null),
+      answer()
     ),
   } as unknown as ApiClient;
-  const resolver = { getResourceForRightPlatform: vi.fn(() => RESOURCE), accessToken: () => 'token' } as unknown as ResourceResolver;
+  const resolver = {
+    getResourceForRightPlatform: vi.fn(() => RESOURCE),
+    accessToken: () => 'token',
+  } as unknown as ResourceResolver;
   const geolocation = { getCurrentPosition: vi.fn(position ?? (() => Promise.reject(new Error('no reading')))) };
   const toasts = { show: vi.fn(() => Promise.resolve()) };
-  const translate = { get: (key: string) => of(key === 'sayThankYou' ? 'Thank you for helping us!' : key) } as unknown as TranslateService;
-  const service = new MosqueeService(api, resolver, geolocation as unknown as GeolocationAdapter, toasts, translate, new IdempotencyKeys());
+  const translate = {
+    get: (key: string) => of(key === 'sayThankYou' ? 'Thank you for helping us!' : key),
+  } as unknown as TranslateService;
+  const service = new MosqueeService(
+    api,
+    resolver,
+    geolocation as unknown as GeolocationAdapter,
+    toasts,
+    translate,
+    new IdempotencyKeys(),
+  );
   return { service, requests, keys, resolver, geolocation, toasts };
 }
 
@@ -57,7 +71,10 @@ describe('MosqueeService', () => {
 
   it('waits for the position, then hands over the pending query', async () => {
     const reading = { coords: { latitude: 48.8566, longitude: 2.3522 } };
-    const { service, requests, geolocation } = serviceWith(() => of('[{"id":1}]'), () => Promise.resolve(reading));
+    const { service, requests, geolocation } = serviceWith(
+      () => of('[{"id":1}]'),
+      () => Promise.resolve(reading),
+    );
     const pending = await service.getMosquesBasedOnCurrentPosition();
     expect(geolocation.getCurrentPosition).toHaveBeenCalledExactlyOnceWith();
     expect(await firstValueFrom(pending)).toEqual([{ id: 1 }]);
@@ -82,7 +99,9 @@ describe('MosqueeService', () => {
     const context = serviceWith(answer);
     void context.service.reportMosquee(12, { report_msg: 'wrong_name' });
     await flush();
-    expect(context.requests).toEqual([{ method: 'POST', url: RESOURCE + '/12/report', body: { report_msg: 'wrong_name' } }]);
+    expect(context.requests).toEqual([
+      { method: 'POST', url: RESOURCE + '/12/report', body: { report_msg: 'wrong_name' } },
+    ]);
     expect(context.toasts.show).toHaveBeenCalledTimes(toasts);
     if (toasts) {
       expect(context.toasts.show).toHaveBeenCalledWith('Thank you for helping us!', 3000);
@@ -91,20 +110,43 @@ describe('MosqueeService', () => {
 });
 
 describe('MosqueeService’s writes sent again', () => {
-  const proposal = { type: 'mosque', name: 'Masjid', address: '1 Rue', zip: null, city: null, latitude: null, longitude: null, added_by_user: true, approved: false } as const;
+  const proposal = {
+    type: 'mosque',
+    name: 'Masjid',
+    address: '1 Rue',
+    zip: null,
+    city: null,
+    latitude: null,
+    longitude: null,
+    added_by_user: true,
+    approved: false,
+  } as const;
 
   it.each([
-    ['the same proposal after a failure', [throwError(() => new Error('offline')), of('{}')], [proposal, proposal], 'same'],
+    [
+      'the same proposal after a failure',
+      [throwError(() => new Error('offline')), of('{}')],
+      [proposal, proposal],
+      'same',
+    ],
     ['the same proposal after a success', [of('{}'), of('{}')], [proposal, proposal], 'new'],
-    ['a changed proposal after a failure', [throwError(() => new Error('offline')), of('{}')], [proposal, { ...proposal, name: 'Masjid Nour' }], 'new'],
-  ] as const)('%s carries the %s Idempotency-Key, and is not sent again by the service', async (_case, answers, records, expected) => {
-    let sent = 0;
-    const { service, keys } = serviceWith(() => answers[sent++]!);
-    for (const record of records) await firstValueFrom(service.propose(record));
-    expect(keys).toHaveLength(2);
-    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(keys[1] === keys[0]).toBe(expected === 'same');
-  });
+    [
+      'a changed proposal after a failure',
+      [throwError(() => new Error('offline')), of('{}')],
+      [proposal, { ...proposal, name: 'Masjid Nour' }],
+      'new',
+    ],
+  ] as const)(
+    '%s carries the %s Idempotency-Key, and is not sent again by the service',
+    async (_case, answers, records, expected) => {
+      let sent = 0;
+      const { service, keys } = serviceWith(() => answers[sent++]!);
+      for (const record of records) await firstValueFrom(service.propose(record));
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(keys[1] === keys[0]).toBe(expected === 'same');
+    },
+  );
 
   it('keys a report per place, kept after a failure and new after a success', async () => {
     const answers = [throwError(() => new Error('503')), of(''), of('')];

@@ -3,7 +3,15 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { Outcome, toOutcome } from '../outcome/outcome';
 import { ApiClient } from '../backend/api-client';
-import { Mosquee, NearestPlacesAnswer, NewMosquee, Position, PrayerTimes, ReportBody, SinglePlaceAnswer } from '../backend/contract';
+import {
+  Mosquee,
+  NearestPlacesAnswer,
+  NewMosquee,
+  Position,
+  PrayerTimes,
+  ReportBody,
+  SinglePlaceAnswer,
+} from '../backend/contract';
 import { decodeJson } from '../backend/decode-json';
 import { IdempotencyKeys } from '../backend/idempotency-keys';
 import { ResourceResolver } from '../backend/resource-resolver';
@@ -60,7 +68,9 @@ export class MosqueeService {
 
   /** Sends the report; only a successful one thanks the user. The caller decides what a failure shows. */
   async reportMosquee(id: Mosquee['id'], body: ReportBody): Promise<Outcome<unknown>> {
-    const report = this.keys.send(`report:${id}`, body, (options) => this.api.post(`${this.resource}/${id}/report`, body, options));
+    const report = this.keys.send(`report:${id}`, body, (options) =>
+      this.api.post(`${this.resource}/${id}/report`, body, options),
+    );
     const outcome = await firstValueFrom(report.pipe(toOutcome()));
     if (outcome.ok) {
       void this.thankUser();

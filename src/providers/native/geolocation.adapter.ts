@@ -30,8 +30,11 @@ export class GeolocationAdapter {
 
   getCurrentPosition(): Promise<PositionReading> {
     const reading: Promise<PositionReading> = this.platform.inNativeShell()
-      ? import('@capacitor/geolocation').then(({ Geolocation }) => Geolocation.getCurrentPosition(NATIVE_POSITION_OPTIONS))
-      : (takeEarlyPosition() ?? new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject)));
+      ? import('@capacitor/geolocation').then(({ Geolocation }) =>
+          Geolocation.getCurrentPosition(NATIVE_POSITION_OPTIONS),
+        )
+      : (takeEarlyPosition() ??
+        new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject)));
     // Answers come back through the browser or the bridge, outside Angular's events.
     return this.updates.settled(reading);
   }

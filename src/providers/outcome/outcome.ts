@@ -7,12 +7,15 @@ import { Observable, OperatorFunction, catchError, map, of } from 'rxjs';
  * logs; errors never reach its subscriptions.
  */
 export type Outcome<T, F extends string = 'failed'> =
-  | { readonly ok: true; readonly value: T }
-  | { readonly ok: false; readonly failure: F; readonly reason?: unknown };
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: F; readonly reason?: unknown };
 
 export const succeeded = <T>(value: T): Outcome<T, never> => ({ ok: true, value });
 
-export const failed = <F extends string>(failure: F, reason?: unknown): Outcome<never, F> => ({ ok: false, failure, reason });
+export const failed = <F extends string>(failure: F, reason?: unknown): Outcome<never, F> => ({
+  ok: false,
+  failure,
+  reason,
+});
 
 /** Each value as a success, an error as the one failure `failed`. */
 export function toOutcome<T>(): OperatorFunction<T, Outcome<T>> {

@@ -14,8 +14,7 @@ export interface UpcomingPrayer {
 
 /** Whether leaving now gets one there in time for the next prayer, and if not, which one it gets one to. */
 export type Arrival =
-  | { inTime: true; prayer: UpcomingPrayer }
-  | { inTime: false; missed: UpcomingPrayer; next?: UpcomingPrayer };
+  { inTime: true; prayer: UpcomingPrayer } | { inTime: false; missed: UpcomingPrayer; next?: UpcomingPrayer };
 
 const DAILY: readonly DailyPrayer[] = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
 
@@ -54,5 +53,9 @@ export function arrival(times: PrayerTimes, now: Date, walkSeconds: number): Arr
   if (there.getTime() <= prayer.due.getTime()) {
     return { inTime: true, prayer };
   }
-  return { inTime: false, missed: prayer, next: prayersOfTheDay(times).find((later) => later.due.getTime() >= there.getTime()) };
+  return {
+    inTime: false,
+    missed: prayer,
+    next: prayersOfTheDay(times).find((later) => later.due.getTime() >= there.getTime()),
+  };
 }

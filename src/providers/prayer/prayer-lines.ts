@@ -60,13 +60,23 @@ export function rowPrayer(place: Mosquee, now: Date, locale: string): RowPrayer 
 /** Whether leaving now gets one to this place before its next prayer; false without times or a walking time. */
 export function reachableInTime(place: Mosquee, now: Date): boolean {
   const times = prayerTimesOf(place);
-  return !!times && typeof place.durationSeconds === 'number' && arrival(times, now, place.durationSeconds)?.inTime === true;
+  return (
+    !!times && typeof place.durationSeconds === 'number' && arrival(times, now, place.durationSeconds)?.inTime === true
+  );
 }
 
 /** Each listed place with its next prayer at `now`, in the user's language. */
-export function listRows(places: Mosquee[], now: Date, lang: string): Array<{ mosquee: Mosquee; prayer?: RowPrayer; reachable: boolean }> {
+export function listRows(
+  places: Mosquee[],
+  now: Date,
+  lang: string,
+): Array<{ mosquee: Mosquee; prayer?: RowPrayer; reachable: boolean }> {
   const locale = localeFor(lang);
-  return places.map((mosquee) => ({ mosquee, prayer: rowPrayer(mosquee, now, locale), reachable: reachableInTime(mosquee, now) }));
+  return places.map((mosquee) => ({
+    mosquee,
+    prayer: rowPrayer(mosquee, now, locale),
+    reachable: reachableInTime(mosquee, now),
+  }));
 }
 
 const DAY: ReadonlyArray<DailyPrayer | 'sunrise'> = ['fajr', 'sunrise', 'dhuhr', 'asr', 'maghrib', 'isha'];
@@ -83,7 +93,8 @@ export interface DayCard {
 
 export function dayCard(times: PrayerTimes, locale: string, week: PrayerTimes[] = []): DayCard {
   const clock = placeClock(locale, times.timezone);
-  const friday = times.friday.length > 0 ? undefined : week.find((day) => day.date > times.date && day.friday?.length > 0);
+  const friday =
+    times.friday.length > 0 ? undefined : week.find((day) => day.date > times.date && day.friday?.length > 0);
   const rows = DAY.map((key) => {
     const congregation = key === 'sunrise' ? undefined : times.congregation[key];
     return {
@@ -96,7 +107,11 @@ export function dayCard(times: PrayerTimes, locale: string, week: PrayerTimes[] 
   return {
     rows,
     friday: (friday ?? times).friday.map((time) => clock(new Date(time))),
-    fridayDate: friday && new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' }).format(new Date(`${friday.date}T12:00:00Z`)),
+    fridayDate:
+      friday &&
+      new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' }).format(
+        new Date(`${friday.date}T12:00:00Z`),
+      ),
     profile: profileLabel(times.profile, locale),
   };
 }

@@ -8,7 +8,9 @@ const DESKTOP_TOKEN = APP_SETTINGS.Credentials.access_token.prod;
 
 /** A desktop browser that grants the position at once and answers every request with "[]". */
 function startInDesktopBrowser(): ReturnType<typeof vi.fn> {
-  vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (resolve: (reading: unknown) => void) => resolve(PARIS) } });
+  vi.stubGlobal('navigator', {
+    geolocation: { getCurrentPosition: (resolve: (reading: unknown) => void) => resolve(PARIS) },
+  });
   vi.stubGlobal('matchMedia', () => ({ matches: false }));
   const fetch = vi.fn(async () => new Response('[]', { status: 200 }));
   vi.stubGlobal('fetch', fetch);
@@ -22,7 +24,7 @@ describe('the early nearest query', () => {
     vi.useRealTimers();
   });
 
-  it('is sent with the app\'s URL and headers, and its answer is taken once, for that URL and token only', async () => {
+  it("is sent with the app's URL and headers, and its answer is taken once, for that URL and token only", async () => {
     const fetch = startInDesktopBrowser();
     expect(await takeEarlyPosition()).toBe(PARIS);
     expect(takeEarlyPosition()).toBeUndefined();

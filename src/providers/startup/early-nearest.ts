@@ -45,7 +45,9 @@ export function beginEarlyNearest(): void {
   const place = { installedApp: false, phoneBrowser: matchMedia('(any-pointer:coarse)').matches };
   const resource = buildApiResources(APP_SETTINGS.AppConfig).mosquee[ROW_ENTRY[byInstalledApp(place)]];
   const token = APP_SETTINGS.Credentials.access_token[byPhoneBrowser(place)];
-  const position = new Promise<PositionReading>((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject));
+  const position = new Promise<PositionReading>((resolve, reject) =>
+    navigator.geolocation.getCurrentPosition(resolve, reject),
+  );
   const early: EarlyStart = { startedAt: performance.now(), position };
   page[PAGE_KEY] = early;
   position.then(

@@ -17,7 +17,11 @@ describe('ViewUpdates', () => {
   it.each<[string, Delivery, string]>([
     ['with no helper, nothing is drawn', (_updates, write) => write(), 'waiting'],
     ['run', (updates, write) => updates.run(write), 'here'],
-    ["settled, written in the caller's then", (updates, write) => void updates.settled(Promise.resolve()).then(write), 'here'],
+    [
+      "settled, written in the caller's then",
+      (updates, write) => void updates.settled(Promise.resolve()).then(write),
+      'here',
+    ],
   ])('a plain field written after a timer: %s', async (_case, deliver, drawn) => {
     const fixture = TestBed.createComponent(LateAnswer);
     await fixture.whenStable();

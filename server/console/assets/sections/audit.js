@@ -36,13 +36,30 @@ export async function showAudit(panel) {
       if ((await fetchPage()) === 0) return frame.show(emptyState(t('audit.empty')));
       frame.show(
         // The table may be wider than the window; the scrolling region takes the focus so keys can scroll it.
-        h('div', { class: 'table-scroll', tabindex: '0', role: 'region', 'aria-label': t('audit.title') },
-          h('table', { 'data-test': 'audit' },
+        h(
+          'div',
+          { class: 'table-scroll', tabindex: '0', role: 'region', 'aria-label': t('audit.title') },
+          h(
+            'table',
+            { 'data-test': 'audit' },
             h('caption', { class: 'visually-hidden' }, t('audit.title')),
-            h('thead', {}, h('tr', {}, ['audit.at', 'audit.moderator', 'audit.action', 'audit.target', 'audit.detail'].map((key) => h('th', { scope: 'col' }, t(key))))),
-            rows)),
+            h(
+              'thead',
+              {},
+              h(
+                'tr',
+                {},
+                ['audit.at', 'audit.moderator', 'audit.action', 'audit.target', 'audit.detail'].map((key) =>
+                  h('th', { scope: 'col' }, t(key)),
+                ),
+              ),
+            ),
+            rows,
+          ),
+        ),
         more,
-        errors);
+        errors,
+      );
     } catch (error) {
       frame.failed(error, () => void load());
     }
@@ -52,12 +69,15 @@ export async function showAudit(panel) {
 
 /** @param {AuditEntry} entry */
 function entryRow(entry) {
-  return h('tr', { 'data-test': 'audit-entry' },
+  return h(
+    'tr',
+    { 'data-test': 'audit-entry' },
     h('td', {}, formatTime(entry.at)),
     h('td', {}, entry.moderator),
     h('td', { 'data-action': entry.action }, tOr(`audit.action.${entry.action}`, entry.action)),
     h('td', {}, `${tOr(`audit.target.${entry.target_type}`, entry.target_type)} #${entry.target_id}`),
-    h('td', {}, detailOf(entry.detail)));
+    h('td', {}, detailOf(entry.detail)),
+  );
 }
 
 /**
@@ -68,11 +88,24 @@ function entryRow(entry) {
 function detailOf(detail) {
   const parsed = typeof detail === 'string' ? safeParse(detail) : detail;
   if (parsed === null || parsed === undefined) return '';
-  if (typeof parsed !== 'object' || Array.isArray(parsed)) return h('code', { class: 'detail' }, JSON.stringify(parsed));
+  if (typeof parsed !== 'object' || Array.isArray(parsed))
+    return h('code', { class: 'detail' }, JSON.stringify(parsed));
   const { before, after } = /** @type {{ before?: Record<string, unknown>, after?: unknown }} */ (parsed);
   if (!after || typeof after !== 'object') return fieldList(/** @type {Record<string, unknown>} */ (parsed), true);
-  return h('ul', { class: 'changes' }, Object.entries(after).map(([field, value]) =>
-    h('li', {}, h('code', {}, field), ': ', before && field in before ? `${shown(before[field])} → ` : '', shown(value))));
+  return h(
+    'ul',
+    { class: 'changes' },
+    Object.entries(after).map(([field, value]) =>
+      h(
+        'li',
+        {},
+        h('code', {}, field),
+        ': ',
+        before && field in before ? `${shown(before[field])} → ` : '',
+        shown(value),
+      ),
+    ),
+  );
 }
 
 /**
@@ -81,11 +114,21 @@ function detailOf(detail) {
  * @returns {HTMLUListElement}
  */
 function fieldList(record, nest) {
-  return h('ul', { class: 'changes' }, Object.entries(record).map(([field, value]) =>
-    h('li', {}, h('code', {}, field), ': ',
-      nest && value && typeof value === 'object' && !Array.isArray(value)
-        ? fieldList(/** @type {Record<string, unknown>} */ (value), false)
-        : shown(value))));
+  return h(
+    'ul',
+    { class: 'changes' },
+    Object.entries(record).map(([field, value]) =>
+      h(
+        'li',
+        {},
+        h('code', {}, field),
+        ': ',
+        nest && value && typeof value === 'object' && !Array.isArray(value)
+          ? fieldList(/** @type {Record<string, unknown>} */ (value), false)
+          : shown(value),
+      ),
+    ),
+  );
 }
 
 /** @param {unknown} value */

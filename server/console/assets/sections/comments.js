@@ -44,7 +44,12 @@ function reasonText(reason) {
 function commentCard(comment, gone) {
   const titleId = `comment-${comment.id}`;
   const errors = errorLine();
-  const card = h('li', { class: 'card', 'data-test': 'held-comment', 'data-id': String(comment.id), 'aria-labelledby': titleId });
+  const card = h('li', {
+    class: 'card',
+    'data-test': 'held-comment',
+    'data-id': String(comment.id),
+    'aria-labelledby': titleId,
+  });
   card.append(
     h('h3', { id: titleId }, t('comments.on', { place: comment.place.name })),
     h('blockquote', { class: 'content', 'data-test': 'comment-content' }, comment.content),
@@ -54,18 +59,32 @@ function commentCard(comment, gone) {
       [t('comments.postedAt'), formatTime(comment.created_at)],
       [t('comments.why'), reasonText(comment.hold_reason)],
     ]),
-    h('div', { class: 'actions' },
-      actionButton(t('comments.confirm'), async () => {
-        await api.post(`/comments/${comment.id}/confirm`);
-        notify(t('comments.confirmed', { place: comment.place.name }));
-        gone(card);
-      }, errors, { 'data-test': 'confirm-comment' }),
-      actionButton(t('comments.delete'), async () => {
-        if (!(await confirmAction(t('comments.deleteQuestion', { author: comment.username }), t('comments.delete')))) return;
-        await api.delete(`/comments/${comment.id}`);
-        notify(t('comments.deleted'));
-        gone(card);
-      }, errors, { 'data-test': 'delete-comment', class: 'danger' })),
+    h(
+      'div',
+      { class: 'actions' },
+      actionButton(
+        t('comments.confirm'),
+        async () => {
+          await api.post(`/comments/${comment.id}/confirm`);
+          notify(t('comments.confirmed', { place: comment.place.name }));
+          gone(card);
+        },
+        errors,
+        { 'data-test': 'confirm-comment' },
+      ),
+      actionButton(
+        t('comments.delete'),
+        async () => {
+          if (!(await confirmAction(t('comments.deleteQuestion', { author: comment.username }), t('comments.delete'))))
+            return;
+          await api.delete(`/comments/${comment.id}`);
+          notify(t('comments.deleted'));
+          gone(card);
+        },
+        errors,
+        { 'data-test': 'delete-comment', class: 'danger' },
+      ),
+    ),
     errors,
   );
   return card;

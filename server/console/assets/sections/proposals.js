@@ -48,29 +48,56 @@ function proposalCard({ place, nearby }, session, gone) {
   const errors = errorLine();
   const editSlot = h('div', { class: 'edit-slot' });
   const title = h('h3', { id: titleId, 'data-test': 'proposal-name' }, place.name);
-  const card = h('li', { class: 'card', 'data-test': 'proposal', 'data-id': String(place.id), 'aria-labelledby': titleId });
+  const card = h('li', {
+    class: 'card',
+    'data-test': 'proposal',
+    'data-id': String(place.id),
+    'aria-labelledby': titleId,
+  });
 
   const approve = async (/** @type {Record<string, unknown>} */ changes) => {
     /** @type {Place | undefined} */
-    const approved = await api.post(`/proposals/${place.id}/approve`, Object.keys(changes).length > 0 ? changes : undefined);
+    const approved = await api.post(
+      `/proposals/${place.id}/approve`,
+      Object.keys(changes).length > 0 ? changes : undefined,
+    );
     notify(t('proposals.approved', { name: approved?.name ?? place.name }));
     gone(card);
   };
-  const actions = h('div', { class: 'actions' },
+  const actions = h(
+    'div',
+    { class: 'actions' },
     actionButton(t('proposals.approve'), () => approve({}), errors, { 'data-test': 'approve' }),
-    actionButton(t('proposals.edit'), async () => {
-      editSlot.replaceChildren(fieldsForm(placeFields(place, true), t('proposals.saveApprove'), (values) => approve(changedFields(place, values)), () => {
-        editSlot.replaceChildren();
-        editButton.focus();
-      }));
-      editSlot.querySelector('input')?.focus();
-    }, errors, { 'data-test': 'edit', class: 'secondary' }),
-    actionButton(t('proposals.reject'), async () => {
-      if (!(await confirmAction(t('proposals.rejectQuestion', { name: place.name }), t('proposals.reject')))) return;
-      await api.post(`/proposals/${place.id}/reject`);
-      notify(t('proposals.rejected', { name: place.name }));
-      gone(card);
-    }, errors, { 'data-test': 'reject', class: 'danger' }),
+    actionButton(
+      t('proposals.edit'),
+      async () => {
+        editSlot.replaceChildren(
+          fieldsForm(
+            placeFields(place, true),
+            t('proposals.saveApprove'),
+            (values) => approve(changedFields(place, values)),
+            () => {
+              editSlot.replaceChildren();
+              editButton.focus();
+            },
+          ),
+        );
+        editSlot.querySelector('input')?.focus();
+      },
+      errors,
+      { 'data-test': 'edit', class: 'secondary' },
+    ),
+    actionButton(
+      t('proposals.reject'),
+      async () => {
+        if (!(await confirmAction(t('proposals.rejectQuestion', { name: place.name }), t('proposals.reject')))) return;
+        await api.post(`/proposals/${place.id}/reject`);
+        notify(t('proposals.rejected', { name: place.name }));
+        gone(card);
+      },
+      errors,
+      { 'data-test': 'reject', class: 'danger' },
+    ),
   );
   const editButton = /** @type {HTMLButtonElement} */ (actions.children[1]);
 
@@ -91,17 +118,39 @@ function proposalCard({ place, nearby }, session, gone) {
 
   card.append(
     title,
-    h('p', { class: 'meta' }, place.created_at ? t('proposals.proposedAt', { time: formatTime(place.created_at) }) : null),
-    h('div', { class: 'card-grid' },
-      h('div', {},
+    h(
+      'p',
+      { class: 'meta' },
+      place.created_at ? t('proposals.proposedAt', { time: formatTime(place.created_at) }) : null,
+    ),
+    h(
+      'div',
+      { class: 'card-grid' },
+      h(
+        'div',
+        {},
         placeFacts(place),
         h('h4', {}, t('proposals.nearby')),
         nearby.length > 0
-          ? h('ol', { class: 'nearby', 'data-test': 'nearby' }, nearby.map((neighbour) =>
-              h('li', {}, h('span', { class: 'nearby-name' }, neighbour.name), ' — ', neighbour.address, ' ',
-                h('span', { class: 'distance' }, formatDistance(neighbour.distance)))))
-          : h('p', { class: 'empty', 'data-test': 'no-nearby' }, t('proposals.noNearby'))),
-      figure),
+          ? h(
+              'ol',
+              { class: 'nearby', 'data-test': 'nearby' },
+              nearby.map((neighbour) =>
+                h(
+                  'li',
+                  {},
+                  h('span', { class: 'nearby-name' }, neighbour.name),
+                  ' — ',
+                  neighbour.address,
+                  ' ',
+                  h('span', { class: 'distance' }, formatDistance(neighbour.distance)),
+                ),
+              ),
+            )
+          : h('p', { class: 'empty', 'data-test': 'no-nearby' }, t('proposals.noNearby')),
+      ),
+      figure,
+    ),
     actions,
     errors,
     editSlot,

@@ -44,46 +44,95 @@ function reportCard(group, gone) {
   const editSlot = h('div', { class: 'edit-slot' });
   const title = h('h3', { id: titleId, 'data-test': 'report-name' }, place.name);
   const details = h('div', {}, placeFacts(place));
-  const card = h('li', { class: 'card', 'data-test': 'report', 'data-id': String(place.id), 'aria-labelledby': titleId });
+  const card = h('li', {
+    class: 'card',
+    'data-test': 'report',
+    'data-id': String(place.id),
+    'aria-labelledby': titleId,
+  });
 
-  const fix = actionButton(t('reports.fix'), async () => {
-    editSlot.replaceChildren(fieldsForm(placeFields(place, false), t('save'), async (values) => {
-      const changes = changedFields(place, values);
-      if (Object.keys(changes).length > 0) place = { ...place, ...(await api.patch(`/places/${place.id}`, changes)) };
-      title.textContent = place.name;
-      details.replaceChildren(placeFacts(place));
-      editSlot.replaceChildren();
-      fix.focus();
-      notify(t('reports.fixed', { name: place.name }));
-    }, () => {
-      editSlot.replaceChildren();
-      fix.focus();
-    }));
-    editSlot.querySelector('input')?.focus();
-  }, errors, { 'data-test': 'fix' });
+  const fix = actionButton(
+    t('reports.fix'),
+    async () => {
+      editSlot.replaceChildren(
+        fieldsForm(
+          placeFields(place, false),
+          t('save'),
+          async (values) => {
+            const changes = changedFields(place, values);
+            if (Object.keys(changes).length > 0)
+              place = { ...place, ...(await api.patch(`/places/${place.id}`, changes)) };
+            title.textContent = place.name;
+            details.replaceChildren(placeFacts(place));
+            editSlot.replaceChildren();
+            fix.focus();
+            notify(t('reports.fixed', { name: place.name }));
+          },
+          () => {
+            editSlot.replaceChildren();
+            fix.focus();
+          },
+        ),
+      );
+      editSlot.querySelector('input')?.focus();
+    },
+    errors,
+    { 'data-test': 'fix' },
+  );
 
   card.append(
     title,
     h('p', { class: 'meta' }, tCount('reports.summary', group.total, { time: formatTime(group.last_reported_at) })),
-    h('div', { class: 'card-grid' },
+    h(
+      'div',
+      { class: 'card-grid' },
       details,
-      h('div', {},
+      h(
+        'div',
+        {},
         h('h4', {}, t('reports.reasons')),
-        h('ul', { class: 'reasons', 'data-test': 'reasons' }, group.reasons.map(({ reason, count }) =>
-          h('li', { 'data-reason': reason }, h('span', {}, tOr(`reports.reason.${reason}`, reason)), ' ', h('strong', { class: 'count' }, String(count))))))),
-    h('div', { class: 'actions' },
+        h(
+          'ul',
+          { class: 'reasons', 'data-test': 'reasons' },
+          group.reasons.map(({ reason, count }) =>
+            h(
+              'li',
+              { 'data-reason': reason },
+              h('span', {}, tOr(`reports.reason.${reason}`, reason)),
+              ' ',
+              h('strong', { class: 'count' }, String(count)),
+            ),
+          ),
+        ),
+      ),
+    ),
+    h(
+      'div',
+      { class: 'actions' },
       fix,
-      actionButton(t('reports.notExisting'), async () => {
-        if (!(await confirmAction(t('reports.notExistingQuestion', { name: place.name }), t('reports.notExisting')))) return;
-        await api.post(`/places/${place.id}/not-existing`);
-        notify(t('reports.markedNotExisting', { name: place.name }));
-        gone(card);
-      }, errors, { 'data-test': 'not-existing', class: 'danger' }),
-      actionButton(t('reports.dismiss'), async () => {
-        await api.post(`/reports/${place.id}/dismiss`);
-        notify(t('reports.dismissed', { name: place.name }));
-        gone(card);
-      }, errors, { 'data-test': 'dismiss', class: 'secondary' })),
+      actionButton(
+        t('reports.notExisting'),
+        async () => {
+          if (!(await confirmAction(t('reports.notExistingQuestion', { name: place.name }), t('reports.notExisting'))))
+            return;
+          await api.post(`/places/${place.id}/not-existing`);
+          notify(t('reports.markedNotExisting', { name: place.name }));
+          gone(card);
+        },
+        errors,
+        { 'data-test': 'not-existing', class: 'danger' },
+      ),
+      actionButton(
+        t('reports.dismiss'),
+        async () => {
+          await api.post(`/reports/${place.id}/dismiss`);
+          notify(t('reports.dismissed', { name: place.name }));
+          gone(card);
+        },
+        errors,
+        { 'data-test': 'dismiss', class: 'secondary' },
+      ),
+    ),
     errors,
     editSlot,
   );

@@ -50,13 +50,20 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
         name       text NOT NULL,
         applied_at timestamptz NOT NULL DEFAULT now()
       )`);
-      const applied = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((row) => row.version));
+      const applied = new Set(
+        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+          (row) => row.version,
+        ),
+      );
       for (const migration of readMigrations(MIGRATIONS_DIR)) {
         if (applied.has(migration.version)) continue;
         await client.query('BEGIN');
         try {
           await client.query(migration.sql);
-          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
+          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+            migration.version,
+            migration.name,
+          ]);
           await client.query('COMMIT');
         } catch (error) {
           await client.query('ROLLBACK');
@@ -77,7 +84,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
  * any written since by a process that did not know of it. The zones come from JavaScript, hence not in the SQL.
  */
 async function fillTimezones(client: pg.PoolClient): Promise<void> {
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const { rows } = await client.query<{ id: number; latitude: number; longitude: number }>(
       'SELECT id, latitude, longitude FROM places WHERE timezone IS NULL AND latitude IS NOT NULL AND id > $1 ORDER BY id LIMIT 10000',
       [after],

@@ -63,7 +63,10 @@ describe.skipIf(TEST_BACKEND !== 'postgres')('an immediate stop of the PostgreSQ
     const outcome = await writeLoad(base, authorization, CLIENTS, async (progress) => {
       await acknowledgedByAll(progress, CLIENTS, 2);
       database.kill();
-      during = await Promise.all([probe(nearest, authorization), probe(`${base}/api/android/comments/1`, authorization)]);
+      during = await Promise.all([
+        probe(nearest, authorization),
+        probe(`${base}/api/android/comments/1`, authorization),
+      ]);
       health = await probe(`${base}/health`, authorization);
       await sleep(1000);
       database.start();
@@ -77,14 +80,20 @@ describe.skipIf(TEST_BACKEND !== 'postgres')('an immediate stop of the PostgreSQ
     }
     expect(health).toMatchObject({ status: 503, body: { status: 'unavailable', database: 'unreachable' } });
     const reasons = new Set([...outcome.failed.values()]);
-    expect([...reasons].filter((reason) => reason !== 'status 503'), 'failures other than 503').toEqual([]);
+    expect(
+      [...reasons].filter((reason) => reason !== 'status 503'),
+      'failures other than 503',
+    ).toEqual([]);
     expect(outcome.failed.size).toBeGreaterThan(0);
 
     // Recovered without a restart of the API: the same processes answer again.
     expect(api.pids, api.output.filter((line) => !line.startsWith('{')).join('\n')).toHaveLength(2);
     expect(await probe(nearest, authorization)).toMatchObject({ status: 200 });
     expect(await probe(`${base}/health`, authorization)).toMatchObject({ status: 200, body: { database: 'ok' } });
-    expect(Math.min(...acknowledgedPerClient(outcome, CLIENTS, restartedAt)), 'writes acknowledged after the restart, per client').toBeGreaterThanOrEqual(2);
+    expect(
+      Math.min(...acknowledgedPerClient(outcome, CLIENTS, restartedAt)),
+      'writes acknowledged after the restart, per client',
+    ).toBeGreaterThanOrEqual(2);
     expectWritesIntact(outcome, await storedCounts(settings));
   });
 });

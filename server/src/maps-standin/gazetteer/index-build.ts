@@ -22,7 +22,9 @@ export function buildIndexState<K extends IndexKind>(kind: K, places: readonly S
 }
 
 export function transferablesOfIndex<K extends IndexKind>(kind: K, state: IndexStates[K]): ArrayBuffer[] {
-  return kind === 'cities' ? transferablesOf(state as SearchIndexState) : placesTransferables(state as PlacesIndexState);
+  return kind === 'cities'
+    ? transferablesOf(state as SearchIndexState)
+    : placesTransferables(state as PlacesIndexState);
 }
 
 const WORKER_ENTRY = new URL('./index-worker.mjs', import.meta.url);

@@ -1,7 +1,13 @@
 // A worker thread that builds one search index (see IndexBuild) and posts its state back.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { SearchablePlace } from '../../repositories/place-search.js';
-import { type FromWorker, type IndexKind, type ToWorker, buildIndexState, transferablesOfIndex } from './index-build.js';
+import {
+  type FromWorker,
+  type IndexKind,
+  type ToWorker,
+  buildIndexState,
+  transferablesOfIndex,
+} from './index-build.js';
 
 const port = parentPort!;
 const { kind } = workerData as { kind: IndexKind };

@@ -10,8 +10,30 @@ import { PlaceSearch, type PlaceSearchOptions, REBUILD_AFTER_CHANGES } from './p
 import { SearchIndex } from './search-index.js';
 
 const noCities = () => SearchIndex.of([]);
-const COMMENT = { placeId: 1, username: 'a', content: 'b', email: 'a@example.org', latitude: null, longitude: null, confirmed: true };
-const QUERIES = ['m', 'ma', 'mos', 'mosquée', 'masjid nour', 'salle', 'centre cul', 'rue', 'al', 'nourra', 'zz', 'Étoile', 'et'];
+const COMMENT = {
+  placeId: 1,
+  username: 'a',
+  content: 'b',
+  email: 'a@example.org',
+  latitude: null,
+  longitude: null,
+  confirmed: true,
+};
+const QUERIES = [
+  'm',
+  'ma',
+  'mos',
+  'mosquée',
+  'masjid nour',
+  'salle',
+  'centre cul',
+  'rue',
+  'al',
+  'nourra',
+  'zz',
+  'Étoile',
+  'et',
+];
 
 let settings: Settings;
 let store: DataStore;
@@ -57,11 +79,20 @@ async function expectSameAsFromScratch(search: PlaceSearch): Promise<void> {
   for (const query of QUERIES) expect(await search.search(query, 10), query).toEqual(await fresh.search(query, 10));
 }
 
-const logLength = async () => Number((await db.query<{ count: number | string }>('SELECT count(*) AS count FROM place_changes'))[0]!.count);
+const logLength = async () =>
+  Number((await db.query<{ count: number | string }>('SELECT count(*) AS count FROM place_changes'))[0]!.count);
 
 async function insertPlace(name: string, approved: boolean, latitude: number | null = 48.87): Promise<number> {
   const place = await store.repositories.places.insert({
-    name, address: "1 Rue de l'Étoile", zip: null, city: null, type: 'mosque', latitude, longitude: latitude === null ? null : 2.33, approved, added_by_user: false,
+    name,
+    address: "1 Rue de l'Étoile",
+    zip: null,
+    city: null,
+    type: 'mosque',
+    latitude,
+    longitude: latitude === null ? null : 2.33,
+    approved,
+    added_by_user: false,
   });
   return place.id;
 }
@@ -85,13 +116,17 @@ describe('the place search over 100,000 places', () => {
     const awaiting = await insertPlace('Mosquée Étoile du Matin', false);
     const listed = await insertPlace('Masjid Étoile', true);
     await insertPlace('Mosquée sans position', true, null);
-    expect((await search.search('etoile', 10)).map((s) => s.description)).toEqual([expect.stringMatching(/^Masjid Étoile,/)]);
+    expect((await search.search('etoile', 10)).map((s) => s.description)).toEqual([
+      expect.stringMatching(/^Masjid Étoile,/),
+    ]);
     await db.query('UPDATE places SET approved = true WHERE id = ?', [awaiting]);
     await db.query("UPDATE places SET name = 'Mosquée Al Nour Ma' WHERE id = 1");
     await db.query('DELETE FROM places WHERE id IN (2, 3)');
     await db.query('DELETE FROM places WHERE id = ?', [listed]);
     await expectSameAsFromScratch(search);
-    expect((await search.search('etoile', 10)).map((s) => s.description)).toEqual([expect.stringMatching(/^Mosquée Étoile du Matin,/)]);
+    expect((await search.search('etoile', 10)).map((s) => s.description)).toEqual([
+      expect.stringMatching(/^Mosquée Étoile du Matin,/),
+    ]);
     expect(fullReads).toBe(0);
   });
 
@@ -104,7 +139,9 @@ describe('the place search over 100,000 places', () => {
     // The rebuild runs in the background: meanwhile the search answers at once, from the previous index.
     expect(await search.search('zenith', 10)).toEqual([]);
     await search.prepare();
-    expect((await search.search('zenith', 10)).map((s) => s.description)).toEqual([expect.stringMatching(/^Masjid Zénith,/)]);
+    expect((await search.search('zenith', 10)).map((s) => s.description)).toEqual([
+      expect.stringMatching(/^Masjid Zénith,/),
+    ]);
     await expectSameAsFromScratch(search);
     expect(fullReads).toBe(1);
   });
@@ -139,7 +176,9 @@ describe('the place search over 100,000 places', () => {
       fullReads = 0;
       await here.prepare();
       expect(fullReads).toBe(1);
-      expect((await here.search('quasar', 10)).map((s) => s.description)).toEqual([expect.stringMatching(/^Masjid Quasar,/)]);
+      expect((await here.search('quasar', 10)).map((s) => s.description)).toEqual([
+        expect.stringMatching(/^Masjid Quasar,/),
+      ]);
       await expectSameAsFromScratch(here);
     } finally {
       await other.close();

@@ -1,4 +1,8 @@
-import { KEPT_PLACE_CHANGES, type PlaceSearchRepository, type SearchablePlace } from '../../repositories/place-search.js';
+import {
+  KEPT_PLACE_CHANGES,
+  type PlaceSearchRepository,
+  type SearchablePlace,
+} from '../../repositories/place-search.js';
 import { IndexBuild, type IndexBuildOptions } from './index-build.js';
 import { PlacesIndex } from './places-index.js';
 import { type Match, SearchIndex, type Suggestion } from './search-index.js';
@@ -163,7 +167,7 @@ export class PlaceSearch {
         ...this.options,
         onWorkerFailure: (error) => this.log(error, 'place search index worker failed'),
       }));
-      for (let afterId = 0; ; ) {
+      for (let afterId = 0; ;) {
         const page = await this.repository.listSearchable({ afterId, limit: PAGE_SIZE });
         if (this.closed) return build.cancel();
         if (page.length === 0) break;
@@ -211,6 +215,8 @@ export class PlaceSearch {
     const through = seen - (this.options.keepChanges ?? KEPT_PLACE_CHANGES);
     if (through <= this.prunedThrough || (!afterBuild && through < this.prunedThrough + PRUNE_EVERY)) return;
     this.prunedThrough = through;
-    await this.repository.pruneChanges(through).catch((error: unknown) => this.log(error, 'place change log pruning failed'));
+    await this.repository
+      .pruneChanges(through)
+      .catch((error: unknown) => this.log(error, 'place change log pruning failed'));
   }
 }

@@ -1,6 +1,12 @@
 import type { SearchablePlace } from '../../repositories/place-search.js';
 import { foldText } from './normalize.js';
-import { type SearchEntry, SearchIndex, type SearchIndexState, buildSearchIndexState, transferablesOf } from './search-index.js';
+import {
+  type SearchEntry,
+  SearchIndex,
+  type SearchIndexState,
+  buildSearchIndexState,
+  transferablesOf,
+} from './search-index.js';
 
 /**
  * A backend place as a suggestion: "Grande Mosquée de Paris, 2bis Place du Puits de l'Ermite, 75005 Paris",

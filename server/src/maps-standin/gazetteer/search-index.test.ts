@@ -53,14 +53,19 @@ function reference(query: string, limit: number): string[] {
 }
 
 const index = SearchIndex.of(ENTRIES);
-const search = (query: string, limit = MAX_RESULTS) => index.search(query, limit).map((match) => match.entry.description);
+const search = (query: string, limit = MAX_RESULTS) =>
+  index.search(query, limit).map((match) => match.entry.description);
 
 describe('SearchIndex', () => {
   it.each([
     ['accents and case are ignored', 'MONTRÉAL', ['Montréal, Quebec, Canada', 'Montreal, Wisconsin, United States']],
     ['the typed text needs no accent', 'oeuil', ['Œuilly, Grand Est, France']],
     ['letters that do not decompose are spelt out', 'strasse d', ['Straße des Friedens, Berlin, Germany']],
-    ['punctuation separates words', 'saint-de', ['Saint-Denis, Île-de-France, France', 'Saint Dennis, Kentucky, United States']],
+    [
+      'punctuation separates words',
+      'saint-de',
+      ['Saint-Denis, Île-de-France, France', 'Saint Dennis, Kentucky, United States'],
+    ],
     ['a repeated name word is still one word', 'baden', ['Baden-Baden, Baden-Wuerttemberg, Germany']],
     [
       'a name that starts with the query ranks above one that only holds it, and both above a context match',
@@ -70,12 +75,16 @@ describe('SearchIndex', () => {
         'Paris, Texas, United States',
         'Parisot, Occitanie, France',
         'Le Touquet-Paris-Plage, Hauts-de-France, France',
-        'Grande Mosquée de Paris, 2bis Place du Puits de l\'Ermite, 75005 Paris',
+        "Grande Mosquée de Paris, 2bis Place du Puits de l'Ermite, 75005 Paris",
         'Mosquée Al-Fath, 53 Rue Polonceau, 75018 Paris',
       ],
     ],
     ['every word must match, in the name or its context', 'paris tex', ['Paris, Texas, United States']],
-    ['words may come in any order', 'mosquee paris grande', ["Grande Mosquée de Paris, 2bis Place du Puits de l'Ermite, 75005 Paris"]],
+    [
+      'words may come in any order',
+      'mosquee paris grande',
+      ["Grande Mosquée de Paris, 2bis Place du Puits de l'Ermite, 75005 Paris"],
+    ],
     ['a word matches from its start only', 'aris', []],
     ['nothing to search for', ' -, ', []],
   ])('%s: "%s"', (_case, query, expected) => {
@@ -91,11 +100,17 @@ describe('SearchIndex', () => {
   });
 
   it('answers every prefix of every word, alone and in pairs, as a search over every entry does', () => {
-    const vocabulary = [...new Set(ENTRIES.flatMap((candidate) => [candidate.name, ...candidate.context].flatMap(words)))];
+    const vocabulary = [
+      ...new Set(ENTRIES.flatMap((candidate) => [candidate.name, ...candidate.context].flatMap(words))),
+    ];
     const prefixes = [...new Set(vocabulary.flatMap((word) => [...word].map((_, end) => word.slice(0, end + 1))))];
-    const queries = [...prefixes, ...prefixes.flatMap((first, i) => prefixes.slice(i, i + 8).map((second) => `${first} ${second}`))];
+    const queries = [
+      ...prefixes,
+      ...prefixes.flatMap((first, i) => prefixes.slice(i, i + 8).map((second) => `${first} ${second}`)),
+    ];
     for (const query of queries) {
-      for (const limit of [1, 3, MAX_RESULTS]) expect(search(query, limit), `"${query}", limit ${limit}`).toEqual(reference(query, limit));
+      for (const limit of [1, 3, MAX_RESULTS])
+        expect(search(query, limit), `"${query}", limit ${limit}`).toEqual(reference(query, limit));
     }
   });
 
@@ -119,9 +134,17 @@ describe('SearchIndex', () => {
     // Transferred away: the built copy's arrays are now empty, so the answers below come from the posted one.
     expect(built.state.postings.length).toBe(0);
     for (const query of ['p', 'par', 'paris', 'saint d', 'ile de', 'mosquee paris', 'zz']) {
-      expect(posted.search(query, MAX_RESULTS).map((match) => match.entry.description), query).toEqual(reference(query, MAX_RESULTS));
+      expect(
+        posted.search(query, MAX_RESULTS).map((match) => match.entry.description),
+        query,
+      ).toEqual(reference(query, MAX_RESULTS));
     }
-    expect(posted.search('paris', 1)[0]!.entry).toEqual({ description: 'Paris, Île-de-France, France', formatted_address: 'Paris', lat: 0, lng: 0 });
+    expect(posted.search('paris', 1)[0]!.entry).toEqual({
+      description: 'Paris, Île-de-France, France',
+      formatted_address: 'Paris',
+      lat: 0,
+      lng: 0,
+    });
   });
 
   it('finds nothing in an empty index', () => {

@@ -75,9 +75,11 @@ export interface SearchIndexState {
 /** The buffers of a state's typed arrays, to transfer rather than copy when posting it to another thread. */
 export function transferablesOf(state: SearchIndexState): ArrayBuffer[] {
   return Object.values(state).flatMap((part: unknown) =>
-    ArrayBuffer.isView(part) ? [part.buffer as ArrayBuffer]
-      : isTextList(part) ? [part.codes.buffer as ArrayBuffer, part.ends.buffer as ArrayBuffer]
-      : [],
+    ArrayBuffer.isView(part)
+      ? [part.buffer as ArrayBuffer]
+      : isTextList(part)
+        ? [part.codes.buffer as ArrayBuffer, part.ends.buffer as ArrayBuffer]
+        : [],
   );
 }
 
@@ -137,9 +139,12 @@ export function buildSearchIndexState(entries: readonly SearchEntry[]): SearchIn
   // Segments by counting, then filling in entry order, which leaves each segment's ranks ascending.
   const segmentOf = (entry: number, position: number): number => {
     const offset = position - entryWordStart[entry]!;
-    const tier = offset === 0 && nameWordCount[entry]! > 0 ? MatchTier.NameStart
-      : offset < nameWordCount[entry]! ? MatchTier.NameWords
-      : MatchTier.AnyWords;
+    const tier =
+      offset === 0 && nameWordCount[entry]! > 0
+        ? MatchTier.NameStart
+        : offset < nameWordCount[entry]!
+          ? MatchTier.NameWords
+          : MatchTier.AnyWords;
     return entryWords[position]! * 3 + tier;
   };
   const segmentStart = new Int32Array(sortedWords.length * 3 + 1);
@@ -213,7 +218,8 @@ export class SearchIndex {
       const keys = this.shortQueryKeysOf(tokens[0]!);
       const kept = skip ? keys.filter((key) => !skip(key % this.count)) : keys;
       // A list cut at its size may have lost to skipped entries some that now belong in it: those are searched.
-      if (kept.length >= limit || keys.length < MAX_RESULTS) return kept.slice(0, limit).map((key) => this.toMatch(key));
+      if (kept.length >= limit || keys.length < MAX_RESULTS)
+        return kept.slice(0, limit).map((key) => this.toMatch(key));
     }
 
     const ranges = tokens.map((token) => this.wordRange(token));

@@ -11,7 +11,10 @@ export function createPostgresAuditRepository({ sql }: Scope): AuditRepository {
       const { rows } =
         query.before === undefined
           ? await sql.query<AuditRecord>(`SELECT ${COLUMNS} FROM audit_log ORDER BY id DESC LIMIT $1`, [query.limit])
-          : await sql.query<AuditRecord>(`SELECT ${COLUMNS} FROM audit_log WHERE id < $1 ORDER BY id DESC LIMIT $2`, [query.before, query.limit]);
+          : await sql.query<AuditRecord>(`SELECT ${COLUMNS} FROM audit_log WHERE id < $1 ORDER BY id DESC LIMIT $2`, [
+              query.before,
+              query.limit,
+            ]);
       return rows;
     },
   };

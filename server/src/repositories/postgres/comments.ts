@@ -7,7 +7,10 @@ const PUBLIC_COLUMNS = 'id, place_id AS mosquee_id, username, content, iso_utc(c
 export function createPostgresCommentsRepository({ sql, atomically }: Scope): CommentsRepository {
   const byId = async (client: Scope['sql'], id: number) =>
     (
-      await client.query<CommentRow>('SELECT id, place_id, username, content, confirmed, hold_reason FROM comments WHERE id = $1::bigint FOR UPDATE', [id])
+      await client.query<CommentRow>(
+        'SELECT id, place_id, username, content, confirmed, hold_reason FROM comments WHERE id = $1::bigint FOR UPDATE',
+        [id],
+      )
     ).rows[0];
   return {
     async insert(comment) {

@@ -5,7 +5,10 @@ import { type Queryable, type Scope, writeAudit } from './queryable.js';
 const get = async (sql: Queryable, name: string, lock = ''): Promise<string | undefined> =>
   (await sql.query<{ value: string }>(`SELECT value FROM config WHERE name = $1 ${lock}`, [name])).rows[0]?.value;
 const set = async (sql: Queryable, name: string, value: string): Promise<void> => {
-  await sql.query('INSERT INTO config (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value', [name, value]);
+  await sql.query(
+    'INSERT INTO config (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+    [name, value],
+  );
 };
 
 export function createPostgresConfigRepository({ sql, atomically }: Scope): ConfigRepository {

@@ -18,7 +18,11 @@ import { createPostgresReportsRepository } from './reports.js';
 const TRANSACTION_LOCK = 7_271_004;
 
 /** Runs `work` on one connection between BEGIN and COMMIT (ROLLBACK when it throws), then gives the connection back. */
-async function onOneConnection<T>(pool: pg.Pool, begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+async function onOneConnection<T>(
+  pool: pg.Pool,
+  begin: string,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
   const client = await pool.connect();
   let healthy = true;
   // A server that goes away while the connection is checked out fails the query under way, and also emits an
@@ -31,7 +35,9 @@ async function onOneConnection<T>(pool: pg.Pool, begin: string, work: (client: p
     // Checked at COMMIT by the tables' deadline triggers (migration 007): a COMMIT that reaches a server
     // which was frozen or stalled until past it is refused, so the request's 503 stays true.
     if (deadline !== undefined) {
-      await client.query("SELECT set_config('mosque_finder.write_deadline', $1, true)", [new Date(deadline - COMMIT_MARGIN_MS).toISOString()]);
+      await client.query("SELECT set_config('mosque_finder.write_deadline', $1, true)", [
+        new Date(deadline - COMMIT_MARGIN_MS).toISOString(),
+      ]);
     }
     const result = await work(client);
     await client.query('COMMIT');
@@ -53,7 +59,8 @@ function repositoriesOn(pool: pg.Pool, sql: Queryable): Repositories {
   const inTransaction = sql !== pool;
   const scope: Scope = {
     sql,
-    snapshot: (work) => (inTransaction ? work(sql) : onOneConnection(pool, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work)),
+    snapshot: (work) =>
+      inTransaction ? work(sql) : onOneConnection(pool, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work),
     atomically: (work) => (inTransaction ? work(sql) : onOneConnection(pool, 'BEGIN', work)),
   };
   return {

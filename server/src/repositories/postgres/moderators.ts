@@ -8,7 +8,8 @@ class LimitReached extends Error {
   }
 }
 
-const PLACES = "(SELECT string_agg(place_id::text, ',') FROM moderator_places p WHERE p.username = m.username) AS places";
+const PLACES =
+  "(SELECT string_agg(place_id::text, ',') FROM moderator_places p WHERE p.username = m.username) AS places";
 type Row = { username: string; role: Role; places: string | null };
 
 export function createPostgresModeratorsRepository({ sql, atomically }: Scope): ModeratorsRepository {
@@ -43,12 +44,20 @@ export function createPostgresModeratorsRepository({ sql, atomically }: Scope): 
       return rows.map(accountOf);
     },
     async passwordHash(username) {
-      return (await sql.query<{ password_hash: string }>('SELECT password_hash FROM moderators WHERE username = $1', [username])).rows[0]?.password_hash;
+      return (
+        await sql.query<{ password_hash: string }>('SELECT password_hash FROM moderators WHERE username = $1', [
+          username,
+        ])
+      ).rows[0]?.password_hash;
     },
     async createSession(idHash, username, expiresAt, origin) {
       await atomically(async (client) => {
         await client.query('DELETE FROM moderator_sessions WHERE expires_at <= $1', [new Date().toISOString()]);
-        await client.query('INSERT INTO moderator_sessions (id_hash, username, expires_at) VALUES ($1, $2, $3)', [idHash, username, expiresAt.toISOString()]);
+        await client.query('INSERT INTO moderator_sessions (id_hash, username, expires_at) VALUES ($1, $2, $3)', [
+          idHash,
+          username,
+          expiresAt.toISOString(),
+        ]);
         await writeAudit(client, moderatorAudit.signIn(username, origin));
       });
     },
@@ -62,7 +71,10 @@ export function createPostgresModeratorsRepository({ sql, atomically }: Scope): 
     },
     async deleteSession(idHash, origin) {
       await atomically(async (client) => {
-        const { rows } = await client.query<{ username: string }>('DELETE FROM moderator_sessions WHERE id_hash = $1 RETURNING username', [idHash]);
+        const { rows } = await client.query<{ username: string }>(
+          'DELETE FROM moderator_sessions WHERE id_hash = $1 RETURNING username',
+          [idHash],
+        );
         if (rows[0] !== undefined) await writeAudit(client, moderatorAudit.signOut(rows[0].username, origin));
       });
     },
@@ -88,7 +100,10 @@ export function createPostgresModeratorsRepository({ sql, atomically }: Scope): 
               [limit.key, nowMs, nowMs + windowMs, limit.max],
             );
             if (rows.length === 0) {
-              const ends = await client.query<{ ends: number }>('SELECT window_ends_ms::float8 AS ends FROM sign_in_failures WHERE key = $1', [limit.key]);
+              const ends = await client.query<{ ends: number }>(
+                'SELECT window_ends_ms::float8 AS ends FROM sign_in_failures WHERE key = $1',
+                [limit.key],
+              );
               throw new LimitReached(ends.rows[0]?.ends ?? nowMs + windowMs);
             }
           }

@@ -6,7 +6,12 @@ const SEARCHABLE_COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.latitude, 
 
 export function createPostgresPlaceSearchRepository({ sql, snapshot }: Scope): PlaceSearchRepository {
   // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
-  const searchable = async (client: Queryable, where: string, params: unknown[], limit = ''): Promise<SearchablePlace[]> =>
+  const searchable = async (
+    client: Queryable,
+    where: string,
+    params: unknown[],
+    limit = '',
+  ): Promise<SearchablePlace[]> =>
     (
       await client.query<SearchablePlace>(
         `SELECT ${SEARCHABLE_COLUMNS} FROM places AS p WHERE ${where} AND p.latitude IS NOT NULL AND p.approved AND ${LISTED} ORDER BY p.id ${limit}`,
@@ -14,8 +19,12 @@ export function createPostgresPlaceSearchRepository({ sql, snapshot }: Scope): P
       )
     ).rows;
   const latestRevision = async (client: Queryable): Promise<number> =>
-    (await client.query<{ revision: number }>({ name: 'places-revision', text: 'SELECT coalesce(max(revision), 0) AS revision FROM place_changes' })).rows[0]!
-      .revision;
+    (
+      await client.query<{ revision: number }>({
+        name: 'places-revision',
+        text: 'SELECT coalesce(max(revision), 0) AS revision FROM place_changes',
+      })
+    ).rows[0]!.revision;
   return {
     async listSearchable({ afterId, limit }) {
       return searchable(sql, 'p.id > $1', [afterId], `LIMIT ${Math.trunc(limit)}`);
@@ -28,14 +37,25 @@ export function createPostgresPlaceSearchRepository({ sql, snapshot }: Scope): P
         // Pruning removes the oldest entries first: entries after `revision` are gone when the oldest one left is
         // beyond the next. An identity skips numbers after a rollback, which here costs at most a needless
         // rebuild, never a missed change.
-        const oldest = (await client.query<{ oldest: number | null }>('SELECT min(revision) AS oldest FROM place_changes')).rows[0]!.oldest;
+        const oldest = (
+          await client.query<{ oldest: number | null }>('SELECT min(revision) AS oldest FROM place_changes')
+        ).rows[0]!.oldest;
         if (oldest !== null && oldest > revision + 1) return undefined;
         const latest = await latestRevision(client);
         const ids =
           latest > revision
-            ? (await client.query<{ place_id: number }>('SELECT DISTINCT place_id FROM place_changes WHERE revision > $1 ORDER BY place_id', [revision])).rows.map((row) => row.place_id)
+            ? (
+                await client.query<{ place_id: number }>(
+                  'SELECT DISTINCT place_id FROM place_changes WHERE revision > $1 ORDER BY place_id',
+                  [revision],
+                )
+              ).rows.map((row) => row.place_id)
             : [];
-        return { revision: latest, ids, places: ids.length === 0 ? [] : await searchable(client, 'p.id = ANY($1)', [ids]) };
+        return {
+          revision: latest,
+          ids,
+          places: ids.length === 0 ? [] : await searchable(client, 'p.id = ANY($1)', [ids]),
+        };
       });
     },
     async pruneChanges(revision) {

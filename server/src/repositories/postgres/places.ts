@@ -19,7 +19,20 @@ const COLUMNS =
   'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at';
 // A place marked as not existing (or a rejected proposal) is no place for anyone but the audit.
 export const LISTED = 'p.removed_at IS NULL';
-const FIELDS = ['name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude', 'timezone', 'approved', 'added_by_user', 'tn_path', 'external_id'] as const;
+const FIELDS = [
+  'name',
+  'address',
+  'zip',
+  'city',
+  'type',
+  'latitude',
+  'longitude',
+  'timezone',
+  'approved',
+  'added_by_user',
+  'tn_path',
+  'external_id',
+] as const;
 
 const values = (place: NewPlace): unknown[] => [
   place.name,
@@ -52,7 +65,17 @@ function inBoxesSql(boxCount: number): string {
 // places are few; the ordering still reads only the rows asked where they are many. The `$9` nearest of them by
 // a flat distance with longitudes shrunk by the cosine of the latitude come whole, the others with their
 // position only: parsing whole rows costs the API process more than the statement.
-const WHOLE_COLUMNS = ['name', 'address', 'zip', 'city', 'type', 'approved', 'added_by_user', 'tn_path', 'created_at'] as const;
+const WHOLE_COLUMNS = [
+  'name',
+  'address',
+  'zip',
+  'city',
+  'type',
+  'approved',
+  'added_by_user',
+  'tn_path',
+  'created_at',
+] as const;
 const NEAREST_IN_PLANE = `
   WITH knn AS (
     SELECT p.id, p.latitude, p.longitude, ${WHOLE_COLUMNS.map((column) => `p.${column}`).join(', ')}
@@ -95,7 +118,18 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
         await client.query(
           `UPDATE places SET name = $2, address = $3, zip = $4, city = $5, type = $6, latitude = $7, longitude = $8, approved = $9, timezone = $10
            WHERE id = $1`,
-          [id, next.name, next.address, next.zip, next.city, next.type, next.latitude, next.longitude, next.approved, timezoneAt(next.latitude, next.longitude)],
+          [
+            id,
+            next.name,
+            next.address,
+            next.zip,
+            next.city,
+            next.type,
+            next.latitude,
+            next.longitude,
+            next.approved,
+            timezoneAt(next.latitude, next.longitude),
+          ],
         );
         await writeAudit(client, changed.audit);
         return toPlace((await byId(client, id))!);
@@ -128,8 +162,22 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
       return rows.map(toPlace);
     },
     async nearestInPlane(box, point, count, includeUnapproved) {
-      const values = [box.minLng, box.minLat, box.maxLng, box.maxLat, includeUnapproved, point.longitude, point.latitude, count.read, count.whole];
-      const { rows } = await sql.query<StoredPlace & { whole: boolean }>({ name: 'places-nearest-in-plane', text: NEAREST_IN_PLANE, values });
+      const values = [
+        box.minLng,
+        box.minLat,
+        box.maxLng,
+        box.maxLat,
+        includeUnapproved,
+        point.longitude,
+        point.latitude,
+        count.read,
+        count.whole,
+      ];
+      const { rows } = await sql.query<StoredPlace & { whole: boolean }>({
+        name: 'places-nearest-in-plane',
+        text: NEAREST_IN_PLANE,
+        values,
+      });
       return {
         candidates: rows.map((row): Candidate => [row.id, row.latitude!, row.longitude!]),
         places: rows.filter((row) => row.whole).map(({ whole: _, ...row }) => toPlace(row)),
@@ -168,7 +216,20 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
     },
     async insertMany(list) {
       // One statement per batch of rows: a million places take seconds, not an hour of round trips.
-      const TYPES = ['text', 'text', 'text', 'text', 'text', 'float8', 'float8', 'text', 'bool', 'bool', 'text', 'text'];
+      const TYPES = [
+        'text',
+        'text',
+        'text',
+        'text',
+        'text',
+        'float8',
+        'float8',
+        'text',
+        'bool',
+        'bool',
+        'text',
+        'text',
+      ];
       for (let start = 0; start < list.length; start += 10_000) {
         const batch = list.slice(start, start + 10_000).map(values);
         const columns = FIELDS.map((_, column) => batch.map((row) => row[column]));
@@ -179,7 +240,9 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
       }
     },
     async upsertByExternalId(place) {
-      const assignments = FIELDS.filter((field) => field !== 'external_id' && field !== 'tn_path').map((field) => `${field} = excluded.${field}`);
+      const assignments = FIELDS.filter((field) => field !== 'external_id' && field !== 'tn_path').map(
+        (field) => `${field} = excluded.${field}`,
+      );
       // xmax is 0 for a row this statement inserted, and the updating transaction's id for one it updated.
       const { rows } = await sql.query<{ inserted: boolean }>(
         `INSERT INTO places (${FIELDS.join(', ')}) VALUES (${FIELDS.map((_, index) => `$${index + 1}`).join(', ')})
@@ -198,4 +261,3 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
     ...moderationCalls(moderation),
   };
 }
-

@@ -27,9 +27,17 @@ const SOURCES = `
 
 export function createPostgresPrayerTimesRepository({ sql, atomically }: Scope): PrayerTimesRepository {
   // The place's row is locked by a change, so two changes of one place's times audit one after the other.
-  const settingsOf = async (client: Queryable, placeId: number, lock: '' | 'FOR UPDATE' = ''): Promise<PlacePrayerSettings | undefined> => {
-    const found = (await client.query<{ timezone: string | null }>(`SELECT p.timezone FROM places AS p WHERE p.id = $1 AND ${LISTED} ${lock}`, [placeId]))
-      .rows[0];
+  const settingsOf = async (
+    client: Queryable,
+    placeId: number,
+    lock: '' | 'FOR UPDATE' = '',
+  ): Promise<PlacePrayerSettings | undefined> => {
+    const found = (
+      await client.query<{ timezone: string | null }>(
+        `SELECT p.timezone FROM places AS p WHERE p.id = $1 AND ${LISTED} ${lock}`,
+        [placeId],
+      )
+    ).rows[0];
     if (!found) return undefined;
     const times = (
       await client.query<TimesRow>(

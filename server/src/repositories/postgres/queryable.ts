@@ -16,17 +16,18 @@ export interface Scope {
 
 /** Writes one audit entry with the change it records, inside that change's transaction. */
 export async function writeAudit(sql: Queryable, entry: NewAuditEntry): Promise<void> {
-  await sql.query('INSERT INTO audit_log (moderator, action, target_type, target_id, detail) VALUES ($1, $2, $3, $4, $5)', [
-    entry.moderator,
-    entry.action,
-    entry.target_type,
-    String(entry.target_id),
-    JSON.stringify(entry.detail),
-  ]);
+  await sql.query(
+    'INSERT INTO audit_log (moderator, action, target_type, target_id, detail) VALUES ($1, $2, $3, $4, $5)',
+    [entry.moderator, entry.action, entry.target_type, String(entry.target_id), JSON.stringify(entry.detail)],
+  );
 }
 
 /** Closes a place's open reports with a resolution, inside the change that closes them; says how many. */
-export async function resolveOpenReports(sql: Queryable, placeId: number, resolution: ReportResolution): Promise<number> {
+export async function resolveOpenReports(
+  sql: Queryable,
+  placeId: number,
+  resolution: ReportResolution,
+): Promise<number> {
   const { rowCount } = await sql.query(
     `UPDATE reports SET resolved_at = date_trunc('milliseconds', now()), resolution = $2
      WHERE place_id = $1 AND resolved_at IS NULL`,

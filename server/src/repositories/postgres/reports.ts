@@ -5,7 +5,10 @@ import { type Scope, resolveOpenReports, writeAudit } from './queryable.js';
 export function createPostgresReportsRepository({ sql, atomically }: Scope): ReportsRepository {
   return {
     async insert(placeId, reason) {
-      const { rows } = await sql.query<{ id: number }>('INSERT INTO reports (place_id, report_msg) VALUES ($1, $2) RETURNING id', [placeId, reason]);
+      const { rows } = await sql.query<{ id: number }>(
+        'INSERT INTO reports (place_id, report_msg) VALUES ($1, $2) RETURNING id',
+        [placeId, reason],
+      );
       return rows[0]!.id;
     },
     async listOpen() {

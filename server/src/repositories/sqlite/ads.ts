@@ -12,18 +12,24 @@ export function createAdsRepository(db: Db): AdsRepository {
      ORDER BY starts_at DESC, id DESC LIMIT 1`,
   );
   const insert = db.prepare('INSERT INTO advertisements (content, starts_at, ends_at) VALUES (?, ?, ?)');
-  const currentId = db.prepare<[string, string], number>(
-    `SELECT id FROM advertisements
+  const currentId = db
+    .prepare<[string, string], number>(
+      `SELECT id FROM advertisements
      WHERE starts_at <= ? AND (ends_at IS NULL OR ends_at > ?)
      ORDER BY starts_at DESC, id DESC LIMIT 1`,
-  ).pluck();
+    )
+    .pluck();
   const all = db.prepare<[], StoredAdvertisement>(
     'SELECT id, content, starts_at, ends_at FROM advertisements ORDER BY starts_at DESC, id DESC',
   );
-  const byId = db.prepare<[number], StoredAdvertisement>('SELECT id, content, starts_at, ends_at FROM advertisements WHERE id = ?');
+  const byId = db.prepare<[number], StoredAdvertisement>(
+    'SELECT id, content, starts_at, ends_at FROM advertisements WHERE id = ?',
+  );
   const audit = auditWriter(db);
   const createAudited = db.transaction((ad: NewAdvertisement, actor: Actor): number => {
-    const id = Number(insert.run(ad.content, ad.startsAt.toISOString(), ad.endsAt?.toISOString() ?? null).lastInsertRowid);
+    const id = Number(
+      insert.run(ad.content, ad.startsAt.toISOString(), ad.endsAt?.toISOString() ?? null).lastInsertRowid,
+    );
     audit(advertisementAudit(byId.get(id)!, actor));
     return id;
   });
@@ -41,7 +47,9 @@ export function createAdsRepository(db: Db): AdsRepository {
       return current.get(instant, instant) ?? null;
     },
     async insert(ad) {
-      return Number(insert.run(ad.content, ad.startsAt.toISOString(), ad.endsAt?.toISOString() ?? null).lastInsertRowid);
+      return Number(
+        insert.run(ad.content, ad.startsAt.toISOString(), ad.endsAt?.toISOString() ?? null).lastInsertRowid,
+      );
     },
   };
 }

@@ -7,7 +7,9 @@ import { auditWriter } from './audit.js';
 export function createConfigRepository(db: Db): ConfigRepository {
   const list = db.prepare<[], ConfigEntry>('SELECT name, value FROM config ORDER BY rowid');
   const get = db.prepare<[string], string>('SELECT value FROM config WHERE name = ?').pluck();
-  const set = db.prepare('INSERT INTO config (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value');
+  const set = db.prepare(
+    'INSERT INTO config (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+  );
   const audit = auditWriter(db);
   const changeAudited = db.transaction((name: string, value: string, actor: Actor) => {
     const before = get.get(name) ?? null;

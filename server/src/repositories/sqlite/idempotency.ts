@@ -6,7 +6,9 @@ export function createIdempotencyRepository(db: Db): IdempotencyRepository {
     'SELECT fingerprint, status, body FROM idempotency_keys WHERE scope = ? AND key = ? AND expires_at > ?',
   );
   const forget = db.prepare('DELETE FROM idempotency_keys WHERE expires_at <= ?');
-  const save = db.prepare('INSERT INTO idempotency_keys (scope, key, fingerprint, status, body, expires_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const save = db.prepare(
+    'INSERT INTO idempotency_keys (scope, key, fingerprint, status, body, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   return {
     async find(scope, key, now) {
       const row = find.get(scope, key, now.toISOString());

@@ -4,12 +4,16 @@ import { auditWriter } from './audit.js';
 
 export function createModeratorsRepository(db: Db): ModeratorsRepository {
   const audit = auditWriter(db);
-  const add = db.prepare('INSERT INTO moderators (username, password_hash, role) VALUES (?, ?, ?) ON CONFLICT (username) DO NOTHING');
+  const add = db.prepare(
+    'INSERT INTO moderators (username, password_hash, role) VALUES (?, ?, ?) ON CONFLICT (username) DO NOTHING',
+  );
   const addPlace = db.prepare('INSERT INTO moderator_places (username, place_id) VALUES (?, ?)');
   const PLACES = '(SELECT group_concat(place_id) FROM moderator_places p WHERE p.username = m.username) AS places';
   type Row = { username: string; role: Role; places: string | null };
   const remove = db.prepare('DELETE FROM moderators WHERE username = ?');
-  const list = db.prepare<[], Row & { created_at: string }>(`SELECT username, role, ${PLACES}, created_at FROM moderators m ORDER BY username`);
+  const list = db.prepare<[], Row & { created_at: string }>(
+    `SELECT username, role, ${PLACES}, created_at FROM moderators m ORDER BY username`,
+  );
   const hash = db.prepare<[string], string>('SELECT password_hash FROM moderators WHERE username = ?').pluck();
   const insertSession = db.prepare('INSERT INTO moderator_sessions (id_hash, username, expires_at) VALUES (?, ?, ?)');
   const dropExpired = db.prepare('DELETE FROM moderator_sessions WHERE expires_at <= ?');
@@ -17,7 +21,9 @@ export function createModeratorsRepository(db: Db): ModeratorsRepository {
     `SELECT m.username, m.role, ${PLACES} FROM moderator_sessions s JOIN moderators m USING (username)
      WHERE s.id_hash = ? AND s.expires_at > ?`,
   );
-  const deleteSession = db.prepare<[string], string>('DELETE FROM moderator_sessions WHERE id_hash = ? RETURNING username').pluck();
+  const deleteSession = db
+    .prepare<[string], string>('DELETE FROM moderator_sessions WHERE id_hash = ? RETURNING username')
+    .pluck();
   const forgetEnded = db.prepare('DELETE FROM sign_in_failures WHERE window_ends_ms <= ?');
   const count = db.prepare<[string], { count: number; windowEndsMs: number }>(
     'SELECT count, window_ends_ms AS windowEndsMs FROM sign_in_failures WHERE key = ?',
@@ -73,15 +79,18 @@ export function createModeratorsRepository(db: Db): ModeratorsRepository {
     async reserveSignIn(limits, windowMs, nowMs) {
       // IMMEDIATE: the check and the count happen under the write lock, so no other process counts in between.
       budgetBusyWait(db);
-      return db.transaction(() => {
-        forgetEnded.run(nowMs);
-        for (const limit of limits) {
-          const counted = count.get(limit.key);
-          if (counted !== undefined && counted.count >= limit.max) return { granted: false as const, windowEndsMs: counted.windowEndsMs };
-        }
-        for (const limit of limits) countOne.run({ key: limit.key, ends: nowMs + windowMs });
-        return { granted: true as const };
-      }).immediate();
+      return db
+        .transaction(() => {
+          forgetEnded.run(nowMs);
+          for (const limit of limits) {
+            const counted = count.get(limit.key);
+            if (counted !== undefined && counted.count >= limit.max)
+              return { granted: false as const, windowEndsMs: counted.windowEndsMs };
+          }
+          for (const limit of limits) countOne.run({ key: limit.key, ends: nowMs + windowMs });
+          return { granted: true as const };
+        })
+        .immediate();
     },
     async releaseSignIn(keys) {
       db.transaction(() => {

@@ -3,13 +3,16 @@ import type { PlaceSearchRepository, SearchablePlace } from '../place-search.js'
 
 export function createPlaceSearchRepository(db: Db): PlaceSearchRepository {
   // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
-  const SEARCHABLE = 'SELECT id, name, address, zip, city, latitude, longitude FROM places WHERE latitude IS NOT NULL AND approved = 1 AND removed_at IS NULL';
+  const SEARCHABLE =
+    'SELECT id, name, address, zip, city, latitude, longitude FROM places WHERE latitude IS NOT NULL AND approved = 1 AND removed_at IS NULL';
   const searchable = db.prepare<[number, number], SearchablePlace>(`${SEARCHABLE} AND id > ? ORDER BY id LIMIT ?`);
   const searchableAmong = db.prepare<[string], SearchablePlace>(
     `${SEARCHABLE} AND id IN (SELECT value FROM json_each(?)) ORDER BY id`,
   );
   const latestRevision = db.prepare<[], number>('SELECT coalesce(max(revision), 0) FROM place_changes').pluck();
-  const changedIds = db.prepare<[number], number>('SELECT DISTINCT place_id FROM place_changes WHERE revision > ?').pluck();
+  const changedIds = db
+    .prepare<[number], number>('SELECT DISTINCT place_id FROM place_changes WHERE revision > ?')
+    .pluck();
   const oldestRevision = db.prepare<[], number | null>('SELECT min(revision) FROM place_changes').pluck();
   // The latest entry stays: the latest revision is read from it.
   const prune = db.prepare<[number]>(

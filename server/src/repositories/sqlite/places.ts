@@ -23,7 +23,8 @@ import { openReportsResolver } from './reports.js';
 /** A place's row as SQLite holds it: flags as 0 and 1. */
 type PlaceRow = Omit<StoredPlace, 'approved' | 'added_by_user'> & { approved: number; added_by_user: number };
 
-const COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, p.created_at';
+const COLUMNS =
+  'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, p.created_at';
 
 function stored(row: PlaceRow): StoredPlace {
   return { ...row, approved: row.approved === 1, added_by_user: row.added_by_user === 1 };
@@ -33,8 +34,10 @@ function stored(row: PlaceRow): StoredPlace {
 // outer loop, so only the places inside the boxes are read, and only what their distance needs.
 function candidatesSql(boxCount: number): string {
   const box = 'r.min_lat <= ? AND r.max_lat >= ? AND r.min_lng <= ? AND r.max_lng >= ?';
-  return Array.from({ length: boxCount }, () =>
-    `SELECT p.id, p.latitude, p.longitude FROM places_rtree AS r CROSS JOIN places AS p ON p.id = r.id
+  return Array.from(
+    { length: boxCount },
+    () =>
+      `SELECT p.id, p.latitude, p.longitude FROM places_rtree AS r CROSS JOIN places AS p ON p.id = r.id
      WHERE ${box} AND (? = 1 OR p.approved = 1) AND p.removed_at IS NULL`,
   ).join(' UNION ALL ');
 }
@@ -42,19 +45,25 @@ function candidatesSql(boxCount: number): string {
 export function createPlacesRepository(db: Db): PlacesRepository {
   const count = db.prepare<[], number>('SELECT count(*) FROM places').pluck();
   // A place marked as not existing (or a rejected proposal) is no place for anyone but the audit.
-  const byIdRow = db.prepare<[number], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id = ? AND p.removed_at IS NULL`);
+  const byIdRow = db.prepare<[number], PlaceRow>(
+    `SELECT ${COLUMNS} FROM places AS p WHERE p.id = ? AND p.removed_at IS NULL`,
+  );
   const byId = (id: number): StoredPlace | undefined => {
     const row = byIdRow.get(id);
     return row && stored(row);
   };
   const SEARCH = `SELECT ${COLUMNS} FROM places AS p WHERE p.removed_at IS NULL AND p.approved = 1
     AND (p.name LIKE @pattern ESCAPE '\\' OR p.city LIKE @pattern ESCAPE '\\')`;
-  const search = db.prepare<{ pattern: string; limit: number }, PlaceRow>(`${SEARCH} ORDER BY p.name, p.id LIMIT @limit`);
+  const search = db.prepare<{ pattern: string; limit: number }, PlaceRow>(
+    `${SEARCH} ORDER BY p.name, p.id LIMIT @limit`,
+  );
   const searchAmong = db.prepare<{ pattern: string; limit: number; among: string }, PlaceRow>(
     `${SEARCH} AND p.id IN (SELECT value FROM json_each(@among)) ORDER BY p.name, p.id LIMIT @limit`,
   );
   const candidates = [candidatesSql(1), candidatesSql(2)].map((sql) => db.prepare(sql).raw());
-  const byIds = db.prepare<[string], PlaceRow>(`SELECT ${COLUMNS} FROM places AS p WHERE p.id IN (SELECT value FROM json_each(?))`);
+  const byIds = db.prepare<[string], PlaceRow>(
+    `SELECT ${COLUMNS} FROM places AS p WHERE p.id IN (SELECT value FROM json_each(?))`,
+  );
   const insert = db.prepare(
     `INSERT INTO places (name, address, zip, city, type, latitude, longitude, timezone, approved, added_by_user, tn_path, external_id)
      VALUES (@name, @address, @zip, @city, @type, @latitude, @longitude, @timezone, @approved, @added_by_user, @tn_path, @external_id)`,
@@ -81,12 +90,22 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     remove: async (id, kind, actor) => removeAudited(id, kind, actor),
   };
   const changeAudited = db.transaction(
-    (id: number, edits: Parameters<PlaceModeration['change']>[1], kind: PlaceChange, actor: Actor): Place | undefined => {
+    (
+      id: number,
+      edits: Parameters<PlaceModeration['change']>[1],
+      kind: PlaceChange,
+      actor: Actor,
+    ): Place | undefined => {
       const place = byId(id);
       if (!place || !appliesTo(kind, place)) return undefined;
       const changed = changedPlace(kind, place, edits, actor);
       if (!changed) return toPlace(place);
-      update.run({ ...changed.next, timezone: timezoneAt(changed.next.latitude, changed.next.longitude), approved: changed.next.approved ? 1 : 0, id });
+      update.run({
+        ...changed.next,
+        timezone: timezoneAt(changed.next.latitude, changed.next.longitude),
+        approved: changed.next.approved ? 1 : 0,
+        id,
+      });
       audit(changed.audit);
       return toPlace(byId(id)!);
     },
@@ -137,7 +156,10 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     },
     async search({ text, limit, among }) {
       const pattern = containsPattern(text);
-      const rows = among === undefined ? search.all({ pattern, limit }) : searchAmong.all({ pattern, limit, among: JSON.stringify(among) });
+      const rows =
+        among === undefined
+          ? search.all({ pattern, limit })
+          : searchAmong.all({ pattern, limit, among: JSON.stringify(among) });
       return rows.map((row) => toPlace(stored(row)));
     },
     async findNearest(query) {

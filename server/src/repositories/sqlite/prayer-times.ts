@@ -22,8 +22,12 @@ import { auditWriter } from './audit.js';
 const LISTED = 'p.removed_at IS NULL';
 
 export function createPrayerTimesRepository(db: Db): PrayerTimesRepository {
-  const place = db.prepare<[number], { timezone: string | null }>(`SELECT p.timezone FROM places AS p WHERE p.id = ? AND ${LISTED}`);
-  const timesRow = db.prepare<[number], TimesRow>(`SELECT ${TIMES_COLUMNS.join(', ')}, set_by, set_at FROM place_prayer_times WHERE place_id = ?`);
+  const place = db.prepare<[number], { timezone: string | null }>(
+    `SELECT p.timezone FROM places AS p WHERE p.id = ? AND ${LISTED}`,
+  );
+  const timesRow = db.prepare<[number], TimesRow>(
+    `SELECT ${TIMES_COLUMNS.join(', ')}, set_by, set_at FROM place_prayer_times WHERE place_id = ?`,
+  );
   const profileRow = db.prepare<[number], ProfileRow>(
     `SELECT ${PROFILE_COLUMNS.join(', ')}, set_by, set_at FROM place_calculation_profiles WHERE place_id = ?`,
   );
@@ -53,25 +57,37 @@ export function createPrayerTimesRepository(db: Db): PrayerTimesRepository {
     const found = place.get(placeId);
     return found && settingsFrom(placeId, found.timezone, timesRow.get(placeId), profileRow.get(placeId));
   };
-  const setTimes = db.transaction((placeId: number, times: GivenTimes, actor: Actor): PlacePrayerSettings | undefined => {
-    const before = settingsOf(placeId);
-    if (!before) return undefined;
-    const next: GivenTimes = { congregation: { ...times.congregation }, friday: storedFriday(times.friday).split(',').filter(Boolean) };
-    if (JSON.stringify(givenTimes(before)) === JSON.stringify(next)) return before;
-    writeTimes.run({ place_id: placeId, ...next.congregation, friday: storedFriday(next.friday), set_by: actor.moderator });
-    audit(timesAudit(placeId, givenTimes(before), next, actor));
-    return settingsOf(placeId);
-  });
-  const setProfile = db.transaction((placeId: number, profile: CalculationProfile | null, actor: Actor): PlacePrayerSettings | undefined => {
-    const before = settingsOf(placeId);
-    if (!before) return undefined;
-    const next = profile && { ...storedProfile(profile) };
-    if (JSON.stringify(before.profile.value) === JSON.stringify(next)) return before;
-    if (next) writeProfile.run({ place_id: placeId, ...next, set_by: actor.moderator });
-    else dropProfile.run(placeId);
-    audit(profileAudit(placeId, before.profile.value, next, actor));
-    return settingsOf(placeId);
-  });
+  const setTimes = db.transaction(
+    (placeId: number, times: GivenTimes, actor: Actor): PlacePrayerSettings | undefined => {
+      const before = settingsOf(placeId);
+      if (!before) return undefined;
+      const next: GivenTimes = {
+        congregation: { ...times.congregation },
+        friday: storedFriday(times.friday).split(',').filter(Boolean),
+      };
+      if (JSON.stringify(givenTimes(before)) === JSON.stringify(next)) return before;
+      writeTimes.run({
+        place_id: placeId,
+        ...next.congregation,
+        friday: storedFriday(next.friday),
+        set_by: actor.moderator,
+      });
+      audit(timesAudit(placeId, givenTimes(before), next, actor));
+      return settingsOf(placeId);
+    },
+  );
+  const setProfile = db.transaction(
+    (placeId: number, profile: CalculationProfile | null, actor: Actor): PlacePrayerSettings | undefined => {
+      const before = settingsOf(placeId);
+      if (!before) return undefined;
+      const next = profile && { ...storedProfile(profile) };
+      if (JSON.stringify(before.profile.value) === JSON.stringify(next)) return before;
+      if (next) writeProfile.run({ place_id: placeId, ...next, set_by: actor.moderator });
+      else dropProfile.run(placeId);
+      audit(profileAudit(placeId, before.profile.value, next, actor));
+      return settingsOf(placeId);
+    },
+  );
 
   return {
     async settingsOf(placeId) {

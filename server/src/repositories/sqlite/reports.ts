@@ -1,7 +1,13 @@
 import type { Db } from '../../db/database.js';
 import type { ReportReason } from '../../records/reports.js';
 import type { Actor } from '../audit.js';
-import { type OpenReportCount, type ReportResolution, type ReportsRepository, dismissalAudit, groupOpenReports } from '../reports.js';
+import {
+  type OpenReportCount,
+  type ReportResolution,
+  type ReportsRepository,
+  dismissalAudit,
+  groupOpenReports,
+} from '../reports.js';
 import { auditWriter } from './audit.js';
 
 /** Closes a place's open reports with a resolution; says how many. */
