@@ -19,7 +19,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // In CI a test that fails once is run again and reported as flaky, so one slow moment of a busy machine does
+  // not fail the whole run; locally every failure shows at once.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 6 : 4,
   reporter: process.env.CI ? [['list']] : [['list']],
   timeout: 30_000,
