@@ -19,6 +19,9 @@ export interface PlaceQuery {
   among?: readonly number[];
 }
 
+// A place marked as not existing (or a rejected proposal) is no place for anyone but the audit; `p` names places.
+export const LISTED = 'p.removed_at IS NULL';
+
 /** A LIKE pattern that finds the text anywhere, its own wildcards taken literally (with ESCAPE '\\'). */
 export function containsPattern(text: string): string {
   return `%${text.trim().replace(/[\\%_]/g, '\\$&')}%`;

@@ -1,5 +1,5 @@
 import type { PlaceChanges, PlaceSearchRepository, SearchablePlace } from '../place-search.js';
-import { LISTED } from './places.js';
+import { LISTED } from '../places.js';
 import type { Queryable, Scope } from './queryable.js';
 
 const SEARCHABLE_COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.latitude, p.longitude';

@@ -1,6 +1,7 @@
 import type { Actor } from '../audit.js';
 import { type Candidate, type NearestReader, findNearest } from '../nearest.js';
 import {
+  LISTED,
   type NewPlace,
   type PlaceModeration,
   type PlacesRepository,
@@ -17,8 +18,6 @@ import { type Queryable, type Scope, lockPlaceLog, resolveOpenReports, writeAudi
 
 const COLUMNS =
   'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at';
-// A place marked as not existing (or a rejected proposal) is no place for anyone but the audit.
-export const LISTED = 'p.removed_at IS NULL';
 const FIELDS = [
   'name',
   'address',

@@ -15,7 +15,7 @@ import {
   storedProfile,
   timesAudit,
 } from '../prayer-times.js';
-import { LISTED } from './places.js';
+import { LISTED } from '../places.js';
 import { type Queryable, type Scope, writeAudit } from './queryable.js';
 
 const SOURCES = `

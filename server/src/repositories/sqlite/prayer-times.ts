@@ -17,9 +17,8 @@ import {
   storedProfile,
   timesAudit,
 } from '../prayer-times.js';
+import { LISTED } from '../places.js';
 import { auditWriter } from './audit.js';
-
-const LISTED = 'p.removed_at IS NULL';
 
 export function createPrayerTimesRepository(db: Db): PrayerTimesRepository {
   const place = db.prepare<[number], { timezone: string | null }>(
