@@ -108,7 +108,8 @@ interface BackendFigures {
   hello: HttpFigures;
   nearest: Map<number, HttpFigures>;
   /** One process, alternated runs: the nearest answer with each place's `prayer_times`, and without it. */
-  prayer: { with: HttpFigures; without: HttpFigures };
+  /** The medians, and every run's requests/s for the spread. */
+  prayer: { with: HttpFigures; without: HttpFigures; withRps: number[]; withoutRps: number[] };
 }
 
 const backends = askedBackends(process.argv.slice(2));
@@ -398,7 +399,17 @@ async function nearestOverHttp(
       p99: at(list.map((run) => run.p99)),
     };
   };
-  return { hello: hello!, nearest, prayer: { with: median(runs.with), without: median(runs.without) } };
+  const rps = (list: HttpFigures[]) => list.map((run) => run.rps);
+  return {
+    hello: hello!,
+    nearest,
+    prayer: {
+      with: median(runs.with),
+      without: median(runs.without),
+      withRps: rps(runs.with),
+      withoutRps: rps(runs.without),
+    },
+  };
 }
 
 /** The server in processes of its own, on the benchmark's database; resolves with its port. */
@@ -481,11 +492,16 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
   }
   line(`nearest without prayer times, 1 process, median of ${PRAYER_ROUNDS}`, (entry) => http(entry.prayer.without));
   line(`nearest with prayer times, 1 process, median of ${PRAYER_ROUNDS}`, (entry) => http(entry.prayer.with));
-  line('with ÷ without prayer times (aim ≥ 0.90)', (entry) => [
-    (entry.prayer.with.rps / entry.prayer.without.rps).toFixed(2),
-    '',
+  const spread = (values: number[]) => `${count(Math.min(...values))}–${count(Math.max(...values))}`;
+  line('  spread of the runs, requests/s: without, with', (entry) => [
+    spread(entry.prayer.withoutRps),
+    spread(entry.prayer.withRps),
     '',
   ]);
+  line('with ÷ without prayer times (aim ≥ 0.90)', (entry) => {
+    const ratio = entry.prayer.with.rps / entry.prayer.without.rps;
+    return [`${ratio.toFixed(2)} ${ratio >= 0.9 ? 'met' : 'missed'}`, '', ''];
+  });
   line('nearest ÷ hello, 1 process (aim ≥ 0.3)', (entry) => [
     (entry.nearest.get(1)!.rps / entry.hello.rps).toFixed(2),
     '',

@@ -120,7 +120,11 @@ for (const [label, places] of [
   }
   for (const side of ['on', 'off'] as const) {
     const figures = runs[side];
-    const of = (pick: (run: Run) => number, unit: string) => `${median(figures.map(pick)).toFixed(0)} ${unit}`;
+    // The median, and the spread of the runs behind it.
+    const of = (pick: (run: Run) => number, unit: string) => {
+      const values = figures.map(pick);
+      return `${median(values).toFixed(0)} ${unit} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+    };
     const ready = side === 'on' ? of((run) => run.searchReadyMs!, 'ms') : '';
     rows.push(
       `| ${label} | ${side} | ${of((run) => run.startMs, 'ms')} | ${of((run) => run.rssStartMb, 'MB')} | ${of((run) => run.rssWarmMb, 'MB')} | ${of((run) => run.rssPeakMb, 'MB')} | ${ready} |`,
