@@ -128,7 +128,7 @@ describe('CORS', () => {
     async (method, url, origin, status, expected) => {
       const answer =
         method === 'OPTIONS'
-          ? await preflight(url, origin!)
+          ? await preflight(url, origin)
           : await t.app.inject({ method, url, headers: { ...(origin ? { origin } : {}), ...t.auth } });
       expect(answer.statusCode).toBe(status);
       const cors = Object.fromEntries(

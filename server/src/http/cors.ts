@@ -67,13 +67,12 @@ export function installCors(app: FastifyInstance, appOrigins: readonly string[])
 
 /** Adds a request header's name to the answer's Vary, once. */
 function addVary(reply: FastifyReply, name: string): void {
-  const vary = reply.getHeader('Vary');
-  if (vary === undefined || vary === '') {
+  const header = reply.getHeader('Vary');
+  const vary = Array.isArray(header) ? header.join(', ') : String(header ?? '');
+  if (vary === '') {
     reply.header('Vary', name);
     return;
   }
-  const names = String(vary)
-    .split(',')
-    .map((part) => part.trim().toLowerCase());
+  const names = vary.split(',').map((part) => part.trim().toLowerCase());
   if (!names.includes('*') && !names.includes(name.toLowerCase())) reply.header('Vary', `${vary}, ${name}`);
 }
