@@ -2,8 +2,14 @@ import type pg from 'pg';
 import type { NewAuditEntry } from '../audit.js';
 import type { ReportResolution } from '../reports.js';
 
+/**
+ * Where connections come from: a pool of one database, or a reader that picks among replicas (see
+ * src/db/postgres/replicas.ts).
+ */
+export type ConnectionSource = Pick<pg.Pool, 'query' | 'connect'>;
+
 /** The pool (each query on any free connection) or one connection inside a transaction. */
-export type Queryable = pg.Pool | pg.PoolClient;
+export type Queryable = ConnectionSource | pg.PoolClient;
 
 /** Where one set of repositories runs its SQL. */
 export interface Scope {
