@@ -1,5 +1,5 @@
 // npm --prefix server test [-- vitest arguments]: the whole server suite on both back ends, SQLite and
-// PostgreSQL, as one Vitest run of its projects over the same test files; the PostgreSQL files run a second time
+// PostgreSQL, as one Vitest run of two projects over the same test files; then the PostgreSQL files a second time
 // through PgBouncer in transaction pooling mode. PostgreSQL is a throw-away cluster of the run's own (see
 // src/testing/postgres-cluster.ts) with a streaming replica, removed at the end. Without PostgreSQL (or without
 // the replica or PgBouncer) the run says so and goes on without what is missing; with CI=true that is a failure.
@@ -72,18 +72,20 @@ if (cluster) {
   }
 }
 
-const projects = ['sqlite', ...(cluster ? ['postgres'] : []), ...(pooler ? ['pgbouncer'] : [])].flatMap((name) => [
-  '--project',
-  name,
-]);
-const result = spawnSync('npx', ['vitest', 'run', ...projects, ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    ...(cluster ? { TEST_POSTGRES_URL: cluster.url } : {}),
-    ...(replica ? { TEST_POSTGRES_REPLICA_DIR: replica.folder, TEST_POSTGRES_REPLICA_PORT: String(replica.port) } : {}),
-    ...(pooler ? { TEST_POSTGRES_POOLER_URL: pooler.url, TEST_POSTGRES_POOLER_ADMIN_URL: pooler.adminUrl } : {}),
-  },
-});
+const env = {
+  ...process.env,
+  ...(cluster ? { TEST_POSTGRES_URL: cluster.url } : {}),
+  ...(replica ? { TEST_POSTGRES_REPLICA_DIR: replica.folder, TEST_POSTGRES_REPLICA_PORT: String(replica.port) } : {}),
+  ...(pooler ? { TEST_POSTGRES_POOLER_URL: pooler.url, TEST_POSTGRES_POOLER_ADMIN_URL: pooler.adminUrl } : {}),
+};
+const vitest = (projects: string[]) =>
+  spawnSync('npx', ['vitest', 'run', ...projects.flatMap((name) => ['--project', name]), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env,
+  }).status ?? 1;
+// Through the pooler after the others rather than beside them: the suite's timing tests keep the machine they
+// had, and the pooler's run its own.
+const direct = vitest(['sqlite', ...(cluster ? ['postgres'] : [])]);
+const pooled = pooler ? vitest(['pgbouncer']) : 0;
 removeAll();
-process.exit(result.status ?? 1);
+process.exit(direct !== 0 ? direct : pooled);

@@ -124,6 +124,12 @@ const serverOptions = (port: number, folder: string, extra: string[] = []): stri
 const socketUrl = (port: number, folder: string): string =>
   `postgres://postgres@localhost:${port}/postgres?host=${encodeURIComponent(folder)}`;
 
+/** Starts the server of `<folder>/data`, logging to `<folder>/server.log`, and waits until it answers. */
+function pgCtlStart(bin: string, folder: string, options: string): Buffer {
+  const log = path.join(folder, 'server.log');
+  return asOwner(path.join(bin, 'pg_ctl'), ['-D', path.join(folder, 'data'), '-l', log, '-o', options, '-w', 'start']);
+}
+
 /** Sends a signal to each process, leaving out those gone meanwhile. */
 function signal(pids: number[], name: NodeJS.Signals): void {
   for (const pid of pids) {
@@ -168,16 +174,7 @@ export function replicaAt(folder: string, port: number): TestReplica {
     port,
     kill: () => asOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']),
     start: () =>
-      asOwner(path.join(bin, 'pg_ctl'), [
-        '-D',
-        data,
-        '-l',
-        path.join(folder, 'server.log'),
-        '-o',
-        serverOptions(port, folder, ['-c shared_preload_libraries=pg_stat_statements']),
-        '-w',
-        'start',
-      ]),
+      pgCtlStart(bin, folder, serverOptions(port, folder, ['-c shared_preload_libraries=pg_stat_statements'])),
     pauseReplay() {
       // The startup process replays what the WAL receiver brings in.
       paused = serverProcesses(data)
@@ -204,17 +201,7 @@ export function startTestCluster(port = Number(process.env['TEST_POSTGRES_PORT']
   const folder = ownFolder('mf-pg-');
   const data = path.join(folder, 'data');
   const options = serverOptions(port, folder);
-  const start = () =>
-    asOwner(path.join(bin, 'pg_ctl'), [
-      '-D',
-      data,
-      '-l',
-      path.join(folder, 'server.log'),
-      '-o',
-      options,
-      '-w',
-      'start',
-    ]);
+  const start = () => pgCtlStart(bin, folder, options);
   try {
     // The C collation orders texts by their bytes, as SQLite's default does.
     asOwner(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C']);

@@ -51,12 +51,14 @@ export async function temporarySettings(env: Record<string, string> = {}): Promi
  * SQLite even when a server/.env names a PostgreSQL database.
  */
 export function dataEnv(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'databasePooler'>>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'databasePooler' | 'databaseTimeoutMs'>>,
 ): Record<string, string> {
   return {
     DATA_DIR: settings.dataDir,
     DATABASE_URL: settings.databaseUrl ?? '',
     DATABASE_POOLER: settings.databasePooler ?? 'none',
+    // The same patience as the test's own app: a command started on a loaded machine waits as long.
+    ...(settings.databaseTimeoutMs === undefined ? {} : { DATABASE_TIMEOUT_MS: String(settings.databaseTimeoutMs) }),
   };
 }
 

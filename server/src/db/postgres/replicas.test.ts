@@ -198,16 +198,17 @@ describe.runIf(TEST_BACKEND === 'postgres' && REPLICA_DIR !== '')('read replicas
       }
     };
     const clients = Array.from({ length: 16 }, (_, index) => client(index));
+    // Counted in requests rather than time: the machine may be busy with other tests.
+    const answered = (count: number) => eventually(async () => statuses.length >= count, `${count} answers`, 60_000);
     try {
-      await sleep(1000);
+      await answered(100);
       const beforeStop = statuses.length;
       replica.kill();
       await eventually(async () => (await replicaStates())[0]?.state === 'unreachable', 'the replica to be left out');
-      await sleep(1000);
+      await answered(statuses.length + 100);
       loading = false;
       await Promise.all(clients);
-      expect(beforeStop).toBeGreaterThan(50);
-      expect(statuses.length - beforeStop).toBeGreaterThan(50);
+      expect(statuses.length - beforeStop).toBeGreaterThanOrEqual(100);
       expect(statuses.filter((status) => status !== 200)).toEqual([]);
     } finally {
       loading = false;
