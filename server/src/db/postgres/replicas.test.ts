@@ -111,6 +111,22 @@ describe.runIf(TEST_BACKEND === 'postgres' && REPLICA_DIR !== '')('read replicas
     expect(await callsOnReplica(table)).toBeGreaterThan(before);
   });
 
+  it('shows the replica in /health and its pool beside the primary', async () => {
+    await startOnReplica();
+    expect((await get('/api/android/config')).statusCode).toBe(200);
+    const response = await t!.app.inject({ url: '/health' });
+    expect(response.statusCode).toBe(200);
+    const name = replicaName(databaseUrlFor(replica.url, new URL(t!.settings.databaseUrl!).pathname.slice(1)));
+    expect(response.json()).toEqual({
+      status: 'ok',
+      database: 'ok',
+      replicas: [{ name, state: 'ok', lag_s: expect.any(Number) }],
+    });
+    const pools = t!.repositories.pools();
+    expect(pools.map((pool) => pool.database)).toEqual(['primary', name]);
+    expect(pools[1]!.total).toBeGreaterThanOrEqual(1);
+  });
+
   it('leaves the writes and the reads of a write on the primary, while the replica is behind', async () => {
     // A replica that may lag as much as it likes, paused: anything read there misses what was just written.
     await startOnReplica({ DATABASE_READ_MAX_LAG_S: '3600' });

@@ -1,9 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type pg from 'pg';
 import type { DatabasePooler } from '../../config/settings.js';
-import type { ReplicaReport } from '../../records/replicas.js';
+import type { PoolUse, ReplicaReport } from '../../records/replicas.js';
 import type { Repositories } from '../../repositories/index.js';
-import type { ConnectionSource } from '../../repositories/postgres/queryable.js';
+import { type ConnectionSource, poolUse } from '../../repositories/postgres/queryable.js';
 import { isDatabaseUnavailable } from '../unavailable.js';
 import { APPLICATION_NAME, createPool } from './database.js';
 
@@ -97,6 +97,11 @@ export class ReplicaSet {
     }));
     void this.checkAll();
     this.timer = setInterval(() => void this.checkAll(), checkIntervalMs).unref();
+  }
+
+  /** Each replica's pool and its use, for monitoring. */
+  pools(): PoolUse[] {
+    return this.replicas.map(({ name, pool }) => poolUse(name, pool));
   }
 
   /** Each replica's state as `/health` shows it. */

@@ -48,6 +48,7 @@ export function createSqliteRepositories(db: Db): Repositories {
       one.get();
     },
     replicas: () => [],
+    pools: () => [],
     get reads() {
       return repositories;
     },
