@@ -7,9 +7,12 @@
 // SQLite by default. PostgreSQL runs on a throw-away cluster of the benchmark's own (as the tests', with fsync
 // off: this measures reads), or on BENCH_DATABASE_URL, an empty database that the benchmark fills and leaves.
 // Sizes can be lowered for a quick look: BENCH_PLACES, BENCH_QUERIES, BENCH_SCAN_QUERIES, BENCH_HTTP_SECONDS.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type pg from 'pg';
 import { loadOrCreateSecret } from '../src/auth/secret.js';
@@ -27,7 +30,6 @@ import { randomSource } from '../src/testing/random.js';
 import { databaseUrlFor } from '../src/testing/test-database.js';
 import { postgresFullScan, sqliteFullScan } from './full-scan.js';
 import { type Point, anywhere, cityClusters, clusterPicker, near } from './generate-places.js';
-import { BenchServer } from './server-process.js';
 
 const PLACES = sizeSetting('BENCH_PLACES', 1_000_000);
 const QUERIES = sizeSetting('BENCH_QUERIES', 2000);
@@ -113,7 +115,7 @@ interface BackendFigures {
 const backends = askedBackends(process.argv.slice(2));
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mosque-finder-bench-'));
 let cluster: TestCluster | undefined;
-const server = new BenchServer(HELLO_PATH);
+let server: ChildProcess | undefined;
 
 try {
   const clusters = cityClusters(CLUSTERS);
@@ -132,7 +134,7 @@ try {
   }
   printTable(figures, await placeSearch());
 } finally {
-  server.kill();
+  server?.kill('SIGTERM');
   cluster?.remove();
   rmSync(dataDir, { recursive: true, force: true });
 }
@@ -411,16 +413,40 @@ async function nearestOverHttp(
 }
 
 /** The server in processes of its own, on the benchmark's database; resolves with its port. */
-function startServer(settings: Settings, processes: number, env: Record<string, string> = {}): Promise<number> {
-  return server.start({
-    DATA_DIR: settings.dataDir,
-    DATABASE_URL: settings.databaseUrl ?? '',
-    API_PROCESSES: String(processes),
-    ...env,
+async function startServer(settings: Settings, processes: number, env: Record<string, string> = {}): Promise<number> {
+  const script = fileURLToPath(new URL('./bench-server.ts', import.meta.url));
+  // BENCH_CPU_PROFILE=DIR: each server process writes its CPU profile there when it stops (Node's --cpu-prof).
+  const profile = process.env['BENCH_CPU_PROFILE'];
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  server = spawn(process.execPath, [...profiling, '--import', 'tsx', script, HELLO_PATH], {
+    env: {
+      ...process.env,
+      DATA_DIR: settings.dataDir,
+      DATABASE_URL: settings.databaseUrl ?? '',
+      API_PROCESSES: String(processes),
+      LOG_LEVEL: 'silent',
+      // Node answers 503 past MAX_REQUESTS_PER_SOCKET on a kept-alive socket, and autocannon keeps its sockets.
+      MAX_REQUESTS_PER_SOCKET: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const exited = new Promise<never>((_, reject) =>
+    server!.once('exit', (code) => reject(new Error(`the server stopped (${code})`))),
+  );
+  const firstLine = new Promise<string>((resolve) => createInterface({ input: server!.stdout! }).once('line', resolve));
+  const { port } = JSON.parse(await Promise.race([firstLine, exited])) as { port: number };
+  return port;
 }
 
-const stopServer = () => server.stop();
+async function stopServer(): Promise<void> {
+  const running = server;
+  server = undefined;
+  if (!running || running.exitCode !== null) return;
+  const exited = new Promise((resolve) => running.once('exit', resolve));
+  running.kill('SIGTERM');
+  await exited;
+}
 
 function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): void {
   const names = [...figures.keys()];
