@@ -15,6 +15,7 @@ import { trustedProxies } from './http/client-address.js';
 import { installDeadline } from './http/deadline.js';
 import { createHttpServer } from './http/server.js';
 import { installValidation } from './http/validation.js';
+import { NearestCache } from './nearest-cache/nearest-cache.js';
 import { PlaceTimes } from './prayer-times/place-times.js';
 import { PrayerDays } from './prayer-times/prayer-days.js';
 import type { Repositories } from './repositories/index.js';
@@ -35,6 +36,13 @@ const MAX_PARAM_LENGTH = 2000;
  */
 function requestLogFields(request: FastifyRequest): { method: string; route: string } {
   return { method: request.method, route: request.routeOptions?.url ?? '(no route)' };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The nearest answers this process keeps (undefined with NEAREST_CACHE_ENTRIES=0). */
+    nearestCache: NearestCache | undefined;
+  }
 }
 
 export const APP_NAME = 'MosqueFinder';
@@ -74,6 +82,7 @@ interface BaseOptions {
   now: () => Date;
   placeTimes: PlaceTimes;
   timesInNearest: boolean;
+  nearestCache: NearestCache | undefined;
 }
 
 /** Everything one base URL serves. Both bases share the same database. */
@@ -97,6 +106,7 @@ async function baseRoutes(app: FastifyInstance, options: BaseOptions): Promise<v
         repositories,
         placeTimes: options.placeTimes,
         timesInNearest: options.timesInNearest,
+        nearestCache: options.nearestCache,
       });
       await api.register(commentRoutes, { prefix: '/comments', repositories });
       await api.register(configRoutes, { prefix: '/config', repositories });
@@ -188,8 +198,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     now,
     placeTimes: new PlaceTimes(repositories.prayerTimes, prayerDays),
     timesInNearest: settings.prayerTimes.inNearest,
+    // One for both bases too: they answer the same places alike.
+    nearestCache:
+      settings.nearestCache.entries === 0
+        ? undefined
+        : new NearestCache(
+            repositories.placeSearch,
+            { maxEntries: settings.nearestCache.entries, maxBytes: settings.nearestCache.maxBytes },
+            () => now().getTime(),
+          ),
     databaseTimeoutMs: settings.databaseTimeoutMs,
   };
+  app.decorate('nearestCache', base.nearestCache);
   for (const { prefix, environment } of BASES) {
     await app.register(baseRoutes, { prefix, environment, ...base });
   }
