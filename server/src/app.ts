@@ -15,6 +15,7 @@ import { trustedProxies } from './http/client-address.js';
 import { installDeadline } from './http/deadline.js';
 import { createHttpServer } from './http/server.js';
 import { installValidation } from './http/validation.js';
+import { type Metrics, createMetrics } from './metrics/metrics.js';
 import { NearestCache } from './nearest-cache/nearest-cache.js';
 import { PlaceTimes } from './prayer-times/place-times.js';
 import { PrayerDays } from './prayer-times/prayer-days.js';
@@ -24,6 +25,7 @@ import { adRoutes } from './routes/ads.js';
 import { commentRoutes } from './routes/comments.js';
 import { configRoutes } from './routes/config.js';
 import { healthRoutes } from './routes/health.js';
+import { metricsRoutes } from './routes/metrics.js';
 import { mosqueeRoutes } from './routes/mosquees.js';
 import { storageRoutes } from './routes/storage.js';
 import { type UpdateDescriptor, versionRoutes } from './routes/version.js';
@@ -42,6 +44,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The nearest answers this process keeps (undefined with NEAREST_CACHE_ENTRIES=0). */
     nearestCache: NearestCache | undefined;
+    /** What `/metrics` shows; other parts may add their own gauges to its registry (see metrics.ts). */
+    metrics: Metrics;
   }
 }
 
@@ -210,6 +214,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     databaseTimeoutMs: settings.databaseTimeoutMs,
   };
   app.decorate('nearestCache', base.nearestCache);
+  const metrics = createMetrics({
+    nearestCache: base.nearestCache,
+    databaseUsage: repositories.databaseUsage?.bind(repositories),
+  });
+  app.decorate('metrics', metrics);
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.observeRequest(
+      request.method,
+      request.routeOptions.url ?? '(no route)',
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+    done();
+  });
+  await app.register(metricsRoutes, { metrics });
   for (const { prefix, environment } of BASES) {
     await app.register(baseRoutes, { prefix, environment, ...base });
   }

@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { COMMIT_MARGIN_MS, currentDeadline } from '../../db/deadline.js';
 import { isDatabaseUnavailable } from '../../db/unavailable.js';
 import type { Repositories } from '../index.js';
+import type { DatabaseUsage } from '../transaction.js';
 import { createPostgresAdsRepository } from './ads.js';
 import { createPostgresAuditRepository } from './audit.js';
 import { createPostgresCommentsRepository } from './comments.js';
@@ -11,6 +12,7 @@ import { createPostgresModeratorsRepository } from './moderators.js';
 import { createPostgresPlaceSearchRepository } from './place-search.js';
 import { createPostgresPlacesRepository } from './places.js';
 import { createPostgresPrayerTimesRepository } from './prayer-times.js';
+import { followPoolUsage } from './pool-usage.js';
 import type { Queryable, Scope } from './queryable.js';
 import { createPostgresReportsRepository } from './reports.js';
 
@@ -55,7 +57,7 @@ async function onOneConnection<T>(
   }
 }
 
-function repositoriesOn(pool: pg.Pool, sql: Queryable): Repositories {
+function repositoriesOn(pool: pg.Pool, sql: Queryable, usage?: () => DatabaseUsage): Repositories {
   const inTransaction = sql !== pool;
   const scope: Scope = {
     sql,
@@ -87,6 +89,7 @@ function repositoriesOn(pool: pg.Pool, sql: Queryable): Repositories {
     async ping() {
       await sql.query('SELECT 1');
     },
+    ...(usage ? { databaseUsage: () => [usage()] } : {}),
   };
 }
 
@@ -96,5 +99,5 @@ function repositoriesOn(pool: pg.Pool, sql: Queryable): Repositories {
  * been committed (PostgreSQL's default synchronous commit) before its call resolves.
  */
 export function createPostgresRepositories(pool: pg.Pool): Repositories {
-  return repositoriesOn(pool, pool);
+  return repositoriesOn(pool, pool, followPoolUsage(pool, 'primary'));
 }
