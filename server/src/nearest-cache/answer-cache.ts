@@ -50,6 +50,9 @@ export const ENTRY_OVERHEAD_BYTES = 512;
 // A place on the circle's very edge is taken as inside: a needless drop costs one query, a missed one a stale answer.
 const EDGE_KM = 1e-6;
 
+/** Beyond this many places changed at once, every answer is dropped. */
+export const BULK_CHANGE = 500;
+
 export interface AnswerCacheLimits {
   maxEntries: number;
   maxBytes: number;
@@ -134,6 +137,9 @@ export class AnswerCache {
    */
   dropFor(ids: readonly number[], places: readonly ChangedPlace[]): number {
     if (ids.length === 0) return 0;
+    // An import changes thousands at once: measuring every kept answer against each would hold the thread longer
+    // than reading the answers again costs.
+    if (ids.length > BULK_CHANGE) return this.dropAll();
     const changed = new Set(ids);
     const candidates = places.filter((place) => place.listed && place.latitude !== null && place.longitude !== null);
     let dropped = 0;

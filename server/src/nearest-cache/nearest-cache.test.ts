@@ -6,6 +6,7 @@ import { NO_GIVEN_TIMES } from '../records/prayer-times.js';
 import type { Repositories } from '../repositories/index.js';
 import type { NewPlace } from '../repositories/places.js';
 import { type TestApp, startTestApp } from '../testing/test-app.js';
+import { AnswerCache, BULK_CHANGE, nearestKey } from './answer-cache.js';
 import { type ChangeLog, NearestCache } from './nearest-cache.js';
 
 // A Thursday morning in Italy, far from every demo place: only this file's places are near its queries.
@@ -433,5 +434,57 @@ describe('reading the log', () => {
     );
     await expect(cache.fresh()).rejects.toThrow('connection refused');
     await expect(cache.fresh()).rejects.toThrow('connection refused');
+  });
+});
+
+describe('the kept answers alone', () => {
+  const kept = (id: number, latitude: number) => ({
+    body: Buffer.from(`[{"id":${id}}]`),
+    latitude,
+    longitude: 10,
+    radiusKm: 10,
+    includeUnapproved: false,
+    ids: [id],
+    keptAt: 0,
+    expiresAt: Number.POSITIVE_INFINITY,
+  });
+  const changed = (id: number) => ({ id, latitude: 80, longitude: 10, approved: true, listed: true });
+
+  it.each([
+    ['a few places changed far away', [1, 2, 3], 0] as const,
+    ['one place an answer holds', [7], 1],
+    [
+      `more than ${BULK_CHANGE} places at once (an import)`,
+      Array.from({ length: BULK_CHANGE + 1 }, (_, i) => 1000 + i),
+      2,
+    ],
+  ])('after %s, drops what they could alter', (_, ids, dropped) => {
+    const cache = new AnswerCache({ maxEntries: 10, maxBytes: 1e6 }, () => 0);
+    cache.set('a', kept(7, 45));
+    cache.set('b', kept(8, 46));
+    expect(cache.dropFor(ids, ids.map(changed))).toBe(dropped);
+    expect(cache.size).toBe(2 - dropped);
+  });
+
+  it.each([
+    [
+      'the same numbers written otherwise',
+      { latitude: 48.86, longitude: 2.3 },
+      { latitude: 48.86, longitude: 2.3 },
+      true,
+    ],
+    ['another latitude', { latitude: 48.86 }, { latitude: 48.87 }, false],
+    ['another ucl', { ucl: 1 }, { ucl: 0 }, false],
+    [
+      'facilities in another order, repeated',
+      { facilities: 'wheelchair,women_area' },
+      { facilities: 'women_area, wheelchair,wheelchair' },
+      true,
+    ],
+    ['a facility more', { facilities: 'wheelchair' }, { facilities: 'wheelchair,women_area' }, false],
+    ['an empty filter and none', { facilities: '' }, {}, true],
+  ])('keys %s as one query or two, as they are', (_, first, second, same) => {
+    const query = { latitude: 48.86, longitude: 2.35, distance: 10, number: 10, ucl: 1 };
+    expect(nearestKey({ ...query, ...first }) === nearestKey({ ...query, ...second })).toBe(same);
   });
 });
