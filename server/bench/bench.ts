@@ -11,29 +11,32 @@
 // SQLite by default. PostgreSQL runs on a throw-away cluster of the benchmark's own (as the tests', with fsync
 // off: this measures reads), or on BENCH_DATABASE_URL, an empty database that the benchmark fills and leaves.
 // Sizes can be lowered for a quick look: BENCH_PLACES, BENCH_QUERIES, BENCH_SCAN_QUERIES, BENCH_HTTP_SECONDS.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import type pg from 'pg';
 import { loadOrCreateSecret } from '../src/auth/secret.js';
 import { mintToken } from '../src/auth/tokens.js';
-import { type Settings, loadSettings } from '../src/config/settings.js';
+import type { Settings } from '../src/config/settings.js';
 import { openDatabase } from '../src/db/database.js';
-import { createPool, migratePostgres } from '../src/db/postgres/database.js';
+import { createPool } from '../src/db/postgres/database.js';
 import { type Backend, openStore } from '../src/db/store.js';
 import { worldCitiesIndex } from '../src/maps-standin/gazetteer/place-search.js';
-import { createSqliteRepositories } from '../src/repositories/sqlite/index.js';
 import type { NearestQuery } from '../src/repositories/nearest.js';
-import type { NewPlace } from '../src/repositories/places.js';
-import { type TestCluster, startTestCluster } from '../src/testing/postgres-cluster.js';
 import { randomSource } from '../src/testing/random.js';
-import { databaseUrlFor } from '../src/testing/test-database.js';
+import {
+  HELLO_PATH,
+  askedBackends,
+  backendSettings,
+  generatedPlaces,
+  removeBenchCluster,
+  loadPostgres,
+  loadSqlite,
+  startServer,
+  stopServer,
+} from './bench-setup.js';
 import { postgresFullScan, sqliteFullScan } from './full-scan.js';
-import { type Point, anywhere, cityClusters, clusterPicker, near } from './generate-places.js';
+import { type Point, anywhere, cityClusters, near } from './generate-places.js';
 
 const PLACES = sizeSetting('BENCH_PLACES', 1_000_000);
 const QUERIES = sizeSetting('BENCH_QUERIES', 2000);
@@ -56,29 +59,18 @@ const BEFORE_DIR = process.env['BENCH_BEFORE'];
 const AIMS = { prayer: 0.9, nearestOnHello: 0.25 };
 const CLUSTERS = 300;
 /** Share of places and query points spread over the whole globe rather than around a city. */
-const NOISE = { places: 0.1, queries: 0.2 };
+const NOISE = { queries: 0.2 };
 const RADIUS_KM = 10;
 const LIMIT = 10;
-const HELLO_PATH = '/bench/hello';
+// The query itself is measured here, each answer read from the database: the kept answers have their own
+// benchmark (nearest-cache.ts).
+const UNCACHED = { NEAREST_CACHE_ENTRIES: '0' };
 const NAMES: Record<Backend, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 function sizeSetting(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0`);
   return value;
-}
-
-/** `--db sqlite`, `--db postgres`, both (`--db sqlite --db postgres` or `--db sqlite,postgres`); SQLite alone by default. */
-function askedBackends(argv: readonly string[]): Backend[] {
-  const asked = new Set<Backend>();
-  argv.forEach((argument, index) => {
-    const value = argument === '--db' ? argv[index + 1] : argument.startsWith('--db=') ? argument.slice(5) : undefined;
-    for (const name of value?.split(',') ?? []) {
-      if (name !== 'sqlite' && name !== 'postgres') throw new Error(`--db takes sqlite or postgres (got "${name}")`);
-      asked.add(name);
-    }
-  });
-  return asked.size === 0 ? ['sqlite'] : (['sqlite', 'postgres'] as const).filter((name) => asked.has(name));
 }
 
 const ms = (value: number) =>
@@ -139,19 +131,17 @@ type Rounds = Record<RoundKind, HttpFigures[]>;
 
 const backends = askedBackends(process.argv.slice(2));
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mosque-finder-bench-'));
-let cluster: TestCluster | undefined;
-let server: ChildProcess | undefined;
 
 try {
   const clusters = cityClusters(CLUSTERS);
-  const places = generatedPlaces(clusters);
+  const places = generatedPlaces(clusters, PLACES);
   const points = queryPoints(clusters);
   const figures = new Map<Backend, BackendFigures>();
   for (const backend of backends) {
-    const settings = await backendSettings(backend);
+    const settings = await backendSettings(backend, dataDir);
     log(`${NAMES[backend]}: loading ${count(PLACES)} places around ${clusters.length} cities…`);
     const [, load] = await timed(() =>
-      backend === 'sqlite' ? loadSqlite(places) : loadPostgres(settings.databaseUrl!, places),
+      backend === 'sqlite' ? loadSqlite(dataDir, places) : loadPostgres(settings.databaseUrl!, places),
     );
     const inProcess = await nearestInProcess(settings, points, figures.get(backends[0]!)?.answers);
     const http = await nearestOverHttp(settings, points);
@@ -159,85 +149,9 @@ try {
   }
   printTable(figures, await placeSearch());
 } finally {
-  server?.kill('SIGTERM');
-  cluster?.remove();
+  await stopServer();
+  removeBenchCluster();
   rmSync(dataDir, { recursive: true, force: true });
-}
-
-async function backendSettings(backend: Backend): Promise<Settings> {
-  const base = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: '' };
-  if (backend === 'sqlite') return loadSettings(base);
-  let url = process.env['BENCH_DATABASE_URL'];
-  if (url === undefined) {
-    log('PostgreSQL: starting a throw-away cluster…');
-    cluster = startTestCluster(Number(process.env['BENCH_POSTGRES_PORT'] ?? 55410));
-    const admin = createPool(cluster.url, { max: 1 });
-    await admin.query('CREATE DATABASE mosque_finder_bench');
-    await admin.end();
-    url = databaseUrlFor(cluster.url, 'mosque_finder_bench');
-  }
-  return loadSettings({ ...base, DATABASE_URL: url });
-}
-
-/** Places around the world's most populous cities (more around larger ones), and some anywhere: the same for every back end. */
-function generatedPlaces(clusters: ReturnType<typeof cityClusters>): NewPlace[] {
-  const random = randomSource(42);
-  const pickCluster = clusterPicker(clusters, random);
-  return Array.from({ length: PLACES }, (_, index) => {
-    const cluster = random() < NOISE.places ? undefined : pickCluster();
-    const point = cluster ? near(cluster, cluster.spreadKm, random) : anywhere(random);
-    return {
-      name: `Place ${index}`,
-      address: `${index} Benchmark Street`,
-      zip: null,
-      city: null,
-      type: random() < 0.8 ? 'mosque' : 'prayer_room',
-      latitude: point.latitude,
-      longitude: point.longitude,
-      approved: random() < 0.9,
-      added_by_user: false,
-    };
-  });
-}
-
-async function loadSqlite(places: readonly NewPlace[]): Promise<void> {
-  const db = openDatabase(dataDir);
-  // Loading speed only: a crash would lose nothing but this throwaway database.
-  db.pragma('synchronous = OFF');
-  db.pragma('cache_size = -262144');
-  await createSqliteRepositories(db).transaction(async (repositories) => {
-    for (const place of places) await repositories.places.insert(place);
-  });
-  db.close();
-}
-
-/** In batches of rows unnested from arrays: a million inserts one by one would take minutes over the socket. */
-async function loadPostgres(url: string, places: readonly NewPlace[]): Promise<void> {
-  const pool: pg.Pool = createPool(url, { max: 1 });
-  try {
-    await migratePostgres(pool);
-    const BATCH = 10_000;
-    for (let start = 0; start < places.length; start += BATCH) {
-      const batch = places.slice(start, start + BATCH);
-      const column = <K extends keyof NewPlace>(key: K) => batch.map((place) => place[key]);
-      await pool.query(
-        `INSERT INTO places (name, address, type, latitude, longitude, approved, added_by_user)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::bool[], $7::bool[])`,
-        [
-          column('name'),
-          column('address'),
-          column('type'),
-          column('latitude'),
-          column('longitude'),
-          column('approved'),
-          column('added_by_user'),
-        ],
-      );
-    }
-    await pool.query('VACUUM ANALYZE places');
-  } finally {
-    await pool.end();
-  }
 }
 
 /** Where users search from: mostly in and around the same cities, some anywhere. */
@@ -387,7 +301,7 @@ async function nearestOverHttp(
   let hello: HttpFigures | undefined;
   const nearest = new Map<number, HttpFigures>();
   for (const processes of PROCESS_COUNTS) {
-    const port = await startServer(settings, processes);
+    const port = await startServer(settings, processes, UNCACHED);
     const label = `${NAMES[settings.databaseUrl === null ? 'sqlite' : 'postgres']}, ${processes} API process${processes === 1 ? '' : 'es'}`;
     // The hello route with one process only: four of them answer it faster than one load generator can ask.
     if (processes === 1) hello = await measure(port, `${label}, hello route`, () => HELLO_PATH);
@@ -403,7 +317,8 @@ async function nearestOverHttp(
   const runs = builds.flatMap((build) => (['hello', 'without', 'with'] as const).map((kind) => ({ build, kind })));
   for (let round = 1; round <= PRAYER_ROUNDS; round++) {
     for (const { build, kind } of round % 2 === 1 ? runs : [...runs].reverse()) {
-      const env: Record<string, string> = kind === 'hello' ? {} : { NEAREST_PRAYER_TIMES: String(kind === 'with') };
+      const env: Record<string, string> =
+        kind === 'hello' ? UNCACHED : { ...UNCACHED, NEAREST_PRAYER_TIMES: String(kind === 'with') };
       const port = await startServer(settings, 1, env, build === 'before' ? BEFORE_DIR : undefined);
       const what = kind === 'hello' ? 'hello route' : `nearest ${kind} prayer times`;
       const label = `${backendName}, 1 API process, ${builds.length > 1 ? `${build}, ` : ''}${what}, round ${round} of ${PRAYER_ROUNDS}`;
@@ -417,50 +332,6 @@ async function nearestOverHttp(
     }
   }
   return { hello: hello!, nearest, rounds };
-}
-
-/** The server in processes of its own, on the benchmark's database; resolves with its port. */
-async function startServer(
-  settings: Settings,
-  processes: number,
-  env: Record<string, string> = {},
-  serverDir?: string,
-): Promise<number> {
-  const script =
-    serverDir === undefined
-      ? fileURLToPath(new URL('./bench-server.ts', import.meta.url))
-      : path.resolve(serverDir, 'bench', 'bench-server.ts');
-  // BENCH_CPU_PROFILE=DIR: each server process writes its CPU profile there when it stops (Node's --cpu-prof).
-  const profile = process.env['BENCH_CPU_PROFILE'];
-  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
-  server = spawn(process.execPath, [...profiling, '--import', 'tsx', script, HELLO_PATH], {
-    env: {
-      ...process.env,
-      DATA_DIR: settings.dataDir,
-      DATABASE_URL: settings.databaseUrl ?? '',
-      API_PROCESSES: String(processes),
-      LOG_LEVEL: 'silent',
-      // Node answers 503 past MAX_REQUESTS_PER_SOCKET on a kept-alive socket, and autocannon keeps its sockets.
-      MAX_REQUESTS_PER_SOCKET: '1000000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<never>((_, reject) =>
-    server!.once('exit', (code) => reject(new Error(`the server stopped (${code})`))),
-  );
-  const firstLine = new Promise<string>((resolve) => createInterface({ input: server!.stdout! }).once('line', resolve));
-  const { port } = JSON.parse(await Promise.race([firstLine, exited])) as { port: number };
-  return port;
-}
-
-async function stopServer(): Promise<void> {
-  const running = server;
-  server = undefined;
-  if (!running || running.exitCode !== null) return;
-  const exited = new Promise((resolve) => running.once('exit', resolve));
-  running.kill('SIGTERM');
-  await exited;
 }
 
 function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): void {

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js';
+import { type Db, writeStatsOf } from '../../db/database.js';
 import type { Repositories } from '../index.js';
 import { createAdsRepository } from './ads.js';
 import { createAuditRepository } from './audit.js';
@@ -51,6 +51,10 @@ export function createSqliteRepositories(db: Db): Repositories {
     pools: () => [],
     get reads() {
       return repositories;
+    },
+    databaseUsage() {
+      const { count, seconds, busy } = writeStatsOf(db);
+      return [{ database: 'primary', writes: { count, seconds, busy } }];
     },
   };
   // Inside a transaction, asking for one joins it.
