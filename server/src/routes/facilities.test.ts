@@ -44,6 +44,22 @@ describe('facilities in place answers', () => {
     expect((await get(`/${id}`)).json().facilities).toEqual(UNKNOWN);
   });
 
+  it('of the demo places take each value, the Friday prayer yes where the times say so', async () => {
+    const [paris] = await t.repositories.places.search({ text: 'Grande Mosquée de Paris', limit: 1 });
+    expect(paris!.facilities).toEqual({
+      women_area: true,
+      wudu: true,
+      wheelchair: false,
+      parking: false,
+      friday_prayer: true,
+    });
+    const demo = await t.repositories.places.search({ text: '', limit: 50 });
+    for (const facility of FACILITIES) {
+      const values = new Set(demo.map((place) => place.facilities[facility]));
+      expect([...values].sort(), facility).toEqual([false, null, true].sort());
+    }
+  });
+
   it('say yes to the Friday prayer where the place gives Friday prayer times, whatever is stored', async () => {
     const id = await insertPlace('Mosquée du vendredi', 11, 11);
     const console = await moderator();
