@@ -489,7 +489,10 @@ async function nearestOverHttp(
 /** The server in processes of its own, on the benchmark's database; resolves with its port. */
 async function startServer(settings: Settings, processes: number, env: Record<string, string> = {}): Promise<number> {
   const script = fileURLToPath(new URL('./bench-server.ts', import.meta.url));
-  server = spawn(process.execPath, ['--import', 'tsx', script, HELLO_PATH], {
+  // BENCH_CPU_PROFILE=DIR: each server process writes its CPU profile there when it stops (Node's --cpu-prof).
+  const profile = process.env['BENCH_CPU_PROFILE'];
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  server = spawn(process.execPath, [...profiling, '--import', 'tsx', script, HELLO_PATH], {
     env: {
       ...process.env,
       DATA_DIR: settings.dataDir,
