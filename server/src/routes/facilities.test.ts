@@ -99,6 +99,7 @@ describe('the nearest query’s facilities', () => {
     ['one unknown among known ones', 'wudu,lift,parking', ['"lift"']],
     ['an empty name', 'wudu,', ['""']],
     ['names in another case', 'WUDU', ['"WUDU"']],
+    ['a list longer than the five names could make', Array(60).fill('wudu').join(','), ['facilities']],
   ])('refuses %s with a 400 naming it', async (_case, list, named) => {
     const response = await get(`/getNearest?latitude=48.85&longitude=2.35&facilities=${encodeURIComponent(list)}`);
     expect(response.statusCode).toBe(400);
@@ -108,9 +109,12 @@ describe('the nearest query’s facilities', () => {
     for (const name of named) expect(message).toContain(name);
   });
 
-  it.each([['women_area'], ['women_area,wheelchair'], [FACILITIES.join(',')], ['']])('takes %j', async (list) => {
-    expect((await get(`/getNearest?latitude=48.85&longitude=2.35&facilities=${list}`)).statusCode).toBe(200);
-  });
+  it.each([['women_area'], ['women_area,wheelchair'], ['wudu,wudu'], [FACILITIES.join(',')], ['']])(
+    'takes %j',
+    async (list) => {
+      expect((await get(`/getNearest?latitude=48.85&longitude=2.35&facilities=${list}`)).statusCode).toBe(200);
+    },
+  );
 });
 
 describe('the nearest places with facilities', () => {
