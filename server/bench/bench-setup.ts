@@ -9,6 +9,7 @@ import { type Settings, loadSettings } from '../src/config/settings.js';
 import type { Backend } from '../src/db/store.js';
 import { openDatabase } from '../src/db/database.js';
 import { createPool, migratePostgres } from '../src/db/postgres/database.js';
+import { FACILITIES, type Facility } from '../src/records/facilities.js';
 import type { NewPlace } from '../src/repositories/places.js';
 import { createSqliteRepositories } from '../src/repositories/sqlite/index.js';
 import { type TestCluster, startTestCluster } from '../src/testing/postgres-cluster.js';
@@ -59,9 +60,20 @@ export function removeBenchCluster(): void {
   cluster = undefined;
 }
 
+/** How often each fact is yes and no among the generated places (the rest unknown): three together, 3 % of them. */
+const FACT_SHARES: Record<Facility, { yes: number; no: number }> = {
+  women_area: { yes: 0.3, no: 0.2 },
+  wudu: { yes: 0.5, no: 0.1 },
+  wheelchair: { yes: 0.2, no: 0.2 },
+  parking: { yes: 0.4, no: 0.2 },
+  friday_prayer: { yes: 0.3, no: 0.1 },
+};
+
 /** Places around the world's most populous cities (more around larger ones), and some anywhere: the same for every back end. */
 export function generatedPlaces(clusters: readonly Cluster[], count: number): NewPlace[] {
   const random = randomSource(42);
+  // The facts from a source of their own, so that the places are the ones of earlier runs.
+  const facts = randomSource(43);
   const pickCluster = clusterPicker(clusters, random);
   return Array.from({ length: count }, (_, index) => {
     const cluster = random() < NOISE_PLACES ? undefined : pickCluster();
@@ -76,6 +88,13 @@ export function generatedPlaces(clusters: readonly Cluster[], count: number): Ne
       longitude: point.longitude,
       approved: random() < 0.9,
       added_by_user: false,
+      facilities: Object.fromEntries(
+        FACILITIES.flatMap((facility): [Facility, boolean][] => {
+          const draw = facts();
+          const { yes, no } = FACT_SHARES[facility];
+          return draw < yes ? [[facility, true]] : draw < yes + no ? [[facility, false]] : [];
+        }),
+      ),
     };
   });
 }
@@ -101,8 +120,9 @@ export async function loadPostgres(url: string, places: readonly NewPlace[]): Pr
       const batch = places.slice(start, start + BATCH);
       const column = <K extends keyof NewPlace>(key: K) => batch.map((place) => place[key]);
       await pool.query(
-        `INSERT INTO places (name, address, type, latitude, longitude, approved, added_by_user)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::bool[], $7::bool[])`,
+        `INSERT INTO places (name, address, type, latitude, longitude, approved, added_by_user, ${FACILITIES.join(', ')})
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::bool[], $7::bool[],
+           ${FACILITIES.map((_, index) => `$${index + 8}::bool[]`).join(', ')})`,
         [
           column('name'),
           column('address'),
@@ -111,6 +131,7 @@ export async function loadPostgres(url: string, places: readonly NewPlace[]): Pr
           column('longitude'),
           column('approved'),
           column('added_by_user'),
+          ...FACILITIES.map((facility) => batch.map((place) => place.facilities?.[facility] ?? null)),
         ],
       );
     }

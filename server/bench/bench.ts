@@ -23,6 +23,7 @@ import { createPool } from '../src/db/postgres/database.js';
 import { type Backend, openStore } from '../src/db/store.js';
 import { worldCitiesIndex } from '../src/maps-standin/gazetteer/place-search.js';
 import type { NearestQuery } from '../src/repositories/nearest.js';
+import { type Facility } from '../src/records/facilities.js';
 import { randomSource } from '../src/testing/random.js';
 import {
   HELLO_PATH,
@@ -57,6 +58,13 @@ const PRAYER_ROUNDS = sizeSetting('BENCH_PRAYER_ROUNDS', 3);
  */
 const BEFORE_DIR = process.env['BENCH_BEFORE'];
 const AIMS = { prayer: 0.9, nearestOnHello: 0.25 };
+/** Alternated rounds of the nearest query without facilities, with one and with three. */
+const FACILITY_ROUNDS = sizeSetting('BENCH_FACILITY_ROUNDS', 3);
+const FACILITY_VARIANTS: readonly { label: string; facilities: Facility[] }[] = [
+  { label: 'no facility asked', facilities: [] },
+  { label: 'one: women_area', facilities: ['women_area'] },
+  { label: 'three: women_area, wudu, wheelchair', facilities: ['women_area', 'wudu', 'wheelchair'] },
+];
 const CLUSTERS = 300;
 /** Share of places and query points spread over the whole globe rather than around a city. */
 const NOISE = { queries: 0.2 };
@@ -122,6 +130,8 @@ interface BackendFigures {
   nearest: Map<number, HttpFigures>;
   /** The alternated rounds of each build ("after" is this checkout, "before" the one of BENCH_BEFORE). */
   rounds: Map<Build, Rounds>;
+  /** Per variant of FACILITY_VARIANTS, alternated rounds: each round's p50 and p99 in process, its HTTP figures. */
+  facilities: { p50s: number[]; p99s: number[]; found: number; http: HttpFigures[] }[];
 }
 
 type Build = 'after' | 'before';
@@ -144,8 +154,9 @@ try {
       backend === 'sqlite' ? loadSqlite(dataDir, places) : loadPostgres(settings.databaseUrl!, places),
     );
     const inProcess = await nearestInProcess(settings, points, figures.get(backends[0]!)?.answers);
-    const http = await nearestOverHttp(settings, points);
-    figures.set(backend, { load, ...inProcess, ...http });
+    const { facilityHttp, ...http } = await nearestOverHttp(settings, points);
+    const facilities = inProcess.facilities.map((variant, index) => ({ ...variant, http: facilityHttp[index]! }));
+    figures.set(backend, { load, ...inProcess, ...http, facilities });
   }
   printTable(figures, await placeSearch());
 } finally {
@@ -200,7 +211,31 @@ async function nearestInProcess(settings: Settings, points: readonly Point[], fi
       if (ids(answer) !== indexed[index]!.ids) mismatches += 1;
     }
     const answers = indexed.map((entry) => entry.answer);
+    // Without facilities, with one and with three, in turns: each round runs every variant over every point, in
+    // an order that moves by one each round, so that no variant always runs first on a cold cache.
+    const facilities = FACILITY_VARIANTS.map(() => ({ p50s: [] as number[], p99s: [] as number[], found: 0 }));
+    for (let round = 0; round < FACILITY_ROUNDS; round++) {
+      for (let turn = 0; turn < FACILITY_VARIANTS.length; turn++) {
+        const variant = (round + turn) % FACILITY_VARIANTS.length;
+        log(
+          `${NAMES[backend]}: facilities, ${FACILITY_VARIANTS[variant]!.label}, round ${round + 1} of ${FACILITY_ROUNDS}…`,
+        );
+        const times: number[] = [];
+        let found = 0;
+        for (const point of points) {
+          const asked = { ...query(point), facilities: FACILITY_VARIANTS[variant]!.facilities };
+          const [answer, time] = await timed(() => store.repositories.places.findNearest(asked));
+          times.push(time);
+          found += answer.length;
+        }
+        const { p50, p99 } = spread(times);
+        facilities[variant]!.p50s.push(p50);
+        facilities[variant]!.p99s.push(p99);
+        facilities[variant]!.found = found;
+      }
+    }
     return {
+      facilities,
       indexed: spread(indexed.map((entry) => entry.time)),
       indexedOnScanned: spread(scanned.map((index) => indexed[index]!.time)),
       scan: spread(scans),
@@ -263,7 +298,7 @@ async function placeSearch(): Promise<string[][]> {
 async function nearestOverHttp(
   settings: Settings,
   points: readonly Point[],
-): Promise<Pick<BackendFigures, 'hello' | 'nearest' | 'rounds'>> {
+): Promise<Pick<BackendFigures, 'hello' | 'nearest' | 'rounds'> & { facilityHttp: HttpFigures[][] }> {
   const token = await mintToken(loadOrCreateSecret(settings), 'prod');
   let next = 0;
   // The query the app sends: coordinates rounded to two decimals, its fixed distance, number and ucl.
@@ -331,7 +366,26 @@ async function nearestOverHttp(
       await stopServer();
     }
   }
-  return { hello: hello!, nearest, rounds };
+  // The same query without facilities, with one and with three, in turns, each on a fresh server.
+  const facilityRuns = FACILITY_VARIANTS.map(() => [] as HttpFigures[]);
+  for (let round = 0; round < FACILITY_ROUNDS; round++) {
+    for (let turn = 0; turn < FACILITY_VARIANTS.length; turn++) {
+      const variant = (round + turn) % FACILITY_VARIANTS.length;
+      const { label, facilities } = FACILITY_VARIANTS[variant]!;
+      const suffix = facilities.length === 0 ? '' : `&facilities=${facilities.join(',')}`;
+      const port = await startServer(settings, 1, UNCACHED);
+      facilityRuns[variant]!.push(
+        await measure(
+          port,
+          `${backendName}, 1 API process, nearest, ${label}, round ${round + 1} of ${FACILITY_ROUNDS}`,
+          () => nearestPath() + suffix,
+          { amount: points.length },
+        ),
+      );
+      await stopServer();
+    }
+  }
+  return { facilityHttp: facilityRuns, hello: hello!, nearest, rounds };
 }
 
 function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): void {
@@ -439,6 +493,34 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
       ),
       '',
     ]);
+  rows.push([]);
+
+  section(
+    `Nearest with facilities (${LIMIT} nearest within ${RADIUS_KM} km), ${FACILITY_ROUNDS} alternated rounds: median (min–max)`,
+    'in process p50',
+    'in process p99',
+    'HTTP requests/s, 1 process',
+  );
+  FACILITY_VARIANTS.forEach((variant, index) => {
+    line(variant.label, (entry) => {
+      const { p50s, p99s, http } = entry.facilities[index]!;
+      return [
+        withSpread(p50s, ms),
+        withSpread(p99s, ms),
+        withSpread(
+          http.map((run) => run.rps),
+          count,
+        ),
+      ];
+    });
+  });
+  FACILITY_VARIANTS.forEach((variant, index) => {
+    line(`  places found over ${count(QUERIES)} points, ${variant.label}`, (entry) => [
+      count(entry.facilities[index]!.found),
+      '',
+      '',
+    ]);
+  });
   if (figures.has('sqlite') && figures.has('postgres')) {
     rows.push([]);
     const [sqlite, postgres] = [figures.get('sqlite')!, figures.get('postgres')!];

@@ -12,6 +12,7 @@ import {
 } from '../records/places.js';
 import { type NearestCache, type Positioned, nearestKey } from '../nearest-cache/nearest-cache.js';
 import { isCalendarDate } from '../prayer-times/local-time.js';
+import { FACILITIES, type Facility, isFacility } from '../records/facilities.js';
 import type { PlaceTimes } from '../prayer-times/place-times.js';
 import { PrayerTimesField } from '../records/prayer-times.js';
 import type { Repositories } from '../repositories/index.js';
@@ -47,6 +48,20 @@ const NearestAnswer = Type.Array(NearbyWithTimes);
 const NEAREST_SCHEMA = NearestAnswer as unknown as Record<string, unknown>;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** The facilities a nearest query asks for ("women_area,wheelchair"); a name it does not know is refused. */
+function facilitiesAsked(list: string | undefined): Facility[] {
+  if (list === undefined || list === '') return [];
+  const names = list.split(',');
+  const unknown = names.filter((name) => !isFacility(name));
+  if (unknown.length > 0) {
+    throw new HttpError(
+      400,
+      `Invalid querystring: unknown facility ${unknown.map((name) => JSON.stringify(name)).join(', ')}; the facilities are ${FACILITIES.join(', ')}.`,
+    );
+  }
+  return [...new Set(names as Facility[])];
+}
+
 /** Dates a place's times are computed for. */
 const FIRST_YEAR = 1900;
 const LAST_YEAR = 2200;
@@ -63,6 +78,7 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
     { schema: { querystring: NearestQuery, response: { 200: NearestAnswer, '4xx': ErrorResponse } } },
     async (request, reply) => {
       const { latitude, longitude, distance, number, ucl } = request.query;
+      const facilities = facilitiesAsked(request.query.facilities);
       // Where a user stood is theirs: only a debug log, turned on for a session on purpose, keeps it.
       request.log.debug({ latitude, longitude, distance }, 'nearest query');
       // The answer is sent as it is kept, past the route's serialiser.
@@ -73,7 +89,14 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
       const kept = ticket && nearestCache.get(key);
       if (kept) return send(kept);
       // ucl=1 ("unconfirmed listings") also lists the places that still await a moderator's approval.
-      const query = { latitude, longitude, radiusKm: distance, limit: number, includeUnapproved: ucl === 1 };
+      const query = {
+        latitude,
+        longitude,
+        radiusKm: distance,
+        limit: number,
+        includeUnapproved: ucl === 1,
+        ...(facilities.length > 0 ? { facilities } : {}),
+      };
       let body: string;
       let found: readonly (Positioned & { id: number })[];
       if (timesInNearest) {
@@ -179,6 +202,7 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
           // A proposal waits for a moderator whatever its body claims.
           approved: false,
           added_by_user: true,
+          ...(body.facilities ? { facilities: body.facilities } : {}),
         });
         return { status: 201, body: place };
       });

@@ -21,6 +21,7 @@ describe.runIf(TEST_BACKEND === 'postgres')('PostgreSQL migrations', () => {
         '008_prayer_times.sql',
         '009_place_managers.sql',
         '010_place_changes_times.sql',
+        '011_facilities.sql',
       ]);
       // Another start finds nothing to do.
       await migratePostgres(pools[1]!);

@@ -3,6 +3,7 @@ import { COMMIT_MARGIN_MS, currentDeadline } from '../../db/deadline.js';
 import { isDatabaseUnavailable } from '../../db/unavailable.js';
 import type { Repositories } from '../index.js';
 import type { DatabaseUsage } from '../transaction.js';
+import { createPostgresFacilitiesRepository } from './facilities.js';
 import { createPostgresAdsRepository } from './ads.js';
 import { createPostgresAuditRepository } from './audit.js';
 import { createPostgresCommentsRepository } from './comments.js';
@@ -89,6 +90,7 @@ function repositoriesOn(
   return {
     places: createPostgresPlacesRepository(scope),
     prayerTimes: createPostgresPrayerTimesRepository(scope),
+    facilities: createPostgresFacilitiesRepository(scope),
     comments: createPostgresCommentsRepository(scope),
     reports: createPostgresReportsRepository(scope),
     config: createPostgresConfigRepository(scope),
