@@ -3,6 +3,7 @@
 // nearest, and how far they are, is decided here with one distance function, so that both back ends answer the same places in the same order with the
 // same distances to the last bit.
 import { type Box, coveringBoxes, haversineKm } from '../geo/distance.js';
+import type { Facility } from '../records/facilities.js';
 import type { NearbyPlace, Place } from '../records/places.js';
 
 export interface NearestQuery {
@@ -11,6 +12,8 @@ export interface NearestQuery {
   radiusKm: number;
   limit: number;
   includeUnapproved: boolean;
+  /** Only the places where each of these facts is yes. */
+  facilities?: readonly Facility[];
 }
 
 /** A place's id, latitude and longitude. */

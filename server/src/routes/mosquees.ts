@@ -11,6 +11,7 @@ import {
   unpairedPosition,
 } from '../records/places.js';
 import { isCalendarDate } from '../prayer-times/local-time.js';
+import { FACILITIES, type Facility, isFacility } from '../records/facilities.js';
 import type { PlaceTimes } from '../prayer-times/place-times.js';
 import { PrayerTimesField } from '../records/prayer-times.js';
 import type { Repositories } from '../repositories/index.js';
@@ -41,6 +42,20 @@ export interface MosqueeRouteOptions {
 const NEARBY_SCHEMA = NearbyPlaceRecord as unknown as Record<string, unknown>;
 const NearbyWithTimes = Type.Object({ ...NearbyPlaceRecord.properties, prayer_times: Type.Optional(PrayerTimesField) });
 
+/** The facilities a nearest query asks for ("women_area,wheelchair"); a name it does not know is refused. */
+function facilitiesAsked(list: string | undefined): Facility[] {
+  if (list === undefined || list === '') return [];
+  const names = list.split(',');
+  const unknown = names.filter((name) => !isFacility(name));
+  if (unknown.length > 0) {
+    throw new HttpError(
+      400,
+      `Invalid querystring: unknown facility ${unknown.map((name) => JSON.stringify(name)).join(', ')}; the facilities are ${FACILITIES.join(', ')}.`,
+    );
+  }
+  return [...new Set(names as Facility[])];
+}
+
 /** Dates a place's times are computed for. */
 const FIRST_YEAR = 1900;
 const LAST_YEAR = 2200;
@@ -56,6 +71,7 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
     { schema: { querystring: NearestQuery, response: { 200: Type.Array(NearbyWithTimes), '4xx': ErrorResponse } } },
     async (request, reply) => {
       const { latitude, longitude, distance, number, ucl } = request.query;
+      const facilities = facilitiesAsked(request.query.facilities);
       // Where a user stood is theirs: only a debug log, turned on for a session on purpose, keeps it.
       request.log.debug({ latitude, longitude, distance }, 'nearest query');
       // ucl=1 ("unconfirmed listings") also lists the places that still await a moderator's approval.
@@ -65,6 +81,7 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
         radiusKm: distance,
         limit: number,
         includeUnapproved: ucl === 1,
+        ...(facilities.length > 0 ? { facilities } : {}),
       });
       if (!timesInNearest) return nearest;
       // Each place's day is kept as JSON already: written into the answer as it is, its ten places cost about
@@ -145,6 +162,7 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
           // A proposal waits for a moderator whatever its body claims.
           approved: false,
           added_by_user: true,
+          ...(body.facilities ? { facilities: body.facilities } : {}),
         });
         return { status: 201, body: place };
       });

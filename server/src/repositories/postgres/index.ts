@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { COMMIT_MARGIN_MS, currentDeadline } from '../../db/deadline.js';
 import { isDatabaseUnavailable } from '../../db/unavailable.js';
 import type { Repositories } from '../index.js';
+import { createPostgresFacilitiesRepository } from './facilities.js';
 import { createPostgresAdsRepository } from './ads.js';
 import { createPostgresAuditRepository } from './audit.js';
 import { createPostgresCommentsRepository } from './comments.js';
@@ -66,6 +67,7 @@ function repositoriesOn(pool: pg.Pool, sql: Queryable): Repositories {
   return {
     places: createPostgresPlacesRepository(scope),
     prayerTimes: createPostgresPrayerTimesRepository(scope),
+    facilities: createPostgresFacilitiesRepository(scope),
     comments: createPostgresCommentsRepository(scope),
     reports: createPostgresReportsRepository(scope),
     config: createPostgresConfigRepository(scope),

@@ -14,10 +14,11 @@ import {
   toPlace,
 } from '../places.js';
 import { timezoneAt } from '../../prayer-times/timezone.js';
+import { FACILITIES } from '../../records/facilities.js';
+import { FACILITY_COLUMNS, factSql, importedFactSql, storedFacts } from '../facilities.js';
 import { type Queryable, type Scope, lockPlaceLog, resolveOpenReports, writeAudit } from './queryable.js';
 
-const COLUMNS =
-  'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at';
+const COLUMNS = `p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at, ${FACILITY_COLUMNS}`;
 const FIELDS = [
   'name',
   'address',
@@ -31,6 +32,7 @@ const FIELDS = [
   'added_by_user',
   'tn_path',
   'external_id',
+  ...FACILITIES,
 ] as const;
 
 const values = (place: NewPlace): unknown[] => [
@@ -46,6 +48,7 @@ const values = (place: NewPlace): unknown[] => [
   place.added_by_user,
   place.tn_path ?? null,
   place.external_id ?? null,
+  ...Object.values(storedFacts(place.facilities)),
 ];
 
 // The nearest search's candidates: the places inside one box of longitude and latitude, or two across the
@@ -74,7 +77,14 @@ const WHOLE_COLUMNS = [
   'added_by_user',
   'tn_path',
   'created_at',
+  ...FACILITIES,
 ] as const;
+/** A whole column as the statement's last step reads it from the rows of `ranked`. */
+function wholeColumn(column: (typeof WHOLE_COLUMNS)[number]): string {
+  if (column === 'created_at') return 'iso_utc(created_at)';
+  if (column === 'friday_prayer') return factSql(column, 'ranked');
+  return column;
+}
 const NEAREST_IN_PLANE = `
   WITH knn AS (
     SELECT p.id, p.latitude, p.longitude, ${WHOLE_COLUMNS.map((column) => `p.${column}`).join(', ')}
@@ -88,7 +98,7 @@ const NEAREST_IN_PLANE = `
     FROM knn
   )
   SELECT id, latitude, longitude, whole,
-    ${WHOLE_COLUMNS.map((column) => `CASE WHEN whole THEN ${column === 'created_at' ? 'iso_utc(created_at)' : column} END AS ${column}`).join(', ')}
+    ${WHOLE_COLUMNS.map((column) => `CASE WHEN whole THEN ${wholeColumn(column)} END AS ${column}`).join(', ')}
   FROM ranked`;
 const IN_BOXES = [
   { name: 'places-in-box', text: inBoxesSql(1) },
@@ -228,6 +238,7 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
         'bool',
         'text',
         'text',
+        ...FACILITIES.map(() => 'bool'),
       ];
       for (let start = 0; start < list.length; start += 10_000) {
         const batch = list.slice(start, start + 10_000).map(values);
@@ -239,8 +250,11 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
       }
     },
     async upsertByExternalId(place) {
-      const assignments = FIELDS.filter((field) => field !== 'external_id' && field !== 'tn_path').map(
-        (field) => `${field} = excluded.${field}`,
+      const facts: readonly string[] = FACILITIES;
+      const assignments = FIELDS.filter((field) => field !== 'external_id' && field !== 'tn_path').map((field) =>
+        facts.includes(field)
+          ? `${field} = ${importedFactSql(field as (typeof FACILITIES)[number], `excluded.${field}`)}`
+          : `${field} = excluded.${field}`,
       );
       // xmax is 0 for a row this statement inserted, and the updating transaction's id for one it updated.
       const { rows } = await sql.query<{ inserted: boolean }>(

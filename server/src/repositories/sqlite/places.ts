@@ -17,14 +17,17 @@ import {
   toPlace,
 } from '../places.js';
 import { timezoneAt } from '../../prayer-times/timezone.js';
+import { FACILITIES } from '../../records/facilities.js';
+import { FACILITY_COLUMNS, importedFactSql, storedFacts } from '../facilities.js';
 import { auditWriter } from './audit.js';
 import { openReportsResolver } from './reports.js';
 
 /** A place's row as SQLite holds it: flags as 0 and 1. */
 type PlaceRow = Omit<StoredPlace, 'approved' | 'added_by_user'> & { approved: number; added_by_user: number };
 
-const COLUMNS =
-  'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, p.created_at';
+const COLUMNS = `p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, p.created_at, ${FACILITY_COLUMNS}`;
+const FACT_COLUMNS = FACILITIES.join(', ');
+const FACT_PARAMS = FACILITIES.map((facility) => `@${facility}`).join(', ');
 
 function stored(row: PlaceRow): StoredPlace {
   return { ...row, approved: row.approved === 1, added_by_user: row.added_by_user === 1 };
@@ -65,12 +68,13 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     `SELECT ${COLUMNS} FROM places AS p WHERE p.id IN (SELECT value FROM json_each(?))`,
   );
   const insert = db.prepare(
-    `INSERT INTO places (name, address, zip, city, type, latitude, longitude, timezone, approved, added_by_user, tn_path, external_id)
-     VALUES (@name, @address, @zip, @city, @type, @latitude, @longitude, @timezone, @approved, @added_by_user, @tn_path, @external_id)`,
+    `INSERT INTO places (name, address, zip, city, type, latitude, longitude, timezone, approved, added_by_user, tn_path, external_id, ${FACT_COLUMNS})
+     VALUES (@name, @address, @zip, @city, @type, @latitude, @longitude, @timezone, @approved, @added_by_user, @tn_path, @external_id, ${FACT_PARAMS})`,
   );
   const updateByExternalId = db.prepare(
     `UPDATE places SET name = @name, address = @address, zip = @zip, city = @city, type = @type,
-       latitude = @latitude, longitude = @longitude, timezone = @timezone, approved = @approved, added_by_user = @added_by_user
+       latitude = @latitude, longitude = @longitude, timezone = @timezone, approved = @approved, added_by_user = @added_by_user,
+       ${FACILITIES.map((facility) => `${facility} = ${importedFactSql(facility, `@${facility}`)}`).join(', ')}
      WHERE external_id = @external_id`,
   );
   const proposals = db.prepare<[], PlaceRow>(
@@ -132,6 +136,12 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     added_by_user: place.added_by_user ? 1 : 0,
     tn_path: place.tn_path ?? null,
     external_id: place.external_id ?? null,
+    ...Object.fromEntries(
+      Object.entries(storedFacts(place.facilities)).map(([facility, value]) => [
+        facility,
+        value === null ? null : Number(value),
+      ]),
+    ),
   });
   // The distance is computed in JavaScript rather than by SQLite calling back into it for every candidate (the
   // same function either way, so the same figures).

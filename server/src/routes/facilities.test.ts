@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FACILITIES } from '../records/facilities.js';
+import { ConsoleClient, MODERATOR, addModerator } from '../testing/console-client.js';
+import { type TestApp, startTestApp } from '../testing/test-app.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp();
+  await addModerator(t.settings);
+});
+afterAll(() => t.close());
+
+const get = (url: string) => t.app.inject({ method: 'GET', url: `/api/android/mosquees${url}`, headers: t.auth });
+const UNKNOWN = Object.fromEntries(FACILITIES.map((name) => [name, null]));
+
+async function moderator(): Promise<ConsoleClient> {
+  const browser = new ConsoleClient(t.app);
+  expect((await browser.signIn(MODERATOR.username, MODERATOR.password)).statusCode).toBe(200);
+  browser.csrfToken = (await browser.request('GET', '/console/api/session')).json().csrfToken;
+  return browser;
+}
+
+async function insertPlace(name: string, latitude: number, longitude: number): Promise<number> {
+  const place = await t.repositories.places.insert({
+    name,
+    address: '1 Rue des Tests',
+    zip: null,
+    city: null,
+    type: 'mosque',
+    latitude,
+    longitude,
+    approved: true,
+    added_by_user: false,
+  });
+  return place.id;
+}
+
+describe('facilities in place answers', () => {
+  it('are on every nearest place and on one place, unknown until someone says', async () => {
+    const nearest = (await get('/getNearest?latitude=48.8566&longitude=2.3522&distance=50&number=5')).json();
+    expect(nearest.length).toBeGreaterThan(0);
+    for (const place of nearest) expect(Object.keys(place.facilities).sort()).toEqual([...FACILITIES].sort());
+    const id = await insertPlace('Salle sans rien de connu', 10, 10);
+    expect((await get(`/${id}`)).json().facilities).toEqual(UNKNOWN);
+  });
+
+  it('say yes to the Friday prayer where the place gives Friday prayer times, whatever is stored', async () => {
+    const id = await insertPlace('Mosquée du vendredi', 11, 11);
+    const console = await moderator();
+    await console.send('PUT', `/console/api/places/${id}/facilities`, { friday_prayer: false });
+    expect((await get(`/${id}`)).json().facilities.friday_prayer).toBe(false);
+    const times = {
+      congregation: { fajr: null, dhuhr: null, asr: null, maghrib: null, isha: null },
+      friday: ['13:30'],
+    };
+    expect((await console.send('PUT', `/console/api/places/${id}/times`, times)).statusCode).toBe(200);
+    expect((await get(`/${id}`)).json().facilities.friday_prayer).toBe(true);
+    const nearby = (await get('/getNearest?latitude=11&longitude=11&distance=1&number=1')).json();
+    expect(nearby[0]).toMatchObject({ id, facilities: { friday_prayer: true } });
+    const detail = (await console.request('GET', `/console/api/places/${id}`)).json().facilities;
+    expect(detail).toMatchObject({ friday_from_times: true, facts: { friday_prayer: { value: false } } });
+  });
+
+  it('reach the place change log when changed', async () => {
+    const id = await insertPlace('Mosquée suivie', 12, 12);
+    const logged = async () =>
+      Number(
+        (
+          await t.db.query<{ count: number | string }>(
+            `SELECT count(*) AS count FROM place_changes WHERE place_id = ${id}`,
+          )
+        )[0]!.count,
+      );
+    const before = await logged();
+    await (await moderator()).send('PUT', `/console/api/places/${id}/facilities`, { wudu: true });
+    expect(await logged()).toBeGreaterThan(before);
+  });
+});
+
+describe('the nearest query’s facilities', () => {
+  it.each([
+    ['an unknown name', 'women', ['"women"']],
+    ['one unknown among known ones', 'wudu,lift,parking', ['"lift"']],
+    ['an empty name', 'wudu,', ['""']],
+    ['names in another case', 'WUDU', ['"WUDU"']],
+  ])('refuses %s with a 400 naming it', async (_case, list, named) => {
+    const response = await get(`/getNearest?latitude=48.85&longitude=2.35&facilities=${encodeURIComponent(list)}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    const { statusCode, message } = response.json();
+    expect(statusCode).toBe(400);
+    for (const name of named) expect(message).toContain(name);
+  });
+
+  it.each([['women_area'], ['women_area,wheelchair'], [FACILITIES.join(',')], ['']])('takes %j', async (list) => {
+    expect((await get(`/getNearest?latitude=48.85&longitude=2.35&facilities=${list}`)).statusCode).toBe(200);
+  });
+});
+
+describe('a proposal’s facilities', () => {
+  it('wait for the moderator with the rest of the proposal, then come with the place', async () => {
+    const proposal = {
+      name: 'Mosquée proposée avec ses faits',
+      address: '3 Rue Neuve',
+      latitude: 13.5,
+      longitude: 13.5,
+      facilities: { women_area: true, wudu: false },
+    };
+    const posted = await t.app.inject({
+      method: 'POST',
+      url: '/api/android/mosquees',
+      headers: t.auth,
+      payload: proposal,
+    });
+    expect(posted.statusCode).toBe(201);
+    const { id } = posted.json();
+    const facts = { ...UNKNOWN, women_area: true, wudu: false };
+    expect(posted.json().facilities).toEqual(facts);
+    // Not listed yet, facts or not; listed with them among the unconfirmed ones.
+    expect((await get('/getNearest?latitude=13.5&longitude=13.5&distance=1')).json()).toEqual([]);
+    expect((await get('/getNearest?latitude=13.5&longitude=13.5&distance=1&ucl=1')).json()[0]).toMatchObject({
+      id,
+      facilities: facts,
+    });
+    const console = await moderator();
+    const [waiting] = (await console.request('GET', '/console/api/proposals')).json<{ place: { id: number } }[]>();
+    expect(waiting).toMatchObject({ place: { id, facilities: facts } });
+    expect((await console.send('POST', `/console/api/proposals/${id}/approve`, {})).statusCode).toBe(200);
+    expect((await get(`/${id}`)).json().facilities).toEqual(facts);
+    const detail = (await console.request('GET', `/console/api/places/${id}`)).json().facilities.facts;
+    expect(detail.women_area).toMatchObject({ value: true, set_by: 'proposal' });
+    expect(detail.parking).toEqual({ value: null, set_by: null, set_at: null });
+  });
+
+  it('take yes or no only', async () => {
+    const payload = { name: 'Mosquée au fait douteux', address: '4 Rue Neuve', facilities: { wudu: 'maybe' } };
+    const posted = await t.app.inject({ method: 'POST', url: '/api/android/mosquees', headers: t.auth, payload });
+    expect(posted.statusCode).toBe(422);
+  });
+});
