@@ -77,6 +77,11 @@ export class MosqueeListPage extends BasePage implements OnInit {
   readonly reachableOnly = inject(ReachableFilter).on;
   /** The facility chips: every listed place offers each chosen fact. */
   protected readonly facilityFilter = inject(FacilityFilter);
+  /** The chips show once the backend has shown it knows facilities, or while some are chosen: an older one gets today's list. */
+  readonly showsChips = computed(
+    () => this.facilityFilter.loaded() && (this.facilitiesKnown() || this.facilityFilter.chosen().length > 0),
+  );
+  private readonly facilitiesKnown = signal(false);
   /** Each listed place with its next prayer, drawn again at each minute. */
   readonly rows = computed((): Array<{ mosquee: Mosquee; prayer?: RowPrayer; reachable?: boolean }> => {
     const items = this.items() ?? [];
@@ -258,6 +263,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
     }
     this.parseMosques(result.value);
     this.loadPrayerLines(result.value);
+    this.facilitiesKnown.update((known) => known || result.value.some((place) => place.facilities !== undefined));
     if (result.value.length === 0) {
       this.firstList.markSettled();
     }

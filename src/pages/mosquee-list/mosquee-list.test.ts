@@ -404,6 +404,9 @@ describe('MosqueeListPage', () => {
   });
 
   describe('facility chips', () => {
+    const UNKNOWN = { women_area: null, wudu: null, wheelchair: null, parking: null, friday_prayer: null };
+    /** Places as a backend that knows facilities gives them. */
+    const known = (...places: Mosquee[]) => places.map((one) => ({ ...one, facilities: { ...UNKNOWN } }));
     const withFacts = (facts: Mosquee['facilities']) => () =>
       of([{ ...place(1, 'Grande Mosquée'), facilities: facts }]);
     const view = async (fixture: { whenStable(): Promise<unknown> }) => {
@@ -424,7 +427,11 @@ describe('MosqueeListPage', () => {
       ['around the phone', {}, ['around the phone', 'around the phone', 'around the phone']],
       ['around a chosen place', { chosenPlace: true }, ['around the place', 'around the place', 'around the place']],
     ])('a chip searches the same origin again with it, %s, and is remembered', async (_case, world, origins) => {
-      const { fixture, queries, filters, stored, shown } = await openList({ ...world, storedFacilities: null });
+      const { fixture, queries, filters, stored, shown } = await openList({
+        nearest: () => of(known(...twoPlaces())),
+        ...world,
+        storedFacilities: null,
+      });
       await view(fixture);
       shown('facility-chip-parking')[0]!.click();
       await view(fixture);
@@ -439,9 +446,9 @@ describe('MosqueeListPage', () => {
     it("drops the older choice's answer that comes after a newer choice", async () => {
       const older = new Subject<Mosquee[]>();
       const answers: Array<() => Observable<Mosquee[]>> = [
-        () => of(twoPlaces()),
+        () => of(known(...twoPlaces())),
         () => older,
-        () => of([place(3, 'Wudu and parking')]),
+        () => of(known(place(3, 'Wudu and parking'))),
       ];
       const { fixture, filters, shown } = await openList({ nearest: () => answers.shift()!(), storedFacilities: null });
       await view(fixture);
@@ -458,9 +465,9 @@ describe('MosqueeListPage', () => {
 
     it('a failed filtered query shows the error panel with Reload, which asks again with the same chips', async () => {
       const answers: Array<() => Observable<Mosquee[]>> = [
-        () => of(twoPlaces()),
+        () => of(known(...twoPlaces())),
         () => throwError(() => new Error('500')),
-        () => of([place(3, 'With parking')]),
+        () => of(known(place(3, 'With parking'))),
       ];
       const { fixture, filters, shown } = await openList({ nearest: () => answers.shift()!(), storedFacilities: null });
       await view(fixture);
@@ -492,6 +499,17 @@ describe('MosqueeListPage', () => {
       await view(fixture);
       expect(filters).toEqual([['women_area', 'friday_prayer'], ['friday_prayer']]);
       expect(shown('mosquee-row')).toHaveLength(2);
+    });
+
+    it.each<[string, () => Observable<Mosquee[]>, unknown, number]>([
+      ['a backend without facilities, nothing chosen', () => of(twoPlaces()), null, 0],
+      ['a backend without facilities, a chip remembered', () => of(twoPlaces()), ['wudu'], 1],
+      ['a backend with facilities', () => of(known(...twoPlaces())), null, 1],
+      ['nothing found yet, nothing chosen', () => of([]), null, 0],
+    ])('chips shown: %s', async (_case, nearest, storedFacilities, chips) => {
+      const { fixture, shown } = await openList({ nearest, storedFacilities });
+      await view(fixture);
+      expect(shown('facility-chips')).toHaveLength(chips);
     });
 
     it('without chips an empty answer keeps the plain nothing-found text', async () => {
