@@ -5,6 +5,7 @@
 import { type Box, coveringBoxes, haversineKm } from '../geo/distance.js';
 import type { Facility } from '../records/facilities.js';
 import type { NearbyPlace, Place } from '../records/places.js';
+import { canonicalFacilities } from './facilities.js';
 
 export interface NearestQuery {
   latitude: number;
@@ -23,15 +24,19 @@ export type Candidate = readonly [id: number, latitude: number, longitude: numbe
 export interface NearestReader {
   /**
    * The listed places inside the boxes (one, or two across the antimeridian), those awaiting approval only when
-   * asked. A few just outside them do no harm: every candidate is measured.
+   * asked, and only those where each of the facilities is yes (filtered by the statement that reads the index). A few just outside them do no harm: every candidate is measured.
    */
-  inBoxes(boxes: readonly Box[], includeUnapproved: boolean): Promise<readonly Candidate[]>;
+  inBoxes(
+    boxes: readonly Box[],
+    includeUnapproved: boolean,
+    facilities: readonly Facility[],
+  ): Promise<readonly Candidate[]>;
   /** The places with these ids, whole, in any order. */
   byIds(ids: readonly number[]): Promise<readonly Place[]>;
   /**
    * Where the index can order by distance in the plane of longitude and latitude (in degrees, longitudes taken as
    * they are): the `count` listed places of the box nearest to the point in that plane, nearest first (those
-   * awaiting approval only when asked); `whole` of them whole as well, the nearest by a flat distance with
+   * awaiting approval only when asked, only those with each of the facilities); `whole` of them whole as well, the nearest by a flat distance with
    * longitudes shrunk by the cosine of the latitude (the likeliest to be kept), which then need no second read.
    */
   nearestInPlane?(
@@ -39,6 +44,7 @@ export interface NearestReader {
     point: Point,
     count: { read: number; whole: number },
     includeUnapproved: boolean,
+    facilities: readonly Facility[],
   ): Promise<PlaneRead>;
 }
 
@@ -79,7 +85,11 @@ async function nearestByWidening(query: NearestQuery, reader: NearestReader): Pr
   // is the same as one search over the whole radius.
   for (let radiusKm = Math.min(FIRST_RADIUS_KM, query.radiusKm); ; radiusKm = Math.min(radiusKm * 2, query.radiusKm)) {
     const boxes = coveringBoxes(query.latitude, query.longitude, radiusKm);
-    const nearest = nearestAmong(await reader.inBoxes(boxes, query.includeUnapproved), query, radiusKm);
+    const nearest = nearestAmong(
+      await reader.inBoxes(boxes, query.includeUnapproved, canonicalFacilities(query.facilities)),
+      query,
+      radiusKm,
+    );
     if (nearest.length >= query.limit || radiusKm >= query.radiusKm) return nearest;
   }
 }
@@ -112,6 +122,7 @@ async function nearestThroughPlane(
     query,
     { read: count, whole: query.limit * 2 },
     query.includeUnapproved,
+    canonicalFacilities(query.facilities),
   );
   const nearest = nearestAmong(read, query, query.radiusKm);
   // Fewer than asked: the box holds no more.

@@ -97,6 +97,83 @@ describe('the nearest query’s facilities', () => {
   });
 });
 
+describe('the nearest places with facilities', () => {
+  // A spiral of 600 places out at sea, each 20 m farther than the one before: the k-th nearest is the k-th.
+  const CENTRE = { latitude: 38.5, longitude: -35.5 };
+  const COUNT = 600;
+  /** Where both the women's area and wheelchair access are yes; the nearest ten of all have neither. */
+  const BOTH = [500, 520, 560];
+  /** Where the women's area alone is yes. */
+  const WOMEN_ONLY = [300, 450];
+  const ids: number[] = [];
+
+  beforeAll(async () => {
+    const places = Array.from({ length: COUNT }, (_, index) => {
+      const rank = index + 1;
+      const km = 0.02 * rank;
+      const bearing = (rank * 137.5 * Math.PI) / 180;
+      return {
+        name: `Spirale ${rank}`,
+        address: 'En mer',
+        zip: null,
+        city: null,
+        type: 'mosque' as const,
+        latitude: CENTRE.latitude + (km * Math.cos(bearing)) / 111.2,
+        longitude: CENTRE.longitude + (km * Math.sin(bearing)) / (111.2 * Math.cos((CENTRE.latitude * Math.PI) / 180)),
+        approved: true,
+        added_by_user: false,
+        facilities: BOTH.includes(rank)
+          ? { women_area: true, wheelchair: true }
+          : WOMEN_ONLY.includes(rank)
+            ? { women_area: true, wheelchair: false }
+            : // The others say no, or nothing, or yes to something else.
+              [{ women_area: false }, {}, { wudu: true, wheelchair: true, women_area: false }][rank % 3]!,
+      };
+    });
+    await t.repositories.transaction((bound) => bound.places.insertMany(places));
+    const byName = new Map(
+      (await t.repositories.places.search({ text: 'Spirale', limit: COUNT })).map((place) => [place.name, place.id]),
+    );
+    for (let rank = 1; rank <= COUNT; rank++) ids[rank] = byName.get(`Spirale ${rank}`)!;
+  });
+
+  const nearest = async (query: string) =>
+    (await get(`/getNearest?latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&${query}`)).json<
+      { id: number; distance: number; facilities: Record<string, boolean | null> }[]
+    >();
+
+  it.each([
+    ['both, three asked', 'facilities=women_area,wheelchair&distance=20&number=3', BOTH],
+    ['both, in the other order, ten asked', 'facilities=wheelchair,women_area&distance=20&number=10', BOTH],
+    ['both, one asked', 'facilities=women_area,wheelchair&distance=20&number=1', [500]],
+    ['the women’s area', 'facilities=women_area&distance=20&number=4', [300, 450, 500, 520]],
+    // The 500th is 10 km out: within 10.01 km it is the only one.
+    ['both, within the 500th’s distance', 'facilities=women_area,wheelchair&distance=10.01&number=3', [500]],
+    ['both, short of it', 'facilities=women_area,wheelchair&distance=9.99&number=3', []],
+  ])('are the nearest matching places, however far down the list: %s', async (_case, query, ranks) => {
+    const found = await nearest(query);
+    expect(found.map((place) => place.id)).toEqual(ranks.map((rank) => ids[rank]));
+    for (const place of found) expect(place.facilities.women_area).toBe(true);
+  });
+
+  it('leave the nearest ten of all without a match, as the fixture means', async () => {
+    const ten = await nearest('distance=20&number=10');
+    expect(ten.map((place) => place.id)).toEqual(ids.slice(1, 11));
+    expect(ten.some((place) => place.facilities.women_area && place.facilities.wheelchair)).toBe(false);
+  });
+
+  it('answer alike when asked many times at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        nearest(index % 2 ? 'facilities=women_area,wheelchair&distance=20&number=3' : 'distance=20&number=3'),
+      ),
+    );
+    for (const [index, answer] of answers.entries()) {
+      expect(answer.map((place) => place.id)).toEqual(index % 2 ? BOTH.map((rank) => ids[rank]) : ids.slice(1, 4));
+    }
+  });
+});
+
 describe('a proposal’s facilities', () => {
   it('wait for the moderator with the rest of the proposal, then come with the place', async () => {
     const proposal = {

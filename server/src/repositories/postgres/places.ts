@@ -14,8 +14,8 @@ import {
   toPlace,
 } from '../places.js';
 import { timezoneAt } from '../../prayer-times/timezone.js';
-import { FACILITIES } from '../../records/facilities.js';
-import { FACILITY_COLUMNS, factSql, importedFactSql, storedFacts } from '../facilities.js';
+import { FACILITIES, type Facility } from '../../records/facilities.js';
+import { FACILITY_COLUMNS, facilitiesFilter, factSql, importedFactSql, storedFacts } from '../facilities.js';
 import { type Queryable, type Scope, lockPlaceLog, resolveOpenReports, writeAudit } from './queryable.js';
 
 const COLUMNS = `p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at, ${FACILITY_COLUMNS}`;
@@ -54,11 +54,11 @@ const values = (place: NewPlace): unknown[] => [
 // The nearest search's candidates: the places inside one box of longitude and latitude, or two across the
 // antimeridian, by the flat point's GiST index (`&&` compares boxes only); their distances are measured by the
 // search itself (../nearest.ts), as on SQLite.
-function inBoxesSql(boxCount: number): string {
+function inBoxesSql(boxCount: number, facilities: readonly Facility[]): string {
   return Array.from({ length: boxCount }, (_, box) => {
     const [minLng, minLat, maxLng, maxLat] = [1, 2, 3, 4].map((offset) => `$${box * 4 + offset}::float8`);
     return `SELECT p.id, p.latitude, p.longitude FROM places AS p
-      WHERE p.lnglat && ST_MakeEnvelope(${minLng}, ${minLat}, ${maxLng}, ${maxLat}, 4326) AND ($${boxCount * 4 + 1}::bool OR p.approved) AND ${LISTED}`;
+      WHERE p.lnglat && ST_MakeEnvelope(${minLng}, ${minLat}, ${maxLng}, ${maxLat}, 4326) AND ($${boxCount * 4 + 1}::bool OR p.approved) AND ${LISTED}${facilitiesFilter(facilities)}`;
   }).join(' UNION ALL ');
 }
 
@@ -85,11 +85,11 @@ function wholeColumn(column: (typeof WHOLE_COLUMNS)[number]): string {
   if (column === 'friday_prayer') return factSql(column, 'ranked');
   return column;
 }
-const NEAREST_IN_PLANE = `
+const nearestInPlaneSql = (facilities: readonly Facility[]) => `
   WITH knn AS (
     SELECT p.id, p.latitude, p.longitude, ${WHOLE_COLUMNS.map((column) => `p.${column}`).join(', ')}
     FROM places AS p
-    WHERE p.lnglat && ST_MakeEnvelope($1::float8, $2::float8, $3::float8, $4::float8, 4326) AND ($5::bool OR p.approved) AND ${LISTED}
+    WHERE p.lnglat && ST_MakeEnvelope($1::float8, $2::float8, $3::float8, $4::float8, 4326) AND ($5::bool OR p.approved) AND ${LISTED}${facilitiesFilter(facilities)}
     ORDER BY p.lnglat <-> ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326)
     LIMIT $8::int
   ), ranked AS (
@@ -100,10 +100,33 @@ const NEAREST_IN_PLANE = `
   SELECT id, latitude, longitude, whole,
     ${WHOLE_COLUMNS.map((column) => `CASE WHEN whole THEN ${wholeColumn(column)} END AS ${column}`).join(', ')}
   FROM ranked`;
-const IN_BOXES = [
-  { name: 'places-in-box', text: inBoxesSql(1) },
-  { name: 'places-in-two-boxes', text: inBoxesSql(2) },
-];
+// Each statement is named for its set of facilities too: each is parsed and planned once per connection.
+const statements = new Map<string, { name: string; text: string }>();
+function statement(kind: 'in-boxes' | 'in-two-boxes' | 'nearest-in-plane', facilities: readonly Facility[]) {
+  const key = `${kind}:${facilities.join(',')}`;
+  let found = statements.get(key);
+  if (!found) {
+    const base =
+      kind === 'in-boxes'
+        ? 'places-in-box'
+        : kind === 'in-two-boxes'
+          ? 'places-in-two-boxes'
+          : 'places-nearest-in-plane';
+    found = {
+      // Names are short (63 bytes at most): the set as a bit mask.
+      name:
+        facilities.length === 0
+          ? base
+          : `${base}:${facilities.reduce((mask, facility) => mask | (1 << FACILITIES.indexOf(facility)), 0)}`,
+      text:
+        kind === 'nearest-in-plane'
+          ? nearestInPlaneSql(facilities)
+          : inBoxesSql(kind === 'in-boxes' ? 1 : 2, facilities),
+    };
+    statements.set(key, found);
+  }
+  return found;
+}
 
 export function createPostgresPlacesRepository({ sql, atomically }: Scope): PlacesRepository {
   const byId = async (client: Queryable, id: number, lock: '' | 'FOR UPDATE' = ''): Promise<StoredPlace | undefined> =>
@@ -157,9 +180,9 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
 
   // Named statements: each connection parses and plans them once, not on every request.
   const nearestReader: NearestReader = {
-    async inBoxes(boxes, includeUnapproved) {
+    async inBoxes(boxes, includeUnapproved, facilities) {
       const values = [...boxes.flatMap((box) => [box.minLng, box.minLat, box.maxLng, box.maxLat]), includeUnapproved];
-      const { name, text } = IN_BOXES[boxes.length - 1]!;
+      const { name, text } = statement(boxes.length === 1 ? 'in-boxes' : 'in-two-boxes', facilities);
       return (await sql.query<[...Candidate]>({ name, text, values, rowMode: 'array' })).rows;
     },
     async byIds(ids) {
@@ -170,7 +193,7 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
       });
       return rows.map(toPlace);
     },
-    async nearestInPlane(box, point, count, includeUnapproved) {
+    async nearestInPlane(box, point, count, includeUnapproved, facilities) {
       const values = [
         box.minLng,
         box.minLat,
@@ -183,8 +206,7 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
         count.whole,
       ];
       const { rows } = await sql.query<StoredPlace & { whole: boolean }>({
-        name: 'places-nearest-in-plane',
-        text: NEAREST_IN_PLANE,
+        ...statement('nearest-in-plane', facilities),
         values,
       });
       return {

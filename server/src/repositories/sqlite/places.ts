@@ -17,8 +17,8 @@ import {
   toPlace,
 } from '../places.js';
 import { timezoneAt } from '../../prayer-times/timezone.js';
-import { FACILITIES } from '../../records/facilities.js';
-import { FACILITY_COLUMNS, importedFactSql, storedFacts } from '../facilities.js';
+import { FACILITIES, type Facility } from '../../records/facilities.js';
+import { FACILITY_COLUMNS, facilitiesFilter, importedFactSql, storedFacts } from '../facilities.js';
 import { auditWriter } from './audit.js';
 import { openReportsResolver } from './reports.js';
 
@@ -35,13 +35,13 @@ function stored(row: PlaceRow): StoredPlace {
 
 // One statement per number of boxes (one, or two across the antimeridian). CROSS JOIN keeps the R*Tree as the
 // outer loop, so only the places inside the boxes are read, and only what their distance needs.
-function candidatesSql(boxCount: number): string {
+function candidatesSql(boxCount: number, facilities: readonly Facility[]): string {
   const box = 'r.min_lat <= ? AND r.max_lat >= ? AND r.min_lng <= ? AND r.max_lng >= ?';
   return Array.from(
     { length: boxCount },
     () =>
       `SELECT p.id, p.latitude, p.longitude FROM places_rtree AS r CROSS JOIN places AS p ON p.id = r.id
-     WHERE ${box} AND (? = 1 OR p.approved = 1) AND p.removed_at IS NULL`,
+     WHERE ${box} AND (? = 1 OR p.approved = 1) AND p.removed_at IS NULL${facilitiesFilter(facilities)}`,
   ).join(' UNION ALL ');
 }
 
@@ -63,7 +63,14 @@ export function createPlacesRepository(db: Db): PlacesRepository {
   const searchAmong = db.prepare<{ pattern: string; limit: number; among: string }, PlaceRow>(
     `${SEARCH} AND p.id IN (SELECT value FROM json_each(@among)) ORDER BY p.name, p.id LIMIT @limit`,
   );
-  const candidates = [candidatesSql(1), candidatesSql(2)].map((sql) => db.prepare(sql).raw());
+  // One statement per number of boxes and set of facilities, prepared when first asked.
+  const candidates = new Map<string, ReturnType<Db['prepare']>>();
+  const candidatesOf = (boxCount: number, facilities: readonly Facility[]) => {
+    const key = `${boxCount}:${facilities.join(',')}`;
+    let statement = candidates.get(key);
+    if (!statement) candidates.set(key, (statement = db.prepare(candidatesSql(boxCount, facilities)).raw()));
+    return statement;
+  };
   const byIds = db.prepare<[string], PlaceRow>(
     `SELECT ${COLUMNS} FROM places AS p WHERE p.id IN (SELECT value FROM json_each(?))`,
   );
@@ -146,10 +153,10 @@ export function createPlacesRepository(db: Db): PlacesRepository {
   // The distance is computed in JavaScript rather than by SQLite calling back into it for every candidate (the
   // same function either way, so the same figures).
   const nearestReader: NearestReader = {
-    async inBoxes(boxes, includeUnapproved) {
+    async inBoxes(boxes, includeUnapproved, facilities) {
       const all = includeUnapproved ? 1 : 0;
       const params = boxes.flatMap((box) => [box.maxLat, box.minLat, box.maxLng, box.minLng, all]);
-      return candidates[boxes.length - 1]!.all(params) as Candidate[];
+      return candidatesOf(boxes.length, facilities).all(params) as Candidate[];
     },
     async byIds(ids) {
       return byIds.all(JSON.stringify(ids)).map((row) => toPlace(stored(row)));
