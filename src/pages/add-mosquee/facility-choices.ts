@@ -54,31 +54,32 @@ type Answer = boolean | null;
       padding: 0;
       font-weight: 600;
     }
+    // The label wraps on a narrow phone, so that every fact's choices stay on its line.
     .fact {
       display: flex;
-      flex-wrap: wrap;
       align-items: center;
-      justify-content: space-between;
-      gap: 6px 12px;
+      gap: 12px;
       padding: 8px 0;
       border-bottom: 1px solid var(--ion-border-color, rgba(0, 0, 0, 0.13));
     }
     .fact-label {
-      display: inline-flex;
+      display: flex;
+      flex: 1;
+      min-width: 0;
       align-items: center;
       gap: 8px;
     }
     .answers {
       display: inline-flex;
-      margin-inline-start: auto;
+      flex: none;
       border: 1px solid var(--ion-color-primary, #0054e9);
       border-radius: 4px;
       overflow: hidden;
     }
     .answer {
       position: relative;
-      min-width: 56px;
-      padding: 6px 10px;
+      min-width: 52px;
+      padding: 6px 8px;
       text-align: center;
       font-size: 14px;
       color: var(--ion-color-primary-shade, #004acd);
