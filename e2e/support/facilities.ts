@@ -18,10 +18,12 @@ export function facilityChips(page: Page) {
 
 /**
  * A spot of this test's own in the southern Pacific, far from the demo data and from every other test's spot, so
- * that the nearest places there are only the ones the test puts down.
+ * that the nearest places there are only the ones the test puts down. Its coordinates have two decimals, as the
+ * app's query rounds them, so that the backend measures from the phone's own position.
  */
 export function emptySpot(): { latitude: number; longitude: number } {
-  return { latitude: -30 - Math.random() * 10, longitude: -130 + Math.random() * 20 };
+  const twoDecimals = (value: number) => Math.round(value * 100) / 100;
+  return { latitude: twoDecimals(-30 - Math.random() * 10), longitude: twoDecimals(-130 + Math.random() * 20) };
 }
 
 /** The console's API as a signed-in moderator, from a context of its own. */
@@ -32,11 +34,18 @@ export async function moderatorApi(browser: Browser) {
   const call = async (method: 'GET' | 'POST' | 'PUT', path: string, body?: object) => {
     const session = await page.request.get(`${CONSOLE_URL}api/session`);
     const { csrfToken } = (await session.json()) as { csrfToken: string };
-    const answer = await page.request.fetch(`${CONSOLE_URL}api${path}`, {
-      method,
-      headers: { 'x-csrf-token': csrfToken },
-      ...(body ? { data: body } : {}),
-    });
+    const send = () =>
+      page.request.fetch(`${CONSOLE_URL}api${path}`, {
+        method,
+        headers: { 'x-csrf-token': csrfToken },
+        ...(body ? { data: body } : {}),
+      });
+    let answer = await send();
+    // With every worker writing at once the database may answer busy (503); a setup write is simply sent again.
+    for (let retry = 0; answer.status() === 503 && retry < 3; retry++) {
+      await page.waitForTimeout(200);
+      answer = await send();
+    }
     expect(answer.status(), `${method} ${path}`).toBe(200);
     return answer;
   };
