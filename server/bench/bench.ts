@@ -24,6 +24,7 @@ import { type Backend, openStore } from '../src/db/store.js';
 import { worldCitiesIndex } from '../src/maps-standin/gazetteer/place-search.js';
 import { createSqliteRepositories } from '../src/repositories/sqlite/index.js';
 import type { NearestQuery } from '../src/repositories/nearest.js';
+import { FACILITIES, type Facility } from '../src/records/facilities.js';
 import type { NewPlace } from '../src/repositories/places.js';
 import { type TestCluster, startTestCluster } from '../src/testing/postgres-cluster.js';
 import { randomSource } from '../src/testing/random.js';
@@ -41,6 +42,21 @@ const HTTP_CONNECTIONS = 40;
 const PROCESS_COUNTS = [1, 4] as const;
 /** Alternated runs of the nearest query with and without its prayer times, one process, of which the medians count. */
 const PRAYER_ROUNDS = sizeSetting('BENCH_PRAYER_ROUNDS', 3);
+/** Alternated rounds of the nearest query without facilities, with one and with three. */
+const FACILITY_ROUNDS = sizeSetting('BENCH_FACILITY_ROUNDS', 3);
+const FACILITY_VARIANTS: readonly { label: string; facilities: Facility[] }[] = [
+  { label: 'no facility asked', facilities: [] },
+  { label: 'one: women_area', facilities: ['women_area'] },
+  { label: 'three: women_area, wudu, wheelchair', facilities: ['women_area', 'wudu', 'wheelchair'] },
+];
+/** How often each fact is yes and no among the generated places (the rest unknown): three together, 3 % of them. */
+const FACT_SHARES: Record<Facility, { yes: number; no: number }> = {
+  women_area: { yes: 0.3, no: 0.2 },
+  wudu: { yes: 0.5, no: 0.1 },
+  wheelchair: { yes: 0.2, no: 0.2 },
+  parking: { yes: 0.4, no: 0.2 },
+  friday_prayer: { yes: 0.3, no: 0.1 },
+};
 const CLUSTERS = 300;
 /** Share of places and query points spread over the whole globe rather than around a city. */
 const NOISE = { places: 0.1, queries: 0.2 };
@@ -110,6 +126,8 @@ interface BackendFigures {
   /** One process, alternated runs: the nearest answer with each place's `prayer_times`, and without it. */
   /** The medians, and every run's requests/s for the spread. */
   prayer: { with: HttpFigures; without: HttpFigures; withRps: number[]; withoutRps: number[] };
+  /** Per variant of FACILITY_VARIANTS, alternated rounds: each round's p50 and p99 in process, its HTTP figures. */
+  facilities: { p50s: number[]; p99s: number[]; found: number; http: HttpFigures[] }[];
 }
 
 const backends = askedBackends(process.argv.slice(2));
@@ -129,8 +147,9 @@ try {
       backend === 'sqlite' ? loadSqlite(places) : loadPostgres(settings.databaseUrl!, places),
     );
     const inProcess = await nearestInProcess(settings, points, figures.get(backends[0]!)?.answers);
-    const http = await nearestOverHttp(settings, points);
-    figures.set(backend, { load, ...inProcess, ...http });
+    const { facilityHttp, ...http } = await nearestOverHttp(settings, points);
+    const facilities = inProcess.facilities.map((variant, index) => ({ ...variant, http: facilityHttp[index]! }));
+    figures.set(backend, { load, ...inProcess, ...http, facilities });
   }
   printTable(figures, await placeSearch());
 } finally {
@@ -157,6 +176,8 @@ async function backendSettings(backend: Backend): Promise<Settings> {
 /** Places around the world's most populous cities (more around larger ones), and some anywhere: the same for every back end. */
 function generatedPlaces(clusters: ReturnType<typeof cityClusters>): NewPlace[] {
   const random = randomSource(42);
+  // The facts from a source of their own, so that the places are the ones of earlier runs.
+  const facts = randomSource(43);
   const pickCluster = clusterPicker(clusters, random);
   return Array.from({ length: PLACES }, (_, index) => {
     const cluster = random() < NOISE.places ? undefined : pickCluster();
@@ -171,6 +192,13 @@ function generatedPlaces(clusters: ReturnType<typeof cityClusters>): NewPlace[] 
       longitude: point.longitude,
       approved: random() < 0.9,
       added_by_user: false,
+      facilities: Object.fromEntries(
+        FACILITIES.flatMap((facility): [Facility, boolean][] => {
+          const draw = facts();
+          const { yes, no } = FACT_SHARES[facility];
+          return draw < yes ? [[facility, true]] : draw < yes + no ? [[facility, false]] : [];
+        }),
+      ),
     };
   });
 }
@@ -196,8 +224,9 @@ async function loadPostgres(url: string, places: readonly NewPlace[]): Promise<v
       const batch = places.slice(start, start + BATCH);
       const column = <K extends keyof NewPlace>(key: K) => batch.map((place) => place[key]);
       await pool.query(
-        `INSERT INTO places (name, address, type, latitude, longitude, approved, added_by_user)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::bool[], $7::bool[])`,
+        `INSERT INTO places (name, address, type, latitude, longitude, approved, added_by_user, ${FACILITIES.join(', ')})
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::bool[], $7::bool[],
+           ${FACILITIES.map((_, index) => `$${index + 8}::bool[]`).join(', ')})`,
         [
           column('name'),
           column('address'),
@@ -206,6 +235,7 @@ async function loadPostgres(url: string, places: readonly NewPlace[]): Promise<v
           column('longitude'),
           column('approved'),
           column('added_by_user'),
+          ...FACILITIES.map((facility) => batch.map((place) => place.facilities?.[facility] ?? null)),
         ],
       );
     }
@@ -261,7 +291,31 @@ async function nearestInProcess(settings: Settings, points: readonly Point[], fi
       if (ids(answer) !== indexed[index]!.ids) mismatches += 1;
     }
     const answers = indexed.map((entry) => entry.answer);
+    // Without facilities, with one and with three, in turns: each round runs every variant over every point, in
+    // an order that moves by one each round, so that no variant always runs first on a cold cache.
+    const facilities = FACILITY_VARIANTS.map(() => ({ p50s: [] as number[], p99s: [] as number[], found: 0 }));
+    for (let round = 0; round < FACILITY_ROUNDS; round++) {
+      for (let turn = 0; turn < FACILITY_VARIANTS.length; turn++) {
+        const variant = (round + turn) % FACILITY_VARIANTS.length;
+        log(
+          `${NAMES[backend]}: facilities, ${FACILITY_VARIANTS[variant]!.label}, round ${round + 1} of ${FACILITY_ROUNDS}…`,
+        );
+        const times: number[] = [];
+        let found = 0;
+        for (const point of points) {
+          const asked = { ...query(point), facilities: FACILITY_VARIANTS[variant]!.facilities };
+          const [answer, time] = await timed(() => store.repositories.places.findNearest(asked));
+          times.push(time);
+          found += answer.length;
+        }
+        const { p50, p99 } = spread(times);
+        facilities[variant]!.p50s.push(p50);
+        facilities[variant]!.p99s.push(p99);
+        facilities[variant]!.found = found;
+      }
+    }
     return {
+      facilities,
       indexed: spread(indexed.map((entry) => entry.time)),
       indexedOnScanned: spread(scanned.map((index) => indexed[index]!.time)),
       scan: spread(scans),
@@ -324,7 +378,7 @@ async function placeSearch(): Promise<string[][]> {
 async function nearestOverHttp(
   settings: Settings,
   points: readonly Point[],
-): Promise<Pick<BackendFigures, 'hello' | 'nearest' | 'prayer'>> {
+): Promise<Pick<BackendFigures, 'hello' | 'nearest' | 'prayer'> & { facilityHttp: HttpFigures[][] }> {
   const token = await mintToken(loadOrCreateSecret(settings), 'prod');
   let next = 0;
   // The query the app sends: coordinates rounded to two decimals, its fixed distance, number and ucl.
@@ -400,7 +454,27 @@ async function nearestOverHttp(
     };
   };
   const rps = (list: HttpFigures[]) => list.map((run) => run.rps);
+  // The same query without facilities, with one and with three, in turns, each on a fresh server.
+  const facilityRuns = FACILITY_VARIANTS.map(() => [] as HttpFigures[]);
+  for (let round = 0; round < FACILITY_ROUNDS; round++) {
+    for (let turn = 0; turn < FACILITY_VARIANTS.length; turn++) {
+      const variant = (round + turn) % FACILITY_VARIANTS.length;
+      const { label, facilities } = FACILITY_VARIANTS[variant]!;
+      const suffix = facilities.length === 0 ? '' : `&facilities=${facilities.join(',')}`;
+      const port = await startServer(settings, 1);
+      facilityRuns[variant]!.push(
+        await measure(
+          port,
+          `${backendName}, 1 API process, nearest, ${label}, round ${round + 1} of ${FACILITY_ROUNDS}`,
+          () => nearestPath() + suffix,
+          { amount: points.length },
+        ),
+      );
+      await stopServer();
+    }
+  }
   return {
+    facilityHttp: facilityRuns,
     hello: hello!,
     nearest,
     prayer: {
@@ -415,7 +489,10 @@ async function nearestOverHttp(
 /** The server in processes of its own, on the benchmark's database; resolves with its port. */
 async function startServer(settings: Settings, processes: number, env: Record<string, string> = {}): Promise<number> {
   const script = fileURLToPath(new URL('./bench-server.ts', import.meta.url));
-  server = spawn(process.execPath, ['--import', 'tsx', script, HELLO_PATH], {
+  // BENCH_CPU_PROFILE=DIR: each server process writes its CPU profile there when it stops (Node's --cpu-prof).
+  const profile = process.env['BENCH_CPU_PROFILE'];
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  server = spawn(process.execPath, [...profiling, '--import', 'tsx', script, HELLO_PATH], {
     env: {
       ...process.env,
       DATA_DIR: settings.dataDir,
@@ -512,6 +589,37 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
     '',
     '',
   ]);
+  rows.push([]);
+
+  section(
+    `Nearest with facilities (${LIMIT} nearest within ${RADIUS_KM} km), ${FACILITY_ROUNDS} alternated rounds: median (min–max)`,
+    'in process p50',
+    'in process p99',
+    'HTTP requests/s, 1 process',
+  );
+  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const withSpread = (values: number[], format: (value: number) => string) =>
+    `${format(middle(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+  FACILITY_VARIANTS.forEach((variant, index) => {
+    line(variant.label, (entry) => {
+      const { p50s, p99s, http } = entry.facilities[index]!;
+      return [
+        withSpread(p50s, ms),
+        withSpread(p99s, ms),
+        withSpread(
+          http.map((run) => run.rps),
+          count,
+        ),
+      ];
+    });
+  });
+  FACILITY_VARIANTS.forEach((variant, index) => {
+    line(`  places found over ${count(QUERIES)} points, ${variant.label}`, (entry) => [
+      count(entry.facilities[index]!.found),
+      '',
+      '',
+    ]);
+  });
   if (figures.has('sqlite') && figures.has('postgres')) {
     rows.push([]);
     const [sqlite, postgres] = [figures.get('sqlite')!, figures.get('postgres')!];

@@ -170,7 +170,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installValidation(app);
   installErrorHandling(app);
   refuseInvalidPreflight(app);
-  await installCors(app, settings.corsOrigins);
+  installCors(app, settings.corsOrigins);
 
   const now = options.now ?? (() => new Date());
   // One set of kept days for both bases: they answer the same places.

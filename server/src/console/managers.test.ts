@@ -171,29 +171,37 @@ describe('a place manager', () => {
 describe('a place’s facilities in the console', () => {
   it('are changed by its manager under its own name, each fact stamped, the change audited before and after', async () => {
     const manager = await signedIn('manager');
+    // The demo data says yes to all four for this place; its Friday prayer follows from its times.
     const response = await manager.send('PUT', `/console/api/places/${own}/facilities`, {
-      women_area: true,
+      women_area: false,
       wheelchair: false,
-      parking: null,
+      friday_prayer: null,
     });
     expect(response.statusCode).toBe(200);
     const { facts } = response.json();
-    expect(facts.women_area).toEqual({ value: true, set_by: MANAGER.username, set_at: expect.any(String) });
+    expect(facts.women_area).toEqual({ value: false, set_by: MANAGER.username, set_at: expect.any(String) });
     expect(facts.wheelchair).toMatchObject({ value: false, set_by: MANAGER.username });
+    expect(facts.parking).toMatchObject({ value: true, set_by: 'import' });
     const entries: { action: string }[] = (
       await (await signedIn('moderator')).request('GET', '/console/api/audit?limit=5')
     ).json();
     expect(entries.find((audited) => audited.action === 'place.facilities')).toMatchObject({
       moderator: MANAGER.username,
       target_id: String(own),
-      // Only what changed: parking was unknown already, wudu was left alone.
-      detail: { before: { women_area: null, wheelchair: null }, after: { women_area: true, wheelchair: false } },
+      // Only what changed: the Friday prayer was unknown already, wudu and parking were left alone.
+      detail: { before: { women_area: true, wheelchair: true }, after: { women_area: false, wheelchair: false } },
     });
     // The place's answers carry the new facts.
     const place = await t.app.inject({ method: 'GET', url: `/api/android/mosquees/${own}`, headers: t.auth });
-    expect(place.json().facilities).toMatchObject({ women_area: true, wheelchair: false, parking: null });
+    expect(place.json().facilities).toEqual({
+      women_area: false,
+      wudu: true,
+      wheelchair: false,
+      parking: true,
+      friday_prayer: true,
+    });
     expect((await manager.request('GET', `/console/api/places/${own}`)).json().facilities.facts.women_area.value).toBe(
-      true,
+      false,
     );
   });
 

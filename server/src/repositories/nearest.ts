@@ -6,6 +6,7 @@ import { type Box, coveringBoxes, haversineKm } from '../geo/distance.js';
 import type { Facility } from '../records/facilities.js';
 import type { NearbyPlace, Place } from '../records/places.js';
 import { canonicalFacilities } from './facilities.js';
+import { type PrayerSource, type SourceRow, sourceFrom } from './prayer-times.js';
 
 export interface NearestQuery {
   latitude: number;
@@ -24,7 +25,8 @@ export type Candidate = readonly [id: number, latitude: number, longitude: numbe
 export interface NearestReader {
   /**
    * The listed places inside the boxes (one, or two across the antimeridian), those awaiting approval only when
-   * asked, and only those where each of the facilities is yes (filtered by the statement that reads the index). A few just outside them do no harm: every candidate is measured.
+   * asked, and only those where each of the facilities is yes (filtered by the statement that reads the index).
+   * A few just outside them do no harm: every candidate is measured.
    */
   inBoxes(
     boxes: readonly Box[],
@@ -32,12 +34,13 @@ export interface NearestReader {
     facilities: readonly Facility[],
   ): Promise<readonly Candidate[]>;
   /** The places with these ids, whole, in any order. */
-  byIds(ids: readonly number[]): Promise<readonly Place[]>;
+  byIds(ids: readonly number[]): Promise<readonly WholePlace[]>;
   /**
    * Where the index can order by distance in the plane of longitude and latitude (in degrees, longitudes taken as
    * they are): the `count` listed places of the box nearest to the point in that plane, nearest first (those
-   * awaiting approval only when asked, only those with each of the facilities); `whole` of them whole as well, the nearest by a flat distance with
-   * longitudes shrunk by the cosine of the latitude (the likeliest to be kept), which then need no second read.
+   * awaiting approval only when asked, only those with each of the facilities); `whole` of them whole as well,
+   * the nearest by a flat distance with longitudes shrunk by the cosine of the latitude (the likeliest to be
+   * kept), which then need no second read.
    */
   nearestInPlane?(
     box: Box,
@@ -50,7 +53,37 @@ export interface NearestReader {
 
 export interface PlaneRead {
   candidates: readonly Candidate[];
-  places: readonly Place[];
+  places: readonly WholePlace[];
+}
+
+/**
+ * A place read whole, with what its prayer times are computed from (its zone, the times it gives, its own
+ * profile) read in the same statement: the nearest answer needs no second query for them.
+ */
+export interface WholePlace {
+  place: Place;
+  prayer: SourceRow;
+}
+
+/** A nearest place, with what its prayer times are computed from. */
+export interface NearbyWithPrayer {
+  place: NearbyPlace;
+  prayer: PrayerSource;
+}
+
+/** The repository's two nearest calls, on a back end's reader. */
+export function nearestCalls(reader: NearestReader) {
+  return {
+    async findNearest(query: NearestQuery): Promise<NearbyPlace[]> {
+      return (await findNearest(query, reader)).map(({ place, distance }) => ({ ...place, distance }));
+    },
+    async findNearestWithPrayer(query: NearestQuery): Promise<NearbyWithPrayer[]> {
+      return (await findNearest(query, reader)).map(({ place, prayer, distance }) => ({
+        place: { ...place, distance },
+        prayer: sourceFrom(prayer),
+      }));
+    },
+  };
 }
 
 interface Point {
@@ -62,20 +95,20 @@ interface Point {
 const FIRST_RADIUS_KM = 0.625;
 
 /** Places within the radius, nearest first (ties by id). */
-export async function findNearest(query: NearestQuery, reader: NearestReader): Promise<NearbyPlace[]> {
+async function findNearest(query: NearestQuery, reader: NearestReader): Promise<(WholePlace & { distance: number })[]> {
   const throughPlane = reader.nearestInPlane ? await nearestThroughPlane(query, reader.nearestInPlane) : undefined;
   const { nearest, places: readWhole } = throughPlane ?? {
     nearest: await nearestByWidening(query, reader),
     places: [],
   };
-  const places = new Map(readWhole.map((place) => [place.id, place]));
+  const places = new Map(readWhole.map((whole) => [whole.place.id, whole]));
   // Only the places kept are read whole, those not read already.
   const missing = nearest.filter((place) => !places.has(place.id)).map((place) => place.id);
-  if (missing.length > 0) for (const place of await reader.byIds(missing)) places.set(place.id, place);
+  if (missing.length > 0) for (const whole of await reader.byIds(missing)) places.set(whole.place.id, whole);
   // A place deleted since its position was read is left out.
   return nearest.flatMap(({ id, distance }) => {
-    const place = places.get(id);
-    return place ? [{ ...place, distance }] : [];
+    const whole = places.get(id);
+    return whole ? [{ ...whole, distance }] : [];
   });
 }
 
@@ -113,7 +146,7 @@ const PLANE_MARGIN_DEGREES = 1e-4;
 async function nearestThroughPlane(
   query: NearestQuery,
   nearestInPlane: NonNullable<NearestReader['nearestInPlane']>,
-): Promise<{ nearest: Measured[]; places: readonly Place[] } | undefined> {
+): Promise<{ nearest: Measured[]; places: readonly WholePlace[] } | undefined> {
   const boxes = coveringBoxes(query.latitude, query.longitude, query.radiusKm);
   if (boxes.length !== 1) return undefined;
   const count = query.limit * PLANE_READ_FACTOR;

@@ -44,6 +44,22 @@ describe('facilities in place answers', () => {
     expect((await get(`/${id}`)).json().facilities).toEqual(UNKNOWN);
   });
 
+  it('of the demo places take each value, the Friday prayer yes where the times say so', async () => {
+    const [paris] = await t.repositories.places.search({ text: 'Grande Mosquée de Paris', limit: 1 });
+    expect(paris!.facilities).toEqual({
+      women_area: true,
+      wudu: true,
+      wheelchair: false,
+      parking: false,
+      friday_prayer: true,
+    });
+    const demo = await t.repositories.places.search({ text: '', limit: 50 });
+    for (const facility of FACILITIES) {
+      const values = new Set(demo.map((place) => place.facilities[facility]));
+      expect([...values].sort(), facility).toEqual([false, null, true].sort());
+    }
+  });
+
   it('say yes to the Friday prayer where the place gives Friday prayer times, whatever is stored', async () => {
     const id = await insertPlace('Mosquée du vendredi', 11, 11);
     const console = await moderator();
@@ -83,6 +99,7 @@ describe('the nearest query’s facilities', () => {
     ['one unknown among known ones', 'wudu,lift,parking', ['"lift"']],
     ['an empty name', 'wudu,', ['""']],
     ['names in another case', 'WUDU', ['"WUDU"']],
+    ['a list longer than the five names could make', Array(60).fill('wudu').join(','), ['facilities']],
   ])('refuses %s with a 400 naming it', async (_case, list, named) => {
     const response = await get(`/getNearest?latitude=48.85&longitude=2.35&facilities=${encodeURIComponent(list)}`);
     expect(response.statusCode).toBe(400);
@@ -92,9 +109,12 @@ describe('the nearest query’s facilities', () => {
     for (const name of named) expect(message).toContain(name);
   });
 
-  it.each([['women_area'], ['women_area,wheelchair'], [FACILITIES.join(',')], ['']])('takes %j', async (list) => {
-    expect((await get(`/getNearest?latitude=48.85&longitude=2.35&facilities=${list}`)).statusCode).toBe(200);
-  });
+  it.each([['women_area'], ['women_area,wheelchair'], ['wudu,wudu'], [FACILITIES.join(',')], ['']])(
+    'takes %j',
+    async (list) => {
+      expect((await get(`/getNearest?latitude=48.85&longitude=2.35&facilities=${list}`)).statusCode).toBe(200);
+    },
+  );
 });
 
 describe('the nearest places with facilities', () => {

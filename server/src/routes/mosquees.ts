@@ -75,20 +75,22 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
       // Where a user stood is theirs: only a debug log, turned on for a session on purpose, keeps it.
       request.log.debug({ latitude, longitude, distance }, 'nearest query');
       // ucl=1 ("unconfirmed listings") also lists the places that still await a moderator's approval.
-      const nearest = await places.findNearest({
+      const query = {
         latitude,
         longitude,
         radiusKm: distance,
         limit: number,
         includeUnapproved: ucl === 1,
         ...(facilities.length > 0 ? { facilities } : {}),
-      });
-      if (!timesInNearest) return nearest;
-      // Each place's day is kept as JSON already: written into the answer as it is, its ten places cost about
-      // what they cost without it, where serialising the days again would cost more than finding the places.
-      const days = await placeTimes.todayJsonOf(nearest);
+      };
+      if (!timesInNearest) return places.findNearest(query);
+      // The places come with what their days are computed from, read by the same statements. Each place's day
+      // is kept as JSON already: written into the answer as it is, its ten places cost about what they cost
+      // without it, where serialising the days again would cost more than finding the places.
+      const nearest = await places.findNearestWithPrayer(query);
+      const days = placeTimes.todayJsonOf(nearest.map(({ prayer }) => prayer));
       const placeJson = reply.compileSerializationSchema(NEARBY_SCHEMA);
-      const body = `[${nearest.map((place, index) => `${placeJson(place).slice(0, -1)},"prayer_times":${days[index]}}`).join(',')}]`;
+      const body = `[${nearest.map(({ place }, index) => `${placeJson(place).slice(0, -1)},"prayer_times":${days[index]}}`).join(',')}]`;
       // A JSON text is sent as it is, past the route's serialiser.
       return (reply as FastifyReply).type('application/json; charset=utf-8').send(body);
     },

@@ -1,5 +1,6 @@
 import type { Actor } from '../audit.js';
-import { type Candidate, type NearestReader, findNearest } from '../nearest.js';
+import { type Candidate, type NearestReader, nearestCalls } from '../nearest.js';
+import { PRAYER_COLUMNS, PRAYER_FIELDS, PRAYER_JOINS, type SourceRow } from '../prayer-times.js';
 import {
   LISTED,
   type NewPlace,
@@ -65,41 +66,35 @@ function inBoxesSql(boxCount: number, facilities: readonly Facility[]): string {
 // The places of a box nearest to the point in the plane of longitude and latitude, by the same index's KNN
 // ordering (`<->`), the nearest search's first try (../nearest.ts). The box lets the index scan stop early where
 // places are few; the ordering still reads only the rows asked where they are many. The `$9` nearest of them by
-// a flat distance with longitudes shrunk by the cosine of the latitude come whole, the others with their
-// position only: parsing whole rows costs the API process more than the statement.
-const WHOLE_COLUMNS = [
-  'name',
-  'address',
-  'zip',
-  'city',
-  'type',
-  'approved',
-  'added_by_user',
-  'tn_path',
-  'created_at',
-  ...FACILITIES,
-] as const;
-/** A whole column as the statement's last step reads it from the rows of `ranked`. */
-function wholeColumn(column: (typeof WHOLE_COLUMNS)[number]): string {
-  if (column === 'created_at') return 'iso_utc(created_at)';
-  if (column === 'friday_prayer') return factSql(column, 'ranked');
-  return column;
-}
+// a flat distance with longitudes shrunk by the cosine of the latitude come whole, with what their prayer times
+// are computed from. It all comes back as one row of two JSON values: parsing rows costs the API process more
+// than the statement, and one JSON text is parsed far faster than fifty rows of columns.
+const WHOLE_FIELDS = [
+  ...['id', 'name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude', 'approved', 'added_by_user'].map(
+    (column) => `'${column}', p.${column}`,
+  ),
+  "'tn_path', p.tn_path",
+  "'created_at', iso_utc(p.created_at)",
+  "'place_id', p.id",
+  ...PRAYER_FIELDS.map(([name, expression]) => `'${name}', ${expression}`),
+  ...FACILITIES.map((facility) => `'${facility}', ${factSql(facility)}`),
+].join(', ');
 const nearestInPlaneSql = (facilities: readonly Facility[]) => `
   WITH knn AS (
-    SELECT p.id, p.latitude, p.longitude, ${WHOLE_COLUMNS.map((column) => `p.${column}`).join(', ')}
+    SELECT p.id, p.latitude, p.longitude, p.lnglat <-> ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326) AS plane
     FROM places AS p
     WHERE p.lnglat && ST_MakeEnvelope($1::float8, $2::float8, $3::float8, $4::float8, 4326) AND ($5::bool OR p.approved) AND ${LISTED}${facilitiesFilter(facilities)}
     ORDER BY p.lnglat <-> ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326)
     LIMIT $8::int
-  ), ranked AS (
-    SELECT knn.*, row_number() OVER (
-      ORDER BY (knn.latitude - $7::float8) ^ 2 + ((knn.longitude - $6::float8) * cos(radians($7::float8))) ^ 2, knn.id) <= $9::int AS whole
-    FROM knn
+  ), whole AS (
+    SELECT knn.id FROM knn
+    ORDER BY (knn.latitude - $7::float8) ^ 2 + ((knn.longitude - $6::float8) * cos(radians($7::float8))) ^ 2, knn.id
+    LIMIT $9::int
   )
-  SELECT id, latitude, longitude, whole,
-    ${WHOLE_COLUMNS.map((column) => `CASE WHEN whole THEN ${wholeColumn(column)} END AS ${column}`).join(', ')}
-  FROM ranked`;
+  SELECT
+    (SELECT json_agg(json_build_array(id, latitude, longitude) ORDER BY plane, id) FROM knn) AS candidates,
+    (SELECT json_agg(json_build_object(${WHOLE_FIELDS}))
+     FROM whole JOIN places AS p ON p.id = whole.id ${PRAYER_JOINS}) AS places`;
 // Each statement is named for its set of facilities too: each is parsed and planned once per connection.
 const statements = new Map<string, { name: string; text: string }>();
 function statement(kind: 'in-boxes' | 'in-two-boxes' | 'nearest-in-plane', facilities: readonly Facility[]) {
@@ -186,12 +181,13 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
       return (await sql.query<[...Candidate]>({ name, text, values, rowMode: 'array' })).rows;
     },
     async byIds(ids) {
-      const { rows } = await sql.query<StoredPlace>({
-        name: 'places-by-ids',
-        text: `SELECT ${COLUMNS} FROM places AS p WHERE p.id = ANY($1::int[])`,
+      const { rows } = await sql.query<StoredPlace & SourceRow>({
+        name: 'places-whole-by-ids',
+        text: `SELECT ${COLUMNS}, p.id AS place_id, ${PRAYER_COLUMNS} FROM places AS p ${PRAYER_JOINS}
+          WHERE p.id = ANY($1::int[]) AND ${LISTED}`,
         values: [ids],
       });
-      return rows.map(toPlace);
+      return rows.map((row) => ({ place: toPlace(row), prayer: row }));
     },
     async nearestInPlane(box, point, count, includeUnapproved, facilities) {
       const values = [
@@ -205,13 +201,14 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
         count.read,
         count.whole,
       ];
-      const { rows } = await sql.query<StoredPlace & { whole: boolean }>({
-        ...statement('nearest-in-plane', facilities),
-        values,
-      });
+      const { rows } = await sql.query<{
+        candidates: Candidate[] | null;
+        places: (StoredPlace & SourceRow)[] | null;
+      }>({ ...statement('nearest-in-plane', facilities), values });
+      const [{ candidates, places }] = rows as [(typeof rows)[number]];
       return {
-        candidates: rows.map((row): Candidate => [row.id, row.latitude!, row.longitude!]),
-        places: rows.filter((row) => row.whole).map(({ whole: _, ...row }) => toPlace(row)),
+        candidates: candidates ?? [],
+        places: (places ?? []).map((row) => ({ place: toPlace(row), prayer: row })),
       };
     },
   };
@@ -233,9 +230,7 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
       );
       return rows.map(toPlace);
     },
-    async findNearest(query) {
-      return findNearest(query, nearestReader);
-    },
+    ...nearestCalls(nearestReader),
     async insert(place) {
       const row = (
         await sql.query<StoredPlace>(

@@ -1,5 +1,6 @@
 import type { CalculationProfile, GivenTimes, PlacePrayerSettings } from '../../records/prayer-times.js';
 import {
+  PRAYER_JOINS,
   PROFILE_COLUMNS,
   SOURCE_COLUMNS,
   type PrayerTimesRepository,
@@ -21,8 +22,7 @@ import { type Queryable, type Scope, writeAudit } from './queryable.js';
 const SOURCES = `
   SELECT ${SOURCE_COLUMNS}
   FROM places AS p
-  LEFT JOIN place_prayer_times AS t ON t.place_id = p.id
-  LEFT JOIN place_calculation_profiles AS c ON c.place_id = p.id
+  ${PRAYER_JOINS}
   WHERE p.id = ANY($1::int[]) AND ${LISTED}`;
 
 export function createPostgresPrayerTimesRepository({ sql, atomically }: Scope): PrayerTimesRepository {

@@ -1,8 +1,11 @@
+import type Database from 'better-sqlite3';
 import type { Db } from '../../db/database.js';
 import type { Place } from '../../records/places.js';
 import type { Actor } from '../audit.js';
-import { type Candidate, type NearestReader, findNearest } from '../nearest.js';
+import { type Candidate, type NearestReader, nearestCalls } from '../nearest.js';
+import { PRAYER_COLUMNS, PRAYER_JOINS, type SourceRow } from '../prayer-times.js';
 import {
+  LISTED,
   type NewPlace,
   type PlaceChange,
   type PlaceModeration,
@@ -71,9 +74,21 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     if (!statement) candidates.set(key, (statement = db.prepare(candidatesSql(boxCount, facilities)).raw()));
     return statement;
   };
-  const byIds = db.prepare<[string], PlaceRow>(
-    `SELECT ${COLUMNS} FROM places AS p WHERE p.id IN (SELECT value FROM json_each(?))`,
-  );
+  // The winners of a nearest search, whole, with what their prayer times are computed from: one statement per
+  // number of ids (at most the largest number a query may ask), a plain list: SQLite looks each id up in the
+  // primary key, with no JSON to take apart.
+  const wholeByIds = new Map<number, Database.Statement<number[], PlaceRow & SourceRow>>();
+  const wholeStatement = (count: number) => {
+    let statement = wholeByIds.get(count);
+    if (!statement) {
+      statement = db.prepare<number[], PlaceRow & SourceRow>(
+        `SELECT ${COLUMNS}, p.id AS place_id, ${PRAYER_COLUMNS} FROM places AS p ${PRAYER_JOINS}
+         WHERE p.id IN (${Array.from({ length: count }, () => '?').join(', ')}) AND ${LISTED}`,
+      );
+      wholeByIds.set(count, statement);
+    }
+    return statement;
+  };
   const insert = db.prepare(
     `INSERT INTO places (name, address, zip, city, type, latitude, longitude, timezone, approved, added_by_user, tn_path, external_id, ${FACT_COLUMNS})
      VALUES (@name, @address, @zip, @city, @type, @latitude, @longitude, @timezone, @approved, @added_by_user, @tn_path, @external_id, ${FACT_PARAMS})`,
@@ -159,7 +174,9 @@ export function createPlacesRepository(db: Db): PlacesRepository {
       return candidatesOf(boxes.length, facilities).all(params) as Candidate[];
     },
     async byIds(ids) {
-      return byIds.all(JSON.stringify(ids)).map((row) => toPlace(stored(row)));
+      return wholeStatement(ids.length)
+        .all(...ids)
+        .map((row) => ({ place: toPlace(stored(row)), prayer: row }));
     },
   };
 
@@ -179,9 +196,7 @@ export function createPlacesRepository(db: Db): PlacesRepository {
           : searchAmong.all({ pattern, limit, among: JSON.stringify(among) });
       return rows.map((row) => toPlace(stored(row)));
     },
-    async findNearest(query) {
-      return findNearest(query, nearestReader);
-    },
+    ...nearestCalls(nearestReader),
     async insert(place) {
       const { lastInsertRowid } = insert.run(rowParams(place));
       return toPlace(byId(Number(lastInsertRowid))!);
