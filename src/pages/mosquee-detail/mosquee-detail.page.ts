@@ -38,6 +38,7 @@ import { ErrorPanel } from '../error-panel/error-panel';
 import { OFFLINE_ERROR, SEARCH_FAILED, ScreenError, ShownError } from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
 import { OptionsPopoverPage } from '../options-popover/options-popover.page';
+import { FacilitiesRow } from './facilities-row';
 import { MapScreen } from '../screens';
 
 const MAX_FIELD_HEIGHT = 150;
@@ -62,6 +63,7 @@ const MAX_FIELD_HEIGHT = 150;
     TranslatePipe,
     ErrorPanel,
     ExternalServicesNotice,
+    FacilitiesRow,
   ],
 })
 export class MosqueeDetailPage extends BasePage implements OnInit {

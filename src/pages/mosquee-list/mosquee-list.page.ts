@@ -1,11 +1,12 @@
 import { Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Subject } from 'rxjs';
+import { Subject, delayWhen, from } from 'rxjs';
 import { AdsService } from '../../providers/ads/ads.service';
-import { AdRecord, Mosquee, NearestPlacesAnswer, Position } from '../../providers/backend/contract';
+import { AdRecord, FacilityName, Mosquee, NearestPlacesAnswer, Position } from '../../providers/backend/contract';
 import { ResourceResolver } from '../../providers/backend/resource-resolver';
 import { LocationAccessService } from '../../providers/location/location-access.service';
 import { NearbyPlaces, NearbyUpdate } from '../../providers/location/nearby-places';
+import { FacilityFilter } from '../../providers/mosquee/facility-filter';
 import { ChosenPlace, PlaceSearch } from '../../providers/maps/place-search';
 import { WalkOutcome } from '../../providers/maps/walking-distances';
 import { MinuteClock } from '../../providers/prayer/minute-clock';
@@ -31,8 +32,11 @@ import {
   nearbyError,
 } from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
+import { FacilityChips } from './facility-chips';
+import { FilteredEmpty } from './filtered-empty';
 import { PrayerLine } from './prayer-line';
 import { ReachableToggle } from './reachable-toggle';
+import { RowFacilities } from './row-facilities';
 import { PULLING_ARROW } from '../refresher/pulling-arrow';
 import { AddMosqueeScreen, MosqueeDetailScreen } from '../screens';
 
@@ -54,6 +58,9 @@ import { AddMosqueeScreen, MosqueeDetailScreen } from '../screens';
     ExternalServicesNotice,
     PrayerLine,
     ReachableToggle,
+    FacilityChips,
+    RowFacilities,
+    FilteredEmpty,
   ],
 })
 export class MosqueeListPage extends BasePage implements OnInit {
@@ -68,6 +75,13 @@ export class MosqueeListPage extends BasePage implements OnInit {
   protected readonly pullingArrow = PULLING_ARROW;
   /** "Can still make it": only the rows one reaches before their next prayer. */
   readonly reachableOnly = inject(ReachableFilter).on;
+  /** The facility chips: every listed place offers each chosen fact. */
+  protected readonly facilityFilter = inject(FacilityFilter);
+  /** The chips show once the backend has shown it knows facilities, or while some are chosen: an older one gets today's list. */
+  readonly showsChips = computed(
+    () => this.facilityFilter.loaded() && (this.facilitiesKnown() || this.facilityFilter.chosen().length > 0),
+  );
+  private readonly facilitiesKnown = signal(false);
   /** Each listed place with its next prayer, drawn again at each minute. */
   readonly rows = computed((): Array<{ mosquee: Mosquee; prayer?: RowPrayer; reachable?: boolean }> => {
     const items = this.items() ?? [];
@@ -102,7 +116,8 @@ export class MosqueeListPage extends BasePage implements OnInit {
   ngOnInit(): void {
     // One search at a time: a newer origin drops whatever the older one still had on its way.
     this.nearby
-      .latest(this.origins)
+      // Searches wait for the remembered chips, so that the first query already carries them.
+      .latest(this.origins.pipe(delayWhen(() => from(this.facilityFilter.load()))), () => this.facilityFilter.chosen())
       .pipe(takeUntilDestroyed(this.destroyed))
       .subscribe((update) => this.showUpdate(update));
     this.destroyed.onDestroy(() => this.clock.stop());
@@ -184,6 +199,12 @@ export class MosqueeListPage extends BasePage implements OnInit {
     void this.filter.choose(on);
   }
 
+  /** A chip turned on or off searches the same origin again; the older search is dropped. */
+  chooseFacility(name: FacilityName): void {
+    void this.facilityFilter.toggle(name);
+    this.fetch();
+  }
+
   getMosqueDetail(_event: Event, mosquee: Mosquee): void {
     void this.navigation.push(MosqueeDetailScreen, { mosquee, location: this.location() });
   }
@@ -242,6 +263,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
     }
     this.parseMosques(result.value);
     this.loadPrayerLines(result.value);
+    this.facilitiesKnown.update((known) => known || result.value.some((place) => place.facilities !== undefined));
     if (result.value.length === 0) {
       this.firstList.markSettled();
     }
