@@ -39,7 +39,10 @@ test.describe('the app without network', () => {
   }) => {
     const expected = await backendNearest(PARIS.latitude, PARIS.longitude);
     await configWith(page, PUBLIC_COMMENTS);
-    await editPlace(page, (place) => ({ ...place, comments: [{ username: 'amina', content: 'Clean and calm' }] }));
+    await editPlace(page, (place) => ({
+      ...place,
+      comments: [{ username: 'amina', content: 'Clean and calm', email: '', latitude: '', longitude: '' }],
+    }));
     await page.clock.setFixedTime(FETCHED_AT);
     await page.goto('/');
     await expectAllWalkingTimes(page, expected.length);
