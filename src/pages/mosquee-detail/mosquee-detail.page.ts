@@ -110,6 +110,11 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   private readonly record = signal<Mosquee | undefined>(undefined);
   /** Today's times at the place; none from a backend that gives none. */
   readonly prayerCard = computed(() => {
+    // A copy kept on another day holds that day's times.
+    const keptAt = this.kept()?.keptAt;
+    if (keptAt !== undefined && new Date(keptAt).toDateString() !== new Date().toDateString()) {
+      return undefined;
+    }
     const times = this.record() && prayerTimesOf(this.record()!);
     return times && dayCard(times, localeFor(this.translate.currentLang() ?? 'en'), this.week());
   });

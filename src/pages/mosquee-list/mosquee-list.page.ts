@@ -39,6 +39,9 @@ import { ReachableToggle } from './reachable-toggle';
 import { PULLING_ARROW } from '../refresher/pulling-arrow';
 import { AddMosqueeScreen, MosqueeDetailScreen } from '../screens';
 
+/** How long after the last walking time the list on screen is kept for a visit without network. */
+const KEEP_AFTER_MS = 800;
+
 /** The home screen: places nearest to the phone, or to a place picked in the search box. */
 @Component({
   selector: 'page-mosquee-list',
@@ -120,6 +123,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyed))
       .subscribe((update) => this.showUpdate(update));
     this.destroyed.onDestroy(() => this.clock.stop());
+    this.destroyed.onDestroy(() => clearTimeout(this.keeping));
     this.clock.start();
     void this.filter.load();
     this.setupSearchBar();
@@ -286,10 +290,15 @@ export class MosqueeListPage extends BasePage implements OnInit {
 
   /** The answer as shown now, with its walking times so far, for a later visit without network. */
   private keepList(places: Mosquee[]): void {
-    if (this.shownAnswer) {
-      void this.keptAnswers.keepList({ places, ...this.shownAnswer });
+    const shown = this.shownAnswer;
+    if (!shown) {
+      return;
     }
+    // One write once the walking times have come in, not one per time while the list is at its busiest.
+    clearTimeout(this.keeping);
+    this.keeping = setTimeout(() => void this.keptAnswers.keepList({ places, ...shown }), KEEP_AFTER_MS);
   }
+  private keeping?: ReturnType<typeof setTimeout>;
 
   /** Without a connection the last kept answer shows, under its banner; with none kept, the error. */
   private showKeptOr(message: string): void {

@@ -294,11 +294,15 @@ describe('MosqueeListPage', () => {
     await settle();
     await fixture.whenStable();
     const last = () => kept.keepList.mock.lastCall?.[0];
-    expect(last()?.near).toBe('Gare du Nord, Paris');
+    await vi.waitFor(() => expect(last()?.near).toBe('Gare du Nord, Paris'));
     expect(last()?.places.map((p) => p.durationMatrix)).toEqual([undefined, undefined]);
     held[0]!(WALK);
-    await settle();
-    expect(last()?.places.map((p) => p.durationMatrix)).toEqual(['15 mins', undefined]);
+    held[1]!(WALK);
+    // Written once after the times have come in, not once per walking time.
+    await vi.waitFor(() => expect(kept.keepList).toHaveBeenCalledTimes(2));
+    expect(last()?.places.map((p) => p.durationMatrix)).toEqual(['15 mins', '15 mins']);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(kept.keepList).toHaveBeenCalledTimes(2);
     expect(Math.abs(last()!.fetchedAt - Date.now())).toBeLessThan(60_000);
   });
 

@@ -18,7 +18,7 @@ import { keptTime } from '../../providers/offline/kept-time';
           {{ 'keptListHere' | translate: { time: time() } }}
         }
       </span>
-      <button type="button" class="app-button" data-test="kept-reload" (click)="reload.emit()">
+      <button type="button" class="app-button outline" data-test="kept-reload" (click)="reload.emit()">
         {{ 'Reload' | translate }}
       </button>
     </div>
@@ -28,7 +28,7 @@ import { keptTime } from '../../providers/offline/kept-time';
       display: flex;
       align-items: center;
       gap: 12px;
-      margin: 8px 0;
+      margin: 8px;
       padding: 8px 12px;
       border-radius: 8px;
       background: #fff4e0;
