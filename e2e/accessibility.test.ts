@@ -4,6 +4,7 @@ import { addForm, openAddFromMenu } from './support/add-form';
 import { menu, stackedScreens } from './support/shell';
 import { NEAREST, PARIS, errorPanel, expectAllWalkingTimes, rows } from './support/list-screen';
 import { mapScreen, openDirections, openFirstMap } from './support/map-screen';
+import { listKept } from './support/offline';
 import { SINGLE_PLACE, detailScreen, editPlace, openDetail, transitionsDone } from './support/detail-screen';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
@@ -138,6 +139,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     'the kept list under its banner',
     async (page) => {
       await listWithTimes(page);
+      await listKept(page);
       // No answer at all, as without network: the list kept a moment ago shows.
       await page.route(NEAREST, (route) => route.abort('internetdisconnected'));
       await page.reload();

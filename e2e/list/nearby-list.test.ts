@@ -15,6 +15,7 @@ import {
   searchFor,
   spinner,
 } from '../support/list-screen';
+import { listKept } from '../support/offline';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
@@ -118,6 +119,7 @@ test.describe('the nearby list', () => {
     await page.goto('/');
     await expect(rows(page).first().locator('[data-test="row-duration"]')).not.toBeEmpty();
     const shown = await listed(page);
+    await listKept(page);
     await refresherReady(page);
     await context.setOffline(true);
     await expect(page.locator('[data-test="offline-banner"]')).toHaveText("You're Offline");

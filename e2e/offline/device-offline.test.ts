@@ -1,6 +1,6 @@
 import { expect, test } from '../support/device';
 import { rows } from '../support/list-screen';
-import { keptList } from '../support/offline';
+import { keptList, listKept } from '../support/offline';
 
 test.describe('the installed app', () => {
   test('registers no service worker: its files are on the phone already', async ({ device }) => {
@@ -18,6 +18,7 @@ test.describe('the installed app', () => {
     await page.goto('/');
     await expect(rows(page).first().locator('[data-test="row-duration"]')).not.toBeEmpty();
     const names = await rows(page).locator('[data-test="row-name"]').allTextContents();
+    await listKept(page);
     await device.disconnect();
     await page.reload();
     await expect(keptList(page).text).toHaveText(/Offline — saved list from \d.* around your position/);

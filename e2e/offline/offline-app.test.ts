@@ -13,7 +13,7 @@ import {
   rows,
   searchFor,
 } from '../support/list-screen';
-import { keptList, servedCopy, watchRequests, workerReady } from '../support/offline';
+import { keptList, listKept, servedCopy, watchRequests, workerReady } from '../support/offline';
 import { TEXTS, menu } from '../support/shell';
 
 const PUBLIC_COMMENTS = [
@@ -47,6 +47,7 @@ test.describe('the app without network', () => {
     await page.goto('/');
     await expectAllWalkingTimes(page, expected.length);
     await workerReady(page);
+    await listKept(page);
     const listedTimes = await rows(page).locator('[data-test="row-duration"]').allTextContents();
     const opened = await openDetail(page, 1);
     await expect(detailScreen(page).entries.first()).toBeVisible();
@@ -92,6 +93,7 @@ test.describe('the app without network', () => {
     await page.goto('/');
     await expect(rows(page).first().locator('[data-test="row-duration"]')).not.toBeEmpty();
     await workerReady(page);
+    await listKept(page);
     await context.setOffline(true);
     await page.reload();
     const kept = keptList(page);
@@ -138,6 +140,7 @@ test.describe('in French', () => {
     const place = await page.locator('#searchBox input').inputValue();
     await expect(rows(page).first().locator('[data-test="row-duration"]')).not.toBeEmpty();
     await workerReady(page);
+    await listKept(page);
     await context.setOffline(true);
     await page.reload();
     await expect(keptList(page).text).toHaveText(`Hors ligne — liste enregistrée à 14:32 près de ${place}`);
@@ -161,6 +164,7 @@ test.describe('saved places', () => {
     await expect(star).toHaveAttribute('aria-pressed', 'true');
     await page.locator('[data-test="back-button"]:visible').click();
     await workerReady(page);
+    await listKept(page);
 
     await context.setOffline(true);
     await page.reload();

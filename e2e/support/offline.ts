@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { storedValue } from './shell';
 
 /** The kept list's banner and the marks of its rows. */
 export function keptList(page: Page) {
@@ -86,4 +87,14 @@ export async function servedCopy() {
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/** Waits until the app has kept the list on screen with every walking time, as it does once they have come. */
+export async function listKept(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const kept = (await storedValue(page, 'keptNearest')) as { places?: Array<{ durationMatrix?: string }> } | null;
+      return kept?.places?.length ? kept.places.every((place) => place.durationMatrix) : false;
+    })
+    .toBe(true);
 }
