@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
@@ -13,7 +14,9 @@ import { GeolocationAdapter } from '../../providers/native/geolocation.adapter';
 import { LocationDiagnosticsAdapter } from '../../providers/native/location-diagnostics.adapter';
 import { PlatformFacts } from '../../providers/native/platform-facts';
 import { FakePlatformFacts, Place } from '../../testing/fake-platform';
-import { fakeNetwork } from '../../testing/fake-network';
+import { FakePhoneNetwork, fakeNetwork } from '../../testing/fake-network';
+import { NetworkAdapter } from '../../providers/native/network.adapter';
+import { KeptAnswers, KeptList } from '../../providers/offline/kept-answers';
 import { succeeded } from '../../providers/outcome/outcome';
 import { AppStore } from '../../providers/storage/app-store';
 import { MosqueeListPage } from './mosquee-list.page';
@@ -48,6 +51,10 @@ interface World {
   storedFilter?: boolean;
   /** What the store holds for the facility chips. */
   storedFacilities?: unknown;
+  /** The last answer kept on the phone, if any. */
+  kept?: KeptList;
+  /** A phone network whose events the test sends; else one that sends none. */
+  network?: FakePhoneNetwork;
 }
 
 const normal: World = {
@@ -67,6 +74,8 @@ interface Expected {
   items?: number;
   shows: 'error-panel' | 'mosquee-list' | 'not-found' | 'loading';
   queries: string[];
+  /** The kept list's banner shows, over rows marked as saved. */
+  keptBanner?: boolean;
 }
 
 const OFFLINE = "You're offline you should turn the internet ON";
@@ -75,6 +84,16 @@ const no = () => Promise.resolve(false);
 const fails = (reason: string) => () => Promise.reject(reason);
 const PHONE = ['around the phone'];
 const PLACE = ['around the place'];
+const KEPT: KeptList = {
+  places: [
+    { ...place(7, 'Mosquée gardée'), durationMatrix: '9 mins', distanceMatrix: '700 m' },
+    { ...place(8, 'Salle gardée'), durationMatrix: '9 mins', distanceMatrix: '700 m' },
+  ],
+  near: 'Gare du Nord',
+  fetchedAt: new Date(2026, 11, 26, 14, 32).getTime(),
+};
+const noAnswer = () => throwError(() => new HttpErrorResponse({ status: 0 }));
+const answered = (status: number) => () => throwError(() => new HttpErrorResponse({ status }));
 
 const cases: Array<[string, Partial<World>, Expected]> = [
   ['offline', { connection: 'none' }, { success: true, message: OFFLINE, shows: 'error-panel', queries: [] }],
@@ -136,6 +155,36 @@ const cases: Array<[string, Partial<World>, Expected]> = [
     { walk: (index) => Promise.resolve(index === 1 ? { status: 'ZERO_RESULTS' } : WALK) },
     { success: true, message: NO_ROUTE, items: 2, shows: 'error-panel', queries: PHONE },
   ],
+  [
+    'offline with a kept list',
+    { connection: 'none', kept: KEPT },
+    { success: true, items: 2, shows: 'mosquee-list', queries: [], keptBanner: true },
+  ],
+  [
+    'no answer for want of a connection, with a kept list',
+    { at: 'desktop browser', nearest: noAnswer, kept: KEPT },
+    { success: true, items: 2, shows: 'mosquee-list', queries: PHONE, keptBanner: true },
+  ],
+  [
+    'no answer for want of a connection, nothing kept',
+    { at: 'desktop browser', nearest: noAnswer },
+    { success: true, message: GENERIC, shows: 'error-panel', queries: PHONE },
+  ],
+  [
+    'a 401 with a kept list',
+    { nearest: answered(401), kept: KEPT },
+    { success: true, message: GENERIC, shows: 'error-panel', queries: PHONE },
+  ],
+  [
+    'a 500 with a kept list',
+    { nearest: answered(500), kept: KEPT },
+    { success: true, message: GENERIC, shows: 'error-panel', queries: PHONE },
+  ],
+  [
+    'position refused, with a kept list',
+    { position: fails('denied'), kept: KEPT },
+    { success: true, message: GENERIC, shows: 'error-panel', queries: [] },
+  ],
 ];
 
 const settle = async () => {
@@ -162,6 +211,10 @@ async function openList(changes: Partial<World>) {
     ),
   };
   let walks = 0;
+  const kept = {
+    lastList: vi.fn(() => Promise.resolve(world.kept)),
+    keepList: vi.fn((_list: KeptList) => Promise.resolve()),
+  };
   const permissions = {
     checkPermission: vi.fn(() => world.permissionGranted()),
     requestPermission: vi.fn(() => Promise.resolve()),
@@ -172,7 +225,7 @@ async function openList(changes: Partial<World>) {
     providers: [
       provideTranslateService(),
       { provide: PlatformFacts, useValue: FakePlatformFacts.at(world.at) },
-      fakeNetwork(() => world.connection),
+      world.network ? { provide: NetworkAdapter, useValue: world.network } : fakeNetwork(() => world.connection),
       { provide: LocationDiagnosticsAdapter, useValue: { isLocationEnabled: world.locationEnabled } },
       { provide: AndroidPermissionsAdapter, useValue: permissions },
       { provide: GeolocationAdapter, useValue: { getCurrentPosition: world.position } },
@@ -181,6 +234,7 @@ async function openList(changes: Partial<World>) {
       { provide: GoogleMapMapper, useValue: { getMatrix: () => world.walk(walks++) } },
       { provide: ResourceResolver, useValue: { assetsPublicPath: () => '/storage/' } },
       { provide: AppNavigation, useValue: { push: vi.fn(), setRoot: vi.fn() } },
+      { provide: KeptAnswers, useValue: kept },
       ...(world.storedFilter === undefined && world.storedFacilities === undefined
         ? []
         : [
@@ -209,7 +263,7 @@ async function openList(changes: Partial<World>) {
   }
   const shown = (test: string) =>
     fixture.nativeElement.querySelectorAll(`[data-test="${test}"]`) as NodeListOf<HTMLElement>;
-  return { fixture, page: fixture.componentInstance, queries, filters, stored, permissions, shown };
+  return { fixture, page: fixture.componentInstance, queries, filters, stored, permissions, shown, kept };
 }
 
 describe('MosqueeListPage', () => {
@@ -234,13 +288,61 @@ describe('MosqueeListPage', () => {
       expect(shown('reload')).toHaveLength(1);
       expect(shown('authorize')).toHaveLength(expected.action ? 1 : 0);
     }
-    if (expected.shows === 'mosquee-list') {
+    expect(shown('kept-banner')).toHaveLength(expected.keptBanner ? 1 : 0);
+    if (expected.keptBanner) {
+      expect(shown('kept-banner-text')[0]!.textContent.trim()).toBe('keptListNear');
+      expect(Array.from(shown('row-duration'), (row) => row.textContent)).toEqual(['9 mins', '9 mins']);
+      expect(shown('row-saved')).toHaveLength(2);
+      expect(shown('offline-banner')).toHaveLength(0);
+    } else if (expected.shows === 'mosquee-list') {
       expect(page.items()!.map((item) => [item.durationMatrix, item.distanceMatrix])).toEqual([
         ['15 mins', '1.2 km'],
         ['15 mins', '1.2 km'],
       ]);
       expect(Array.from(shown('row-duration'), (row) => row.textContent)).toEqual(['15 mins', '15 mins']);
     }
+  });
+
+  it('keeps each answer with its walking times as they come, and where and when it was fetched', async () => {
+    const held: Array<(answer: unknown) => void> = [];
+    const { fixture, kept, page } = await openList({
+      chosenPlace: true,
+      nearest: () => of(twoPlaces()),
+      walk: () => new Promise((resolve) => held.push(resolve)),
+    });
+    page.search.set('Gare du Nord, Paris');
+    await settle();
+    await fixture.whenStable();
+    const last = () => kept.keepList.mock.lastCall?.[0];
+    await vi.waitFor(() => expect(last()?.near).toBe('Gare du Nord, Paris'));
+    expect(last()?.places.map((p) => p.durationMatrix)).toEqual([undefined, undefined]);
+    held[0]!(WALK);
+    held[1]!(WALK);
+    // Written once after the times have come in, not once per walking time.
+    await vi.waitFor(() => expect(kept.keepList).toHaveBeenCalledTimes(2));
+    expect(last()?.places.map((p) => p.durationMatrix)).toEqual(['15 mins', '15 mins']);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(kept.keepList).toHaveBeenCalledTimes(2);
+    expect(Math.abs(last()!.fetchedAt - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('says the network is back over a kept list, and searches again only when asked', async () => {
+    const network = new FakePhoneNetwork();
+    const { fixture, shown, queries, page } = await openList({ network, kept: KEPT });
+    await network.answers('none');
+    await settle();
+    await fixture.whenStable();
+    expect(shown('kept-banner-text')[0]!.textContent.trim()).toBe('keptListNear');
+    network.reports('wifi');
+    await fixture.whenStable();
+    expect(shown('kept-banner-text')[0]!.textContent.trim()).toBe('keptBackOnline');
+    expect(queries).toEqual([]);
+    expect(page.kept()).toBe(KEPT);
+    shown('kept-reload')[0]!.click();
+    await settle();
+    await fixture.whenStable();
+    expect(queries).toEqual(PHONE);
+    expect(shown('kept-banner')).toHaveLength(0);
   });
 
   it('asks for the fine-location permission alone on Authorize, and searches again only on Reload', async () => {
