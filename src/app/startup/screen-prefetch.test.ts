@@ -21,7 +21,7 @@ describe('ScreenPrefetch', () => {
     TestBed.inject(ScreenPrefetch);
     if (world.settles) firstList.settled.set(true);
     TestBed.tick();
-    await Promise.resolve();
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
     return { loads, firstList };
   }
 
@@ -36,6 +36,26 @@ describe('ScreenPrefetch', () => {
       1,
     ],
   ];
+  it('fetches the screens one after the other, the detail first, going on past a failure', async () => {
+    const [detail, map, add] = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load'));
+    let arrive!: () => void;
+    detail!.mockImplementation(() => new Promise((_, reject) => (arrive = () => reject(new Error('lost')))));
+    map!.mockResolvedValue(class {});
+    add!.mockResolvedValue(class {});
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [{ provide: ConnectivityService, useValue: { isOnline: () => true } }],
+    });
+    TestBed.inject(ScreenPrefetch);
+    TestBed.inject(FirstList).settled.set(true);
+    TestBed.tick();
+    expect([detail, map, add].map((load) => load!.mock.calls.length)).toEqual([1, 0, 0]);
+    arrive();
+    await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
+    expect(map).toHaveBeenCalledTimes(1);
+    expect(map!.mock.invocationCallOrder[0]).toBeLessThan(add!.mock.invocationCallOrder[0]!);
+  });
+
   it.each(cases)('%s', async (_, world, times) => {
     const { loads, firstList } = await start(world);
     for (const load of loads) expect(load).toHaveBeenCalledTimes(times);
