@@ -149,6 +149,9 @@ async function emulatePhone(context, page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CONDITIONS.cpuSlowdown });
 }
 
+/** How long the page must have asked for nothing before the 'later' journey taps. */
+export const QUIET_MS = 1000;
+
 /**
  * Loads `url` once, cold. Answers the first contentful paint, the requests made
  * and, when `rowTimeoutMs` is given, the times of the first list row and of the
@@ -158,8 +161,11 @@ async function emulatePhone(context, page) {
  * then Open map on the detail screen (`detailAfterTap`: from the tap to the
  * detail's overview card drawn; `mapAfterTap`: from the tap on Open map to the
  * route drawn); 'add' opens the side menu and taps Add (`addAfterTap`: from that
- * tap to the form drawn).
+ * tap to the form drawn); 'later' waits, as a reader of the list would, until
+ * the page has asked for nothing for QUIET_MS, then taps the first row
+ * (`detailAfterLaterTap`).
  * @typedef {{ url: string; start: number; end: number }} RequestTime
+ * @typedef {'detail' | 'add' | 'later'} Journey
  * @typedef {{
  *   fcp: number | undefined;
  *   firstRow?: number;
@@ -169,12 +175,13 @@ async function emulatePhone(context, page) {
  *   detailAfterTap?: number;
  *   mapAfterTap?: number;
  *   addAfterTap?: number;
+ *   detailAfterLaterTap?: number;
  *   moments?: { at: number; what: string }[];
  *   requests?: RequestTime[];
  * }} LoadFigures
  * @param {import('playwright-core').Browser} browser
  * @param {string} url
- * @param {{ rowTimeoutMs?: number; journey?: 'detail' | 'add' }} [options]
+ * @param {{ rowTimeoutMs?: number; journey?: Journey }} [options]
  * @returns {Promise<LoadFigures>}
  */
 export async function coldLoad(browser, url, { rowTimeoutMs, journey } = {}) {
@@ -190,6 +197,8 @@ export async function coldLoad(browser, url, { rowTimeoutMs, journey } = {}) {
     /** @type {import('playwright-core').Request[]} */
     const requests = [];
     page.on('requestfinished', (request) => requests.push(request));
+    let lastRequestAt = Date.now();
+    page.on('request', () => (lastRequestAt = Date.now()));
     if (rowTimeoutMs) await page.addInitScript(watchListRows);
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     const fcp = await withTimeout(page.evaluate(firstContentfulPaint), 30_000);
@@ -224,6 +233,12 @@ export async function coldLoad(browser, url, { rowTimeoutMs, journey } = {}) {
           await page.locator('page-mosquee-detail [data-test="open-map"]').tap();
           result.mapAfterTap = await afterTap('mapRoute');
         }
+      }
+      if (journey === 'later' && result.firstRowWithTime) {
+        for (const giveUp = Date.now() + rowTimeoutMs; Date.now() - lastRequestAt < QUIET_MS && Date.now() < giveUp;)
+          await page.waitForTimeout(100);
+        await page.locator('[data-test="mosquee-row"]').first().tap();
+        result.detailAfterLaterTap = await afterTap('detailCard');
       }
       if (journey === 'add' && result.firstRowWithTime) {
         await page.locator('[data-test="menu-button"]').tap();

@@ -2,7 +2,7 @@
 // of bench/RESULTS.md.
 import { cpus, loadavg, release, totalmem, type } from 'node:os';
 import { createRequire } from 'node:module';
-import { CONDITIONS, PARIS, PHONE } from './measure.mjs';
+import { CONDITIONS, PARIS, PHONE, QUIET_MS } from './measure.mjs';
 
 /**
  * What one build's loads, audits and initial files gave. `runs` are the loads
@@ -15,10 +15,11 @@ import { CONDITIONS, PARIS, PHONE } from './measure.mjs';
  *   bare: boolean;
  *   runs: LoadFigures[];
  *   addRuns: LoadFigures[];
+ *   laterRuns: LoadFigures[];
  *   lighthouse?: import('./lighthouse.mjs').LighthouseFigures;
  *   sizes?: Sizes;
  * }} Build
- * @typedef {'fcp' | 'firstRow' | 'firstRowWithTime' | 'detailAfterTap' | 'mapAfterTap' | 'addAfterTap'} TimeKey
+ * @typedef {'fcp' | 'firstRow' | 'firstRowWithTime' | 'detailAfterTap' | 'mapAfterTap' | 'addAfterTap' | 'detailAfterLaterTap'} TimeKey
  * @typedef {import('./bundle-stats.mjs').Contribution} Contribution
  * @typedef {{ median: number | undefined; min: number | undefined; max: number | undefined; count: number }} Spread
  */
@@ -90,7 +91,8 @@ function withSpread(figure, shown) {
  * @param {TimeKey} key
  */
 export function timeOf(build, key) {
-  return spread((key === 'addAfterTap' ? build.addRuns : build.runs).map((run) => run[key]));
+  const runs = key === 'addAfterTap' ? build.addRuns : key === 'detailAfterLaterTap' ? build.laterRuns : build.runs;
+  return spread(runs.map((run) => run[key]));
 }
 
 /**
@@ -141,6 +143,7 @@ export function judge(build, bare) {
   /** @type {[string, TimeKey, number][]} */
   const taps = [
     ['tap on a row → detail card drawn', 'detailAfterTap', AIMS.detailAfterTapMs],
+    ['the same, the tap once the page is quiet', 'detailAfterLaterTap', AIMS.detailAfterTapMs],
     ['tap on Add → form drawn', 'addAfterTap', AIMS.addAfterTapMs],
     ['tap on Open map → route drawn', 'mapAfterTap', AIMS.mapAfterTapMs],
   ];
@@ -198,6 +201,7 @@ function rows(builds) {
     time('first list row', 'firstRow'),
     time('first row drawn with its walking time', 'firstRowWithTime'),
     time('tap on a row → detail card drawn', 'detailAfterTap'),
+    time('the same, the tap once the page is quiet', 'detailAfterLaterTap'),
     time('tap on Open map → route drawn', 'mapAfterTap'),
     time('tap on Add → form drawn', 'addAfterTap'),
     ...(builds.some((b) => b.lighthouse)
@@ -270,7 +274,9 @@ export function resultsMarkdown(builds, { runs, lighthouseRuns, commits, machine
       `Each figure is the median of ${runs} cold loads of each build (a fresh browser context each, the builds ` +
       `taken in turns, their order reversed every other round, after one unmeasured load of each), with the ` +
       `lowest and highest in brackets, in ms from the start of navigation or from the tap. One set of loads goes ` +
-      `on from the list to the first row's detail screen and its map; another opens the side menu and taps Add. ` +
+      `on from the list to the first row's detail screen (tapped as soon as the row is drawn) and its map; another ` +
+      `opens the side menu and taps Add; a third taps the first row once the page has asked for nothing for ` +
+      `${QUIET_MS / 1000} s, as someone reading the list first would (the aim is judged on the first, the harder). ` +
       `A row, card, route or form counts as drawn at the first moment after the frame that draws it complete: on ` +
       `screen with a size, every custom element inside defined (and Ionic's rendered, carrying \`hydrated\`), ` +
       `every picture loaded; a row also needs its walking time. Initial files are the scripts and style sheets ` +
@@ -303,6 +309,7 @@ export function resultsMarkdown(builds, { runs, lighthouseRuns, commits, machine
       `  - detail card after a tap ${list(build.runs.map((r) => r.detailAfterTap))}`,
       `  - route after a tap on Open map ${list(build.runs.map((r) => r.mapAfterTap))}`,
       `  - add form after a tap ${list(build.addRuns.map((r) => r.addAfterTap))}`,
+      `  - detail card after a tap once the page is quiet ${list(build.laterRuns.map((r) => r.detailAfterLaterTap))}`,
     );
   }
   if (builds.some((b) => b.lighthouse))

@@ -147,7 +147,7 @@ function buildAll(work, backendPort) {
  * One unmeasured load of each build, then `runs` rounds of one load of each, in
  * turns (the order reversed every other round, so that no build always follows
  * the same one); the apps' loads go on to the detail and map screens, then the
- * same again with the add form.
+ * same again with the add form, then with a later tap on a row.
  * @param {import('playwright-core').Browser} browser
  * @param {{ build: import('../bench/report.mjs').Build; url: string }[]} served
  */
@@ -157,14 +157,14 @@ async function measure(browser, served) {
   const shown = (/** @type {number | undefined} */ ms) => (ms === undefined ? 'n/a' : `${Math.round(ms)} ms`);
   for (let i = 1; i <= runs; i++) {
     const order = i % 2 ? served : [...served].reverse();
-    for (const journey of /** @type {const} */ (['detail', 'add'])) {
+    for (const journey of /** @type {const} */ (['detail', 'add', 'later'])) {
       for (const { build, url } of order) {
         if (build.bare) {
           if (journey === 'detail') build.runs.push(await coldLoad(browser, url));
           continue;
         }
         const load = await coldLoad(browser, url, { rowTimeoutMs, journey });
-        (journey === 'detail' ? build.runs : build.addRuns).push(load);
+        ({ detail: build.runs, add: build.addRuns, later: build.laterRuns })[journey].push(load);
       }
     }
     const line = served.map(({ build }) => {
@@ -172,7 +172,8 @@ async function measure(browser, served) {
       if (build.bare) return `${build.name} FCP ${shown(load.fcp)}`;
       return (
         `${build.name} row ${shown(load.firstRowWithTime)}, detail ${shown(load.detailAfterTap)}, ` +
-        `map ${shown(load.mapAfterTap)}, add ${shown(build.addRuns.at(-1)?.addAfterTap)}`
+        `map ${shown(load.mapAfterTap)}, add ${shown(build.addRuns.at(-1)?.addAfterTap)}, ` +
+        `later detail ${shown(build.laterRuns.at(-1)?.detailAfterLaterTap)}`
       );
     });
     console.log(`  round ${i}: ${line.join(' | ')}`);
@@ -226,7 +227,11 @@ async function main() {
       const server = await serveFolder(dist, 0, { brotli: encoding === 'br' });
       servers.push(server);
       const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      served.push({ build: { name, bare, runs: [], addRuns: [] }, url: `http://localhost:${port}/`, dist });
+      served.push({
+        build: { name, bare, runs: [], addRuns: [], laterRuns: [] },
+        url: `http://localhost:${port}/`,
+        dist,
+      });
     }
     const origins = served.filter(({ build }) => !build.bare).map(({ url }) => new URL(url).origin);
     await startBackend(join(work, 'data'), backendPort, origins.join(','));
