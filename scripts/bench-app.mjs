@@ -46,6 +46,7 @@ function replaceSection(text, section) {
 }
 
 const git = (/** @type {string[]} */ ...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+let beforeCommit = '';
 
 /** The commit measured, and whether the checkout differed from it. */
 function measuredCommit() {
@@ -140,7 +141,7 @@ function buildAll(work, backendPort) {
     // Its start-up files merged as scripts/build.mjs has them merged for the app.
     env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
-  return beforeRef ? buildBefore(work, beforeRef, settingsFile) : undefined;
+  return beforeRef ? buildBefore(work, beforeCommit, settingsFile) : undefined;
 }
 
 /**
@@ -202,6 +203,8 @@ async function audit(executablePath, served) {
 async function main() {
   const executablePath = findChromium();
   const commit = measuredCommit();
+  // Resolved once, so that a commit made while the bench runs does not change what "before" names.
+  beforeCommit = beforeRef ? git('rev-parse', '--short', beforeRef) : '';
   const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? (await freePort()));
   const work = mkdtempSync(join(tmpdir(), 'mosque-finder-bench-'));
   /** @type {import('node:http').Server[]} */
@@ -266,9 +269,7 @@ async function main() {
     const section = resultsMarkdown(builds, {
       runs,
       lighthouseRuns,
-      commits: beforeDist
-        ? `before: ${beforeRef} (${git('rev-parse', '--short', beforeRef ?? '')}), after: ${commit}`
-        : `at commit ${commit}`,
+      commits: beforeDist ? `before: ${beforeRef} (${beforeCommit}), after: ${commit}` : `at commit ${commit}`,
       machine: machineFacts(browserVersion),
       contributors,
       profile,
