@@ -325,7 +325,8 @@ describe('MosqueeDetailPage', () => {
     expect(postButton().disabled).toBe(false);
 
     postButton().click();
-    await settle();
+    // The alert's code is fetched when it is first asked for.
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
     const save = alerts[0]!.options.buttons.find((button) => button.text === 'save')!;
     expect(save.handler!({ email: 'bilal.k@example.org' } as never)).toBe(true);
     const after = await view();

@@ -5,6 +5,7 @@ import { AdsService } from '../../providers/ads/ads.service';
 import { AdRecord, FacilityName, Mosquee, NearestPlacesAnswer, Position } from '../../providers/backend/contract';
 import { ResourceResolver } from '../../providers/backend/resource-resolver';
 import { LocationAccessService } from '../../providers/location/location-access.service';
+import { DetailAhead } from '../../providers/mosquee/detail-ahead';
 import { NearbyPlaces, NearbyUpdate } from '../../providers/location/nearby-places';
 import { FacilityFilter } from '../../providers/mosquee/facility-filter';
 import { ChosenPlace, PlaceSearch } from '../../providers/maps/place-search';
@@ -117,6 +118,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
   private readonly locationAccess = inject(LocationAccessService);
   private readonly placeSearch = inject(PlaceSearch);
   private readonly navigation = inject(AppNavigation);
+  private readonly detailAhead = inject(DetailAhead);
   protected readonly firstList = inject(FirstList);
   private readonly destroyed = inject(DestroyRef);
   private readonly filter = inject(ReachableFilter);
@@ -227,6 +229,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
   }
 
   getMosqueDetail(_event: Event, mosquee: Mosquee): void {
+    this.detailAhead.begin(mosquee.id);
     void this.navigation.push(MosqueeDetailScreen, { mosquee, location: this.location() });
   }
 

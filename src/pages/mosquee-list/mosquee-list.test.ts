@@ -4,6 +4,8 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { AppModule } from '../../app/app.module';
 import { AppNavigation } from '../../app/navigation/app-navigation';
+import { DetailAhead } from '../../providers/mosquee/detail-ahead';
+import { MosqueeDetailScreen } from '../screens';
 import { AdsService } from '../../providers/ads/ads.service';
 import { Mosquee } from '../../providers/backend/contract';
 import { ResourceResolver } from '../../providers/backend/resource-resolver';
@@ -220,6 +222,8 @@ async function openList(changes: Partial<World>) {
     requestPermission: vi.fn(() => Promise.resolve()),
     requestPermissions: vi.fn(() => Promise.resolve()),
   };
+  const navigation = { push: vi.fn(() => Promise.resolve()), setRoot: vi.fn() };
+  const detailAhead = { begin: vi.fn() };
   TestBed.configureTestingModule({
     imports: [AppModule, MosqueeListPage],
     providers: [
@@ -233,7 +237,8 @@ async function openList(changes: Partial<World>) {
       { provide: AdsService, useValue: { current: () => of(succeeded({ content: '' })) } },
       { provide: GoogleMapMapper, useValue: { getMatrix: () => world.walk(walks++) } },
       { provide: ResourceResolver, useValue: { assetsPublicPath: () => '/storage/' } },
-      { provide: AppNavigation, useValue: { push: vi.fn(), setRoot: vi.fn() } },
+      { provide: AppNavigation, useValue: navigation },
+      { provide: DetailAhead, useValue: detailAhead },
       { provide: KeptAnswers, useValue: kept },
       ...(world.storedFilter === undefined && world.storedFacilities === undefined
         ? []
@@ -263,7 +268,18 @@ async function openList(changes: Partial<World>) {
   }
   const shown = (test: string) =>
     fixture.nativeElement.querySelectorAll(`[data-test="${test}"]`) as NodeListOf<HTMLElement>;
-  return { fixture, page: fixture.componentInstance, queries, filters, stored, permissions, shown, kept };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    queries,
+    filters,
+    stored,
+    permissions,
+    shown,
+    kept,
+    navigation,
+    detailAhead,
+  };
 }
 
 describe('MosqueeListPage', () => {
@@ -343,6 +359,21 @@ describe('MosqueeListPage', () => {
     await fixture.whenStable();
     expect(queries).toEqual(PHONE);
     expect(shown('kept-banner')).toHaveLength(0);
+  });
+
+  it("a tap on a row sends the detail screen's requests for that place, then opens the screen", async () => {
+    const { fixture, page, shown, navigation, detailAhead } = await openList({});
+    await settle();
+    await fixture.whenStable();
+
+    shown('mosquee-row')[1]!.click();
+    const tapped = page.items()![1]!;
+    expect(detailAhead.begin).toHaveBeenCalledExactlyOnceWith(tapped.id);
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(
+      MosqueeDetailScreen,
+      expect.objectContaining({ mosquee: tapped }),
+    );
+    expect(detailAhead.begin.mock.invocationCallOrder[0]).toBeLessThan(navigation.push.mock.invocationCallOrder[0]!);
   });
 
   it('asks for the fine-location permission alone on Authorize, and searches again only on Reload', async () => {

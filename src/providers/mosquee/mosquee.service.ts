@@ -54,7 +54,11 @@ export class MosqueeService {
   }
 
   find(id: Mosquee['id']): Observable<SinglePlaceAnswer> {
-    return decodeJson(this.api.get(`${this.resource}/${id}`));
+    return decodeJson(this.api.get(this.placeUrl(id)));
+  }
+
+  placeUrl(id: Mosquee['id']): string {
+    return `${this.resource}/${id}`;
   }
 
   /** The place with its comments, or the failure to fetch it. */
