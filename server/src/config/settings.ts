@@ -77,6 +77,15 @@ export interface Settings {
   apiProcesses: number;
   console: ConsoleSettings;
   prayerTimes: PrayerTimesSettings;
+  nearestCache: NearestCacheSettings;
+}
+
+/** The nearest answers each process keeps in memory (see src/nearest-cache/). */
+export interface NearestCacheSettings {
+  /** Answers kept at most; 0 keeps none. */
+  entries: number;
+  /** The estimated memory they may take at most, in bytes. */
+  maxBytes: number;
 }
 
 /** How prayer times are computed and answered. */
@@ -316,6 +325,10 @@ export function loadSettings(env: Env = process.env): Settings {
       defaultProfile,
       inNearest: flag('NEAREST_PRAYER_TIMES', true),
       cachedPlaces: integer('PRAYER_TIMES_CACHED_PLACES', 20_000, 1, 10_000_000),
+    },
+    nearestCache: {
+      entries: integer('NEAREST_CACHE_ENTRIES', 10_000, 0, 10_000_000),
+      maxBytes: integer('NEAREST_CACHE_MB', 128, 1, 1_000_000) * 1024 * 1024,
     },
   };
   if (!settings.mapsStandin && settings.console.mapsScript.startsWith('/maps-standin/')) {

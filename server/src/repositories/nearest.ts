@@ -3,7 +3,9 @@
 // nearest, and how far they are, is decided here with one distance function, so that both back ends answer the same places in the same order with the
 // same distances to the last bit.
 import { type Box, coveringBoxes, haversineKm } from '../geo/distance.js';
+import type { Facility } from '../records/facilities.js';
 import type { NearbyPlace, Place } from '../records/places.js';
+import { canonicalFacilities } from './facilities.js';
 import { type PrayerSource, type SourceRow, sourceFrom } from './prayer-times.js';
 
 export interface NearestQuery {
@@ -12,6 +14,8 @@ export interface NearestQuery {
   radiusKm: number;
   limit: number;
   includeUnapproved: boolean;
+  /** Only the places where each of these facts is yes. */
+  facilities?: readonly Facility[];
 }
 
 /** A place's id, latitude and longitude. */
@@ -21,22 +25,29 @@ export type Candidate = readonly [id: number, latitude: number, longitude: numbe
 export interface NearestReader {
   /**
    * The listed places inside the boxes (one, or two across the antimeridian), those awaiting approval only when
-   * asked. A few just outside them do no harm: every candidate is measured.
+   * asked, and only those where each of the facilities is yes (filtered by the statement that reads the index).
+   * A few just outside them do no harm: every candidate is measured.
    */
-  inBoxes(boxes: readonly Box[], includeUnapproved: boolean): Promise<readonly Candidate[]>;
+  inBoxes(
+    boxes: readonly Box[],
+    includeUnapproved: boolean,
+    facilities: readonly Facility[],
+  ): Promise<readonly Candidate[]>;
   /** The places with these ids, whole, in any order. */
   byIds(ids: readonly number[]): Promise<readonly WholePlace[]>;
   /**
    * Where the index can order by distance in the plane of longitude and latitude (in degrees, longitudes taken as
    * they are): the `count` listed places of the box nearest to the point in that plane, nearest first (those
-   * awaiting approval only when asked); `whole` of them whole as well, the nearest by a flat distance with
-   * longitudes shrunk by the cosine of the latitude (the likeliest to be kept), which then need no second read.
+   * awaiting approval only when asked, only those with each of the facilities); `whole` of them whole as well,
+   * the nearest by a flat distance with longitudes shrunk by the cosine of the latitude (the likeliest to be
+   * kept), which then need no second read.
    */
   nearestInPlane?(
     box: Box,
     point: Point,
     count: { read: number; whole: number },
     includeUnapproved: boolean,
+    facilities: readonly Facility[],
   ): Promise<PlaneRead>;
 }
 
@@ -107,7 +118,11 @@ async function nearestByWidening(query: NearestQuery, reader: NearestReader): Pr
   // is the same as one search over the whole radius.
   for (let radiusKm = Math.min(FIRST_RADIUS_KM, query.radiusKm); ;) {
     const boxes = coveringBoxes(query.latitude, query.longitude, radiusKm);
-    const nearest = nearestAmong(await reader.inBoxes(boxes, query.includeUnapproved), query, radiusKm);
+    const nearest = nearestAmong(
+      await reader.inBoxes(boxes, query.includeUnapproved, canonicalFacilities(query.facilities)),
+      query,
+      radiusKm,
+    );
     if (nearest.length >= query.limit || radiusKm >= query.radiusKm) return nearest;
     radiusKm = Math.min(radiusKm * widening(nearest.length, query.limit), query.radiusKm);
   }
@@ -151,6 +166,7 @@ async function nearestThroughPlane(
     query,
     { read: count, whole: query.limit * 2 },
     query.includeUnapproved,
+    canonicalFacilities(query.facilities),
   );
   const nearest = nearestAmong(read, query, query.radiusKm);
   // Fewer than asked: the box holds no more.

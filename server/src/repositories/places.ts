@@ -1,10 +1,14 @@
+import type { ProposedFacilities } from '../records/facilities.js';
 import { type NearbyPlace, type Place, pictureOf } from '../records/places.js';
 import type { Actor, NewAuditEntry } from './audit.js';
+import { type FactColumns, facilitiesOf } from './facilities.js';
 import type { NearbyWithPrayer, NearestQuery } from './nearest.js';
 
 /** What a new place is stored from; the server fills in the rest. */
-export type NewPlace = Omit<Place, 'id' | 'tn_path' | 'show_images' | 'created_at'> & {
+export type NewPlace = Omit<Place, 'id' | 'tn_path' | 'show_images' | 'created_at' | 'facilities'> & {
   tn_path?: string | null;
+  /** The facts it comes with (from its proposal or an import); the others are unknown. */
+  facilities?: ProposedFacilities;
   /** Identifier in an outside source (such as "osm:node/123"), so that a re-import updates in place. */
   external_id?: string | null;
 };
@@ -56,8 +60,10 @@ export interface PlacesRepository {
   markNotExisting(id: number, actor: Actor): Promise<boolean>;
 }
 
-/** A place as both back ends read it: the picture path as stored, the flags as booleans. */
-export type StoredPlace = Omit<Place, 'tn_path' | 'show_images'> & { tn_path: string | null };
+/** A place as both back ends read it: the picture path as stored, the flags as booleans, the facts as columns. */
+export type StoredPlace = Omit<Place, 'tn_path' | 'show_images' | 'facilities'> & {
+  tn_path: string | null;
+} & FactColumns;
 
 /** The place of a row; whatever else the row holds is left out. */
 export function toPlace(row: StoredPlace): Place {
@@ -74,6 +80,7 @@ export function toPlace(row: StoredPlace): Place {
     added_by_user: row.added_by_user,
     ...pictureOf(row.tn_path),
     created_at: row.created_at,
+    facilities: facilitiesOf(row),
   };
 }
 

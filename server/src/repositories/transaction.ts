@@ -15,4 +15,19 @@ export interface Transactions {
   replicas(): ReplicaReport[];
   /** This process's connection pools and their use, for monitoring; empty on SQLite. */
   pools(): PoolUse[];
+  /** What each database this process uses is doing, for the metrics. */
+  databaseUsage?(): DatabaseUsage[];
+}
+
+/** One database's use by this process, since it started (counts) or now (the others). */
+export interface DatabaseUsage {
+  /** `primary`, or another pool's own name. */
+  database: string;
+  /** PostgreSQL: connections open, idle, and requests waiting for one now; waits for a connection so far. */
+  pool?: { connections: number; idle: number; waiting: number; waits: number; waitSeconds: number };
+  /**
+   * SQLite: writes (a statement that writes, or a BEGIN IMMEDIATE), the time they held the process, another
+   * writer's lock waited for included, and how many gave up waiting for that lock.
+   */
+  writes?: { count: number; seconds: number; busy: number };
 }

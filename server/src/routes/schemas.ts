@@ -2,6 +2,7 @@ import Type, { type Static } from 'typebox';
 import { Advertisement } from '../records/ads.js';
 import { CommentRecord } from '../records/comments.js';
 import { ConfigEntry } from '../records/config.js';
+import { ProposedFacilities } from '../records/facilities.js';
 import { LIMITS } from '../records/limits.js';
 import { PlaceRecord, PlaceType } from '../records/places.js';
 import { ReplicaReport } from '../records/replicas.js';
@@ -40,6 +41,8 @@ export const NearestQuery = Type.Object(
     distance: Type.Number({ exclusiveMinimum: 0, maximum: LIMITS.maxDistanceKm, default: 10 }),
     number: Type.Integer({ minimum: 1, maximum: LIMITS.maxNumber, default: 10 }),
     ucl: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+    /** Only places where each of these facts is yes: a comma list of facility names. */
+    facilities: Type.Optional(Type.String({ maxLength: 200 })),
   },
   { additionalProperties: false },
 );
@@ -76,6 +79,8 @@ export const ProposalBody = Type.Object(
     city: optionalText(LIMITS.city),
     latitude: Type.Optional(Type.Union([latitude, Type.Null()])),
     longitude: Type.Optional(Type.Union([longitude, Type.Null()])),
+    /** What the proposer says the place offers; like the rest, it waits for a moderator. */
+    facilities: Type.Optional(ProposedFacilities),
   },
   // Anything else the app sends (approved, added_by_user, ...) is dropped: the server decides those.
   { additionalProperties: false },

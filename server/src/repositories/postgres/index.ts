@@ -2,6 +2,8 @@ import type pg from 'pg';
 import { COMMIT_MARGIN_MS, currentDeadline } from '../../db/deadline.js';
 import { isDatabaseUnavailable } from '../../db/unavailable.js';
 import type { Repositories } from '../index.js';
+import type { DatabaseUsage } from '../transaction.js';
+import { createPostgresFacilitiesRepository } from './facilities.js';
 import { createPostgresAdsRepository } from './ads.js';
 import { createPostgresAuditRepository } from './audit.js';
 import { createPostgresCommentsRepository } from './comments.js';
@@ -11,6 +13,7 @@ import { createPostgresModeratorsRepository } from './moderators.js';
 import { createPostgresPlaceSearchRepository } from './place-search.js';
 import { createPostgresPlacesRepository } from './places.js';
 import { createPostgresPrayerTimesRepository } from './prayer-times.js';
+import { followPoolUsage } from './pool-usage.js';
 import { type ConnectionSource, type Queryable, type Scope, poolUse } from './queryable.js';
 import { createPostgresReportsRepository } from './reports.js';
 
@@ -69,7 +72,12 @@ async function onOneConnection<T>(
   }
 }
 
-function repositoriesOn(pool: ConnectionSource, sql: Queryable, options: PostgresRepositoryOptions): Repositories {
+function repositoriesOn(
+  pool: ConnectionSource,
+  sql: Queryable,
+  options: PostgresRepositoryOptions,
+  usage?: () => DatabaseUsage,
+): Repositories {
   const inTransaction = sql !== pool;
   const scope: Scope = {
     sql,
@@ -82,6 +90,7 @@ function repositoriesOn(pool: ConnectionSource, sql: Queryable, options: Postgre
   return {
     places: createPostgresPlacesRepository(scope),
     prayerTimes: createPostgresPrayerTimesRepository(scope),
+    facilities: createPostgresFacilitiesRepository(scope),
     comments: createPostgresCommentsRepository(scope),
     reports: createPostgresReportsRepository(scope),
     config: createPostgresConfigRepository(scope),
@@ -109,6 +118,7 @@ function repositoriesOn(pool: ConnectionSource, sql: Queryable, options: Postgre
     get reads() {
       return this;
     },
+    ...(usage ? { databaseUsage: () => [usage()] } : {}),
   };
 }
 
@@ -121,5 +131,7 @@ export function createPostgresRepositories(
   pool: ConnectionSource,
   options: PostgresRepositoryOptions = {},
 ): Repositories {
-  return repositoriesOn(pool, pool, options);
+  // A pool of pg's own is followed for the metrics; a reader over replicas reports its pools itself.
+  const usage = 'totalCount' in pool ? followPoolUsage(pool as pg.Pool, 'primary') : undefined;
+  return repositoriesOn(pool, pool, options, usage);
 }

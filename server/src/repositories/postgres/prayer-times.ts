@@ -17,7 +17,7 @@ import {
   timesAudit,
 } from '../prayer-times.js';
 import { LISTED } from '../places.js';
-import { type Queryable, type Scope, writeAudit } from './queryable.js';
+import { type Queryable, type Scope, lockPlaceLog, writeAudit } from './queryable.js';
 
 const SOURCES = `
   SELECT ${SOURCE_COLUMNS}
@@ -62,6 +62,8 @@ export function createPostgresPrayerTimesRepository({ sql, atomically }: Scope):
     },
     setTimes: (placeId, times: GivenTimes, actor) =>
       atomically(async (client) => {
+        // These writes are logged as changes of the place (migration 010): the log's lock comes before the row's.
+        await lockPlaceLog(client);
         const before = await settingsOf(client, placeId, 'FOR UPDATE');
         if (!before) return undefined;
         const friday = storedFriday(times.friday);
@@ -80,6 +82,8 @@ export function createPostgresPrayerTimesRepository({ sql, atomically }: Scope):
       }),
     setProfile: (placeId, profile: CalculationProfile | null, actor) =>
       atomically(async (client) => {
+        // These writes are logged as changes of the place (migration 010): the log's lock comes before the row's.
+        await lockPlaceLog(client);
         const before = await settingsOf(client, placeId, 'FOR UPDATE');
         if (!before) return undefined;
         const next = profile && storedProfile(profile);
