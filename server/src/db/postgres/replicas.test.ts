@@ -5,6 +5,7 @@ import { type TestReplica, replicaAt } from '../../testing/postgres-cluster.js';
 import { type TestApp, startTestApp } from '../../testing/test-app.js';
 import { TEST_BACKEND, databaseUrlFor, temporaryDatabaseUrl } from '../../testing/test-database.js';
 import { createPool } from './database.js';
+import { scrape } from '../../metrics/metrics.js';
 import { replicaName } from './replicas.js';
 
 describe('replica names', () => {
@@ -119,7 +120,7 @@ describe.runIf(TEST_BACKEND === 'postgres' && REPLICAS.length >= 2)('read replic
     expect(await callsOnReplica(table)).toBeGreaterThan(before);
   });
 
-  it('takes the replicas in turn, and keeps the place search on one of them', async () => {
+  it('takes the replicas in turn, and keeps the place search and the nearest places on one of them', async () => {
     const databaseUrl = (await temporaryDatabaseUrl())!;
     const name = new URL(databaseUrl).pathname.slice(1);
     const setup = createPool(databaseUrl, { max: 1 });
@@ -146,12 +147,20 @@ describe.runIf(TEST_BACKEND === 'postgres' && REPLICAS.length >= 2)('read replic
       }
       const grown = (await calls('place_changes')).map((count, index) => count - searched[index]!);
       expect(grown.filter((count) => count > 0)).toHaveLength(1);
+      // The nearest places too, on that same replica: they are kept against the log read there.
+      const located = await calls('places');
+      for (let query = 0; query < 5; query++) {
+        const nearest = `/api/android/mosquees/getNearest?latitude=${45 + query}&longitude=2.35&distance=10&number=5&ucl=1`;
+        expect((await get(nearest)).statusCode).toBe(200);
+      }
+      const read = (await calls('places')).map((count, index) => count - located[index]!);
+      expect(read.map((count) => count > 0)).toEqual(grown.map((count) => count > 0));
     } finally {
       await Promise.all(pools.map((pool) => pool.end()));
     }
   });
 
-  it('shows the replica in /health and its pool beside the primary', async () => {
+  it('shows the replica in /health and in the metrics, its pool beside the primary', async () => {
     await startOnReplica();
     expect((await get('/api/android/config')).statusCode).toBe(200);
     const response = await t!.app.inject({ url: '/health' });
@@ -162,9 +171,14 @@ describe.runIf(TEST_BACKEND === 'postgres' && REPLICAS.length >= 2)('read replic
       database: 'ok',
       replicas: [{ name, state: 'ok', lag_s: expect.any(Number) }],
     });
-    const pools = t!.repositories.pools();
-    expect(pools.map((pool) => pool.database)).toEqual(['primary', name]);
-    expect(pools[1]!.total).toBeGreaterThanOrEqual(1);
+    // The metrics: its lag, that it takes reads, and its pool beside the primary's.
+    const text = await scrape(t!.app.metrics.registry);
+    const sample = (metric: string, labels: string) =>
+      Number(new RegExp(`^${metric}\\{${labels}\\} (\\S+)$`, 'm').exec(text)?.[1]);
+    expect(sample('db_replica_lag_seconds', `replica="${name}"`)).toBeGreaterThanOrEqual(0);
+    expect(sample('db_replica_up', `replica="${name}"`)).toBe(1);
+    expect(sample('db_pool_connections', `database="primary"`)).toBeGreaterThanOrEqual(1);
+    expect(sample('db_pool_connections', `database="${name}"`)).toBeGreaterThanOrEqual(1);
   });
 
   it('leaves the writes and the reads of a write on the primary, while the replica is behind', async () => {
