@@ -1,8 +1,8 @@
 // npm --prefix server test [-- vitest arguments]: the whole server suite on both back ends, SQLite and
 // PostgreSQL, as one Vitest run of two projects over the same test files; then the PostgreSQL files a second time
 // through PgBouncer in transaction pooling mode. PostgreSQL is a throw-away cluster of the run's own (see
-// src/testing/postgres-cluster.ts) with a streaming replica, removed at the end. Without PostgreSQL (or without
-// the replica or PgBouncer) the run says so and goes on without what is missing; with CI=true that is a failure.
+// src/testing/postgres-cluster.ts) with two streaming replicas, removed at the end. Without PostgreSQL (or without
+// the replicas or PgBouncer) the run says so and goes on without what is missing; with CI=true that is a failure.
 import { spawnSync } from 'node:child_process';
 import { createPool, migratePostgres } from '../src/db/postgres/database.js';
 import { type TestPooler, startTestPooler } from '../src/testing/pgbouncer.js';
@@ -17,7 +17,7 @@ import { TEST_TEMPLATE_DATABASE, databaseUrlFor } from '../src/testing/test-data
 const ci = process.env['CI'] === 'true';
 const port = Number(process.env['TEST_POSTGRES_PORT'] ?? 55400);
 let cluster: TestCluster | undefined;
-let replica: TestReplica | undefined;
+let replicas: TestReplica[] = [];
 let pooler: TestPooler | undefined;
 
 const removeAll = () => {
@@ -54,15 +54,15 @@ try {
   if (!(error instanceof ClusterUnavailable)) throw error;
   cluster?.remove();
   cluster = undefined;
-  missing('PostgreSQL (both back ends, the replica and PgBouncer)', error);
+  missing('PostgreSQL (both back ends, the replicas and PgBouncer)', error);
 }
 
 if (cluster) {
   try {
-    replica = cluster.startReplica(port + 3);
+    replicas = [cluster.startReplica(port + 3), cluster.startReplica(port + 5)];
   } catch (error) {
     if (!(error instanceof ClusterUnavailable)) throw error;
-    missing('a streaming replica of PostgreSQL (the read replica tests)', error);
+    missing('streaming replicas of PostgreSQL (the read replica tests)', error);
   }
   try {
     pooler = startTestPooler({ folder: cluster.folder, port }, port + 4);
@@ -75,7 +75,10 @@ if (cluster) {
 const env = {
   ...process.env,
   ...(cluster ? { TEST_POSTGRES_URL: cluster.url } : {}),
-  ...(replica ? { TEST_POSTGRES_REPLICA_DIR: replica.folder, TEST_POSTGRES_REPLICA_PORT: String(replica.port) } : {}),
+  // Each replica as its folder and port, comma-separated.
+  ...(replicas.length > 0
+    ? { TEST_POSTGRES_REPLICAS: replicas.map((replica) => `${replica.folder}:${replica.port}`).join(',') }
+    : {}),
   ...(pooler ? { TEST_POSTGRES_POOLER_URL: pooler.url, TEST_POSTGRES_POOLER_ADMIN_URL: pooler.adminUrl } : {}),
 };
 const vitest = (projects: string[]) =>

@@ -16,6 +16,7 @@ import { installDeadline } from './http/deadline.js';
 import { createHttpServer } from './http/server.js';
 import { installValidation } from './http/validation.js';
 import { type Metrics, createMetrics } from './metrics/metrics.js';
+import { addReplicaGauges } from './metrics/replicas.js';
 import { NearestCache } from './nearest-cache/nearest-cache.js';
 import { PlaceTimes } from './prayer-times/place-times.js';
 import { PrayerDays } from './prayer-times/prayer-days.js';
@@ -208,7 +209,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       settings.nearestCache.entries === 0
         ? undefined
         : new NearestCache(
-            repositories.placeSearch,
+            // The log on the same replica as the nearest reads (see src/db/postgres/replicas.ts).
+            repositories.reads.placeSearch,
             { maxEntries: settings.nearestCache.entries, maxBytes: settings.nearestCache.maxBytes },
             () => now().getTime(),
           ),
@@ -220,6 +222,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     databaseUsage: repositories.databaseUsage?.bind(repositories),
   });
   app.decorate('metrics', metrics);
+  if (repositories.replicas().length > 0) addReplicaGauges(metrics.registry, () => repositories.replicas());
   app.addHook('onResponse', (request, reply, done) => {
     metrics.observeRequest(
       request.method,

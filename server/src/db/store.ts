@@ -53,7 +53,7 @@ export async function openStore(settings: StoreSettings): Promise<DataStore> {
         : {
             ...primary,
             replicas: () => replicas.report(),
-            pools: () => [...primary.pools(), ...replicas.pools()],
+            databaseUsage: () => [...(primary.databaseUsage?.() ?? []), ...replicas.usage()],
             reads: readsOnReplicas(createPostgresRepositories(replicas.source, options), primary, replicas),
           };
     let ended: Promise<void> | undefined;

@@ -17,13 +17,3 @@ export const ReplicaReport = Type.Object({
   lag_s: Type.Union([Type.Number(), Type.Null()]),
 });
 export type ReplicaReport = Static<typeof ReplicaReport>;
-
-/** One connection pool of this process: to the primary, or to a replica (named as in ReplicaReport). */
-export interface PoolUse {
-  /** `primary`, or a replica's name. */
-  database: string;
-  /** Connections open, of them idle, and requests waiting for one. */
-  total: number;
-  idle: number;
-  waiting: number;
-}

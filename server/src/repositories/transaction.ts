@@ -1,4 +1,4 @@
-import type { PoolUse, ReplicaReport } from '../records/replicas.js';
+import type { ReplicaReport } from '../records/replicas.js';
 import type { Repositories } from './index.js';
 
 /** How each back end runs work that must be stored whole or not at all. */
@@ -13,8 +13,6 @@ export interface Transactions {
   ping(): Promise<void>;
   /** The read replicas and their state; empty when every read goes to the one database. */
   replicas(): ReplicaReport[];
-  /** This process's connection pools and their use, for monitoring; empty on SQLite. */
-  pools(): PoolUse[];
   /** What each database this process uses is doing, for the metrics. */
   databaseUsage?(): DatabaseUsage[];
 }

@@ -5,6 +5,7 @@ import { type TestReplica, replicaAt } from '../../testing/postgres-cluster.js';
 import { type TestApp, startTestApp } from '../../testing/test-app.js';
 import { TEST_BACKEND, databaseUrlFor, temporaryDatabaseUrl } from '../../testing/test-database.js';
 import { createPool } from './database.js';
+import { scrape } from '../../metrics/metrics.js';
 import { replicaName } from './replicas.js';
 
 describe('replica names', () => {
@@ -20,8 +21,14 @@ describe('replica names', () => {
   });
 });
 
-const REPLICA_DIR = process.env['TEST_POSTGRES_REPLICA_DIR'] ?? '';
-const REPLICA_PORT = Number(process.env['TEST_POSTGRES_REPLICA_PORT'] ?? 0);
+// The test command's replicas, as `folder:port`, comma-separated.
+const REPLICAS = (process.env['TEST_POSTGRES_REPLICAS'] ?? '')
+  .split(',')
+  .filter((entry) => entry !== '')
+  .map((entry) => {
+    const at = entry.lastIndexOf(':');
+    return { folder: entry.slice(0, at), port: Number(entry.slice(at + 1)) };
+  });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -34,15 +41,17 @@ async function eventually(check: () => Promise<boolean>, what: string, ms = 20_0
   }
 }
 
-// The test command's replica streams from the cluster every test file uses; only this file stops or pauses it.
-// The replica loads pg_stat_statements, which counts what each of its databases ran: the reads that landed there.
-describe.runIf(TEST_BACKEND === 'postgres' && REPLICA_DIR !== '')('read replicas', () => {
+// The test command's replicas stream from the cluster every test file uses; only this file uses them. They load
+// pg_stat_statements, which counts what each of their databases ran: the reads that landed there.
+describe.runIf(TEST_BACKEND === 'postgres' && REPLICAS.length >= 2)('read replicas', () => {
+  // The first one is stopped and paused by the tests below; the second only takes reads in turn with it.
   let replica: TestReplica;
+  let second: TestReplica;
   let t: TestApp | undefined;
   let onReplica: pg.Pool | undefined;
 
   beforeAll(() => {
-    replica = replicaAt(REPLICA_DIR, REPLICA_PORT);
+    [replica, second] = REPLICAS.map(({ folder, port }) => replicaAt(folder, port)) as [TestReplica, TestReplica];
   });
   afterEach(async () => {
     replica.resumeReplay();
@@ -80,8 +89,8 @@ describe.runIf(TEST_BACKEND === 'postgres' && REPLICA_DIR !== '')('read replicas
   }
 
   /** How many statements naming `table` this database ran on the replica. */
-  async function callsOnReplica(table: string): Promise<number> {
-    const { rows } = await onReplica!.query<{ calls: number }>(
+  async function callsOnReplica(table: string, on = onReplica!): Promise<number> {
+    const { rows } = await on.query<{ calls: number }>(
       `SELECT coalesce(sum(calls), 0)::int AS calls FROM pg_stat_statements
        WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database()) AND query ~* $1`,
       [`\\m(from|join)\\s+${table}\\M`],
@@ -111,7 +120,47 @@ describe.runIf(TEST_BACKEND === 'postgres' && REPLICA_DIR !== '')('read replicas
     expect(await callsOnReplica(table)).toBeGreaterThan(before);
   });
 
-  it('shows the replica in /health and its pool beside the primary', async () => {
+  it('takes the replicas in turn, and keeps the place search and the nearest places on one of them', async () => {
+    const databaseUrl = (await temporaryDatabaseUrl())!;
+    const name = new URL(databaseUrl).pathname.slice(1);
+    const setup = createPool(databaseUrl, { max: 1 });
+    await setup.query('CREATE EXTENSION pg_stat_statements');
+    await setup.end();
+    const urls = [replica, second].map((each) => databaseUrlFor(each.url, name));
+    const pools = urls.map((url) => createPool(url, { max: 1 }));
+    try {
+      t = await startTestApp({ DATABASE_URL: databaseUrl, DATABASE_READ_URL: urls.join(',') });
+      await eventually(
+        async () => (await replicaStates()).every((state) => state.state === 'ok'),
+        'both replicas to take reads',
+      );
+      const calls = (table: string) => Promise.all(pools.map((pool) => callsOnReplica(table, pool)));
+      const before = await calls('config');
+      for (let read = 0; read < 20; read++) expect((await get('/api/android/config')).statusCode).toBe(200);
+      const after = await calls('config');
+      expect(after.map((count, index) => count - before[index]!)).toEqual([10, 10]);
+
+      // The first search builds the index, the next ones look whether the places changed: all on one replica.
+      const searched = await calls('place_changes');
+      for (let search = 0; search < 5; search++) {
+        expect((await get('/maps-standin/places?input=Grande')).statusCode).toBe(200);
+      }
+      const grown = (await calls('place_changes')).map((count, index) => count - searched[index]!);
+      expect(grown.filter((count) => count > 0)).toHaveLength(1);
+      // The nearest places too, on that same replica: they are kept against the log read there.
+      const located = await calls('places');
+      for (let query = 0; query < 5; query++) {
+        const nearest = `/api/android/mosquees/getNearest?latitude=${45 + query}&longitude=2.35&distance=10&number=5&ucl=1`;
+        expect((await get(nearest)).statusCode).toBe(200);
+      }
+      const read = (await calls('places')).map((count, index) => count - located[index]!);
+      expect(read.map((count) => count > 0)).toEqual(grown.map((count) => count > 0));
+    } finally {
+      await Promise.all(pools.map((pool) => pool.end()));
+    }
+  });
+
+  it('shows the replica in /health and in the metrics, its pool beside the primary', async () => {
     await startOnReplica();
     expect((await get('/api/android/config')).statusCode).toBe(200);
     const response = await t!.app.inject({ url: '/health' });
@@ -122,9 +171,14 @@ describe.runIf(TEST_BACKEND === 'postgres' && REPLICA_DIR !== '')('read replicas
       database: 'ok',
       replicas: [{ name, state: 'ok', lag_s: expect.any(Number) }],
     });
-    const pools = t!.repositories.pools();
-    expect(pools.map((pool) => pool.database)).toEqual(['primary', name]);
-    expect(pools[1]!.total).toBeGreaterThanOrEqual(1);
+    // The metrics: its lag, that it takes reads, and its pool beside the primary's.
+    const text = await scrape(t!.app.metrics.registry);
+    const sample = (metric: string, labels: string) =>
+      Number(new RegExp(`^${metric}\\{${labels}\\} (\\S+)$`, 'm').exec(text)?.[1]);
+    expect(sample('db_replica_lag_seconds', `replica="${name}"`)).toBeGreaterThanOrEqual(0);
+    expect(sample('db_replica_up', `replica="${name}"`)).toBe(1);
+    expect(sample('db_pool_connections', `database="primary"`)).toBeGreaterThanOrEqual(1);
+    expect(sample('db_pool_connections', `database="${name}"`)).toBeGreaterThanOrEqual(1);
   });
 
   it('leaves the writes and the reads of a write on the primary, while the replica is behind', async () => {

@@ -1,9 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type pg from 'pg';
 import type { DatabasePooler } from '../../config/settings.js';
-import type { PoolUse, ReplicaReport } from '../../records/replicas.js';
+import type { ReplicaReport } from '../../records/replicas.js';
 import type { Repositories } from '../../repositories/index.js';
-import { type ConnectionSource, poolUse } from '../../repositories/postgres/queryable.js';
+import { followPoolUsage } from '../../repositories/postgres/pool-usage.js';
+import type { ConnectionSource } from '../../repositories/postgres/queryable.js';
+import type { DatabaseUsage } from '../../repositories/transaction.js';
 import { isDatabaseUnavailable } from '../unavailable.js';
 import { APPLICATION_NAME, createPool } from './database.js';
 
@@ -42,6 +44,7 @@ interface Replica {
   checks: pg.Pool;
   state: ReplicaReport['state'];
   lagS: number | null;
+  usage: () => DatabaseUsage;
 }
 
 /** Which replica one read (one repository call) runs on: all its statements on the same one. */
@@ -67,7 +70,8 @@ export function replicaName(url: string): string {
 export class ReplicaSet {
   readonly replicas: Replica[];
   private readonly reads = new AsyncLocalStorage<ReadContext>();
-  private turn = 0;
+  // Each process starts at another replica, so that their sticky reads spread over all of them.
+  private turn = Math.floor(Math.random() * 1000);
   private stickyReplica: Replica | undefined;
   private readonly timer: NodeJS.Timeout;
   private closed = false;
@@ -78,30 +82,35 @@ export class ReplicaSet {
     private readonly options: ReplicaSetOptions,
   ) {
     const checkIntervalMs = options.checkIntervalMs ?? CHECK_INTERVAL_MS;
-    this.replicas = urls.map((url, index) => ({
-      name: replicaName(url),
-      pool: createPool(url, {
+    this.replicas = urls.map((url, index) => {
+      const name = replicaName(url);
+      const pool = createPool(url, {
         max: options.poolSize,
         timeoutMs: options.timeoutMs,
         pooler: options.pooler,
         applicationName: `${APPLICATION_NAME} replica ${index + 1}`,
-      }),
-      checks: createPool(url, {
-        max: 1,
-        timeoutMs: Math.min(options.timeoutMs, Math.max(checkIntervalMs, 500)),
-        pooler: options.pooler,
-        applicationName: `${APPLICATION_NAME} replica check`,
-      }),
-      state: 'starting',
-      lagS: null,
-    }));
+      });
+      return {
+        name,
+        pool,
+        usage: followPoolUsage(pool, name),
+        checks: createPool(url, {
+          max: 1,
+          timeoutMs: Math.min(options.timeoutMs, Math.max(checkIntervalMs, 500)),
+          pooler: options.pooler,
+          applicationName: `${APPLICATION_NAME} replica check`,
+        }),
+        state: 'starting' as const,
+        lagS: null,
+      };
+    });
     void this.checkAll();
     this.timer = setInterval(() => void this.checkAll(), checkIntervalMs).unref();
   }
 
-  /** Each replica's pool and its use, for monitoring. */
-  pools(): PoolUse[] {
-    return this.replicas.map(({ name, pool }) => poolUse(name, pool));
+  /** Each replica's pool and its use, for the metrics (labelled by the replica's name). */
+  usage(): DatabaseUsage[] {
+    return this.replicas.map((replica) => replica.usage());
   }
 
   /** Each replica's state as `/health` shows it. */
@@ -185,8 +194,12 @@ export class ReplicaSet {
 /**
  * The repositories for reads that may lag the latest writes by a moment: each call on a replica (see
  * ReplicaSet.read), again on the primary when its replica failed under it. Writes and transactions go to the
- * primary. The place search follows the places' change log, so its reads stay on one replica at a time: the
- * revision it reads and the places it then reads must come from the same point of the log.
+ * primary. The places, their prayer times and the place search follow the places' change log (the kept nearest
+ * answers and the place search's index are brought up to it), so their reads stay on one replica at a time: an
+ * answer read after the log was read there holds at least what the log said, since a replica's replay only moves
+ * forward. When that replica is left out the next one may be behind, which the log's readers see as a log that
+ * went back (they start again from it). The comments, the configuration and the advertisement take the replicas
+ * in turn.
  */
 export function readsOnReplicas(onReplicas: Repositories, onPrimary: Repositories, set: ReplicaSet): Repositories {
   const wrap = <R extends object>(replicaSide: R, primarySide: R, sticky: boolean): R =>
@@ -205,8 +218,8 @@ export function readsOnReplicas(onReplicas: Repositories, onPrimary: Repositorie
     });
   const reads: Repositories = {
     ...onPrimary,
-    places: wrap(onReplicas.places, onPrimary.places, false),
-    prayerTimes: wrap(onReplicas.prayerTimes, onPrimary.prayerTimes, false),
+    places: wrap(onReplicas.places, onPrimary.places, true),
+    prayerTimes: wrap(onReplicas.prayerTimes, onPrimary.prayerTimes, true),
     comments: wrap(onReplicas.comments, onPrimary.comments, false),
     config: wrap(onReplicas.config, onPrimary.config, false),
     ads: wrap(onReplicas.ads, onPrimary.ads, false),

@@ -14,7 +14,7 @@ import { createPostgresPlaceSearchRepository } from './place-search.js';
 import { createPostgresPlacesRepository } from './places.js';
 import { createPostgresPrayerTimesRepository } from './prayer-times.js';
 import { followPoolUsage } from './pool-usage.js';
-import { type ConnectionSource, type Queryable, type Scope, poolUse } from './queryable.js';
+import type { ConnectionSource, Queryable, Scope } from './queryable.js';
 import { createPostgresReportsRepository } from './reports.js';
 
 // Shared by every process of this app; another number than the migrations' lock.
@@ -113,8 +113,6 @@ function repositoriesOn(
       await sql.query('SELECT 1');
     },
     replicas: () => [],
-    // The reader over the replicas reports its pools itself (src/db/postgres/replicas.ts).
-    pools: () => ('totalCount' in pool ? [poolUse('primary', pool as pg.Pool)] : []),
     get reads() {
       return this;
     },

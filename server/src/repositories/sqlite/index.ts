@@ -50,7 +50,6 @@ export function createSqliteRepositories(db: Db): Repositories {
       one.get();
     },
     replicas: () => [],
-    pools: () => [],
     get reads() {
       return repositories;
     },
