@@ -2,7 +2,11 @@
 // nearest-places query on a million generated places, in process (through the spatial index, and by a scan of
 // every row) and over HTTP against a hello route of the same server, with one and with four API processes; plus
 // the place search behind the maps stand-in. With both back ends asked, the same places and the same query
-// points go to each and the figures stand side by side. Prints a table; asserts nothing.
+// points go to each and the figures stand side by side. Then alternated rounds on one process (BENCH_PRAYER_ROUNDS,
+// 3 by default): the hello route, nearest without and with its prayer times, whose medians and spreads say "met"
+// or "missed" against the aims. BENCH_BEFORE=<another checkout's server folder> runs that build's server in
+// each round too, on the same data; BENCH_CPU_PROFILE=<folder> has every server write its CPU profile there.
+// Prints a table; asserts nothing.
 //
 // SQLite by default. PostgreSQL runs on a throw-away cluster of the benchmark's own (as the tests', with fsync
 // off: this measures reads), or on BENCH_DATABASE_URL, an empty database that the benchmark fills and leaves.
@@ -40,7 +44,10 @@ const HTTP_SECONDS = sizeSetting('BENCH_HTTP_SECONDS', 10);
 // Enough connections to keep four processes busy (Node's cluster hands them out in turn), the same for one.
 const HTTP_CONNECTIONS = 40;
 const PROCESS_COUNTS = [1, 4] as const;
-/** Alternated runs of the nearest query with and without its prayer times, one process, of which the medians count. */
+/**
+ * Alternated rounds on one process, of which the medians count: the hello route, the nearest query without its
+ * prayer times and with them (as served), each on a fresh server, in an order reversed every other round.
+ */
 const PRAYER_ROUNDS = sizeSetting('BENCH_PRAYER_ROUNDS', 3);
 /** Alternated rounds of the nearest query without facilities, with one and with three. */
 const FACILITY_ROUNDS = sizeSetting('BENCH_FACILITY_ROUNDS', 3);
@@ -57,6 +64,12 @@ const FACT_SHARES: Record<Facility, { yes: number; no: number }> = {
   parking: { yes: 0.4, no: 0.2 },
   friday_prayer: { yes: 0.3, no: 0.1 },
 };
+/**
+ * BENCH_BEFORE=DIR: the server folder of another checkout (an older commit, say), whose bench server then runs
+ * each round as well, on the same database, so that before and after come from one run on one machine state.
+ */
+const BEFORE_DIR = process.env['BENCH_BEFORE'];
+const AIMS = { prayer: 0.9, nearestOnHello: 0.25 };
 const CLUSTERS = 300;
 /** Share of places and query points spread over the whole globe rather than around a city. */
 const NOISE = { places: 0.1, queries: 0.2 };
@@ -93,6 +106,14 @@ const log = (line: string) => console.error(`bench: ${line}`);
 function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
 }
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+/** "median (min–max)" */
+const withSpread = (values: readonly number[], format: (value: number) => string) =>
+  `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
 const spread = (times: readonly number[]) => {
   const sorted = [...times].sort((a, b) => a - b);
   return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
@@ -123,12 +144,16 @@ interface BackendFigures {
   answers: string[];
   hello: HttpFigures;
   nearest: Map<number, HttpFigures>;
-  /** One process, alternated runs: the nearest answer with each place's `prayer_times`, and without it. */
-  /** The medians, and every run's requests/s for the spread. */
-  prayer: { with: HttpFigures; without: HttpFigures; withRps: number[]; withoutRps: number[] };
+  /** The alternated rounds of each build ("after" is this checkout, "before" the one of BENCH_BEFORE). */
+  rounds: Map<Build, Rounds>;
   /** Per variant of FACILITY_VARIANTS, alternated rounds: each round's p50 and p99 in process, its HTTP figures. */
   facilities: { p50s: number[]; p99s: number[]; found: number; http: HttpFigures[] }[];
 }
+
+type Build = 'after' | 'before';
+type RoundKind = 'hello' | 'without' | 'with';
+/** Each kind's figures, one per round, in round order. */
+type Rounds = Record<RoundKind, HttpFigures[]>;
 
 const backends = askedBackends(process.argv.slice(2));
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mosque-finder-bench-'));
@@ -297,14 +322,14 @@ async function nearestInProcess(settings: Settings, points: readonly Point[], fi
     for (let round = 0; round < FACILITY_ROUNDS; round++) {
       for (let turn = 0; turn < FACILITY_VARIANTS.length; turn++) {
         const variant = (round + turn) % FACILITY_VARIANTS.length;
-        log(
-          `${NAMES[backend]}: facilities, ${FACILITY_VARIANTS[variant]!.label}, round ${round + 1} of ${FACILITY_ROUNDS}…`,
-        );
+        const { label, facilities: asked } = FACILITY_VARIANTS[variant]!;
+        log(`${NAMES[backend]}: facilities, ${label}, round ${round + 1} of ${FACILITY_ROUNDS}…`);
         const times: number[] = [];
         let found = 0;
         for (const point of points) {
-          const asked = { ...query(point), facilities: FACILITY_VARIANTS[variant]!.facilities };
-          const [answer, time] = await timed(() => store.repositories.places.findNearest(asked));
+          const [answer, time] = await timed(() =>
+            store.repositories.places.findNearest({ ...query(point), facilities: asked }),
+          );
           times.push(time);
           found += answer.length;
         }
@@ -378,7 +403,7 @@ async function placeSearch(): Promise<string[][]> {
 async function nearestOverHttp(
   settings: Settings,
   points: readonly Point[],
-): Promise<Pick<BackendFigures, 'hello' | 'nearest' | 'prayer'> & { facilityHttp: HttpFigures[][] }> {
+): Promise<Pick<BackendFigures, 'hello' | 'nearest' | 'rounds'> & { facilityHttp: HttpFigures[][] }> {
   const token = await mintToken(loadOrCreateSecret(settings), 'prod');
   let next = 0;
   // The query the app sends: coordinates rounded to two decimals, its fixed distance, number and ucl.
@@ -424,45 +449,36 @@ async function nearestOverHttp(
     nearest.set(processes, await measure(port, `${label}, nearest query`, nearestPath, { amount: points.length }));
     await stopServer();
   }
-  // The same query with the prayer times left out (NEAREST_PRAYER_TIMES=false) and kept, one after the other,
-  // each on a fresh server so that neither inherits the other's warm caches.
-  const runs = { with: [] as HttpFigures[], without: [] as HttpFigures[] };
+  // The hello route, and the same query with the prayer times left out (NEAREST_PRAYER_TIMES=false) and kept, of
+  // each build, one after the other, each on a fresh server so that none inherits another's warm caches.
   const backendName = NAMES[settings.databaseUrl === null ? 'sqlite' : 'postgres'];
+  const builds: Build[] = BEFORE_DIR === undefined ? ['after'] : ['after', 'before'];
+  const rounds = new Map<Build, Rounds>(builds.map((build) => [build, { hello: [], without: [], with: [] }]));
+  const runs = builds.flatMap((build) => (['hello', 'without', 'with'] as const).map((kind) => ({ build, kind })));
   for (let round = 1; round <= PRAYER_ROUNDS; round++) {
-    for (const kept of round % 2 === 1 ? [false, true] : [true, false]) {
-      const port = await startServer(settings, 1, { NEAREST_PRAYER_TIMES: String(kept) });
-      (kept ? runs.with : runs.without).push(
-        // Warmed up by one pass over every query point: the steady state, where each place's day is computed once a day.
-        await measure(
-          port,
-          `${backendName}, 1 API process, nearest ${kept ? 'with' : 'without'} prayer times, round ${round} of ${PRAYER_ROUNDS}`,
-          nearestPath,
-          {
-            amount: points.length,
-          },
-        ),
+    for (const { build, kind } of round % 2 === 1 ? runs : [...runs].reverse()) {
+      const env: Record<string, string> = kind === 'hello' ? {} : { NEAREST_PRAYER_TIMES: String(kind === 'with') };
+      const port = await startServer(settings, 1, env, build === 'before' ? BEFORE_DIR : undefined);
+      const what = kind === 'hello' ? 'hello route' : `nearest ${kind} prayer times`;
+      const label = `${backendName}, 1 API process, ${builds.length > 1 ? `${build}, ` : ''}${what}, round ${round} of ${PRAYER_ROUNDS}`;
+      rounds.get(build)![kind].push(
+        kind === 'hello'
+          ? await measure(port, label, () => HELLO_PATH)
+          : // Warmed up by one pass over every query point: the steady state, where each place's day is computed once a day.
+            await measure(port, label, nearestPath, { amount: points.length }),
       );
       await stopServer();
     }
   }
-  const median = (list: HttpFigures[]): HttpFigures => {
-    const at = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-    return {
-      rps: at(list.map((run) => run.rps)),
-      p50: at(list.map((run) => run.p50)),
-      p99: at(list.map((run) => run.p99)),
-    };
-  };
-  const rps = (list: HttpFigures[]) => list.map((run) => run.rps);
   // The same query without facilities, with one and with three, in turns, each on a fresh server.
-  const facilityRuns = FACILITY_VARIANTS.map(() => [] as HttpFigures[]);
+  const facilityHttp = FACILITY_VARIANTS.map(() => [] as HttpFigures[]);
   for (let round = 0; round < FACILITY_ROUNDS; round++) {
     for (let turn = 0; turn < FACILITY_VARIANTS.length; turn++) {
       const variant = (round + turn) % FACILITY_VARIANTS.length;
       const { label, facilities } = FACILITY_VARIANTS[variant]!;
       const suffix = facilities.length === 0 ? '' : `&facilities=${facilities.join(',')}`;
       const port = await startServer(settings, 1);
-      facilityRuns[variant]!.push(
+      facilityHttp[variant]!.push(
         await measure(
           port,
           `${backendName}, 1 API process, nearest, ${label}, round ${round + 1} of ${FACILITY_ROUNDS}`,
@@ -473,22 +489,20 @@ async function nearestOverHttp(
       await stopServer();
     }
   }
-  return {
-    facilityHttp: facilityRuns,
-    hello: hello!,
-    nearest,
-    prayer: {
-      with: median(runs.with),
-      without: median(runs.without),
-      withRps: rps(runs.with),
-      withoutRps: rps(runs.without),
-    },
-  };
+  return { hello: hello!, nearest, rounds, facilityHttp };
 }
 
 /** The server in processes of its own, on the benchmark's database; resolves with its port. */
-async function startServer(settings: Settings, processes: number, env: Record<string, string> = {}): Promise<number> {
-  const script = fileURLToPath(new URL('./bench-server.ts', import.meta.url));
+async function startServer(
+  settings: Settings,
+  processes: number,
+  env: Record<string, string> = {},
+  serverDir?: string,
+): Promise<number> {
+  const script =
+    serverDir === undefined
+      ? fileURLToPath(new URL('./bench-server.ts', import.meta.url))
+      : path.resolve(serverDir, 'bench', 'bench-server.ts');
   // BENCH_CPU_PROFILE=DIR: each server process writes its CPU profile there when it stops (Node's --cpu-prof).
   const profile = process.env['BENCH_CPU_PROFILE'];
   const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
@@ -567,19 +581,7 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
       http(entry.nearest.get(processes)!),
     );
   }
-  line(`nearest without prayer times, 1 process, median of ${PRAYER_ROUNDS}`, (entry) => http(entry.prayer.without));
-  line(`nearest with prayer times, 1 process, median of ${PRAYER_ROUNDS}`, (entry) => http(entry.prayer.with));
-  const spread = (values: number[]) => `${count(Math.min(...values))}–${count(Math.max(...values))}`;
-  line('  spread of the runs, requests/s: without, with', (entry) => [
-    spread(entry.prayer.withoutRps),
-    spread(entry.prayer.withRps),
-    '',
-  ]);
-  line('with ÷ without prayer times (aim ≥ 0.90)', (entry) => {
-    const ratio = entry.prayer.with.rps / entry.prayer.without.rps;
-    return [`${ratio.toFixed(2)} ${ratio >= 0.9 ? 'met' : 'missed'}`, '', ''];
-  });
-  line('nearest ÷ hello, 1 process (aim ≥ 0.3)', (entry) => [
+  line('nearest ÷ hello, 1 process, the runs above (aim ≥ 0.3)', (entry) => [
     (entry.nearest.get(1)!.rps / entry.hello.rps).toFixed(2),
     '',
     '',
@@ -590,16 +592,62 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
     '',
   ]);
   rows.push([]);
-
+  const builds = [...all[0]!.rounds.keys()];
+  section(
+    `Alternated rounds, 1 API process: median of ${PRAYER_ROUNDS} (min–max), requests/s${builds.length > 1 ? '; after, before' : ''}`,
+    ...builds,
+  );
+  const perBuild = (cell: (rounds: Rounds) => string) => (entry: BackendFigures) =>
+    builds.map((build) => cell(entry.rounds.get(build)!));
+  const rpsOf = (runs: HttpFigures[]) => runs.map((run) => run.rps);
+  line(
+    'hello route',
+    perBuild((rounds) => withSpread(rpsOf(rounds.hello), count)),
+  );
+  line(
+    'nearest without prayer times',
+    perBuild((rounds) => withSpread(rpsOf(rounds.without), count)),
+  );
+  line(
+    'nearest with prayer times (as served)',
+    perBuild((rounds) => withSpread(rpsOf(rounds.with), count)),
+  );
+  line(
+    '  p50 latency with prayer times',
+    perBuild((rounds) => `${median(rounds.with.map((run) => run.p50))} ms`),
+  );
+  // Each round's ratio from runs next to each other, so that a slower stretch of the machine cancels out.
+  const ratios = (over: HttpFigures[], under: HttpFigures[]) => over.map((run, index) => run.rps / under[index]!.rps);
+  const aim = (values: number[], at: number) => {
+    const middle = median(values);
+    return `${withSpread(values, (value) => value.toFixed(2))} ${middle >= at ? 'met' : 'missed'}`;
+  };
+  line(
+    `with ÷ without prayer times (aim ≥ ${AIMS.prayer.toFixed(2)}: a drop under 10 %)`,
+    perBuild((rounds) => aim(ratios(rounds.with, rounds.without), AIMS.prayer)),
+  );
+  line(
+    `nearest as served ÷ hello (aim ≥ ${AIMS.nearestOnHello})`,
+    perBuild((rounds) => aim(ratios(rounds.with, rounds.hello), AIMS.nearestOnHello)),
+  );
+  line(
+    'nearest without prayer times ÷ hello',
+    perBuild((rounds) => withSpread(ratios(rounds.without, rounds.hello), (value) => value.toFixed(2))),
+  );
+  if (builds.length > 1)
+    line('after ÷ before, nearest as served', (entry) => [
+      withSpread(ratios(entry.rounds.get('after')!.with, entry.rounds.get('before')!.with), (value) =>
+        value.toFixed(2),
+      ),
+      '',
+    ]);
+  rows.push([]);
   section(
     `Nearest with facilities (${LIMIT} nearest within ${RADIUS_KM} km), ${FACILITY_ROUNDS} alternated rounds: median (min–max)`,
     'in process p50',
     'in process p99',
     'HTTP requests/s, 1 process',
   );
-  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-  const withSpread = (values: number[], format: (value: number) => string) =>
-    `${format(middle(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
   FACILITY_VARIANTS.forEach((variant, index) => {
     line(variant.label, (entry) => {
       const { p50s, p99s, http } = entry.facilities[index]!;

@@ -186,7 +186,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       url: `${appUrls(settings.port).prod}/version/${APP_NAME}-${APP_VERSION}.apk`,
     },
     now,
-    placeTimes: new PlaceTimes(repositories.prayerTimes, prayerDays),
+    // The app's prayer times are reads that may lag; the console's (below) read the primary.
+    placeTimes: new PlaceTimes(repositories.reads.prayerTimes, prayerDays),
     timesInNearest: settings.prayerTimes.inNearest,
     databaseTimeoutMs: settings.databaseTimeoutMs,
   };
@@ -197,7 +198,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Loaded only here: without the stand-in, its place search and the world's cities stay out of the process.
     const { mapsStandinPlugin } = await import('./maps-standin/plugin.js');
     await app.register(mapsStandinPlugin, {
-      repository: repositories.placeSearch,
+      repository: repositories.reads.placeSearch,
       scriptPath: settings.mapsStandinScript,
     });
   } else {
@@ -210,7 +211,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     secret: base.secret,
     now: base.now,
     databaseTimeoutMs: settings.databaseTimeoutMs,
-    placeTimes: base.placeTimes,
+    placeTimes: new PlaceTimes(repositories.prayerTimes, prayerDays),
   });
   return app;
 }

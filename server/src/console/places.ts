@@ -33,6 +33,11 @@ const noPlace = () => errorBody(404, 'No such place.');
  */
 export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { repositories, placeTimes }) => {
   const { places, prayerTimes, facilities } = repositories;
+  // The place's kept days go as soon as its settings are saved.
+  const changed = (settings: PlacePrayerSettings | undefined) => {
+    if (settings) placeTimes.forget(settings.place_id);
+    return settings;
+  };
 
   app.get(
     '/places',
@@ -78,7 +83,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
     '/places/:id/times',
     { config: { managers: 'own place' }, schema: { params: IdParams, body: GivenTimes, response: Settings } },
     async (request, reply) =>
-      (await prayerTimes.setTimes(request.params.id, request.body, { moderator: request.moderator })) ??
+      changed(await prayerTimes.setTimes(request.params.id, request.body, { moderator: request.moderator })) ??
       reply.code(404).send(noPlace()),
   );
 
@@ -115,7 +120,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
         }
       }
       return (
-        (await prayerTimes.setProfile(request.params.id, profile, { moderator: request.moderator })) ??
+        changed(await prayerTimes.setProfile(request.params.id, profile, { moderator: request.moderator })) ??
         reply.code(404).send(noPlace())
       );
     },

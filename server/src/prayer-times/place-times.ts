@@ -28,6 +28,15 @@ export class PlaceTimes {
   }
 
   /**
+   * Drops a place's kept days once this process changed it, so that they neither wait for the next read to be
+   * found stale nor hold memory for a removed place. Changes made by other processes are still caught at the
+   * next read, by the place's fingerprint.
+   */
+  forget(placeId: number): void {
+    this.days.forget(placeId);
+  }
+
+  /**
    * A listed place's days from `date` (its local today when absent), `count` of them; undefined when there is
    * no such place, nulls without coordinates.
    */

@@ -31,4 +31,11 @@ export interface Repositories extends Transactions {
   idempotency: IdempotencyRepository;
   /** What the maps stand-in's place search reads. */
   placeSearch: PlaceSearchRepository;
+  /**
+   * The same repositories for the reads that may lag the latest writes by a moment (the nearest places, a
+   * place, its comments, the configuration, the advertisement, the place search): on the read replicas when
+   * there are some, else these very ones. Writes, the console, and any read that must see a write just made go
+   * through the repositories themselves (a transaction's reads see its own writes).
+   */
+  readonly reads: Repositories;
 }

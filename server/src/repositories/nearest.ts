@@ -91,7 +91,7 @@ interface Point {
   longitude: number;
 }
 
-/** The first radius of a nearest search, widened by doubling. */
+/** The first radius of a nearest search, then widened. */
 const FIRST_RADIUS_KM = 0.625;
 
 /** Places within the radius, nearest first (ties by id). */
@@ -116,7 +116,7 @@ async function nearestByWidening(query: NearestQuery, reader: NearestReader): Pr
   // Near a big city a few thousand places share the 10 km box: look close first and widen while too few are
   // found. Whatever lies outside the radius searched is farther than everything found inside it, so the answer
   // is the same as one search over the whole radius.
-  for (let radiusKm = Math.min(FIRST_RADIUS_KM, query.radiusKm); ; radiusKm = Math.min(radiusKm * 2, query.radiusKm)) {
+  for (let radiusKm = Math.min(FIRST_RADIUS_KM, query.radiusKm); ;) {
     const boxes = coveringBoxes(query.latitude, query.longitude, radiusKm);
     const nearest = nearestAmong(
       await reader.inBoxes(boxes, query.includeUnapproved, canonicalFacilities(query.facilities)),
@@ -124,7 +124,18 @@ async function nearestByWidening(query: NearestQuery, reader: NearestReader): Pr
       radiusKm,
     );
     if (nearest.length >= query.limit || radiusKm >= query.radiusKm) return nearest;
+    radiusKm = Math.min(radiusKm * widening(nearest.length, query.limit), query.radiusKm);
   }
+}
+
+/**
+ * How much to widen a search that found `found` places where `limit` are asked. Each read costs more than the
+ * few dozen places it hands over, so the next radius aims at holding them all: places grow with the area
+ * (the square of the radius) where they are spread evenly, plus a quarter for where they are not; at least
+ * double, and with none found, as if half a place had been.
+ */
+function widening(found: number, limit: number): number {
+  return Math.max(2, 1.25 * Math.sqrt(limit / Math.max(found, 0.5)));
 }
 
 /** How many places the plane's ordering reads per place asked. */

@@ -64,7 +64,8 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
   app,
   { repositories, placeTimes, timesInNearest },
 ) => {
-  const { places, comments } = repositories;
+  // The reads that may lag the latest writes by a moment; the writes below go through `repositories`.
+  const { places, comments } = repositories.reads;
 
   app.get(
     '/getNearest',

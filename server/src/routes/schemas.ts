@@ -5,6 +5,7 @@ import { ConfigEntry } from '../records/config.js';
 import { ProposedFacilities } from '../records/facilities.js';
 import { LIMITS } from '../records/limits.js';
 import { PlaceRecord, PlaceType } from '../records/places.js';
+import { ReplicaReport } from '../records/replicas.js';
 import { ReportReason } from '../records/reports.js';
 
 // The records that answers carry are in ../records (the repositories return them); what is here is what
@@ -151,6 +152,8 @@ export const StorageParams = Type.Object({ '*': Type.String({ maxLength: 500 }) 
 export const Health = Type.Object({
   status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
   database: Type.Union([Type.Literal('ok'), Type.Literal('unreachable')]),
+  /** Present only with read replicas configured. */
+  replicas: Type.Optional(Type.Array(ReplicaReport)),
 });
 
 /** Every refusal and failure: a status, its name and a message; refused writes add one list of messages per field. */

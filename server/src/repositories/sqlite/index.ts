@@ -49,6 +49,11 @@ export function createSqliteRepositories(db: Db): Repositories {
     async ping() {
       one.get();
     },
+    replicas: () => [],
+    pools: () => [],
+    get reads() {
+      return repositories;
+    },
   };
   // Inside a transaction, asking for one joins it.
   const bound: Repositories = { ...repositories, transaction: (work) => work(bound) };
