@@ -6,7 +6,8 @@
 // 3 by default): the hello route, nearest without and with its prayer times, whose medians and spreads say "met"
 // or "missed" against the aims. BENCH_BEFORE=<another checkout's server folder> runs that build's server in
 // each round too, on the same data; BENCH_CPU_PROFILE=<folder> has every server write its CPU profile there.
-// Prints a table; asserts nothing.
+// Then alternated rounds (BENCH_FACILITY_ROUNDS, 3) of the nearest query without facilities, with one and with
+// three, in process and over HTTP. Prints a table; asserts nothing.
 //
 // SQLite by default. PostgreSQL runs on a throw-away cluster of the benchmark's own (as the tests', with fsync
 // off: this measures reads), or on BENCH_DATABASE_URL, an empty database that the benchmark fills and leaves.
