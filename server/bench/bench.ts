@@ -6,7 +6,8 @@
 // 3 by default): the hello route, nearest without and with its prayer times, whose medians and spreads say "met"
 // or "missed" against the aims. BENCH_BEFORE=<another checkout's server folder> runs that build's server in
 // each round too, on the same data; BENCH_CPU_PROFILE=<folder> has every server write its CPU profile there.
-// Prints a table; asserts nothing.
+// Then alternated rounds (BENCH_FACILITY_ROUNDS, 3) of the nearest query without facilities, with one and with
+// three, in process and over HTTP. Prints a table; asserts nothing.
 //
 // SQLite by default. PostgreSQL runs on a throw-away cluster of the benchmark's own (as the tests', with fsync
 // off: this measures reads), or on BENCH_DATABASE_URL, an empty database that the benchmark fills and leaves.
@@ -236,14 +237,14 @@ async function nearestInProcess(settings: Settings, points: readonly Point[], fi
     for (let round = 0; round < FACILITY_ROUNDS; round++) {
       for (let turn = 0; turn < FACILITY_VARIANTS.length; turn++) {
         const variant = (round + turn) % FACILITY_VARIANTS.length;
-        log(
-          `${NAMES[backend]}: facilities, ${FACILITY_VARIANTS[variant]!.label}, round ${round + 1} of ${FACILITY_ROUNDS}…`,
-        );
+        const { label, facilities: asked } = FACILITY_VARIANTS[variant]!;
+        log(`${NAMES[backend]}: facilities, ${label}, round ${round + 1} of ${FACILITY_ROUNDS}…`);
         const times: number[] = [];
         let found = 0;
         for (const point of points) {
-          const asked = { ...query(point), facilities: FACILITY_VARIANTS[variant]!.facilities };
-          const [answer, time] = await timed(() => store.repositories.places.findNearest(asked));
+          const [answer, time] = await timed(() =>
+            store.repositories.places.findNearest({ ...query(point), facilities: asked }),
+          );
           times.push(time);
           found += answer.length;
         }
@@ -392,14 +393,14 @@ async function nearestOverHttp(
     }
   }
   // The same query without facilities, with one and with three, in turns, each on a fresh server.
-  const facilityRuns = FACILITY_VARIANTS.map(() => [] as HttpFigures[]);
+  const facilityHttp = FACILITY_VARIANTS.map(() => [] as HttpFigures[]);
   for (let round = 0; round < FACILITY_ROUNDS; round++) {
     for (let turn = 0; turn < FACILITY_VARIANTS.length; turn++) {
       const variant = (round + turn) % FACILITY_VARIANTS.length;
       const { label, facilities } = FACILITY_VARIANTS[variant]!;
       const suffix = facilities.length === 0 ? '' : `&facilities=${facilities.join(',')}`;
       const port = await startServer(settings, 1, UNCACHED);
-      facilityRuns[variant]!.push(
+      facilityHttp[variant]!.push(
         await measure(
           port,
           `${backendName}, 1 API process, nearest, ${label}, round ${round + 1} of ${FACILITY_ROUNDS}`,
@@ -410,7 +411,7 @@ async function nearestOverHttp(
       await stopServer();
     }
   }
-  return { facilityHttp: facilityRuns, hello: hello!, nearest, rounds };
+  return { hello: hello!, nearest, rounds, facilityHttp };
 }
 
 function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): void {
