@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { detailScreen } from '../support/detail-screen';
 import { SINGLE_PLACE, editPlace } from '../support/detail-screen';
-import { emptySpot, placesWithFacts } from '../support/facilities';
+import { standAmong } from '../support/facilities';
 import { rows } from '../support/list-screen';
 
 test.use({ permissions: ['geolocation'] });
@@ -41,9 +41,7 @@ for (const { locale, heading, yes, no, notOffered, wrong, report, alertTitle } o
       context,
       browser,
     }) => {
-      const spot = emptySpot();
-      const [place] = await placesWithFacts(browser, spot, [{ name: 'Facts', facts: FACTS }]);
-      await context.setGeolocation(spot);
+      const [place] = await standAmong(browser, context, [{ name: 'Facts', facts: FACTS }]);
       await page.goto('/');
       await rows(page).filter({ hasText: place!.name }).click();
       const screen = detailScreen(page);
@@ -77,9 +75,7 @@ test.describe("a place's facilities", () => {
     context,
     browser,
   }) => {
-    const spot = emptySpot();
-    const [place] = await placesWithFacts(browser, spot, [{ name: 'Facts', facts: FACTS }]);
-    await context.setGeolocation(spot);
+    const [place] = await standAmong(browser, context, [{ name: 'Facts', facts: FACTS }]);
     await editPlace(page, ({ facilities: _dropped, ...older }) => older);
     await page.goto('/');
     await rows(page).filter({ hasText: place!.name }).click();
@@ -89,9 +85,7 @@ test.describe("a place's facilities", () => {
   });
 
   test('a late place answer shows the facts once it comes', async ({ page, context, browser }) => {
-    const spot = emptySpot();
-    const [place] = await placesWithFacts(browser, spot, [{ name: 'Facts', facts: FACTS }]);
-    await context.setGeolocation(spot);
+    const [place] = await standAmong(browser, context, [{ name: 'Facts', facts: FACTS }]);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(SINGLE_PLACE, async (route) => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { NEAREST, errorPanel, rows } from '../support/list-screen';
-import { emptySpot, facilityChips, listedNames, placesWithFacts } from '../support/facilities';
+import { facilityChips, listedNames, standAmong } from '../support/facilities';
 
 /** The facilities each nearest query of the page asked for ('' without a filter). */
 function askedFilters(page: Page): string[] {
@@ -26,9 +26,7 @@ test.describe('facility chips on the list', () => {
     browser,
     context,
   }) => {
-    const spot = emptySpot();
-    await placesWithFacts(browser, spot, PLACES);
-    await context.setGeolocation(spot);
+    await standAmong(browser, context, PLACES);
     const asked = askedFilters(page);
     const chips = facilityChips(page);
     await page.goto('/');
@@ -80,9 +78,7 @@ test.describe('facility chips on the list', () => {
     browser,
     context,
   }) => {
-    const spot = emptySpot();
-    await placesWithFacts(browser, spot, PLACES);
-    await context.setGeolocation(spot);
+    await standAmong(browser, context, PLACES);
     const chips = facilityChips(page);
     await page.goto('/');
     await expect.poll(() => listedNames(page)).toHaveLength(3);

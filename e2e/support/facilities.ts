@@ -1,4 +1,4 @@
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { Facilities, FacilityName, Mosquee } from '../../src/providers/backend/contract';
 import { uniqueName } from './add-form';
 import { CONSOLE_URL, addModerator, proposePlace, signIn } from './moderation-console';
@@ -73,6 +73,18 @@ export async function placesWithFacts(
     made.push(place);
   }
   await moderator.close();
+  return made;
+}
+
+/** The test's own places around a spot of its own, with the phone standing at that spot. */
+export async function standAmong(
+  browser: Browser,
+  context: BrowserContext,
+  places: Array<{ name: string; facts: Facilities }>,
+): Promise<Mosquee[]> {
+  const spot = emptySpot();
+  const made = await placesWithFacts(browser, spot, places);
+  await context.setGeolocation(spot);
   return made;
 }
 
