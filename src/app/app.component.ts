@@ -14,6 +14,7 @@ import { ViewUpdates } from '../providers/view-updates/view-updates';
 import { ShellMenu } from './menu/shell-menu';
 import { AppNavigation, ScreenRef } from './navigation/app-navigation';
 import { BackNavigation } from './navigation/back-navigation';
+import { ScreenPrefetch } from './startup/screen-prefetch';
 
 export interface MenuEntry {
   title: string;
@@ -55,6 +56,7 @@ export class AppComponent implements AfterViewInit {
 
   constructor() {
     inject(ViewUpdates).follow();
+    inject(ScreenPrefetch);
     this.initializeApp();
   }
 

@@ -10,8 +10,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BackButton } from '../../app/navigation/back-button';
@@ -42,6 +40,7 @@ import { ErrorPanel } from '../error-panel/error-panel';
 import { OFFLINE_ERROR, SEARCH_FAILED, ScreenError, ShownError } from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
 import { OptionsPopoverPage } from '../options-popover/options-popover.page';
+import { FacilitiesRow } from './facilities-row';
 import { SaveStar } from '../saved-places/save-star';
 import { MapScreen } from '../screens';
 
@@ -67,6 +66,7 @@ const MAX_FIELD_HEIGHT = 150;
     TranslatePipe,
     ErrorPanel,
     ExternalServicesNotice,
+    FacilitiesRow,
     SaveStar,
   ],
 })
@@ -209,8 +209,8 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
       'invalidEmail',
       'commentRequired',
     ]);
-    defineAlert();
-    const alert = await alertController.create({
+    const { createAlert } = await import('../../app/ionic/alerts');
+    const alert = await createAlert({
       header: texts.subscription,
       inputs: [{ name: 'email', type: 'email', placeholder: texts.emailPlaceholder }],
       buttons: [

@@ -325,7 +325,8 @@ describe('MosqueeDetailPage', () => {
     expect(postButton().disabled).toBe(false);
 
     postButton().click();
-    await settle();
+    // The alert's code is fetched when it is first asked for.
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
     const save = alerts[0]!.options.buttons.find((button) => button.text === 'save')!;
     expect(save.handler!({ email: 'bilal.k@example.org' } as never)).toBe(true);
     const after = await view();
@@ -354,5 +355,58 @@ describe('MosqueeDetailPage', () => {
     expect(save.handler!({ email } as never)).toBe(false);
     expect(toasts.show).toHaveBeenCalledExactlyOnceWith(toast, 2000, 'top');
     expect(comments.send).not.toHaveBeenCalled();
+  });
+
+  describe('facilities', () => {
+    const withFacts = (facilities: unknown) => () =>
+      of(succeeded({ ...structuredClone(FETCHED), facilities } as never));
+    const labels = (shown: (test: string) => NodeListOf<HTMLElement>, kind: 'yes' | 'no') =>
+      Array.from(shown('facilities-row')[0]?.querySelectorAll(`[data-test^="facility-${kind}-"]`) ?? [], (fact) => [
+        fact.getAttribute('data-test')!.replace(`facility-${kind}-`, ''),
+        fact.querySelector('[data-test="facility-label"]')!.tagName,
+        fact.querySelector('[data-test="facility-label"]')!.textContent.trim(),
+      ]);
+
+    it.each<[string, unknown, { row: boolean; yes: string[][]; no: string[][] }]>([
+      ['a backend without the field', undefined, { row: false, yes: [], no: [] }],
+      ['null', null, { row: false, yes: [], no: [] }],
+      [
+        'nothing known',
+        { women_area: null, wudu: null, wheelchair: null, parking: null, friday_prayer: null },
+        { row: false, yes: [], no: [] },
+      ],
+      [
+        'yes first, then the struck no, unknown left out',
+        { women_area: false, wudu: true, wheelchair: null, parking: false, friday_prayer: true },
+        {
+          row: true,
+          yes: [
+            ['wudu', 'SPAN', 'facilityWudu'],
+            ['friday_prayer', 'SPAN', 'facilityFridayPrayer'],
+          ],
+          no: [
+            ['women_area', 'S', 'facilityWomenArea'],
+            ['parking', 'S', 'facilityParking'],
+          ],
+        },
+      ],
+    ])('%s', async (_case, facilities, expected) => {
+      const { shown, view } = await openDetail({ place: withFacts(facilities) });
+      expect((await view()).body).toEqual(['detail-overview']);
+      expect(shown('facilities-row')).toHaveLength(expected.row ? 1 : 0);
+      expect(shown('facilities-report')).toHaveLength(expected.row ? 1 : 0);
+      expect(labels(shown, 'yes')).toEqual(expected.yes);
+      expect(labels(shown, 'no')).toEqual(expected.no);
+    });
+
+    it('"Report it" opens the report choices for the place shown', async () => {
+      const opened = catchAlerts();
+      const { shown, view } = await openDetail({ place: withFacts({ wudu: true }) });
+      await view();
+      shown('facilities-report')[0]!.click();
+      await settle();
+      expect(opened).toHaveLength(1);
+      expect(opened[0]!.options.buttons.length).toBeGreaterThan(0);
+    });
   });
 });

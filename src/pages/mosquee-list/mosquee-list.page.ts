@@ -1,11 +1,13 @@
 import { Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Subject } from 'rxjs';
+import { Subject, delayWhen, from } from 'rxjs';
 import { AdsService } from '../../providers/ads/ads.service';
-import { AdRecord, Mosquee, NearestPlacesAnswer, Position } from '../../providers/backend/contract';
+import { AdRecord, FacilityName, Mosquee, NearestPlacesAnswer, Position } from '../../providers/backend/contract';
 import { ResourceResolver } from '../../providers/backend/resource-resolver';
 import { LocationAccessService } from '../../providers/location/location-access.service';
+import { DetailAhead } from '../../providers/mosquee/detail-ahead';
 import { NearbyPlaces, NearbyUpdate } from '../../providers/location/nearby-places';
+import { FacilityFilter } from '../../providers/mosquee/facility-filter';
 import { ChosenPlace, PlaceSearch } from '../../providers/maps/place-search';
 import { WalkOutcome } from '../../providers/maps/walking-distances';
 import { KeptAnswers, KeptList } from '../../providers/offline/kept-answers';
@@ -33,9 +35,12 @@ import {
   nearbyError,
 } from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
+import { FacilityChips } from './facility-chips';
+import { FilteredEmpty } from './filtered-empty';
 import { KeptBanner } from '../offline/kept-banner';
 import { PrayerLine } from './prayer-line';
 import { ReachableToggle } from './reachable-toggle';
+import { RowFacilities } from './row-facilities';
 import { PULLING_ARROW } from '../refresher/pulling-arrow';
 import { AddMosqueeScreen, MosqueeDetailScreen } from '../screens';
 
@@ -60,6 +65,9 @@ const KEEP_AFTER_MS = 800;
     ExternalServicesNotice,
     PrayerLine,
     ReachableToggle,
+    FacilityChips,
+    RowFacilities,
+    FilteredEmpty,
     KeptBanner,
   ],
 })
@@ -79,6 +87,13 @@ export class MosqueeListPage extends BasePage implements OnInit {
   protected readonly pullingArrow = PULLING_ARROW;
   /** "Can still make it": only the rows one reaches before their next prayer. */
   readonly reachableOnly = inject(ReachableFilter).on;
+  /** The facility chips: every listed place offers each chosen fact. */
+  protected readonly facilityFilter = inject(FacilityFilter);
+  /** The chips show once the backend has shown it knows facilities, or while some are chosen: an older one gets today's list. */
+  readonly showsChips = computed(
+    () => this.facilityFilter.loaded() && (this.facilitiesKnown() || this.facilityFilter.chosen().length > 0),
+  );
+  private readonly facilitiesKnown = signal(false);
   /** Each listed place with its next prayer, drawn again at each minute. */
   readonly rows = computed((): Array<{ mosquee: Mosquee; prayer?: RowPrayer; reachable?: boolean }> => {
     const items = this.items() ?? [];
@@ -103,6 +118,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
   private readonly locationAccess = inject(LocationAccessService);
   private readonly placeSearch = inject(PlaceSearch);
   private readonly navigation = inject(AppNavigation);
+  private readonly detailAhead = inject(DetailAhead);
   protected readonly firstList = inject(FirstList);
   private readonly destroyed = inject(DestroyRef);
   private readonly filter = inject(ReachableFilter);
@@ -119,7 +135,8 @@ export class MosqueeListPage extends BasePage implements OnInit {
   ngOnInit(): void {
     // One search at a time: a newer origin drops whatever the older one still had on its way.
     this.nearby
-      .latest(this.origins)
+      // Searches wait for the remembered chips, so that the first query already carries them.
+      .latest(this.origins.pipe(delayWhen(() => from(this.facilityFilter.load()))), () => this.facilityFilter.chosen())
       .pipe(takeUntilDestroyed(this.destroyed))
       .subscribe((update) => this.showUpdate(update));
     this.destroyed.onDestroy(() => this.clock.stop());
@@ -205,7 +222,14 @@ export class MosqueeListPage extends BasePage implements OnInit {
     void this.filter.choose(on);
   }
 
+  /** A chip turned on or off searches the same origin again; the older search is dropped. */
+  chooseFacility(name: FacilityName): void {
+    void this.facilityFilter.toggle(name);
+    this.fetch();
+  }
+
   getMosqueDetail(_event: Event, mosquee: Mosquee): void {
+    this.detailAhead.begin(mosquee.id);
     void this.navigation.push(MosqueeDetailScreen, { mosquee, location: this.location() });
   }
 
@@ -269,6 +293,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
     this.shownAnswer = { near: this.location() ? this.search() || undefined : undefined, fetchedAt: Date.now() };
     this.keepList(result.value);
     this.loadPrayerLines(result.value);
+    this.facilitiesKnown.update((known) => known || result.value.some((place) => place.facilities !== undefined));
     if (result.value.length === 0) {
       this.firstList.markSettled();
     }
