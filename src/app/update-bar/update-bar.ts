@@ -18,13 +18,14 @@ import { PlatformFacts } from '../../providers/native/platform-facts';
     .update-bar {
       position: fixed;
       z-index: 20000;
-      left: 50%;
+      left: 12px;
+      right: 12px;
       bottom: calc(12px + env(safe-area-inset-bottom, 0px));
-      transform: translateX(-50%);
       display: flex;
       align-items: center;
       gap: 12px;
-      max-width: calc(100vw - 24px);
+      width: fit-content;
+      margin: 0 auto;
       padding: 8px 8px 8px 16px;
       border-radius: 8px;
       background: #222428;
