@@ -9,6 +9,7 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    amount?: number;
     headers?: Record<string, string>;
     requests?: { method?: string; setupRequest?: (request: Request) => Request }[];
   }

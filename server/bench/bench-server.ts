@@ -6,6 +6,8 @@ import cluster from 'node:cluster';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config/settings.js';
 import { openStore } from '../src/db/store.js';
+import { listenHealth } from '../src/http/listen.js';
+import { answerClusterScrapes } from '../src/metrics/metrics.js';
 import { worldCitiesIndex } from '../src/maps-standin/gazetteer/place-search.js';
 
 const helloPath = process.argv[2] ?? '/bench/hello';
@@ -15,6 +17,7 @@ const report = (port: number) => console.log(JSON.stringify({ port }));
 if (settings.apiProcesses > 1 && cluster.isPrimary) {
   // As serve.ts does: the primary hands the connections to the workers in turn.
   cluster.schedulingPolicy = cluster.SCHED_RR;
+  answerClusterScrapes();
   let listening = 0;
   cluster.on('message', (_worker, message: { port: number }) => {
     if (++listening === settings.apiProcesses) report(message.port);
@@ -30,9 +33,13 @@ if (settings.apiProcesses > 1 && cluster.isPrimary) {
   // The cheapest answer this server can give, as the yardstick for the nearest query.
   app.get(helloPath, async () => ({ hello: 'world' }));
   await app.listen({ host: '127.0.0.1', port: 0 });
+  // With HEALTH_PORT, /metrics too, for the share of answers kept.
+  if (settings.healthPort !== null) await listenHealth(app, '127.0.0.1', settings.healthPort, settings.connections);
   // A listening server builds the place-search indexes right away; waited for here so that they are not measured.
-  await worldCitiesIndex();
-  await app.inject({ url: '/maps-standin/places?input=Paris' });
+  if (settings.mapsStandin) {
+    await worldCitiesIndex();
+    await app.inject({ url: '/maps-standin/places?input=Paris' });
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   if (cluster.isWorker) process.send!({ port });

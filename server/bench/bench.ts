@@ -2,34 +2,42 @@
 // nearest-places query on a million generated places, in process (through the spatial index, and by a scan of
 // every row) and over HTTP against a hello route of the same server, with one and with four API processes; plus
 // the place search behind the maps stand-in. With both back ends asked, the same places and the same query
-// points go to each and the figures stand side by side. Prints a table; asserts nothing.
+// points go to each and the figures stand side by side. Then alternated rounds on one process (BENCH_PRAYER_ROUNDS,
+// 3 by default): the hello route, nearest without and with its prayer times, whose medians and spreads say "met"
+// or "missed" against the aims. BENCH_BEFORE=<another checkout's server folder> runs that build's server in
+// each round too, on the same data; BENCH_CPU_PROFILE=<folder> has every server write its CPU profile there.
+// Prints a table; asserts nothing.
 //
 // SQLite by default. PostgreSQL runs on a throw-away cluster of the benchmark's own (as the tests', with fsync
 // off: this measures reads), or on BENCH_DATABASE_URL, an empty database that the benchmark fills and leaves.
 // Sizes can be lowered for a quick look: BENCH_PLACES, BENCH_QUERIES, BENCH_SCAN_QUERIES, BENCH_HTTP_SECONDS.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import type pg from 'pg';
 import { loadOrCreateSecret } from '../src/auth/secret.js';
 import { mintToken } from '../src/auth/tokens.js';
-import { type Settings, loadSettings } from '../src/config/settings.js';
+import type { Settings } from '../src/config/settings.js';
 import { openDatabase } from '../src/db/database.js';
-import { createPool, migratePostgres } from '../src/db/postgres/database.js';
+import { createPool } from '../src/db/postgres/database.js';
 import { type Backend, openStore } from '../src/db/store.js';
 import { worldCitiesIndex } from '../src/maps-standin/gazetteer/place-search.js';
-import { createSqliteRepositories } from '../src/repositories/sqlite/index.js';
 import type { NearestQuery } from '../src/repositories/nearest.js';
-import type { NewPlace } from '../src/repositories/places.js';
-import { type TestCluster, startTestCluster } from '../src/testing/postgres-cluster.js';
+import { type Facility } from '../src/records/facilities.js';
 import { randomSource } from '../src/testing/random.js';
-import { databaseUrlFor } from '../src/testing/test-database.js';
+import {
+  HELLO_PATH,
+  askedBackends,
+  backendSettings,
+  generatedPlaces,
+  removeBenchCluster,
+  loadPostgres,
+  loadSqlite,
+  startServer,
+  stopServer,
+} from './bench-setup.js';
 import { postgresFullScan, sqliteFullScan } from './full-scan.js';
-import { type Point, anywhere, cityClusters, clusterPicker, near } from './generate-places.js';
+import { type Point, anywhere, cityClusters, near } from './generate-places.js';
 
 const PLACES = sizeSetting('BENCH_PLACES', 1_000_000);
 const QUERIES = sizeSetting('BENCH_QUERIES', 2000);
@@ -39,33 +47,38 @@ const HTTP_SECONDS = sizeSetting('BENCH_HTTP_SECONDS', 10);
 // Enough connections to keep four processes busy (Node's cluster hands them out in turn), the same for one.
 const HTTP_CONNECTIONS = 40;
 const PROCESS_COUNTS = [1, 4] as const;
-/** Alternated runs of the nearest query with and without its prayer times, one process, of which the medians count. */
+/**
+ * Alternated rounds on one process, of which the medians count: the hello route, the nearest query without its
+ * prayer times and with them (as served), each on a fresh server, in an order reversed every other round.
+ */
 const PRAYER_ROUNDS = sizeSetting('BENCH_PRAYER_ROUNDS', 3);
+/**
+ * BENCH_BEFORE=DIR: the server folder of another checkout (an older commit, say), whose bench server then runs
+ * each round as well, on the same database, so that before and after come from one run on one machine state.
+ */
+const BEFORE_DIR = process.env['BENCH_BEFORE'];
+const AIMS = { prayer: 0.9, nearestOnHello: 0.25 };
+/** Alternated rounds of the nearest query without facilities, with one and with three. */
+const FACILITY_ROUNDS = sizeSetting('BENCH_FACILITY_ROUNDS', 3);
+const FACILITY_VARIANTS: readonly { label: string; facilities: Facility[] }[] = [
+  { label: 'no facility asked', facilities: [] },
+  { label: 'one: women_area', facilities: ['women_area'] },
+  { label: 'three: women_area, wudu, wheelchair', facilities: ['women_area', 'wudu', 'wheelchair'] },
+];
 const CLUSTERS = 300;
 /** Share of places and query points spread over the whole globe rather than around a city. */
-const NOISE = { places: 0.1, queries: 0.2 };
+const NOISE = { queries: 0.2 };
 const RADIUS_KM = 10;
 const LIMIT = 10;
-const HELLO_PATH = '/bench/hello';
+// The query itself is measured here, each answer read from the database: the kept answers have their own
+// benchmark (nearest-cache.ts).
+const UNCACHED = { NEAREST_CACHE_ENTRIES: '0' };
 const NAMES: Record<Backend, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 function sizeSetting(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0`);
   return value;
-}
-
-/** `--db sqlite`, `--db postgres`, both (`--db sqlite --db postgres` or `--db sqlite,postgres`); SQLite alone by default. */
-function askedBackends(argv: readonly string[]): Backend[] {
-  const asked = new Set<Backend>();
-  argv.forEach((argument, index) => {
-    const value = argument === '--db' ? argv[index + 1] : argument.startsWith('--db=') ? argument.slice(5) : undefined;
-    for (const name of value?.split(',') ?? []) {
-      if (name !== 'sqlite' && name !== 'postgres') throw new Error(`--db takes sqlite or postgres (got "${name}")`);
-      asked.add(name);
-    }
-  });
-  return asked.size === 0 ? ['sqlite'] : (['sqlite', 'postgres'] as const).filter((name) => asked.has(name));
 }
 
 const ms = (value: number) =>
@@ -77,6 +90,14 @@ const log = (line: string) => console.error(`bench: ${line}`);
 function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
 }
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+/** "median (min–max)" */
+const withSpread = (values: readonly number[], format: (value: number) => string) =>
+  `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
 const spread = (times: readonly number[]) => {
   const sorted = [...times].sort((a, b) => a - b);
   return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
@@ -107,112 +128,41 @@ interface BackendFigures {
   answers: string[];
   hello: HttpFigures;
   nearest: Map<number, HttpFigures>;
-  /** One process, alternated runs: the nearest answer with each place's `prayer_times`, and without it. */
-  /** The medians, and every run's requests/s for the spread. */
-  prayer: { with: HttpFigures; without: HttpFigures; withRps: number[]; withoutRps: number[] };
+  /** The alternated rounds of each build ("after" is this checkout, "before" the one of BENCH_BEFORE). */
+  rounds: Map<Build, Rounds>;
+  /** Per variant of FACILITY_VARIANTS, alternated rounds: each round's p50 and p99 in process, its HTTP figures. */
+  facilities: { p50s: number[]; p99s: number[]; found: number; http: HttpFigures[] }[];
 }
+
+type Build = 'after' | 'before';
+type RoundKind = 'hello' | 'without' | 'with';
+/** Each kind's figures, one per round, in round order. */
+type Rounds = Record<RoundKind, HttpFigures[]>;
 
 const backends = askedBackends(process.argv.slice(2));
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mosque-finder-bench-'));
-let cluster: TestCluster | undefined;
-let server: ChildProcess | undefined;
 
 try {
   const clusters = cityClusters(CLUSTERS);
-  const places = generatedPlaces(clusters);
+  const places = generatedPlaces(clusters, PLACES);
   const points = queryPoints(clusters);
   const figures = new Map<Backend, BackendFigures>();
   for (const backend of backends) {
-    const settings = await backendSettings(backend);
+    const settings = await backendSettings(backend, dataDir);
     log(`${NAMES[backend]}: loading ${count(PLACES)} places around ${clusters.length} cities…`);
     const [, load] = await timed(() =>
-      backend === 'sqlite' ? loadSqlite(places) : loadPostgres(settings.databaseUrl!, places),
+      backend === 'sqlite' ? loadSqlite(dataDir, places) : loadPostgres(settings.databaseUrl!, places),
     );
     const inProcess = await nearestInProcess(settings, points, figures.get(backends[0]!)?.answers);
-    const http = await nearestOverHttp(settings, points);
-    figures.set(backend, { load, ...inProcess, ...http });
+    const { facilityHttp, ...http } = await nearestOverHttp(settings, points);
+    const facilities = inProcess.facilities.map((variant, index) => ({ ...variant, http: facilityHttp[index]! }));
+    figures.set(backend, { load, ...inProcess, ...http, facilities });
   }
   printTable(figures, await placeSearch());
 } finally {
-  server?.kill('SIGTERM');
-  cluster?.remove();
+  await stopServer();
+  removeBenchCluster();
   rmSync(dataDir, { recursive: true, force: true });
-}
-
-async function backendSettings(backend: Backend): Promise<Settings> {
-  const base = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: '' };
-  if (backend === 'sqlite') return loadSettings(base);
-  let url = process.env['BENCH_DATABASE_URL'];
-  if (url === undefined) {
-    log('PostgreSQL: starting a throw-away cluster…');
-    cluster = startTestCluster(Number(process.env['BENCH_POSTGRES_PORT'] ?? 55410));
-    const admin = createPool(cluster.url, { max: 1 });
-    await admin.query('CREATE DATABASE mosque_finder_bench');
-    await admin.end();
-    url = databaseUrlFor(cluster.url, 'mosque_finder_bench');
-  }
-  return loadSettings({ ...base, DATABASE_URL: url });
-}
-
-/** Places around the world's most populous cities (more around larger ones), and some anywhere: the same for every back end. */
-function generatedPlaces(clusters: ReturnType<typeof cityClusters>): NewPlace[] {
-  const random = randomSource(42);
-  const pickCluster = clusterPicker(clusters, random);
-  return Array.from({ length: PLACES }, (_, index) => {
-    const cluster = random() < NOISE.places ? undefined : pickCluster();
-    const point = cluster ? near(cluster, cluster.spreadKm, random) : anywhere(random);
-    return {
-      name: `Place ${index}`,
-      address: `${index} Benchmark Street`,
-      zip: null,
-      city: null,
-      type: random() < 0.8 ? 'mosque' : 'prayer_room',
-      latitude: point.latitude,
-      longitude: point.longitude,
-      approved: random() < 0.9,
-      added_by_user: false,
-    };
-  });
-}
-
-async function loadSqlite(places: readonly NewPlace[]): Promise<void> {
-  const db = openDatabase(dataDir);
-  // Loading speed only: a crash would lose nothing but this throwaway database.
-  db.pragma('synchronous = OFF');
-  db.pragma('cache_size = -262144');
-  await createSqliteRepositories(db).transaction(async (repositories) => {
-    for (const place of places) await repositories.places.insert(place);
-  });
-  db.close();
-}
-
-/** In batches of rows unnested from arrays: a million inserts one by one would take minutes over the socket. */
-async function loadPostgres(url: string, places: readonly NewPlace[]): Promise<void> {
-  const pool: pg.Pool = createPool(url, { max: 1 });
-  try {
-    await migratePostgres(pool);
-    const BATCH = 10_000;
-    for (let start = 0; start < places.length; start += BATCH) {
-      const batch = places.slice(start, start + BATCH);
-      const column = <K extends keyof NewPlace>(key: K) => batch.map((place) => place[key]);
-      await pool.query(
-        `INSERT INTO places (name, address, type, latitude, longitude, approved, added_by_user)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::bool[], $7::bool[])`,
-        [
-          column('name'),
-          column('address'),
-          column('type'),
-          column('latitude'),
-          column('longitude'),
-          column('approved'),
-          column('added_by_user'),
-        ],
-      );
-    }
-    await pool.query('VACUUM ANALYZE places');
-  } finally {
-    await pool.end();
-  }
 }
 
 /** Where users search from: mostly in and around the same cities, some anywhere. */
@@ -261,7 +211,31 @@ async function nearestInProcess(settings: Settings, points: readonly Point[], fi
       if (ids(answer) !== indexed[index]!.ids) mismatches += 1;
     }
     const answers = indexed.map((entry) => entry.answer);
+    // Without facilities, with one and with three, in turns: each round runs every variant over every point, in
+    // an order that moves by one each round, so that no variant always runs first on a cold cache.
+    const facilities = FACILITY_VARIANTS.map(() => ({ p50s: [] as number[], p99s: [] as number[], found: 0 }));
+    for (let round = 0; round < FACILITY_ROUNDS; round++) {
+      for (let turn = 0; turn < FACILITY_VARIANTS.length; turn++) {
+        const variant = (round + turn) % FACILITY_VARIANTS.length;
+        log(
+          `${NAMES[backend]}: facilities, ${FACILITY_VARIANTS[variant]!.label}, round ${round + 1} of ${FACILITY_ROUNDS}…`,
+        );
+        const times: number[] = [];
+        let found = 0;
+        for (const point of points) {
+          const asked = { ...query(point), facilities: FACILITY_VARIANTS[variant]!.facilities };
+          const [answer, time] = await timed(() => store.repositories.places.findNearest(asked));
+          times.push(time);
+          found += answer.length;
+        }
+        const { p50, p99 } = spread(times);
+        facilities[variant]!.p50s.push(p50);
+        facilities[variant]!.p99s.push(p99);
+        facilities[variant]!.found = found;
+      }
+    }
     return {
+      facilities,
       indexed: spread(indexed.map((entry) => entry.time)),
       indexedOnScanned: spread(scanned.map((index) => indexed[index]!.time)),
       scan: spread(scans),
@@ -324,7 +298,7 @@ async function placeSearch(): Promise<string[][]> {
 async function nearestOverHttp(
   settings: Settings,
   points: readonly Point[],
-): Promise<Pick<BackendFigures, 'hello' | 'nearest' | 'prayer'>> {
+): Promise<Pick<BackendFigures, 'hello' | 'nearest' | 'rounds'> & { facilityHttp: HttpFigures[][] }> {
   const token = await mintToken(loadOrCreateSecret(settings), 'prod');
   let next = 0;
   // The query the app sends: coordinates rounded to two decimals, its fixed distance, number and ucl.
@@ -362,7 +336,7 @@ async function nearestOverHttp(
   let hello: HttpFigures | undefined;
   const nearest = new Map<number, HttpFigures>();
   for (const processes of PROCESS_COUNTS) {
-    const port = await startServer(settings, processes);
+    const port = await startServer(settings, processes, UNCACHED);
     const label = `${NAMES[settings.databaseUrl === null ? 'sqlite' : 'postgres']}, ${processes} API process${processes === 1 ? '' : 'es'}`;
     // The hello route with one process only: four of them answer it faster than one load generator can ask.
     if (processes === 1) hello = await measure(port, `${label}, hello route`, () => HELLO_PATH);
@@ -370,79 +344,48 @@ async function nearestOverHttp(
     nearest.set(processes, await measure(port, `${label}, nearest query`, nearestPath, { amount: points.length }));
     await stopServer();
   }
-  // The same query with the prayer times left out (NEAREST_PRAYER_TIMES=false) and kept, one after the other,
-  // each on a fresh server so that neither inherits the other's warm caches.
-  const runs = { with: [] as HttpFigures[], without: [] as HttpFigures[] };
+  // The hello route, and the same query with the prayer times left out (NEAREST_PRAYER_TIMES=false) and kept, of
+  // each build, one after the other, each on a fresh server so that none inherits another's warm caches.
   const backendName = NAMES[settings.databaseUrl === null ? 'sqlite' : 'postgres'];
+  const builds: Build[] = BEFORE_DIR === undefined ? ['after'] : ['after', 'before'];
+  const rounds = new Map<Build, Rounds>(builds.map((build) => [build, { hello: [], without: [], with: [] }]));
+  const runs = builds.flatMap((build) => (['hello', 'without', 'with'] as const).map((kind) => ({ build, kind })));
   for (let round = 1; round <= PRAYER_ROUNDS; round++) {
-    for (const kept of round % 2 === 1 ? [false, true] : [true, false]) {
-      const port = await startServer(settings, 1, { NEAREST_PRAYER_TIMES: String(kept) });
-      (kept ? runs.with : runs.without).push(
-        // Warmed up by one pass over every query point: the steady state, where each place's day is computed once a day.
+    for (const { build, kind } of round % 2 === 1 ? runs : [...runs].reverse()) {
+      const env: Record<string, string> =
+        kind === 'hello' ? UNCACHED : { ...UNCACHED, NEAREST_PRAYER_TIMES: String(kind === 'with') };
+      const port = await startServer(settings, 1, env, build === 'before' ? BEFORE_DIR : undefined);
+      const what = kind === 'hello' ? 'hello route' : `nearest ${kind} prayer times`;
+      const label = `${backendName}, 1 API process, ${builds.length > 1 ? `${build}, ` : ''}${what}, round ${round} of ${PRAYER_ROUNDS}`;
+      rounds.get(build)![kind].push(
+        kind === 'hello'
+          ? await measure(port, label, () => HELLO_PATH)
+          : // Warmed up by one pass over every query point: the steady state, where each place's day is computed once a day.
+            await measure(port, label, nearestPath, { amount: points.length }),
+      );
+      await stopServer();
+    }
+  }
+  // The same query without facilities, with one and with three, in turns, each on a fresh server.
+  const facilityRuns = FACILITY_VARIANTS.map(() => [] as HttpFigures[]);
+  for (let round = 0; round < FACILITY_ROUNDS; round++) {
+    for (let turn = 0; turn < FACILITY_VARIANTS.length; turn++) {
+      const variant = (round + turn) % FACILITY_VARIANTS.length;
+      const { label, facilities } = FACILITY_VARIANTS[variant]!;
+      const suffix = facilities.length === 0 ? '' : `&facilities=${facilities.join(',')}`;
+      const port = await startServer(settings, 1, UNCACHED);
+      facilityRuns[variant]!.push(
         await measure(
           port,
-          `${backendName}, 1 API process, nearest ${kept ? 'with' : 'without'} prayer times, round ${round} of ${PRAYER_ROUNDS}`,
-          nearestPath,
-          {
-            amount: points.length,
-          },
+          `${backendName}, 1 API process, nearest, ${label}, round ${round + 1} of ${FACILITY_ROUNDS}`,
+          () => nearestPath() + suffix,
+          { amount: points.length },
         ),
       );
       await stopServer();
     }
   }
-  const median = (list: HttpFigures[]): HttpFigures => {
-    const at = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-    return {
-      rps: at(list.map((run) => run.rps)),
-      p50: at(list.map((run) => run.p50)),
-      p99: at(list.map((run) => run.p99)),
-    };
-  };
-  const rps = (list: HttpFigures[]) => list.map((run) => run.rps);
-  return {
-    hello: hello!,
-    nearest,
-    prayer: {
-      with: median(runs.with),
-      without: median(runs.without),
-      withRps: rps(runs.with),
-      withoutRps: rps(runs.without),
-    },
-  };
-}
-
-/** The server in processes of its own, on the benchmark's database; resolves with its port. */
-async function startServer(settings: Settings, processes: number, env: Record<string, string> = {}): Promise<number> {
-  const script = fileURLToPath(new URL('./bench-server.ts', import.meta.url));
-  server = spawn(process.execPath, ['--import', 'tsx', script, HELLO_PATH], {
-    env: {
-      ...process.env,
-      DATA_DIR: settings.dataDir,
-      DATABASE_URL: settings.databaseUrl ?? '',
-      API_PROCESSES: String(processes),
-      LOG_LEVEL: 'silent',
-      // Node answers 503 past MAX_REQUESTS_PER_SOCKET on a kept-alive socket, and autocannon keeps its sockets.
-      MAX_REQUESTS_PER_SOCKET: '1000000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<never>((_, reject) =>
-    server!.once('exit', (code) => reject(new Error(`the server stopped (${code})`))),
-  );
-  const firstLine = new Promise<string>((resolve) => createInterface({ input: server!.stdout! }).once('line', resolve));
-  const { port } = JSON.parse(await Promise.race([firstLine, exited])) as { port: number };
-  return port;
-}
-
-async function stopServer(): Promise<void> {
-  const running = server;
-  server = undefined;
-  if (!running || running.exitCode !== null) return;
-  const exited = new Promise((resolve) => running.once('exit', resolve));
-  running.kill('SIGTERM');
-  await exited;
+  return { facilityHttp: facilityRuns, hello: hello!, nearest, rounds };
 }
 
 function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): void {
@@ -490,19 +433,7 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
       http(entry.nearest.get(processes)!),
     );
   }
-  line(`nearest without prayer times, 1 process, median of ${PRAYER_ROUNDS}`, (entry) => http(entry.prayer.without));
-  line(`nearest with prayer times, 1 process, median of ${PRAYER_ROUNDS}`, (entry) => http(entry.prayer.with));
-  const spread = (values: number[]) => `${count(Math.min(...values))}–${count(Math.max(...values))}`;
-  line('  spread of the runs, requests/s: without, with', (entry) => [
-    spread(entry.prayer.withoutRps),
-    spread(entry.prayer.withRps),
-    '',
-  ]);
-  line('with ÷ without prayer times (aim ≥ 0.90)', (entry) => {
-    const ratio = entry.prayer.with.rps / entry.prayer.without.rps;
-    return [`${ratio.toFixed(2)} ${ratio >= 0.9 ? 'met' : 'missed'}`, '', ''];
-  });
-  line('nearest ÷ hello, 1 process (aim ≥ 0.3)', (entry) => [
+  line('nearest ÷ hello, 1 process, the runs above (aim ≥ 0.3)', (entry) => [
     (entry.nearest.get(1)!.rps / entry.hello.rps).toFixed(2),
     '',
     '',
@@ -512,6 +443,84 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
     '',
     '',
   ]);
+  rows.push([]);
+  const builds = [...all[0]!.rounds.keys()];
+  section(
+    `Alternated rounds, 1 API process: median of ${PRAYER_ROUNDS} (min–max), requests/s${builds.length > 1 ? '; after, before' : ''}`,
+    ...builds,
+  );
+  const perBuild = (cell: (rounds: Rounds) => string) => (entry: BackendFigures) =>
+    builds.map((build) => cell(entry.rounds.get(build)!));
+  const rpsOf = (runs: HttpFigures[]) => runs.map((run) => run.rps);
+  line(
+    'hello route',
+    perBuild((rounds) => withSpread(rpsOf(rounds.hello), count)),
+  );
+  line(
+    'nearest without prayer times',
+    perBuild((rounds) => withSpread(rpsOf(rounds.without), count)),
+  );
+  line(
+    'nearest with prayer times (as served)',
+    perBuild((rounds) => withSpread(rpsOf(rounds.with), count)),
+  );
+  line(
+    '  p50 latency with prayer times',
+    perBuild((rounds) => `${median(rounds.with.map((run) => run.p50))} ms`),
+  );
+  // Each round's ratio from runs next to each other, so that a slower stretch of the machine cancels out.
+  const ratios = (over: HttpFigures[], under: HttpFigures[]) => over.map((run, index) => run.rps / under[index]!.rps);
+  const aim = (values: number[], at: number) => {
+    const middle = median(values);
+    return `${withSpread(values, (value) => value.toFixed(2))} ${middle >= at ? 'met' : 'missed'}`;
+  };
+  line(
+    `with ÷ without prayer times (aim ≥ ${AIMS.prayer.toFixed(2)}: a drop under 10 %)`,
+    perBuild((rounds) => aim(ratios(rounds.with, rounds.without), AIMS.prayer)),
+  );
+  line(
+    `nearest as served ÷ hello (aim ≥ ${AIMS.nearestOnHello})`,
+    perBuild((rounds) => aim(ratios(rounds.with, rounds.hello), AIMS.nearestOnHello)),
+  );
+  line(
+    'nearest without prayer times ÷ hello',
+    perBuild((rounds) => withSpread(ratios(rounds.without, rounds.hello), (value) => value.toFixed(2))),
+  );
+  if (builds.length > 1)
+    line('after ÷ before, nearest as served', (entry) => [
+      withSpread(ratios(entry.rounds.get('after')!.with, entry.rounds.get('before')!.with), (value) =>
+        value.toFixed(2),
+      ),
+      '',
+    ]);
+  rows.push([]);
+
+  section(
+    `Nearest with facilities (${LIMIT} nearest within ${RADIUS_KM} km), ${FACILITY_ROUNDS} alternated rounds: median (min–max)`,
+    'in process p50',
+    'in process p99',
+    'HTTP requests/s, 1 process',
+  );
+  FACILITY_VARIANTS.forEach((variant, index) => {
+    line(variant.label, (entry) => {
+      const { p50s, p99s, http } = entry.facilities[index]!;
+      return [
+        withSpread(p50s, ms),
+        withSpread(p99s, ms),
+        withSpread(
+          http.map((run) => run.rps),
+          count,
+        ),
+      ];
+    });
+  });
+  FACILITY_VARIANTS.forEach((variant, index) => {
+    line(`  places found over ${count(QUERIES)} points, ${variant.label}`, (entry) => [
+      count(entry.facilities[index]!.found),
+      '',
+      '',
+    ]);
+  });
   if (figures.has('sqlite') && figures.has('postgres')) {
     rows.push([]);
     const [sqlite, postgres] = [figures.get('sqlite')!, figures.get('postgres')!];

@@ -15,6 +15,8 @@ import { trustedProxies } from './http/client-address.js';
 import { installDeadline } from './http/deadline.js';
 import { createHttpServer } from './http/server.js';
 import { installValidation } from './http/validation.js';
+import { type Metrics, createMetrics } from './metrics/metrics.js';
+import { NearestCache } from './nearest-cache/nearest-cache.js';
 import { PlaceTimes } from './prayer-times/place-times.js';
 import { PrayerDays } from './prayer-times/prayer-days.js';
 import type { Repositories } from './repositories/index.js';
@@ -23,6 +25,7 @@ import { adRoutes } from './routes/ads.js';
 import { commentRoutes } from './routes/comments.js';
 import { configRoutes } from './routes/config.js';
 import { healthRoutes } from './routes/health.js';
+import { metricsRoutes } from './routes/metrics.js';
 import { mosqueeRoutes } from './routes/mosquees.js';
 import { storageRoutes } from './routes/storage.js';
 import { type UpdateDescriptor, versionRoutes } from './routes/version.js';
@@ -35,6 +38,15 @@ const MAX_PARAM_LENGTH = 2000;
  */
 function requestLogFields(request: FastifyRequest): { method: string; route: string } {
   return { method: request.method, route: request.routeOptions?.url ?? '(no route)' };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The nearest answers this process keeps (undefined with NEAREST_CACHE_ENTRIES=0). */
+    nearestCache: NearestCache | undefined;
+    /** What `/metrics` shows; other parts may add their own gauges to its registry (see metrics.ts). */
+    metrics: Metrics;
+  }
 }
 
 export const APP_NAME = 'MosqueFinder';
@@ -74,6 +86,7 @@ interface BaseOptions {
   now: () => Date;
   placeTimes: PlaceTimes;
   timesInNearest: boolean;
+  nearestCache: NearestCache | undefined;
 }
 
 /** Everything one base URL serves. Both bases share the same database. */
@@ -97,6 +110,7 @@ async function baseRoutes(app: FastifyInstance, options: BaseOptions): Promise<v
         repositories,
         placeTimes: options.placeTimes,
         timesInNearest: options.timesInNearest,
+        nearestCache: options.nearestCache,
       });
       await api.register(commentRoutes, { prefix: '/comments', repositories });
       await api.register(configRoutes, { prefix: '/config', repositories });
@@ -170,7 +184,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installValidation(app);
   installErrorHandling(app);
   refuseInvalidPreflight(app);
-  await installCors(app, settings.corsOrigins);
+  installCors(app, settings.corsOrigins);
 
   const now = options.now ?? (() => new Date());
   // One set of kept days for both bases: they answer the same places.
@@ -186,10 +200,36 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       url: `${appUrls(settings.port).prod}/version/${APP_NAME}-${APP_VERSION}.apk`,
     },
     now,
-    placeTimes: new PlaceTimes(repositories.prayerTimes, prayerDays),
+    // The app's prayer times are reads that may lag; the console's (below) read the primary.
+    placeTimes: new PlaceTimes(repositories.reads.prayerTimes, prayerDays),
     timesInNearest: settings.prayerTimes.inNearest,
+    // One for both bases too: they answer the same places alike.
+    nearestCache:
+      settings.nearestCache.entries === 0
+        ? undefined
+        : new NearestCache(
+            repositories.placeSearch,
+            { maxEntries: settings.nearestCache.entries, maxBytes: settings.nearestCache.maxBytes },
+            () => now().getTime(),
+          ),
     databaseTimeoutMs: settings.databaseTimeoutMs,
   };
+  app.decorate('nearestCache', base.nearestCache);
+  const metrics = createMetrics({
+    nearestCache: base.nearestCache,
+    databaseUsage: repositories.databaseUsage?.bind(repositories),
+  });
+  app.decorate('metrics', metrics);
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.observeRequest(
+      request.method,
+      request.routeOptions.url ?? '(no route)',
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+    done();
+  });
+  await app.register(metricsRoutes, { metrics });
   for (const { prefix, environment } of BASES) {
     await app.register(baseRoutes, { prefix, environment, ...base });
   }
@@ -197,7 +237,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Loaded only here: without the stand-in, its place search and the world's cities stay out of the process.
     const { mapsStandinPlugin } = await import('./maps-standin/plugin.js');
     await app.register(mapsStandinPlugin, {
-      repository: repositories.placeSearch,
+      repository: repositories.reads.placeSearch,
       scriptPath: settings.mapsStandinScript,
     });
   } else {
@@ -210,7 +250,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     secret: base.secret,
     now: base.now,
     databaseTimeoutMs: settings.databaseTimeoutMs,
-    placeTimes: base.placeTimes,
+    placeTimes: new PlaceTimes(repositories.prayerTimes, prayerDays),
   });
   return app;
 }

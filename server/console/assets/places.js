@@ -7,7 +7,8 @@ export const PLACE_TYPES = ['mosque', 'prayer_room'];
 
 /**
  * @typedef {{ id: number | string, name: string, address: string, zip?: string | number | null, city?: string | null,
- *   type?: string, latitude?: number | null, longitude?: number | null, created_at?: string, approved?: boolean }} Place
+ *   type?: string, latitude?: number | null, longitude?: number | null, created_at?: string, approved?: boolean,
+ *   facilities?: Record<string, boolean | null> }} Place
  */
 
 /** @param {Place} place */
@@ -64,7 +65,9 @@ export function changedFields(place, values) {
   /** @type {Record<string, string | number | null>} */
   const changes = {};
   for (const [name, text] of Object.entries(values)) {
-    const before = /** @type {Record<string, string | number | boolean | null | undefined>} */ (place)[name];
+    const before = /** @type {Record<string, string | number | boolean | null | undefined>} */ (
+      /** @type {unknown} */ (place)
+    )[name];
     const was = before === null || before === undefined ? '' : String(before);
     if (text === was) continue;
     if (name === 'latitude' || name === 'longitude') {

@@ -4,6 +4,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../config/settings.js';
+import { answerClusterScrapes } from '../metrics/metrics.js';
 import { prepareData } from '../setup/prepare-data.js';
 
 const API_PROCESS_SCRIPT = fileURLToPath(new URL('./api-process.ts', import.meta.url));
@@ -34,6 +35,8 @@ export async function serveCluster(settings: Settings): Promise<void> {
   // README for its one cost when a worker dies.
   cluster.schedulingPolicy = cluster.SCHED_RR;
   cluster.setupPrimary({ exec: API_PROCESS_SCRIPT });
+  // A scrape of /metrics reaches one API process: it asks here for the sum of all.
+  answerClusterScrapes();
   const startedAt = new Map<Worker, number>();
   const serving = new Set<Worker>();
   const pendingStarts = new Set<NodeJS.Timeout>();

@@ -22,6 +22,41 @@ describe('DATABASE_URL', () => {
   );
 });
 
+describe('DATABASE_READ_URL, DATABASE_READ_MAX_LAG_S and DATABASE_POOLER', () => {
+  const primary = { DATABASE_URL: 'postgres://mosques:pw@primary.example/mosques' };
+  it.each([
+    [{}, [], 5, 'none'],
+    [{ ...primary, DATABASE_READ_URL: '' }, [], 5, 'none'],
+    [
+      { ...primary, DATABASE_READ_URL: 'postgres://r@one.example/mosques, postgresql://r@two.example/mosques' },
+      ['postgres://r@one.example/mosques', 'postgresql://r@two.example/mosques'],
+      5,
+      'none',
+    ],
+    [{ ...primary, DATABASE_READ_MAX_LAG_S: '30', DATABASE_POOLER: 'transaction' }, [], 30, 'transaction'],
+  ])('%j gives the replicas %j, a lag limit of %j s and the pooler %j', (env, urls, lag, pooler) => {
+    const settings = loadSettings(env);
+    expect(settings.databaseReadUrls).toEqual(urls);
+    expect(settings.databaseReadMaxLagS).toBe(lag);
+    expect(settings.databasePooler).toBe(pooler);
+  });
+
+  it.each([
+    [
+      { ...primary, DATABASE_READ_URL: 'postgres://r@one.example/m,mysql://r:hunter2-secret@two/m' },
+      'DATABASE_READ_URL',
+    ],
+    [{ DATABASE_READ_URL: 'postgres://r:hunter2-secret@one.example/m' }, 'DATABASE_URL, which is not set'],
+    [{ ...primary, DATABASE_READ_MAX_LAG_S: '0' }, 'DATABASE_READ_MAX_LAG_S'],
+    [{ ...primary, DATABASE_POOLER: 'session' }, 'DATABASE_POOLER'],
+  ])('refuses %j, naming %s and no password', (env, named) => {
+    expect(() => loadSettings(env)).toThrow(expect.objectContaining({ message: expect.stringContaining(named) }));
+    expect(() => loadSettings(env)).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+});
+
 describe('lists of addresses and hosts', () => {
   it.each([
     [{}, [], []],

@@ -24,6 +24,9 @@ export const DEFAULT_CORS_ORIGINS = [
   'ionic://localhost',
 ];
 
+export const DATABASE_POOLERS = ['none', 'transaction'] as const;
+export type DatabasePooler = (typeof DATABASE_POOLERS)[number];
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -44,6 +47,18 @@ export interface Settings {
    * another writer's lock. Past it the request is answered 503 and its write rolled back.
    */
   databaseTimeoutMs: number;
+  /**
+   * Hot-standby replicas that serve the reads which may lag the primary by a moment, taken in turn; empty: every
+   * read goes to `databaseUrl`.
+   */
+  databaseReadUrls: string[];
+  /** A replica whose replay lags the primary by more than this many seconds is left out until it catches up. */
+  databaseReadMaxLagS: number;
+  /**
+   * `transaction`: the URLs reach PostgreSQL through a pooler in transaction mode (PgBouncer), so no statement is
+   * named and no setting outlives its transaction; `none`: direct connections.
+   */
+  databasePooler: DatabasePooler;
   /** A second listener answering `/health` only, for orchestrators' probes; null: none. */
   healthPort: number | null;
   /** A secret given by the deployment; when absent the secret lives in `<dataDir>/secret.key`. */
@@ -62,6 +77,15 @@ export interface Settings {
   apiProcesses: number;
   console: ConsoleSettings;
   prayerTimes: PrayerTimesSettings;
+  nearestCache: NearestCacheSettings;
+}
+
+/** The nearest answers each process keeps in memory (see src/nearest-cache/). */
+export interface NearestCacheSettings {
+  /** Answers kept at most; 0 keeps none. */
+  entries: number;
+  /** The estimated memory they may take at most, in bytes. */
+  maxBytes: number;
 }
 
 /** How prayer times are computed and answered. */
@@ -166,6 +190,20 @@ export function loadSettings(env: Env = process.env): Settings {
     // The value may hold a password: it is not repeated.
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// URL');
   }
+  const databaseReadUrls = (text('DATABASE_READ_URL') ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url !== '');
+  if (databaseReadUrls.some((url) => !/^postgres(ql)?:\/\/./.test(url))) {
+    problems.push('DATABASE_READ_URL must be one or more postgres:// or postgresql:// URLs, comma-separated');
+  }
+  if (databaseReadUrls.length > 0 && databaseUrl === null) {
+    problems.push('DATABASE_READ_URL names replicas of DATABASE_URL, which is not set');
+  }
+  const databasePooler = (text('DATABASE_POOLER') ?? 'none') as DatabasePooler;
+  if (!DATABASE_POOLERS.includes(databasePooler)) {
+    problems.push(`DATABASE_POOLER must be one of ${DATABASE_POOLERS.join(', ')} (got "${databasePooler}")`);
+  }
 
   const jwtSecret = text('JWT_SECRET') ?? null;
   if (jwtSecret !== null && Buffer.byteLength(jwtSecret) < 32) {
@@ -248,6 +286,9 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
     databaseTimeoutMs: integer('DATABASE_TIMEOUT_MS', 5_000, 100, 600_000),
+    databaseReadUrls,
+    databaseReadMaxLagS: integer('DATABASE_READ_MAX_LAG_S', 5, 1, 3600),
+    databasePooler,
     healthPort,
     jwtSecret,
     corsOrigins,
@@ -284,6 +325,10 @@ export function loadSettings(env: Env = process.env): Settings {
       defaultProfile,
       inNearest: flag('NEAREST_PRAYER_TIMES', true),
       cachedPlaces: integer('PRAYER_TIMES_CACHED_PLACES', 20_000, 1, 10_000_000),
+    },
+    nearestCache: {
+      entries: integer('NEAREST_CACHE_ENTRIES', 10_000, 0, 10_000_000),
+      maxBytes: integer('NEAREST_CACHE_MB', 128, 1, 1_000_000) * 1024 * 1024,
     },
   };
   if (!settings.mapsStandin && settings.console.mapsScript.startsWith('/maps-standin/')) {

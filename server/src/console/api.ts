@@ -70,9 +70,14 @@ function editsOf(body: ApprovalBody): PlaceEdits {
 /** What a signed-in moderator reads and changes. Each change is stored with its audit entry in one transaction. */
 export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
   app,
-  { settings, repositories, now },
+  { settings, repositories, now, placeTimes },
 ) => {
   const { places, reports, comments, config, ads, audit } = repositories;
+  // A place changed or removed here takes its kept prayer days with it (its position may have moved).
+  const forgotten = <T>(id: number, done: T): T => {
+    if (done) placeTimes.forget(id);
+    return done;
+  };
   const actor = (request: { moderator: string }): Actor => ({ moderator: request.moderator });
 
   app.get('/proposals', { schema: { response: { 200: Proposals } } }, async () => {
@@ -118,13 +123,16 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
     async (request, reply) => {
       const body = request.body;
       if (unpairedPosition(body.latitude, body.longitude)) return reply.code(422).send(refusalBody(UNPAIRED_POSITION));
-      const place = await places.approveProposal(request.params.id, editsOf(body), actor(request));
+      const place = forgotten(
+        request.params.id,
+        await places.approveProposal(request.params.id, editsOf(body), actor(request)),
+      );
       return place ?? reply.code(404).send(notFound('proposal'));
     },
   );
 
   app.post('/proposals/:id/reject', { schema: { params: IdParams, response: DONE } }, async (request, reply) =>
-    (await places.rejectProposal(request.params.id, actor(request)))
+    forgotten(request.params.id, await places.rejectProposal(request.params.id, actor(request)))
       ? reply.code(204).send(null)
       : reply.code(404).send(notFound('proposal')),
   );
@@ -146,13 +154,16 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async
     async (request, reply) => {
       const body = request.body;
       if (unpairedPosition(body.latitude, body.longitude)) return reply.code(422).send(refusalBody(UNPAIRED_POSITION));
-      const place = await places.edit(request.params.id, editsOf(request.body), actor(request));
+      const place = forgotten(
+        request.params.id,
+        await places.edit(request.params.id, editsOf(request.body), actor(request)),
+      );
       return place ?? reply.code(404).send(notFound('place'));
     },
   );
 
   app.post('/places/:id/not-existing', { schema: { params: IdParams, response: DONE } }, async (request, reply) =>
-    (await places.markNotExisting(request.params.id, actor(request)))
+    forgotten(request.params.id, await places.markNotExisting(request.params.id, actor(request)))
       ? reply.code(204).send(null)
       : reply.code(404).send(notFound('place')),
   );

@@ -75,6 +75,11 @@ const ROUTES: [
   ['PUT', '/places/:other/times', TIMES, 200, 403],
   // Refused before its body is read: a manager learns nothing of another place's route.
   ['PUT', '/places/:other/times', { congregation: 'none' }, 422, 403],
+  ['PUT', '/places/:own/facilities', { wudu: true }, 200, 200],
+  ['PUT', '/places/:other/facilities', { wudu: true }, 200, 403],
+  ['PUT', '/places/:missing/facilities', { wudu: true }, 404, 403],
+  ['PUT', '/places/:own/facilities', { wudu: 'yes' }, 422, 422],
+  ['PUT', '/places/:other/facilities', { wudu: 'yes' }, 422, 403],
   ['PUT', '/places/:own/profile', { profile: null }, 200, 403],
   ['PUT', '/places/:own/profile', { profile: { method: 'custom', asr: 'standard' } }, 422, 403],
   ['GET', '/no-such-route', undefined, 404, 404],
@@ -160,6 +165,58 @@ describe('a place manager', () => {
         friday ? [expect.stringMatching(new RegExp(`^${day.date}T13:45:00\\+0[12]:00$`))] : [],
       );
     }
+  });
+});
+
+describe('a place’s facilities in the console', () => {
+  it('are changed by its manager under its own name, each fact stamped, the change audited before and after', async () => {
+    const manager = await signedIn('manager');
+    // The demo data says yes to all four for this place; its Friday prayer follows from its times.
+    const response = await manager.send('PUT', `/console/api/places/${own}/facilities`, {
+      women_area: false,
+      wheelchair: false,
+      friday_prayer: null,
+    });
+    expect(response.statusCode).toBe(200);
+    const { facts } = response.json();
+    expect(facts.women_area).toEqual({ value: false, set_by: MANAGER.username, set_at: expect.any(String) });
+    expect(facts.wheelchair).toMatchObject({ value: false, set_by: MANAGER.username });
+    expect(facts.parking).toMatchObject({ value: true, set_by: 'import' });
+    const entries: { action: string }[] = (
+      await (await signedIn('moderator')).request('GET', '/console/api/audit?limit=5')
+    ).json();
+    expect(entries.find((audited) => audited.action === 'place.facilities')).toMatchObject({
+      moderator: MANAGER.username,
+      target_id: String(own),
+      // Only what changed: the Friday prayer was unknown already, wudu and parking were left alone.
+      detail: { before: { women_area: true, wheelchair: true }, after: { women_area: false, wheelchair: false } },
+    });
+    // The place's answers carry the new facts.
+    const place = await t.app.inject({ method: 'GET', url: `/api/android/mosquees/${own}`, headers: t.auth });
+    expect(place.json().facilities).toEqual({
+      women_area: false,
+      wudu: true,
+      wheelchair: false,
+      parking: true,
+      friday_prayer: true,
+    });
+    expect((await manager.request('GET', `/console/api/places/${own}`)).json().facilities.facts.women_area.value).toBe(
+      false,
+    );
+  });
+
+  it('change nothing, and audit nothing, when the facts are already so', async () => {
+    const moderator = await signedIn('moderator');
+    await moderator.send('PUT', `/console/api/places/${other}/facilities`, { parking: true });
+    const count = async () =>
+      (await moderator.request('GET', '/console/api/audit?limit=200'))
+        .json<{ action: string; target_id: string }[]>()
+        .filter((entry) => entry.action === 'place.facilities' && entry.target_id === String(other)).length;
+    const before = await count();
+    expect((await moderator.send('PUT', `/console/api/places/${other}/facilities`, { parking: true })).statusCode).toBe(
+      200,
+    );
+    expect(await count()).toBe(before);
   });
 });
 

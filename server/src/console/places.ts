@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { errorBody, refusalBody } from '../http/errors.js';
+import { FacilityEdits, PlaceFacilitiesRecord } from '../records/facilities.js';
 import { PlaceRecord } from '../records/places.js';
 import { CalculationProfile, GivenTimes, PlacePrayerSettings, PrayerTimesField } from '../records/prayer-times.js';
 import { ErrorResponse } from '../routes/schemas.js';
@@ -16,7 +17,7 @@ const PlaceSearchQuery = Type.Object(
   { q: Type.String({ maxLength: 100, default: '' }) },
   { additionalProperties: false },
 );
-const PlaceDetail = Type.Object({ place: PlaceRecord, prayer: PlacePrayerSettings });
+const PlaceDetail = Type.Object({ place: PlaceRecord, prayer: PlacePrayerSettings, facilities: PlaceFacilitiesRecord });
 const ProfileBody = Type.Object(
   { profile: Type.Union([CalculationProfile, Type.Null()]) },
   { additionalProperties: false },
@@ -27,11 +28,16 @@ const noPlace = () => errorBody(404, 'No such place.');
 
 /**
  * The Places section: finding a listed place, reading it with its prayer settings, and changing the times it
- * gives (which its managers may do too) and its calculation profile (moderators only). Its details are changed
+ * gives and its facilities (which its managers may do too) and its calculation profile (moderators only). Its details are changed
  * through `PATCH /places/:id`.
  */
 export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, { repositories, placeTimes }) => {
-  const { places, prayerTimes } = repositories;
+  const { places, prayerTimes, facilities } = repositories;
+  // The place's kept days go as soon as its settings are saved.
+  const changed = (settings: PlacePrayerSettings | undefined) => {
+    if (settings) placeTimes.forget(settings.place_id);
+    return settings;
+  };
 
   app.get(
     '/places',
@@ -55,8 +61,10 @@ export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
     },
     async (request, reply) => {
       const place = await places.findById(request.params.id);
-      const prayer = place && (await prayerTimes.settingsOf(place.id));
-      return place && prayer ? { place, prayer } : reply.code(404).send(noPlace());
+      const [prayer, facts] = place
+        ? await Promise.all([prayerTimes.settingsOf(place.id), facilities.factsOf(place.id)])
+        : [undefined, undefined];
+      return place && prayer && facts ? { place, prayer, facilities: facts } : reply.code(404).send(noPlace());
     },
   );
 
@@ -75,7 +83,18 @@ export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
     '/places/:id/times',
     { config: { managers: 'own place' }, schema: { params: IdParams, body: GivenTimes, response: Settings } },
     async (request, reply) =>
-      (await prayerTimes.setTimes(request.params.id, request.body, { moderator: request.moderator })) ??
+      changed(await prayerTimes.setTimes(request.params.id, request.body, { moderator: request.moderator })) ??
+      reply.code(404).send(noPlace()),
+  );
+
+  app.put(
+    '/places/:id/facilities',
+    {
+      config: { managers: 'own place' },
+      schema: { params: IdParams, body: FacilityEdits, response: { 200: PlaceFacilitiesRecord, '4xx': ErrorResponse } },
+    },
+    async (request, reply) =>
+      (await facilities.set(request.params.id, request.body, { moderator: request.moderator })) ??
       reply.code(404).send(noPlace()),
   );
 
@@ -101,7 +120,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app
         }
       }
       return (
-        (await prayerTimes.setProfile(request.params.id, profile, { moderator: request.moderator })) ??
+        changed(await prayerTimes.setProfile(request.params.id, profile, { moderator: request.moderator })) ??
         reply.code(404).send(noPlace())
       );
     },

@@ -43,8 +43,39 @@ export function budgetBusyWait(db: Db): void {
   db.pragma(`busy_timeout = ${ms}`);
 }
 
-/** Every statement that writes, and every BEGIN that takes the write lock, first sets its wait for the lock. */
+/** The writes of one connection so far: how many, how long they held the process, how many found the lock held too long. */
+export interface WriteStats {
+  count: number;
+  seconds: number;
+  busy: number;
+}
+
+const writeStats = new WeakMap<Db, WriteStats>();
+
+/** The writes of a connection opened by `openDatabase`. */
+export function writeStatsOf(db: Db): WriteStats {
+  return writeStats.get(db) ?? { count: 0, seconds: 0, busy: 0 };
+}
+
+/**
+ * Every statement that writes, and every BEGIN that takes the write lock, first sets its wait for the lock; each
+ * is timed, since SQLite's wait for another writer's lock holds the whole process.
+ */
 function boundBusyWaits(db: Db): void {
+  const stats: WriteStats = { count: 0, seconds: 0, busy: 0 };
+  writeStats.set(db, stats);
+  const timed = <T>(write: () => T): T => {
+    const started = performance.now();
+    try {
+      return write();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_BUSY') stats.busy++;
+      throw error;
+    } finally {
+      stats.count++;
+      stats.seconds += (performance.now() - started) / 1000;
+    }
+  };
   const prepare = db.prepare.bind(db);
   db.prepare = ((source: string) => {
     const statement = prepare(source);
@@ -53,15 +84,16 @@ function boundBusyWaits(db: Db): void {
       const call: (...args: unknown[]) => unknown = statement[method].bind(statement);
       (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
         budgetBusyWait(db);
-        return call(...args);
+        return timed(() => call(...args));
       };
     }
     return statement;
   }) as Db['prepare'];
   const exec = db.exec.bind(db);
   db.exec = (source: string) => {
-    if (/^\s*BEGIN\s+(IMMEDIATE|EXCLUSIVE)/i.test(source)) budgetBusyWait(db);
-    return exec(source);
+    if (!/^\s*BEGIN\s+(IMMEDIATE|EXCLUSIVE)/i.test(source)) return exec(source);
+    budgetBusyWait(db);
+    return timed(() => exec(source));
   };
 }
 

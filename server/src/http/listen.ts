@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import type { RequestListener } from 'node:http';
+import type { IncomingMessage, RequestListener } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { ConnectionLimits } from '../config/settings.js';
 import { errorBody } from './errors.js';
@@ -49,9 +49,19 @@ export async function listen(
 const urlOf = (address: AddressInfo): string =>
   `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
 
+/** Requests that came through the health listener: only they are answered `/metrics`. */
+const throughHealthListener = new WeakSet<IncomingMessage>();
+
+export function cameThroughHealthListener(request: IncomingMessage): boolean {
+  return throughHealthListener.has(request);
+}
+
+const HEALTH_LISTENER_PATHS = new Set(['/health', '/metrics']);
+
 /**
  * A listener of its own for `/health` (`HEALTH_PORT`), as orchestrators expect: their probes never queue
- * behind the clients of the API's port. It answers nothing else.
+ * behind the clients of the API's port. It answers nothing else but `/metrics`, for the operator's scraper,
+ * which the API's port refuses: the listener is reached from inside the deployment only.
  */
 export async function listenHealth(
   app: FastifyInstance,
@@ -60,8 +70,11 @@ export async function listenHealth(
   limits: ConnectionLimits,
 ): Promise<string> {
   const onlyHealth: RequestListener = (request, response) => {
-    if (request.method === 'GET' && request.url?.split('?')[0] === '/health') return app.routing(request, response);
-    const body = JSON.stringify(errorBody(404, 'This port answers GET /health only.'));
+    if (request.method === 'GET' && HEALTH_LISTENER_PATHS.has(request.url?.split('?')[0] ?? '')) {
+      throughHealthListener.add(request);
+      return app.routing(request, response);
+    }
+    const body = JSON.stringify(errorBody(404, 'This port answers GET /health and GET /metrics only.'));
     response
       .writeHead(404, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) })
       .end(body);

@@ -2,7 +2,14 @@ import { readFileSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../db/store.js';
 import { temporarySettings } from '../testing/test-app.js';
-import { GeoJsonError, featureToPlace, parsePlaces, representativePoint, storePlaces } from './geojson.js';
+import {
+  GeoJsonError,
+  facilitiesOf,
+  featureToPlace,
+  parsePlaces,
+  representativePoint,
+  storePlaces,
+} from './geojson.js';
 
 const FIXTURE = readFileSync(new URL('./fixtures/osm-places.geojson', import.meta.url), 'utf8');
 
@@ -63,6 +70,73 @@ describe('parsePlaces', () => {
       properties: { name: 'Mosquée', ...('properties' in feature ? feature.properties : {}) },
     });
     expect(place).toMatchObject({ external_id: expected });
+  });
+});
+
+describe('facilitiesOf', () => {
+  it.each([
+    [{}, {}],
+    [{ wheelchair: 'yes' }, { wheelchair: true }],
+    [{ wheelchair: 'limited' }, { wheelchair: false }],
+    [{ wheelchair: 'no' }, { wheelchair: false }],
+    [{ wheelchair: 'Yes ' }, { wheelchair: true }],
+    // Values the tag does not define say nothing.
+    [{ wheelchair: 'designated' }, {}],
+    [{ wheelchair: 'unknown' }, {}],
+    // Accessible toilets say nothing of the way into the prayer hall.
+    [{ 'toilets:wheelchair': 'yes' }, {}],
+    [{ 'toilets:wheelchair': 'no', wheelchair: 'yes' }, { wheelchair: true }],
+    [{ female: 'yes' }, { women_area: true }],
+    [{ women: 'yes' }, { women_area: true }],
+    [{ female: 'no' }, { women_area: false }],
+    [{ female: 'yes', women: 'no' }, { women_area: true }],
+    [{ female: 'maybe', women: 'yes' }, { women_area: true }],
+    // No tag of these says anything of ablutions, parking or the Friday prayer.
+    [{ amenity: 'parking', toilets: 'yes', service_times: 'Fr 13:30' }, {}],
+    [
+      { wheelchair: 'yes', women: 'yes' },
+      { wheelchair: true, women_area: true },
+    ],
+  ])('reads %j as %j', (tags, facts) => {
+    expect(facilitiesOf(tags)).toEqual(facts);
+  });
+
+  it('gives the imported place its facts, the others unknown', async () => {
+    const settings = await temporarySettings();
+    const store = await openStore(settings);
+    try {
+      const { places } = store.repositories;
+      const place = featureToPlace({
+        type: 'Feature',
+        id: 'node/77',
+        geometry: { type: 'Point', coordinates: [2.3, 48.8] },
+        properties: { name: 'Mosquée accessible', wheelchair: 'limited', female: 'yes' },
+      });
+      if (typeof place === 'string') throw new Error(place);
+      expect(await storePlaces(places, [place])).toEqual({ inserted: 1, updated: 0 });
+      const [stored] = await places.findNearest({
+        latitude: 48.8,
+        longitude: 2.3,
+        radiusKm: 1,
+        limit: 1,
+        includeUnapproved: false,
+      });
+      expect(stored!.facilities).toEqual({
+        women_area: true,
+        wudu: null,
+        wheelchair: false,
+        parking: null,
+        friday_prayer: null,
+      });
+      // A fact someone changed since stands against a new import; the others follow the file.
+      await store.repositories.facilities.set(stored!.id, { wheelchair: true }, { moderator: 'amina' });
+      const again = { ...place, facilities: { wheelchair: false } };
+      expect(await storePlaces(places, [again])).toEqual({ inserted: 0, updated: 1 });
+      expect((await places.findById(stored!.id))!.facilities).toMatchObject({ wheelchair: true, women_area: null });
+    } finally {
+      await store.close();
+      rmSync(settings.dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { NewPlace, PlacesRepository } from '../repositories/places.js';
+import type { ProposedFacilities } from '../records/facilities.js';
 import { LIMITS } from '../records/limits.js';
 
 /** A place read from a file, with the identifier that lets a later import of the same file update it. */
@@ -88,7 +89,26 @@ export function featureToPlace(feature: Feature): ImportedPlace | SkipReason {
     approved: true,
     added_by_user: false,
     external_id: osmId(feature, tags) ?? contentId(name, latitude, longitude),
+    facilities: facilitiesOf(tags),
   };
+}
+
+/** What the tags say for sure of a place's facilities; whatever they do not say stays unknown. */
+const TAG_FACTS: readonly { tag: string; facility: keyof ProposedFacilities; values: Record<string, boolean> }[] = [
+  // Step-free access with limits (one step, a steep ramp) is no step-free access.
+  { tag: 'wheelchair', facility: 'wheelchair', values: { yes: true, limited: false, no: false } },
+  { tag: 'female', facility: 'women_area', values: { yes: true, no: false } },
+  { tag: 'women', facility: 'women_area', values: { yes: true, no: false } },
+];
+
+export function facilitiesOf(tags: Tags): ProposedFacilities {
+  const facts: ProposedFacilities = {};
+  for (const { tag, facility, values } of TAG_FACTS) {
+    const value = values[tags[tag]?.trim().toLowerCase() ?? ''];
+    // The first tag that says something decides (female= before women=).
+    if (value !== undefined && facts[facility] === undefined) facts[facility] = value;
+  }
+  return facts;
 }
 
 export interface ImportOutcome {

@@ -31,7 +31,7 @@ async function standinServer(scriptPath: string): Promise<FastifyInstance> {
   const server = Fastify();
   installValidation(server);
   installErrorHandling(server);
-  await installCors(server, DEFAULT_CORS_ORIGINS);
+  installCors(server, DEFAULT_CORS_ORIGINS);
   await server.register(mapsStandinPlugin, { repository: store.repositories.placeSearch, scriptPath });
   return server;
 }

@@ -1,5 +1,5 @@
 import type { PrayerDay } from '../records/prayer-times.js';
-import type { PrayerTimesRepository } from '../repositories/prayer-times.js';
+import type { PrayerSource, PrayerTimesRepository } from '../repositories/prayer-times.js';
 import { addDays } from './local-time.js';
 import type { PrayerDays } from './prayer-days.js';
 
@@ -22,16 +22,18 @@ export class PlaceTimes {
     });
   }
 
-  /** Today's `prayer_times` of each place as JSON, in the places' order (`null` for a place not found). */
-  async todayJsonOf(places: readonly { id: number }[]): Promise<string[]> {
-    if (places.length === 0) return [];
-    const sources = new Map(
-      (await this.repository.sourcesOf(places.map((place) => place.id))).map((source) => [source.place_id, source]),
-    );
-    return places.map((place) => {
-      const source = sources.get(place.id);
-      return source ? this.days.keptToday(source).json : 'null';
-    });
+  /** Today's `prayer_times` of each place as JSON, from what the places were read with, in their order. */
+  todayJsonOf(sources: readonly PrayerSource[]): string[] {
+    return sources.map((source) => this.days.keptToday(source).json);
+  }
+
+  /**
+   * Drops a place's kept days once this process changed it, so that they neither wait for the next read to be
+   * found stale nor hold memory for a removed place. Changes made by other processes are still caught at the
+   * next read, by the place's fingerprint.
+   */
+  forget(placeId: number): void {
+    this.days.forget(placeId);
   }
 
   /**

@@ -365,6 +365,38 @@ describe('answers', () => {
     expect(friday[0]!.friday).toEqual(['2027-03-26T14:15:00+01:00']);
   });
 
+  it('give each nearest place, read with its times and profile in the same statement, what the place route gives', async () => {
+    // A town of its own, every third place with congregation times, every third with its own profile.
+    for (let index = 0; index < 30; index += 1) {
+      const { id } = await t.repositories.places.insert(
+        place(`Brest ${index}`, 48.39 + (index % 6) * 0.004, -4.49 + Math.floor(index / 6) * 0.005),
+      );
+      if (index % 3 === 0)
+        await t.repositories.prayerTimes.setTimes(id, withTimes({ dhuhr: '13:30', isha: '+5' }, ['13:15']), MODERATOR);
+      if (index % 3 !== 2)
+        await t.repositories.prayerTimes.setProfile(
+          id,
+          { method: 'custom', fajr_angle: 12 + (index % 5), isha_angle: 12, asr: index % 2 ? 'hanafi' : 'standard' },
+          MODERATOR,
+        );
+    }
+    for (const number of [1, 7, 30]) {
+      const nearest = (await get(`/getNearest?latitude=48.4&longitude=-4.48&number=${number}`)).json<
+        ({ id: number; distance: number; prayer_times: PrayerDay } & Record<string, unknown>)[]
+      >();
+      expect(nearest).toHaveLength(number);
+      for (const { distance, ...found } of nearest) {
+        const { comments: _, ...one } = (await get(`/${found.id}`)).json<Record<string, unknown>>();
+        expect(found, `place ${found.id} of ${number}`).toEqual(one);
+        expect(distance).toBeGreaterThanOrEqual(0);
+      }
+      if (number === 30) {
+        expect(nearest.filter((found) => found.prayer_times.source.dhuhr === 'place')).toHaveLength(10);
+        expect(nearest.filter((found) => found.prayer_times.profile.method === 'custom')).toHaveLength(20);
+      }
+    }
+  });
+
   it.each([
     ['date=2027-02-30'],
     ['date=2027-13-01'],

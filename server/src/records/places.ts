@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { FacilitiesRecord } from './facilities.js';
 
 /** The kinds of place the app lists; the database schemas check the same list. */
 export const PLACE_TYPES = ['mosque', 'prayer_room'] as const;
@@ -19,6 +20,8 @@ export const PlaceRecord = Type.Object({
   tn_path: Type.String(),
   show_images: Type.Boolean(),
   created_at: Type.String(),
+  /** What the place offers, each fact yes, no or unknown (null). */
+  facilities: FacilitiesRecord,
 });
 export type Place = Static<typeof PlaceRecord>;
 

@@ -4,6 +4,7 @@ import type { AdsRepository } from './ads.js';
 import type { AuditRepository } from './audit.js';
 import type { CommentsRepository } from './comments.js';
 import type { ConfigRepository } from './config.js';
+import type { FacilitiesRepository } from './facilities.js';
 import type { IdempotencyRepository } from './idempotency.js';
 import type { ModeratorsRepository } from './moderators.js';
 import type { PlaceSearchRepository } from './place-search.js';
@@ -17,6 +18,8 @@ export interface Repositories extends Transactions {
   places: PlacesRepository;
   /** The times each place gives and its own calculation profile, with who set them and when. */
   prayerTimes: PrayerTimesRepository;
+  /** What each place offers, with who set each fact and when. */
+  facilities: FacilitiesRepository;
   comments: CommentsRepository;
   reports: ReportsRepository;
   config: ConfigRepository;
@@ -28,4 +31,11 @@ export interface Repositories extends Transactions {
   idempotency: IdempotencyRepository;
   /** What the maps stand-in's place search reads. */
   placeSearch: PlaceSearchRepository;
+  /**
+   * The same repositories for the reads that may lag the latest writes by a moment (the nearest places, a
+   * place, its comments, the configuration, the advertisement, the place search): on the read replicas when
+   * there are some, else these very ones. Writes, the console, and any read that must see a write just made go
+   * through the repositories themselves (a transaction's reads see its own writes).
+   */
+  readonly reads: Repositories;
 }

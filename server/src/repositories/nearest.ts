@@ -3,7 +3,10 @@
 // nearest, and how far they are, is decided here with one distance function, so that both back ends answer the same places in the same order with the
 // same distances to the last bit.
 import { type Box, coveringBoxes, haversineKm } from '../geo/distance.js';
+import type { Facility } from '../records/facilities.js';
 import type { NearbyPlace, Place } from '../records/places.js';
+import { canonicalFacilities } from './facilities.js';
+import { type PrayerSource, type SourceRow, sourceFrom } from './prayer-times.js';
 
 export interface NearestQuery {
   latitude: number;
@@ -11,6 +14,8 @@ export interface NearestQuery {
   radiusKm: number;
   limit: number;
   includeUnapproved: boolean;
+  /** Only the places where each of these facts is yes. */
+  facilities?: readonly Facility[];
 }
 
 /** A place's id, latitude and longitude. */
@@ -20,28 +25,65 @@ export type Candidate = readonly [id: number, latitude: number, longitude: numbe
 export interface NearestReader {
   /**
    * The listed places inside the boxes (one, or two across the antimeridian), those awaiting approval only when
-   * asked. A few just outside them do no harm: every candidate is measured.
+   * asked, and only those where each of the facilities is yes (filtered by the statement that reads the index).
+   * A few just outside them do no harm: every candidate is measured.
    */
-  inBoxes(boxes: readonly Box[], includeUnapproved: boolean): Promise<readonly Candidate[]>;
+  inBoxes(
+    boxes: readonly Box[],
+    includeUnapproved: boolean,
+    facilities: readonly Facility[],
+  ): Promise<readonly Candidate[]>;
   /** The places with these ids, whole, in any order. */
-  byIds(ids: readonly number[]): Promise<readonly Place[]>;
+  byIds(ids: readonly number[]): Promise<readonly WholePlace[]>;
   /**
    * Where the index can order by distance in the plane of longitude and latitude (in degrees, longitudes taken as
    * they are): the `count` listed places of the box nearest to the point in that plane, nearest first (those
-   * awaiting approval only when asked); `whole` of them whole as well, the nearest by a flat distance with
-   * longitudes shrunk by the cosine of the latitude (the likeliest to be kept), which then need no second read.
+   * awaiting approval only when asked, only those with each of the facilities); `whole` of them whole as well,
+   * the nearest by a flat distance with longitudes shrunk by the cosine of the latitude (the likeliest to be
+   * kept), which then need no second read.
    */
   nearestInPlane?(
     box: Box,
     point: Point,
     count: { read: number; whole: number },
     includeUnapproved: boolean,
+    facilities: readonly Facility[],
   ): Promise<PlaneRead>;
 }
 
 export interface PlaneRead {
   candidates: readonly Candidate[];
-  places: readonly Place[];
+  places: readonly WholePlace[];
+}
+
+/**
+ * A place read whole, with what its prayer times are computed from (its zone, the times it gives, its own
+ * profile) read in the same statement: the nearest answer needs no second query for them.
+ */
+export interface WholePlace {
+  place: Place;
+  prayer: SourceRow;
+}
+
+/** A nearest place, with what its prayer times are computed from. */
+export interface NearbyWithPrayer {
+  place: NearbyPlace;
+  prayer: PrayerSource;
+}
+
+/** The repository's two nearest calls, on a back end's reader. */
+export function nearestCalls(reader: NearestReader) {
+  return {
+    async findNearest(query: NearestQuery): Promise<NearbyPlace[]> {
+      return (await findNearest(query, reader)).map(({ place, distance }) => ({ ...place, distance }));
+    },
+    async findNearestWithPrayer(query: NearestQuery): Promise<NearbyWithPrayer[]> {
+      return (await findNearest(query, reader)).map(({ place, prayer, distance }) => ({
+        place: { ...place, distance },
+        prayer: sourceFrom(prayer),
+      }));
+    },
+  };
 }
 
 interface Point {
@@ -49,24 +91,24 @@ interface Point {
   longitude: number;
 }
 
-/** The first radius of a nearest search, widened by doubling. */
+/** The first radius of a nearest search, then widened. */
 const FIRST_RADIUS_KM = 0.625;
 
 /** Places within the radius, nearest first (ties by id). */
-export async function findNearest(query: NearestQuery, reader: NearestReader): Promise<NearbyPlace[]> {
+async function findNearest(query: NearestQuery, reader: NearestReader): Promise<(WholePlace & { distance: number })[]> {
   const throughPlane = reader.nearestInPlane ? await nearestThroughPlane(query, reader.nearestInPlane) : undefined;
   const { nearest, places: readWhole } = throughPlane ?? {
     nearest: await nearestByWidening(query, reader),
     places: [],
   };
-  const places = new Map(readWhole.map((place) => [place.id, place]));
+  const places = new Map(readWhole.map((whole) => [whole.place.id, whole]));
   // Only the places kept are read whole, those not read already.
   const missing = nearest.filter((place) => !places.has(place.id)).map((place) => place.id);
-  if (missing.length > 0) for (const place of await reader.byIds(missing)) places.set(place.id, place);
+  if (missing.length > 0) for (const whole of await reader.byIds(missing)) places.set(whole.place.id, whole);
   // A place deleted since its position was read is left out.
   return nearest.flatMap(({ id, distance }) => {
-    const place = places.get(id);
-    return place ? [{ ...place, distance }] : [];
+    const whole = places.get(id);
+    return whole ? [{ ...whole, distance }] : [];
   });
 }
 
@@ -74,11 +116,26 @@ async function nearestByWidening(query: NearestQuery, reader: NearestReader): Pr
   // Near a big city a few thousand places share the 10 km box: look close first and widen while too few are
   // found. Whatever lies outside the radius searched is farther than everything found inside it, so the answer
   // is the same as one search over the whole radius.
-  for (let radiusKm = Math.min(FIRST_RADIUS_KM, query.radiusKm); ; radiusKm = Math.min(radiusKm * 2, query.radiusKm)) {
+  for (let radiusKm = Math.min(FIRST_RADIUS_KM, query.radiusKm); ;) {
     const boxes = coveringBoxes(query.latitude, query.longitude, radiusKm);
-    const nearest = nearestAmong(await reader.inBoxes(boxes, query.includeUnapproved), query, radiusKm);
+    const nearest = nearestAmong(
+      await reader.inBoxes(boxes, query.includeUnapproved, canonicalFacilities(query.facilities)),
+      query,
+      radiusKm,
+    );
     if (nearest.length >= query.limit || radiusKm >= query.radiusKm) return nearest;
+    radiusKm = Math.min(radiusKm * widening(nearest.length, query.limit), query.radiusKm);
   }
+}
+
+/**
+ * How much to widen a search that found `found` places where `limit` are asked. Each read costs more than the
+ * few dozen places it hands over, so the next radius aims at holding them all: places grow with the area
+ * (the square of the radius) where they are spread evenly, plus a quarter for where they are not; at least
+ * double, and with none found, as if half a place had been.
+ */
+function widening(found: number, limit: number): number {
+  return Math.max(2, 1.25 * Math.sqrt(limit / Math.max(found, 0.5)));
 }
 
 /** How many places the plane's ordering reads per place asked. */
@@ -100,7 +157,7 @@ const PLANE_MARGIN_DEGREES = 1e-4;
 async function nearestThroughPlane(
   query: NearestQuery,
   nearestInPlane: NonNullable<NearestReader['nearestInPlane']>,
-): Promise<{ nearest: Measured[]; places: readonly Place[] } | undefined> {
+): Promise<{ nearest: Measured[]; places: readonly WholePlace[] } | undefined> {
   const boxes = coveringBoxes(query.latitude, query.longitude, query.radiusKm);
   if (boxes.length !== 1) return undefined;
   const count = query.limit * PLANE_READ_FACTOR;
@@ -109,6 +166,7 @@ async function nearestThroughPlane(
     query,
     { read: count, whole: query.limit * 2 },
     query.includeUnapproved,
+    canonicalFacilities(query.facilities),
   );
   const nearest = nearestAmong(read, query, query.radiusKm);
   // Fewer than asked: the box holds no more.

@@ -1,5 +1,26 @@
 // What the maps stand-in's place search reads: the approved places page by page, and the places' change log
-// (`place_changes`, written by triggers on both back ends), which it follows to update only what changed.
+// (`place_changes`, written by triggers on both back ends), which it follows to update only what changed. The
+// nearest answers kept in memory follow the same log. Every table whose rows show in a place's answers (the
+// place itself, its given times, its calculation profile) logs the place's id on every write, in the writing
+// transaction; a new such table needs the same triggers (migration 010 shows them on both back ends).
+
+/** Where a changed place now stands, for the kept nearest answers: whether an answer could now hold it. */
+export interface ChangedPlace {
+  id: number;
+  latitude: number | null;
+  longitude: number | null;
+  approved: boolean;
+  /** False once removed (rejected, or marked as not existing). */
+  listed: boolean;
+}
+
+export interface ChangedPlaces {
+  revision: number;
+  /** Every place id logged after the revision asked, whether or not the place is still there. */
+  ids: number[];
+  /** Those of them still stored, listed or not. */
+  places: ChangedPlace[];
+}
 
 /** What the place search needs of a place. */
 export interface SearchablePlace {
@@ -38,6 +59,8 @@ export interface PlaceSearchRepository {
    * it): the caller has missed changes and must read every place again.
    */
   changedSince(revision: number): Promise<PlaceChanges | undefined>;
+  /** As `changedSince`, with each changed place's position and state, for the kept nearest answers. */
+  changedPlacesSince(revision: number): Promise<ChangedPlaces | undefined>;
   /** Forgets the log's entries up to `revision`, which every reader has seen; the latest entry is kept. */
   pruneChanges(revision: number): Promise<void>;
 }

@@ -1,10 +1,14 @@
+import type { ProposedFacilities } from '../records/facilities.js';
 import { type NearbyPlace, type Place, pictureOf } from '../records/places.js';
 import type { Actor, NewAuditEntry } from './audit.js';
-import type { NearestQuery } from './nearest.js';
+import { type FactColumns, facilitiesOf } from './facilities.js';
+import type { NearbyWithPrayer, NearestQuery } from './nearest.js';
 
 /** What a new place is stored from; the server fills in the rest. */
-export type NewPlace = Omit<Place, 'id' | 'tn_path' | 'show_images' | 'created_at'> & {
+export type NewPlace = Omit<Place, 'id' | 'tn_path' | 'show_images' | 'created_at' | 'facilities'> & {
   tn_path?: string | null;
+  /** The facts it comes with (from its proposal or an import); the others are unknown. */
+  facilities?: ProposedFacilities;
   /** Identifier in an outside source (such as "osm:node/123"), so that a re-import updates in place. */
   external_id?: string | null;
 };
@@ -34,6 +38,8 @@ export interface PlacesRepository {
   search(query: PlaceQuery): Promise<Place[]>;
   /** Places within the radius, nearest first (ties by id), through the spatial index. */
   findNearest(query: NearestQuery): Promise<NearbyPlace[]>;
+  /** The same places, each with what its prayer times are computed from, read by the same statements. */
+  findNearestWithPrayer(query: NearestQuery): Promise<NearbyWithPrayer[]>;
   insert(place: NewPlace): Promise<Place>;
   /** Stores many places at once (generated test and benchmark data); the caller chooses the transaction. */
   insertMany(places: readonly NewPlace[]): Promise<void>;
@@ -54,11 +60,28 @@ export interface PlacesRepository {
   markNotExisting(id: number, actor: Actor): Promise<boolean>;
 }
 
-/** A place as both back ends read it: the picture path as stored, the flags as booleans. */
-export type StoredPlace = Omit<Place, 'tn_path' | 'show_images'> & { tn_path: string | null };
+/** A place as both back ends read it: the picture path as stored, the flags as booleans, the facts as columns. */
+export type StoredPlace = Omit<Place, 'tn_path' | 'show_images' | 'facilities'> & {
+  tn_path: string | null;
+} & FactColumns;
 
+/** The place of a row; whatever else the row holds is left out. */
 export function toPlace(row: StoredPlace): Place {
-  return { ...row, ...pictureOf(row.tn_path) };
+  return {
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    zip: row.zip,
+    city: row.city,
+    type: row.type,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    approved: row.approved,
+    added_by_user: row.added_by_user,
+    ...pictureOf(row.tn_path),
+    created_at: row.created_at,
+    facilities: facilitiesOf(row),
+  };
 }
 
 // A moderator's changes to a place, the same on both back ends: each back end runs `change` and `remove` in one

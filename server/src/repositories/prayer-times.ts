@@ -79,8 +79,17 @@ export type SourceRow = {
 export const TIMES_COLUMNS = [...PRAYERS, 'friday'] as const;
 export const PROFILE_COLUMNS = ['method', 'fajr_angle', 'isha_angle', 'asr', 'high_latitude'] as const;
 
-/** The columns of a source row: the profile's prefixed, since `asr` is also a prayer's. */
-export const SOURCE_COLUMNS = `p.id AS place_id, p.latitude, p.longitude, p.timezone, ${TIMES_COLUMNS.map((column) => `t.${column}`).join(', ')}, ${PROFILE_COLUMNS.map((column) => `c.${column} AS profile_${column}`).join(', ')}`;
+/** The fields of a source row beyond the place's id and position: the profile's prefixed, since `asr` is also a prayer's. */
+export const PRAYER_FIELDS: readonly (readonly [name: string, expression: string])[] = [
+  ['timezone', 'p.timezone'],
+  ...TIMES_COLUMNS.map((column) => [column, `t.${column}`] as const),
+  ...PROFILE_COLUMNS.map((column) => [`profile_${column}`, `c.${column}`] as const),
+];
+export const PRAYER_COLUMNS = PRAYER_FIELDS.map(([name, expression]) => `${expression} AS ${name}`).join(', ');
+export const SOURCE_COLUMNS = `p.id AS place_id, p.latitude, p.longitude, ${PRAYER_COLUMNS}`;
+/** What joins a place (`p`) to its times row (`t`) and its profile row (`c`), each at most one. */
+export const PRAYER_JOINS = `LEFT JOIN place_prayer_times AS t ON t.place_id = p.id
+  LEFT JOIN place_calculation_profiles AS c ON c.place_id = p.id`;
 
 /** A profile as stored: every field present, the rule spelled out. */
 export function storedProfile(profile: CalculationProfile): Omit<ProfileRow, 'set_by' | 'set_at'> {

@@ -8,7 +8,7 @@ export const adRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositories; n
   { repositories, now },
 ) => {
   app.get('/current_ads', { schema: { response: { 200: CurrentAd } } }, async () => {
-    const ad = await repositories.ads.current(now());
+    const ad = await repositories.reads.ads.current(now());
     return ad === null ? null : { content: ad.content };
   });
 };

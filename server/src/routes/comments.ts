@@ -13,7 +13,8 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositori
   app,
   { repositories },
 ) => {
-  const { places, comments } = repositories;
+  // The list may lag the latest writes by a moment; posting goes through `repositories`.
+  const { places, comments } = repositories.reads;
 
   app.post(
     '/:mosquee_id',

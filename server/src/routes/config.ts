@@ -7,5 +7,5 @@ export const configRoutes: FastifyPluginAsyncTypebox<{ repositories: Repositorie
   app,
   { repositories },
 ) => {
-  app.get('/', { schema: { response: { 200: ConfigEntries } } }, async () => repositories.config.list());
+  app.get('/', { schema: { response: { 200: ConfigEntries } } }, async () => repositories.reads.config.list());
 };

@@ -10,7 +10,9 @@ import {
   storedZip,
   unpairedPosition,
 } from '../records/places.js';
+import { type NearestCache, type Positioned, nearestKey } from '../nearest-cache/nearest-cache.js';
 import { isCalendarDate } from '../prayer-times/local-time.js';
+import { FACILITIES, type Facility, isFacility } from '../records/facilities.js';
 import type { PlaceTimes } from '../prayer-times/place-times.js';
 import { PrayerTimesField } from '../records/prayer-times.js';
 import type { Repositories } from '../repositories/index.js';
@@ -35,11 +37,30 @@ export interface MosqueeRouteOptions {
   placeTimes: PlaceTimes;
   /** Whether each nearest place carries its `prayer_times`. */
   timesInNearest: boolean;
+  /** The nearest answers this process keeps; none: every query reads the database. */
+  nearestCache?: NearestCache | undefined;
 }
 
 // Compiled once (Fastify keeps the serialiser of each schema object).
 const NEARBY_SCHEMA = NearbyPlaceRecord as unknown as Record<string, unknown>;
 const NearbyWithTimes = Type.Object({ ...NearbyPlaceRecord.properties, prayer_times: Type.Optional(PrayerTimesField) });
+const NearestAnswer = Type.Array(NearbyWithTimes);
+const NEAREST_SCHEMA = NearestAnswer as unknown as Record<string, unknown>;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The facilities a nearest query asks for ("women_area,wheelchair"); a name it does not know is refused. */
+function facilitiesAsked(list: string | undefined): Facility[] {
+  if (list === undefined || list === '') return [];
+  const names = list.split(',');
+  const unknown = names.filter((name) => !isFacility(name));
+  if (unknown.length > 0) {
+    throw new HttpError(
+      400,
+      `Invalid querystring: unknown facility ${unknown.map((name) => JSON.stringify(name)).join(', ')}; the facilities are ${FACILITIES.join(', ')}.`,
+    );
+  }
+  return [...new Set(names as Facility[])];
+}
 
 /** Dates a place's times are computed for. */
 const FIRST_YEAR = 1900;
@@ -47,33 +68,69 @@ const LAST_YEAR = 2200;
 
 export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = async (
   app,
-  { repositories, placeTimes, timesInNearest },
+  { repositories, placeTimes, timesInNearest, nearestCache },
 ) => {
-  const { places, comments } = repositories;
+  // The reads that may lag the latest writes by a moment; the writes below go through `repositories`.
+  const { places, comments } = repositories.reads;
 
   app.get(
     '/getNearest',
-    { schema: { querystring: NearestQuery, response: { 200: Type.Array(NearbyWithTimes), '4xx': ErrorResponse } } },
+    { schema: { querystring: NearestQuery, response: { 200: NearestAnswer, '4xx': ErrorResponse } } },
     async (request, reply) => {
       const { latitude, longitude, distance, number, ucl } = request.query;
+      const facilities = facilitiesAsked(request.query.facilities);
       // Where a user stood is theirs: only a debug log, turned on for a session on purpose, keeps it.
       request.log.debug({ latitude, longitude, distance }, 'nearest query');
+      // The answer is sent as it is kept, past the route's serialiser.
+      const send = (body: Buffer) => (reply as FastifyReply).type(JSON_TYPE).send(body);
+      const key = nearestKey(request.query);
+      // Read before the places, so that an answer kept under it is dropped by any change logged after.
+      const ticket = nearestCache && (await nearestCache.fresh());
+      const kept = ticket && nearestCache.get(key);
+      if (kept) return send(kept);
       // ucl=1 ("unconfirmed listings") also lists the places that still await a moderator's approval.
-      const nearest = await places.findNearest({
+      const query = {
         latitude,
         longitude,
         radiusKm: distance,
         limit: number,
         includeUnapproved: ucl === 1,
-      });
-      if (!timesInNearest) return nearest;
-      // Each place's day is kept as JSON already: written into the answer as it is, its ten places cost about
-      // what they cost without it, where serialising the days again would cost more than finding the places.
-      const days = await placeTimes.todayJsonOf(nearest);
-      const placeJson = reply.compileSerializationSchema(NEARBY_SCHEMA);
-      const body = `[${nearest.map((place, index) => `${placeJson(place).slice(0, -1)},"prayer_times":${days[index]}}`).join(',')}]`;
-      // A JSON text is sent as it is, past the route's serialiser.
-      return (reply as FastifyReply).type('application/json; charset=utf-8').send(body);
+        ...(facilities.length > 0 ? { facilities } : {}),
+      };
+      let body: string;
+      let found: readonly (Positioned & { id: number })[];
+      if (timesInNearest) {
+        // The places come with what their days are computed from, read by the same statements. Each place's day
+        // is kept as JSON already: written into the answer as it is, its ten places cost about what they cost
+        // without it, where serialising the days again would cost more than finding the places.
+        const nearest = await places.findNearestWithPrayer(query);
+        const days = placeTimes.todayJsonOf(nearest.map(({ prayer }) => prayer));
+        const placeJson = reply.compileSerializationSchema(NEARBY_SCHEMA);
+        body = `[${nearest.map(({ place }, index) => `${placeJson(place).slice(0, -1)},"prayer_times":${days[index]}}`).join(',')}]`;
+        found = nearest.map(({ place }) => place);
+      } else {
+        const nearest = await places.findNearest(query);
+        body = reply.compileSerializationSchema(NEAREST_SCHEMA)(nearest as unknown as Record<string, unknown>);
+        found = nearest;
+      }
+      const answer = Buffer.from(body);
+      if (ticket) {
+        nearestCache.keep(
+          ticket,
+          key,
+          {
+            body: answer,
+            latitude,
+            longitude,
+            radiusKm: distance,
+            includeUnapproved: ucl === 1,
+            ids: found.map((place) => place.id),
+          },
+          // Only the prayer days depend on the date.
+          timesInNearest ? found : [],
+        );
+      }
+      return send(answer);
     },
   );
 
@@ -145,6 +202,7 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
           // A proposal waits for a moderator whatever its body claims.
           approved: false,
           added_by_user: true,
+          ...(body.facilities ? { facilities: body.facilities } : {}),
         });
         return { status: 201, body: place };
       });

@@ -2,8 +2,10 @@ import Type, { type Static } from 'typebox';
 import { Advertisement } from '../records/ads.js';
 import { CommentRecord } from '../records/comments.js';
 import { ConfigEntry } from '../records/config.js';
+import { ProposedFacilities } from '../records/facilities.js';
 import { LIMITS } from '../records/limits.js';
 import { PlaceRecord, PlaceType } from '../records/places.js';
+import { ReplicaReport } from '../records/replicas.js';
 import { ReportReason } from '../records/reports.js';
 
 // The records that answers carry are in ../records (the repositories return them); what is here is what
@@ -39,6 +41,8 @@ export const NearestQuery = Type.Object(
     distance: Type.Number({ exclusiveMinimum: 0, maximum: LIMITS.maxDistanceKm, default: 10 }),
     number: Type.Integer({ minimum: 1, maximum: LIMITS.maxNumber, default: 10 }),
     ucl: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+    /** Only places where each of these facts is yes: a comma list of facility names. */
+    facilities: Type.Optional(Type.String({ maxLength: 200 })),
   },
   { additionalProperties: false },
 );
@@ -75,6 +79,8 @@ export const ProposalBody = Type.Object(
     city: optionalText(LIMITS.city),
     latitude: Type.Optional(Type.Union([latitude, Type.Null()])),
     longitude: Type.Optional(Type.Union([longitude, Type.Null()])),
+    /** What the proposer says the place offers; like the rest, it waits for a moderator. */
+    facilities: Type.Optional(ProposedFacilities),
   },
   // Anything else the app sends (approved, added_by_user, ...) is dropped: the server decides those.
   { additionalProperties: false },
@@ -146,6 +152,8 @@ export const StorageParams = Type.Object({ '*': Type.String({ maxLength: 500 }) 
 export const Health = Type.Object({
   status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
   database: Type.Union([Type.Literal('ok'), Type.Literal('unreachable')]),
+  /** Present only with read replicas configured. */
+  replicas: Type.Optional(Type.Array(ReplicaReport)),
 });
 
 /** Every refusal and failure: a status, its name and a message; refused writes add one list of messages per field. */

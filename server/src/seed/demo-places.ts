@@ -1,3 +1,4 @@
+import type { ProposedFacilities } from '../records/facilities.js';
 import type { PlaceType } from '../records/places.js';
 import type { CalculationProfile, CongregationRules } from '../records/prayer-times.js';
 
@@ -23,6 +24,11 @@ export interface DemoPlace {
   comments?: DemoComment[];
   /** Times the place gives (the rest calculated) and its own calculation profile. */
   prayer?: { congregation?: Partial<CongregationRules>; friday?: string[]; profile?: CalculationProfile };
+  /**
+   * What the place offers, for the screens to show each kind (yes, no, unknown): facts of the demo, not checked on
+   * site. Friday prayer times given above also make the Friday prayer yes.
+   */
+  facilities?: ProposedFacilities;
 }
 
 const mosque = (place: Omit<DemoPlace, 'type'>): DemoPlace => ({ type: 'mosque', ...place });
@@ -37,6 +43,7 @@ export const DEMO_PLACES: readonly DemoPlace[] = [
   mosque({
     name: 'Grande Mosquée de Paris', address: "2bis Place du Puits de l'Ermite", zip: '75005', city: 'Paris',
     latitude: 48.842, longitude: 2.3551, approved: true, pictureHue: 150,
+    facilities: { women_area: true, wudu: true, wheelchair: false, parking: false },
     prayer: { congregation: { fajr: '+30', dhuhr: '14:15', asr: '+10', maghrib: '+5', isha: '+15' }, friday: ['14:15'] },
     comments: [
       { username: 'amina', content: 'Très belle mosquée, le jardin vaut le détour.', daysAgo: 30 },
@@ -48,15 +55,18 @@ export const DEMO_PLACES: readonly DemoPlace[] = [
   mosque({
     name: 'Mosquée Omar Ibn Al-Khattab', address: '79 Rue Jean-Pierre Timbaud', zip: '75011', city: 'Paris',
     latitude: 48.8683, longitude: 2.3789, approved: true, pictureHue: 30,
+    facilities: { women_area: true, wudu: true, parking: false },
     prayer: { friday: ['13:45', '14:45'] },
   }),
   mosque({
     name: 'Mosquée Abou Bakr As-Siddiq', address: '39 Boulevard de Belleville', zip: '75011', city: 'Paris',
     latitude: 48.869, longitude: 2.3801, approved: true,
+    facilities: { wudu: true, wheelchair: true },
   }),
   mosque({
     name: 'Mosquée Al-Fath', address: '53 Rue Polonceau', zip: '75018', city: 'Paris',
     latitude: 48.8866, longitude: 2.354, approved: true,
+    facilities: { women_area: false, friday_prayer: true },
   }),
   mosque({
     name: 'Mosquée Khalid Ibn Al-Walid', address: 'Rue Myrha', zip: '75018', city: 'Paris',
@@ -79,6 +89,7 @@ export const DEMO_PLACES: readonly DemoPlace[] = [
   prayerRoom({
     name: "Salle de prière de l'hôpital Avicenne", address: '125 Rue de Stalingrad', zip: '93000', city: 'Bobigny',
     latitude: 48.9125, longitude: 2.4275, approved: true,
+    facilities: { wudu: false, wheelchair: true, friday_prayer: false },
   }),
   mosque({
     name: 'Mosquée En-Nour', address: 'Gennevilliers', zip: '92230', city: 'Gennevilliers',
@@ -93,6 +104,7 @@ export const DEMO_PLACES: readonly DemoPlace[] = [
   mosque({
     name: 'Grande Mosquée de Lyon', address: '146 Boulevard Pinel', zip: '69008', city: 'Lyon',
     latitude: 45.7446, longitude: 4.8826, approved: true, pictureHue: 100,
+    facilities: { women_area: true, wudu: true, wheelchair: true, parking: true },
     prayer: {
       congregation: { dhuhr: '+15', asr: '+15' }, friday: ['14:00', '15:00'],
       profile: { method: 'custom', fajr_angle: 12, isha_angle: 12, asr: 'standard' },
@@ -121,6 +133,7 @@ export const DEMO_PLACES: readonly DemoPlace[] = [
   mosque({
     name: 'Mosquée Hassan II', address: 'Boulevard Sidi Mohammed Ben Abdallah', zip: '20000', city: 'Casablanca',
     latitude: 33.6085, longitude: -7.6327, approved: true, pictureHue: 180,
+    facilities: { women_area: true, wudu: true, wheelchair: true, parking: true },
     comments: [{ username: 'hamza', content: 'La salle de prière au-dessus de l’océan est impressionnante.', daysAgo: 45 }],
   }),
   mosque({
@@ -144,6 +157,7 @@ export const DEMO_PLACES: readonly DemoPlace[] = [
   mosque({
     name: 'Communauté musulmane du Québec', address: '7445 Avenue Chester', zip: 'H4V 1M4', city: 'Montréal',
     latitude: 45.464, longitude: -73.6294, approved: true, pictureHue: 220,
+    facilities: { women_area: true, parking: false },
     comments: [{ username: 'nadia', content: 'Accueil chaleureux, stationnement dans la rue.', daysAgo: 15 }],
   }),
   mosque({
@@ -157,6 +171,7 @@ export const DEMO_PLACES: readonly DemoPlace[] = [
   prayerRoom({
     name: 'Salle de prière de McGill (MSA)', address: '3480 Rue McTavish', zip: 'H3A 0E7', city: 'Montréal',
     latitude: 45.5043, longitude: -73.5788, approved: true,
+    facilities: { wudu: true, friday_prayer: false },
   }),
   prayerRoom({
     name: 'Salle de prière de Concordia (MSA)', address: '1455 Boulevard De Maisonneuve Ouest', zip: 'H3G 1M8',
@@ -171,6 +186,7 @@ export const DEMO_PLACES: readonly DemoPlace[] = [
   mosque({
     name: 'East London Mosque', address: '82-92 Whitechapel Road', zip: 'E1 1JQ', city: 'London',
     latitude: 51.5175, longitude: -0.0652, approved: true, pictureHue: 260,
+    facilities: { women_area: true, wudu: true, wheelchair: true },
     prayer: { congregation: { fajr: '+20', dhuhr: '13:30', asr: '+15', maghrib: '+5', isha: '+10' }, friday: ['13:30', '14:30'] },
   }),
   mosque({

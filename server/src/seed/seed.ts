@@ -42,6 +42,7 @@ export async function seedDemoData(repositories: Repositories, storageDir: strin
         // The entries still awaiting approval stand for proposals made from the app.
         added_by_user: !demo.approved,
         tn_path,
+        ...(demo.facilities ? { facilities: demo.facilities } : {}),
       });
       if (demo.prayer) {
         const { congregation = {}, friday = [], profile } = demo.prayer;

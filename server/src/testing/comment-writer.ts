@@ -9,6 +9,8 @@ const [countText, label] = process.argv.slice(2);
 const settings = loadSettings({
   DATA_DIR: process.env['DATA_DIR'],
   DATABASE_URL: process.env['DATABASE_URL'],
+  DATABASE_POOLER: process.env['DATABASE_POOLER'],
+  DATABASE_TIMEOUT_MS: process.env['DATABASE_TIMEOUT_MS'],
   LOG_LEVEL: 'silent',
 });
 const app = await buildApp({ settings });

@@ -9,7 +9,7 @@ import { type Settings, loadSettings } from '../config/settings.js';
 import type { DataStore } from '../db/store.js';
 import type { Repositories } from '../repositories/index.js';
 import { prepareData } from '../setup/prepare-data.js';
-import { type TestDatabase, openTestDatabase, temporaryDatabaseUrl } from './test-database.js';
+import { TEST_POOLER_URL, type TestDatabase, openTestDatabase, temporaryDatabaseUrl } from './test-database.js';
 
 export { rowCounts } from './test-database.js';
 
@@ -41,6 +41,7 @@ export async function temporarySettings(env: Record<string, string> = {}): Promi
     DATABASE_POOL_SIZE: '4',
     DATABASE_TIMEOUT_MS: '30000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...(TEST_POOLER_URL ? { DATABASE_POOLER: 'transaction' } : {}),
     ...env,
   });
 }
@@ -49,8 +50,16 @@ export async function temporarySettings(env: Record<string, string> = {}): Promi
  * The environment that points a command started by a test at the same data: an empty DATABASE_URL keeps it on
  * SQLite even when a server/.env names a PostgreSQL database.
  */
-export function dataEnv(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Record<string, string> {
-  return { DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl ?? '' };
+export function dataEnv(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'databasePooler' | 'databaseTimeoutMs'>>,
+): Record<string, string> {
+  return {
+    DATA_DIR: settings.dataDir,
+    DATABASE_URL: settings.databaseUrl ?? '',
+    DATABASE_POOLER: settings.databasePooler ?? 'none',
+    // The same patience as the test's own app: a command started on a loaded machine waits as long.
+    ...(settings.databaseTimeoutMs === undefined ? {} : { DATABASE_TIMEOUT_MS: String(settings.databaseTimeoutMs) }),
+  };
 }
 
 /** The app on a fresh, seeded database in its own temporary folder, removed again by `close`. */

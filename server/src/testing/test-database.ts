@@ -12,6 +12,12 @@ export const TEST_BACKEND: Backend = process.env['TEST_BACKEND'] === 'postgres' 
 /** The cluster's maintenance database, and the migrated template each test database is copied from. */
 export const TEST_POSTGRES_URL = process.env['TEST_POSTGRES_URL'] ?? '';
 export const TEST_TEMPLATE_DATABASE = 'mosque_finder_template';
+/**
+ * Set in the project that runs the PostgreSQL files again through PgBouncer in transaction mode: the databases
+ * are still made on the cluster, and the app and the tests reach them through the pooler.
+ */
+export const TEST_POOLER_URL =
+  process.env['TEST_POOLER'] === 'pgbouncer' ? (process.env['TEST_POSTGRES_POOLER_URL'] ?? '') : '';
 
 let admin: pg.Pool | undefined;
 
@@ -35,7 +41,7 @@ async function createTestDatabase(template: string): Promise<string> {
   admin ??= createPool(TEST_POSTGRES_URL, { max: 1 });
   const name = `mosque_finder_test_${randomBytes(6).toString('hex')}`;
   await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
-  return databaseUrlFor(TEST_POSTGRES_URL, name);
+  return databaseUrlFor(TEST_POOLER_URL || TEST_POSTGRES_URL, name);
 }
 
 /** The URL of another database on the same server. */

@@ -1,8 +1,9 @@
 // @ts-check
-// Finding a place and changing it: its details and calculation profile (moderators), the congregation and
-// Friday prayer times it gives (its managers too), with the week the app will show once saved.
+// Finding a place and changing it: its details and calculation profile (moderators), what it offers and the
+// congregation and Friday prayer times it gives (its managers too), with the week the app will show once saved.
 import { ApiError, api } from '../api.js';
 import { h } from '../dom.js';
+import { facilitiesCard } from '../facilities.js';
 import { language, t } from '../i18n.js';
 import { changedFields, placeFacts, placeFields } from '../places.js';
 import { emptyState, errorLine, fieldsForm, messageOf, notify, runAction, sectionFrame } from '../ui.js';
@@ -139,7 +140,7 @@ function failure(error, retry) {
 /**
  * @param {HTMLElement} view
  * @param {number} id
- * @param {boolean} manager only the times part
+ * @param {boolean} manager only the facilities and the times
  */
 async function showPlace(view, id, manager) {
   const week = h('section', { class: 'card', 'aria-labelledby': `week-${id}`, 'data-test': 'week' });
@@ -159,14 +160,15 @@ async function showPlace(view, id, manager) {
   const load = async () => {
     view.replaceChildren(h('p', { class: 'loading', 'data-test': 'loading' }, t('loading')));
     try {
-      /** @type {{ place: Place, prayer: PrayerSettings }} */
-      const { place, prayer } = await api.get(`/places/${id}`);
+      /** @type {{ place: Place, prayer: PrayerSettings, facilities: import('../facilities.js').PlaceFacilities }} */
+      const { place, prayer, facilities } = await api.get(`/places/${id}`);
       const title = h('h3', { class: 'place-title', tabindex: '-1', 'data-test': 'place-name' }, place.name);
       view.replaceChildren(
         title,
         ...(manager
           ? [h('div', { class: 'card' }, placeFacts(place))]
           : [detailsCard(place, title, refreshWeek), profileCard(id, prayer, refreshWeek)]),
+        facilitiesCard(id, facilities),
         timesCard(id, prayer, refreshWeek),
         week,
       );

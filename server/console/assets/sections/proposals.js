@@ -3,6 +3,7 @@
 import { api } from '../api.js';
 import { h } from '../dom.js';
 import { formatDistance, formatTime, t } from '../i18n.js';
+import { facilityFacts } from '../facilities.js';
 import { drawMap, mapsApi, pointOf } from '../map.js';
 import { changedFields, placeFacts, placeFields } from '../places.js';
 import { actionButton, confirmAction, emptyState, errorLine, fieldsForm, notify, sectionFrame } from '../ui.js';
@@ -130,6 +131,8 @@ function proposalCard({ place, nearby }, session, gone) {
         'div',
         {},
         placeFacts(place),
+        h('h4', {}, t('facilities.proposed')),
+        facilityFacts(place.facilities),
         h('h4', {}, t('proposals.nearby')),
         nearby.length > 0
           ? h(

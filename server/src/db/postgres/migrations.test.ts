@@ -20,6 +20,8 @@ describe.runIf(TEST_BACKEND === 'postgres')('PostgreSQL migrations', () => {
         '007_idempotency_keys.sql',
         '008_prayer_times.sql',
         '009_place_managers.sql',
+        '010_place_changes_times.sql',
+        '011_facilities.sql',
       ]);
       // Another start finds nothing to do.
       await migratePostgres(pools[1]!);

@@ -1,4 +1,10 @@
-import type { PlaceChanges, PlaceSearchRepository, SearchablePlace } from '../place-search.js';
+import type {
+  ChangedPlace,
+  ChangedPlaces,
+  PlaceChanges,
+  PlaceSearchRepository,
+  SearchablePlace,
+} from '../place-search.js';
 import { LISTED } from '../places.js';
 import type { Queryable, Scope } from './queryable.js';
 
@@ -25,6 +31,28 @@ export function createPostgresPlaceSearchRepository({ sql, snapshot }: Scope): P
         text: 'SELECT coalesce(max(revision), 0) AS revision FROM place_changes',
       })
     ).rows[0]!.revision;
+  // Pruning removes the oldest entries first: entries after `revision` are gone when the oldest one left is beyond
+  // the next. An identity skips numbers after a rollback, which here costs at most a needless rebuild, never a
+  // missed change.
+  const logSince = async (
+    client: Queryable,
+    revision: number,
+  ): Promise<{ revision: number; ids: number[] } | undefined> => {
+    const oldest = (await client.query<{ oldest: number | null }>('SELECT min(revision) AS oldest FROM place_changes'))
+      .rows[0]!.oldest;
+    if (oldest !== null && oldest > revision + 1) return undefined;
+    const latest = await latestRevision(client);
+    const ids =
+      latest > revision
+        ? (
+            await client.query<{ place_id: number }>(
+              'SELECT DISTINCT place_id FROM place_changes WHERE revision > $1 ORDER BY place_id',
+              [revision],
+            )
+          ).rows.map((row) => row.place_id)
+        : [];
+    return { revision: latest, ids };
+  };
   return {
     async listSearchable({ afterId, limit }) {
       return searchable(sql, 'p.id > $1', [afterId], `LIMIT ${Math.trunc(limit)}`);
@@ -34,28 +62,25 @@ export function createPostgresPlaceSearchRepository({ sql, snapshot }: Scope): P
     },
     async changedSince(revision): Promise<PlaceChanges | undefined> {
       return snapshot(async (client) => {
-        // Pruning removes the oldest entries first: entries after `revision` are gone when the oldest one left is
-        // beyond the next. An identity skips numbers after a rollback, which here costs at most a needless
-        // rebuild, never a missed change.
-        const oldest = (
-          await client.query<{ oldest: number | null }>('SELECT min(revision) AS oldest FROM place_changes')
-        ).rows[0]!.oldest;
-        if (oldest !== null && oldest > revision + 1) return undefined;
-        const latest = await latestRevision(client);
-        const ids =
-          latest > revision
-            ? (
-                await client.query<{ place_id: number }>(
-                  'SELECT DISTINCT place_id FROM place_changes WHERE revision > $1 ORDER BY place_id',
-                  [revision],
+        const log = await logSince(client, revision);
+        if (!log) return undefined;
+        return { ...log, places: log.ids.length === 0 ? [] : await searchable(client, 'p.id = ANY($1)', [log.ids]) };
+      });
+    },
+    async changedPlacesSince(revision): Promise<ChangedPlaces | undefined> {
+      return snapshot(async (client) => {
+        const log = await logSince(client, revision);
+        if (!log) return undefined;
+        const places =
+          log.ids.length === 0
+            ? []
+            : (
+                await client.query<ChangedPlace>(
+                  `SELECT p.id, p.latitude, p.longitude, p.approved, ${LISTED} AS listed FROM places AS p WHERE p.id = ANY($1)`,
+                  [log.ids],
                 )
-              ).rows.map((row) => row.place_id)
-            : [];
-        return {
-          revision: latest,
-          ids,
-          places: ids.length === 0 ? [] : await searchable(client, 'p.id = ANY($1)', [ids]),
-        };
+              ).rows;
+        return { ...log, places };
       });
     },
     async pruneChanges(revision) {

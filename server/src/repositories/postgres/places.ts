@@ -1,5 +1,6 @@
 import type { Actor } from '../audit.js';
-import { type Candidate, type NearestReader, findNearest } from '../nearest.js';
+import { type Candidate, type NearestReader, nearestCalls } from '../nearest.js';
+import { PRAYER_COLUMNS, PRAYER_FIELDS, PRAYER_JOINS, type SourceRow } from '../prayer-times.js';
 import {
   LISTED,
   type NewPlace,
@@ -14,10 +15,11 @@ import {
   toPlace,
 } from '../places.js';
 import { timezoneAt } from '../../prayer-times/timezone.js';
+import { FACILITIES, type Facility } from '../../records/facilities.js';
+import { FACILITY_COLUMNS, facilitiesFilter, factSql, importedFactSql, storedFacts } from '../facilities.js';
 import { type Queryable, type Scope, lockPlaceLog, resolveOpenReports, writeAudit } from './queryable.js';
 
-const COLUMNS =
-  'p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at';
+const COLUMNS = `p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at, ${FACILITY_COLUMNS}`;
 const FIELDS = [
   'name',
   'address',
@@ -31,6 +33,7 @@ const FIELDS = [
   'added_by_user',
   'tn_path',
   'external_id',
+  ...FACILITIES,
 ] as const;
 
 const values = (place: NewPlace): unknown[] => [
@@ -46,54 +49,79 @@ const values = (place: NewPlace): unknown[] => [
   place.added_by_user,
   place.tn_path ?? null,
   place.external_id ?? null,
+  ...Object.values(storedFacts(place.facilities)),
 ];
 
 // The nearest search's candidates: the places inside one box of longitude and latitude, or two across the
 // antimeridian, by the flat point's GiST index (`&&` compares boxes only); their distances are measured by the
 // search itself (../nearest.ts), as on SQLite.
-function inBoxesSql(boxCount: number): string {
+function inBoxesSql(boxCount: number, facilities: readonly Facility[]): string {
   return Array.from({ length: boxCount }, (_, box) => {
     const [minLng, minLat, maxLng, maxLat] = [1, 2, 3, 4].map((offset) => `$${box * 4 + offset}::float8`);
     return `SELECT p.id, p.latitude, p.longitude FROM places AS p
-      WHERE p.lnglat && ST_MakeEnvelope(${minLng}, ${minLat}, ${maxLng}, ${maxLat}, 4326) AND ($${boxCount * 4 + 1}::bool OR p.approved) AND ${LISTED}`;
+      WHERE p.lnglat && ST_MakeEnvelope(${minLng}, ${minLat}, ${maxLng}, ${maxLat}, 4326) AND ($${boxCount * 4 + 1}::bool OR p.approved) AND ${LISTED}${facilitiesFilter(facilities)}`;
   }).join(' UNION ALL ');
 }
 
 // The places of a box nearest to the point in the plane of longitude and latitude, by the same index's KNN
 // ordering (`<->`), the nearest search's first try (../nearest.ts). The box lets the index scan stop early where
 // places are few; the ordering still reads only the rows asked where they are many. The `$9` nearest of them by
-// a flat distance with longitudes shrunk by the cosine of the latitude come whole, the others with their
-// position only: parsing whole rows costs the API process more than the statement.
-const WHOLE_COLUMNS = [
-  'name',
-  'address',
-  'zip',
-  'city',
-  'type',
-  'approved',
-  'added_by_user',
-  'tn_path',
-  'created_at',
-] as const;
-const NEAREST_IN_PLANE = `
+// a flat distance with longitudes shrunk by the cosine of the latitude come whole, with what their prayer times
+// are computed from. It all comes back as one row of two JSON values: parsing rows costs the API process more
+// than the statement, and one JSON text is parsed far faster than fifty rows of columns.
+const WHOLE_FIELDS = [
+  ...['id', 'name', 'address', 'zip', 'city', 'type', 'latitude', 'longitude', 'approved', 'added_by_user'].map(
+    (column) => `'${column}', p.${column}`,
+  ),
+  "'tn_path', p.tn_path",
+  "'created_at', iso_utc(p.created_at)",
+  "'place_id', p.id",
+  ...PRAYER_FIELDS.map(([name, expression]) => `'${name}', ${expression}`),
+  ...FACILITIES.map((facility) => `'${facility}', ${factSql(facility)}`),
+].join(', ');
+const nearestInPlaneSql = (facilities: readonly Facility[]) => `
   WITH knn AS (
-    SELECT p.id, p.latitude, p.longitude, ${WHOLE_COLUMNS.map((column) => `p.${column}`).join(', ')}
+    SELECT p.id, p.latitude, p.longitude, p.lnglat <-> ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326) AS plane
     FROM places AS p
-    WHERE p.lnglat && ST_MakeEnvelope($1::float8, $2::float8, $3::float8, $4::float8, 4326) AND ($5::bool OR p.approved) AND ${LISTED}
+    WHERE p.lnglat && ST_MakeEnvelope($1::float8, $2::float8, $3::float8, $4::float8, 4326) AND ($5::bool OR p.approved) AND ${LISTED}${facilitiesFilter(facilities)}
     ORDER BY p.lnglat <-> ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326)
     LIMIT $8::int
-  ), ranked AS (
-    SELECT knn.*, row_number() OVER (
-      ORDER BY (knn.latitude - $7::float8) ^ 2 + ((knn.longitude - $6::float8) * cos(radians($7::float8))) ^ 2, knn.id) <= $9::int AS whole
-    FROM knn
+  ), whole AS (
+    SELECT knn.id FROM knn
+    ORDER BY (knn.latitude - $7::float8) ^ 2 + ((knn.longitude - $6::float8) * cos(radians($7::float8))) ^ 2, knn.id
+    LIMIT $9::int
   )
-  SELECT id, latitude, longitude, whole,
-    ${WHOLE_COLUMNS.map((column) => `CASE WHEN whole THEN ${column === 'created_at' ? 'iso_utc(created_at)' : column} END AS ${column}`).join(', ')}
-  FROM ranked`;
-const IN_BOXES = [
-  { name: 'places-in-box', text: inBoxesSql(1) },
-  { name: 'places-in-two-boxes', text: inBoxesSql(2) },
-];
+  SELECT
+    (SELECT json_agg(json_build_array(id, latitude, longitude) ORDER BY plane, id) FROM knn) AS candidates,
+    (SELECT json_agg(json_build_object(${WHOLE_FIELDS}))
+     FROM whole JOIN places AS p ON p.id = whole.id ${PRAYER_JOINS}) AS places`;
+// Each statement is named for its set of facilities too: each is parsed and planned once per connection.
+const statements = new Map<string, { name: string; text: string }>();
+function statement(kind: 'in-boxes' | 'in-two-boxes' | 'nearest-in-plane', facilities: readonly Facility[]) {
+  const key = `${kind}:${facilities.join(',')}`;
+  let found = statements.get(key);
+  if (!found) {
+    const base =
+      kind === 'in-boxes'
+        ? 'places-in-box'
+        : kind === 'in-two-boxes'
+          ? 'places-in-two-boxes'
+          : 'places-nearest-in-plane';
+    found = {
+      // Names are short (63 bytes at most): the set as a bit mask.
+      name:
+        facilities.length === 0
+          ? base
+          : `${base}:${facilities.reduce((mask, facility) => mask | (1 << FACILITIES.indexOf(facility)), 0)}`,
+      text:
+        kind === 'nearest-in-plane'
+          ? nearestInPlaneSql(facilities)
+          : inBoxesSql(kind === 'in-boxes' ? 1 : 2, facilities),
+    };
+    statements.set(key, found);
+  }
+  return found;
+}
 
 export function createPostgresPlacesRepository({ sql, atomically }: Scope): PlacesRepository {
   const byId = async (client: Queryable, id: number, lock: '' | 'FOR UPDATE' = ''): Promise<StoredPlace | undefined> =>
@@ -147,20 +175,21 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
 
   // Named statements: each connection parses and plans them once, not on every request.
   const nearestReader: NearestReader = {
-    async inBoxes(boxes, includeUnapproved) {
+    async inBoxes(boxes, includeUnapproved, facilities) {
       const values = [...boxes.flatMap((box) => [box.minLng, box.minLat, box.maxLng, box.maxLat]), includeUnapproved];
-      const { name, text } = IN_BOXES[boxes.length - 1]!;
+      const { name, text } = statement(boxes.length === 1 ? 'in-boxes' : 'in-two-boxes', facilities);
       return (await sql.query<[...Candidate]>({ name, text, values, rowMode: 'array' })).rows;
     },
     async byIds(ids) {
-      const { rows } = await sql.query<StoredPlace>({
-        name: 'places-by-ids',
-        text: `SELECT ${COLUMNS} FROM places AS p WHERE p.id = ANY($1::int[])`,
+      const { rows } = await sql.query<StoredPlace & SourceRow>({
+        name: 'places-whole-by-ids',
+        text: `SELECT ${COLUMNS}, p.id AS place_id, ${PRAYER_COLUMNS} FROM places AS p ${PRAYER_JOINS}
+          WHERE p.id = ANY($1::int[]) AND ${LISTED}`,
         values: [ids],
       });
-      return rows.map(toPlace);
+      return rows.map((row) => ({ place: toPlace(row), prayer: row }));
     },
-    async nearestInPlane(box, point, count, includeUnapproved) {
+    async nearestInPlane(box, point, count, includeUnapproved, facilities) {
       const values = [
         box.minLng,
         box.minLat,
@@ -172,14 +201,14 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
         count.read,
         count.whole,
       ];
-      const { rows } = await sql.query<StoredPlace & { whole: boolean }>({
-        name: 'places-nearest-in-plane',
-        text: NEAREST_IN_PLANE,
-        values,
-      });
+      const { rows } = await sql.query<{
+        candidates: Candidate[] | null;
+        places: (StoredPlace & SourceRow)[] | null;
+      }>({ ...statement('nearest-in-plane', facilities), values });
+      const [{ candidates, places }] = rows as [(typeof rows)[number]];
       return {
-        candidates: rows.map((row): Candidate => [row.id, row.latitude!, row.longitude!]),
-        places: rows.filter((row) => row.whole).map(({ whole: _, ...row }) => toPlace(row)),
+        candidates: candidates ?? [],
+        places: (places ?? []).map((row) => ({ place: toPlace(row), prayer: row })),
       };
     },
   };
@@ -201,9 +230,7 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
       );
       return rows.map(toPlace);
     },
-    async findNearest(query) {
-      return findNearest(query, nearestReader);
-    },
+    ...nearestCalls(nearestReader),
     async insert(place) {
       const row = (
         await sql.query<StoredPlace>(
@@ -228,6 +255,7 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
         'bool',
         'text',
         'text',
+        ...FACILITIES.map(() => 'bool'),
       ];
       for (let start = 0; start < list.length; start += 10_000) {
         const batch = list.slice(start, start + 10_000).map(values);
@@ -239,8 +267,11 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
       }
     },
     async upsertByExternalId(place) {
-      const assignments = FIELDS.filter((field) => field !== 'external_id' && field !== 'tn_path').map(
-        (field) => `${field} = excluded.${field}`,
+      const facts: readonly string[] = FACILITIES;
+      const assignments = FIELDS.filter((field) => field !== 'external_id' && field !== 'tn_path').map((field) =>
+        facts.includes(field)
+          ? `${field} = ${importedFactSql(field as (typeof FACILITIES)[number], `excluded.${field}`)}`
+          : `${field} = excluded.${field}`,
       );
       // xmax is 0 for a row this statement inserted, and the updating transaction's id for one it updated.
       const { rows } = await sql.query<{ inserted: boolean }>(

@@ -1,5 +1,6 @@
 import type { CalculationProfile, GivenTimes, PlacePrayerSettings } from '../../records/prayer-times.js';
 import {
+  PRAYER_JOINS,
   PROFILE_COLUMNS,
   SOURCE_COLUMNS,
   type PrayerTimesRepository,
@@ -16,13 +17,12 @@ import {
   timesAudit,
 } from '../prayer-times.js';
 import { LISTED } from '../places.js';
-import { type Queryable, type Scope, writeAudit } from './queryable.js';
+import { type Queryable, type Scope, lockPlaceLog, writeAudit } from './queryable.js';
 
 const SOURCES = `
   SELECT ${SOURCE_COLUMNS}
   FROM places AS p
-  LEFT JOIN place_prayer_times AS t ON t.place_id = p.id
-  LEFT JOIN place_calculation_profiles AS c ON c.place_id = p.id
+  ${PRAYER_JOINS}
   WHERE p.id = ANY($1::int[]) AND ${LISTED}`;
 
 export function createPostgresPrayerTimesRepository({ sql, atomically }: Scope): PrayerTimesRepository {
@@ -62,6 +62,8 @@ export function createPostgresPrayerTimesRepository({ sql, atomically }: Scope):
     },
     setTimes: (placeId, times: GivenTimes, actor) =>
       atomically(async (client) => {
+        // These writes are logged as changes of the place (migration 010): the log's lock comes before the row's.
+        await lockPlaceLog(client);
         const before = await settingsOf(client, placeId, 'FOR UPDATE');
         if (!before) return undefined;
         const friday = storedFriday(times.friday);
@@ -80,6 +82,8 @@ export function createPostgresPrayerTimesRepository({ sql, atomically }: Scope):
       }),
     setProfile: (placeId, profile: CalculationProfile | null, actor) =>
       atomically(async (client) => {
+        // These writes are logged as changes of the place (migration 010): the log's lock comes before the row's.
+        await lockPlaceLog(client);
         const before = await settingsOf(client, placeId, 'FOR UPDATE');
         if (!before) return undefined;
         const next = profile && storedProfile(profile);

@@ -1,9 +1,27 @@
 import type pg from 'pg';
+import type { PoolUse } from '../../records/replicas.js';
 import type { NewAuditEntry } from '../audit.js';
 import type { ReportResolution } from '../reports.js';
 
+/**
+ * Where connections come from: a pool of one database, or a reader that picks among replicas (see
+ * src/db/postgres/replicas.ts).
+ */
+export type ConnectionSource = Pick<pg.Pool, 'query' | 'connect'>;
+
+/** A pool's use now, for monitoring. */
+export const poolUse = (
+  database: string,
+  pool: Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'>,
+): PoolUse => ({
+  database,
+  total: pool.totalCount,
+  idle: pool.idleCount,
+  waiting: pool.waitingCount,
+});
+
 /** The pool (each query on any free connection) or one connection inside a transaction. */
-export type Queryable = pg.Pool | pg.PoolClient;
+export type Queryable = ConnectionSource | pg.PoolClient;
 
 /** Where one set of repositories runs its SQL. */
 export interface Scope {

@@ -1,5 +1,6 @@
-import type { Db } from '../../db/database.js';
+import { type Db, writeStatsOf } from '../../db/database.js';
 import type { Repositories } from '../index.js';
+import { createFacilitiesRepository } from './facilities.js';
 import { createAdsRepository } from './ads.js';
 import { createAuditRepository } from './audit.js';
 import { createCommentsRepository } from './comments.js';
@@ -17,6 +18,7 @@ export function createSqliteRepositories(db: Db): Repositories {
   const repositories: Repositories = {
     places: createPlacesRepository(db),
     prayerTimes: createPrayerTimesRepository(db),
+    facilities: createFacilitiesRepository(db),
     comments: createCommentsRepository(db),
     reports: createReportsRepository(db),
     config: createConfigRepository(db),
@@ -46,6 +48,15 @@ export function createSqliteRepositories(db: Db): Repositories {
     },
     async ping() {
       one.get();
+    },
+    replicas: () => [],
+    pools: () => [],
+    get reads() {
+      return repositories;
+    },
+    databaseUsage() {
+      const { count, seconds, busy } = writeStatsOf(db);
+      return [{ database: 'primary', writes: { count, seconds, busy } }];
     },
   };
   // Inside a transaction, asking for one joins it.

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import type { PlaceSearchRepository, SearchablePlace } from '../place-search.js';
+import type { ChangedPlace, PlaceSearchRepository, SearchablePlace } from '../place-search.js';
 
 export function createPlaceSearchRepository(db: Db): PlaceSearchRepository {
   // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
@@ -14,6 +14,21 @@ export function createPlaceSearchRepository(db: Db): PlaceSearchRepository {
     .prepare<[number], number>('SELECT DISTINCT place_id FROM place_changes WHERE revision > ?')
     .pluck();
   const oldestRevision = db.prepare<[], number | null>('SELECT min(revision) FROM place_changes').pluck();
+  const changedPlaces = db.prepare<
+    [string],
+    { id: number; latitude: number | null; longitude: number | null; approved: number; listed: number }
+  >(
+    'SELECT id, latitude, longitude, approved, removed_at IS NULL AS listed FROM places WHERE id IN (SELECT value FROM json_each(?))',
+  );
+  // Revisions are consecutive (AUTOINCREMENT, rolled back with a failed write) and pruning removes the oldest
+  // first, so entries after `revision` are gone exactly when the oldest one left is beyond the next. Were a
+  // revision ever skipped, this would only cost a needless rebuild, never a missed change.
+  const logSince = (revision: number): { revision: number; ids: number[] } | undefined => {
+    const oldest = oldestRevision.get();
+    if (oldest !== null && oldest !== undefined && oldest > revision + 1) return undefined;
+    const latest = latestRevision.get()!;
+    return { revision: latest, ids: latest > revision ? changedIds.all(revision) : [] };
+  };
   // The latest entry stays: the latest revision is read from it.
   const prune = db.prepare<[number]>(
     'DELETE FROM place_changes WHERE revision <= ? AND revision < (SELECT max(revision) FROM place_changes)',
@@ -27,14 +42,23 @@ export function createPlaceSearchRepository(db: Db): PlaceSearchRepository {
     },
     async changedSince(revision) {
       return db.transaction(() => {
-        // Revisions are consecutive (AUTOINCREMENT, rolled back with a failed write) and pruning removes the
-        // oldest first, so entries after `revision` are gone exactly when the oldest one left is beyond the
-        // next. Were a revision ever skipped, this would only cost a needless rebuild, never a missed change.
-        const oldest = oldestRevision.get();
-        if (oldest !== null && oldest !== undefined && oldest > revision + 1) return undefined;
-        const latest = latestRevision.get()!;
-        const ids = latest > revision ? changedIds.all(revision) : [];
-        return { revision: latest, ids, places: ids.length === 0 ? [] : searchableAmong.all(JSON.stringify(ids)) };
+        const log = logSince(revision);
+        if (!log) return undefined;
+        const { ids } = log;
+        return { ...log, places: ids.length === 0 ? [] : searchableAmong.all(JSON.stringify(ids)) };
+      })();
+    },
+    async changedPlacesSince(revision) {
+      return db.transaction(() => {
+        const log = logSince(revision);
+        if (!log) return undefined;
+        const places: ChangedPlace[] =
+          log.ids.length === 0
+            ? []
+            : changedPlaces
+                .all(JSON.stringify(log.ids))
+                .map((row) => ({ ...row, approved: row.approved === 1, listed: row.listed === 1 }));
+        return { ...log, places };
       })();
     },
     async pruneChanges(revision) {

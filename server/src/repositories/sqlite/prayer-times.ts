@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js';
 import type { CalculationProfile, GivenTimes, PlacePrayerSettings } from '../../records/prayer-times.js';
 import type { Actor } from '../audit.js';
 import {
+  PRAYER_JOINS,
   PROFILE_COLUMNS,
   SOURCE_COLUMNS,
   type PrayerTimesRepository,
@@ -33,8 +34,7 @@ export function createPrayerTimesRepository(db: Db): PrayerTimesRepository {
   const sources = db.prepare<[string], SourceRow>(
     `SELECT ${SOURCE_COLUMNS}
      FROM places AS p
-     LEFT JOIN place_prayer_times AS t ON t.place_id = p.id
-     LEFT JOIN place_calculation_profiles AS c ON c.place_id = p.id
+     ${PRAYER_JOINS}
      WHERE p.id IN (SELECT value FROM json_each(?)) AND ${LISTED}`,
   );
   const writeTimes = db.prepare(

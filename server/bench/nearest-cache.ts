@@ -1,0 +1,271 @@
+// npm --prefix server run bench:cache [-- --db sqlite --db postgres] (or npm run bench:cache at the root): the
+// nearest query over HTTP with the answers kept in memory and without, against the hello route of the same server,
+// with one and with four API processes. Two mixes of positions: users of one city drawn from a Zipf law over its
+// 5,000 cells (positions rounded to two decimals, as the app sends them), and the worst case, every query new.
+// Every configuration runs on a fresh server, in alternated rounds (one order, then the reverse); the table gives
+// each one's median with the spread of the rounds, and each aim's ratio as the median of the rounds' ratios.
+//
+// Sizes can be lowered for a quicker look: BENCH_PLACES (1,000,000), BENCH_HTTP_SECONDS (5), BENCH_ROUNDS (3),
+// BENCH_LOADERS (load generator processes, 2).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { loadOrCreateSecret } from '../src/auth/secret.js';
+import { mintToken } from '../src/auth/tokens.js';
+import type { Settings } from '../src/config/settings.js';
+import type { Backend } from '../src/db/store.js';
+import {
+  askedBackends,
+  backendSettings,
+  generatedPlaces,
+  loadPostgres,
+  loadSqlite,
+  removeBenchCluster,
+  startServer,
+  stopServer,
+} from './bench-setup.js';
+import { cityClusters } from './generate-places.js';
+import type { LoadOrder, LoadResult, Mix } from './load.js';
+
+const PLACES = sizeSetting('BENCH_PLACES', 1_000_000);
+const SECONDS = sizeSetting('BENCH_HTTP_SECONDS', 5);
+const WARM_UP_SECONDS = 2;
+const ROUNDS = sizeSetting('BENCH_ROUNDS', 3);
+const LOADERS = sizeSetting('BENCH_LOADERS', 2);
+const CONNECTIONS = 40;
+const CELLS = 5000;
+const NAMES: Record<Backend, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+const AIMS = { cachedOverHello: 0.5, fourOverOne: 3.5 };
+
+function sizeSetting(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0`);
+  return value;
+}
+
+interface Config {
+  key: string;
+  label: string;
+  processes: number;
+  cache: boolean;
+  mix: Mix;
+}
+
+const CONFIGS: Config[] = [{ key: 'hello', label: 'hello route', processes: 1, cache: true, mix: 'hello' }];
+for (const processes of [1, 4]) {
+  for (const mix of ['zipf', 'unique'] as const) {
+    for (const cache of [true, false]) {
+      CONFIGS.push({
+        key: `${processes}-${mix}-${cache ? 'on' : 'off'}`,
+        label: `nearest, ${mix === 'zipf' ? 'Zipf mix' : 'every query new'}, cache ${cache ? 'on' : 'off'}, ${processes} process${processes === 1 ? '' : 'es'}`,
+        processes,
+        cache,
+        mix,
+      });
+    }
+  }
+}
+
+interface Run extends LoadResult {
+  /** Share of the measured nearest queries answered from memory; undefined without the cache. */
+  hitShare: number | undefined;
+}
+
+const log = (line: string) => console.error(`bench: ${line}`);
+const count = (value: number) => Math.round(value).toLocaleString('en-US');
+const machine = () =>
+  `${availableParallelism()} cores, load average ${loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ')}`;
+
+const LOAD_SCRIPT = fileURLToPath(new URL('./load.ts', import.meta.url));
+
+/** `LOADERS` load generators at once, the connections shared out; their rates added, their worst latencies kept. */
+async function load(order: Omit<LoadOrder, 'connections' | 'seed'>, seed: number): Promise<LoadResult> {
+  const results = await Promise.all(
+    Array.from({ length: LOADERS }, async (_, index) => {
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          LOAD_SCRIPT,
+          JSON.stringify({
+            ...order,
+            connections: CONNECTIONS / LOADERS,
+            // A pass over every cell is shared out: each generator starts where the previous one's share ends.
+            ...(order.amount === undefined
+              ? { seed: seed * 100 + index }
+              : { seed: index * Math.ceil(order.amount / LOADERS), amount: Math.ceil(order.amount / LOADERS) }),
+          } satisfies LoadOrder),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const line = await new Promise<string>((resolve, reject) => {
+        createInterface({ input: child.stdout }).once('line', resolve);
+        child.once('exit', (code) => reject(new Error(`a load generator stopped (${code})`)));
+      });
+      return JSON.parse(line) as LoadResult;
+    }),
+  );
+  return {
+    requests: results.reduce((sum, result) => sum + result.requests, 0),
+    rps: results.reduce((sum, result) => sum + result.rps, 0),
+    p50: Math.max(...results.map((result) => result.p50)),
+    p99: Math.max(...results.map((result) => result.p99)),
+    failures: results.reduce((sum, result) => sum + result.failures, 0),
+  };
+}
+
+/** The kept answers' hits and misses so far, summed over the processes. */
+async function cacheCounts(healthPort: number): Promise<{ hits: number; misses: number }> {
+  const text = await (await fetch(`http://127.0.0.1:${healthPort}/metrics`)).text();
+  const value = (name: string) =>
+    Number(
+      text
+        .split('\n')
+        .find((line) => line.startsWith(`${name} `))
+        ?.split(' ')[1],
+    );
+  return { hits: value('nearest_cache_hits_total'), misses: value('nearest_cache_misses_total') };
+}
+
+let healthPorts = 18_930;
+
+async function runOnce(settings: Settings, config: Config, token: string, round: number, centre: LoadOrder['centre']) {
+  const healthPort = healthPorts++;
+  const port = await startServer(settings, config.processes, {
+    NEAREST_CACHE_ENTRIES: config.cache ? '10000' : '0',
+    // The maps stand-in's place-search indexes would only take memory and start-up time here.
+    MAPS_STANDIN: 'false',
+    CONSOLE_MAPS_SCRIPT: 'https://maps.invalid/js',
+    HEALTH_PORT: String(healthPort),
+  });
+  try {
+    const order = { port, token, mix: config.mix, centre, cells: CELLS };
+    // The steady state of a busy hour: every cell asked once (each place's prayer day computed, and with the
+    // cache each cell's answer kept in every process, the connections being handed out in turn), then the mix.
+    if (config.mix === 'zipf') await load({ ...order, mix: 'cells', seconds: 60, amount: CELLS * config.processes }, 0);
+    await load({ ...order, seconds: WARM_UP_SECONDS }, round * 1000 + 1);
+    const counted = config.cache && config.mix !== 'hello';
+    const before = counted ? await cacheCounts(healthPort) : undefined;
+    const result = await load({ ...order, seconds: SECONDS }, round * 1000 + 2);
+    if (result.failures > 0) throw new Error(`${config.label}: ${result.failures} failed requests`);
+    if (!before) return { ...result, hitShare: undefined };
+    const after = await cacheCounts(healthPort);
+    const [hits, misses] = [after.hits - before.hits, after.misses - before.misses];
+    return { ...result, hitShare: hits / Math.max(1, hits + misses) };
+  } finally {
+    await stopServer();
+  }
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const withSpread = (values: readonly number[], format: (value: number) => string) =>
+  `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+
+const backends = askedBackends(process.argv.slice(2));
+const dataDir = mkdtempSync(path.join(tmpdir(), 'mosque-finder-bench-cache-'));
+try {
+  const clusters = cityClusters(300);
+  const places = generatedPlaces(clusters, PLACES);
+  // The city with the most places around it.
+  const centre = { latitude: clusters[0]!.latitude, longitude: clusters[0]!.longitude };
+  const startedOn = machine();
+  const tables: string[][] = [];
+  for (const backend of backends) {
+    const settings = await backendSettings(backend, dataDir);
+    log(`${NAMES[backend]}: loading ${count(PLACES)} places…`);
+    if (backend === 'sqlite') await loadSqlite(dataDir, places);
+    else await loadPostgres(settings.databaseUrl!, places);
+    const token = await mintToken(loadOrCreateSecret(settings), 'prod');
+    const runs = new Map<string, Run[]>(CONFIGS.map((config) => [config.key, []]));
+    for (let round = 1; round <= ROUNDS; round++) {
+      const order = round % 2 === 1 ? CONFIGS : [...CONFIGS].reverse();
+      for (const config of order) {
+        log(
+          `${NAMES[backend]}, round ${round} of ${ROUNDS}: ${config.label}, ${WARM_UP_SECONDS} s warm-up, then ${SECONDS} s…`,
+        );
+        runs.get(config.key)!.push(await runOnce(settings, config, token, round, centre));
+      }
+    }
+    tables.push(...table(backend, runs));
+  }
+  console.log(
+    `Kept nearest answers, ${count(PLACES)} places, ${CONNECTIONS} connections from ${LOADERS} load generators,`,
+  );
+  console.log(`${ROUNDS} alternated rounds of ${SECONDS} s each; medians with the spread of the rounds.`);
+  console.log(`Machine at the start: ${startedOn}; at the end: ${machine()}.`);
+  printRows(tables);
+} finally {
+  await stopServer();
+  removeBenchCluster();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+function table(backend: Backend, runs: Map<string, Run[]>): string[][] {
+  const rows: string[][] = [[NAMES[backend], 'requests/s', 'p50', 'p99', 'answered from memory']];
+  for (const config of CONFIGS) {
+    const list = runs.get(config.key)!;
+    const shares = list.flatMap((run) => (run.hitShare === undefined ? [] : [run.hitShare]));
+    rows.push([
+      config.label,
+      withSpread(
+        list.map((run) => run.rps),
+        count,
+      ),
+      `${median(list.map((run) => run.p50))} ms`,
+      `${median(list.map((run) => run.p99))} ms`,
+      shares.length === 0 ? '' : withSpread(shares, (share) => `${(share * 100).toFixed(0)} %`),
+    ]);
+  }
+  // Each round's ratio from that round's runs, so that a busy moment of the machine weighs on both sides.
+  const ratio = (top: string, bottom: string) =>
+    runs.get(top)!.map((run, index) => run.rps / runs.get(bottom)![index]!.rps);
+  const aim = (label: string, values: number[], target?: number) =>
+    rows.push([
+      label,
+      withSpread(values, (value) => value.toFixed(2)),
+      '',
+      '',
+      target === undefined ? '' : median(values) >= target ? 'met' : 'missed',
+    ]);
+  rows.push([]);
+  aim(
+    `nearest ÷ hello, 1 process, Zipf mix, cache on (aim ≥ ${AIMS.cachedOverHello})`,
+    ratio('1-zipf-on', 'hello'),
+    AIMS.cachedOverHello,
+  );
+  aim('nearest ÷ hello, 1 process, Zipf mix, cache off', ratio('1-zipf-off', 'hello'));
+  aim('nearest ÷ hello, 1 process, every query new, cache on', ratio('1-unique-on', 'hello'));
+  aim('nearest ÷ hello, 1 process, every query new, cache off', ratio('1-unique-off', 'hello'));
+  aim(
+    `4 processes ÷ 1, Zipf mix, cache on (aim ≥ ${AIMS.fourOverOne})`,
+    ratio('4-zipf-on', '1-zipf-on'),
+    AIMS.fourOverOne,
+  );
+  aim('4 processes ÷ 1, Zipf mix, cache off', ratio('4-zipf-off', '1-zipf-off'));
+  aim('4 processes ÷ 1, every query new, cache on', ratio('4-unique-on', '1-unique-on'));
+  aim('4 processes ÷ 1, every query new, cache off', ratio('4-unique-off', '1-unique-off'));
+  rows.push([]);
+  return rows;
+}
+
+function printRows(rows: string[][]): void {
+  const widths = rows.reduce<number[]>(
+    (max, cells) => cells.map((cell, index) => Math.max(max[index] ?? 0, cell.length)),
+    [],
+  );
+  for (const cells of rows) {
+    console.log(
+      cells.map((cell, index) => (index === 0 ? cell.padEnd(widths[0]!) : cell.padStart(widths[index]!))).join('  '),
+    );
+  }
+}

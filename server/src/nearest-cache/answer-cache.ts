@@ -1,0 +1,174 @@
+import { haversineKm } from '../geo/distance.js';
+import type { ChangedPlace } from '../repositories/place-search.js';
+
+/** A nearest query as the route validated it; `facilities` is the filter's list, in any order, when it is given. */
+export interface NearestQueryKey {
+  latitude: number;
+  longitude: number;
+  distance: number;
+  number: number;
+  ucl: number;
+  facilities?: string | readonly string[] | undefined;
+}
+
+/**
+ * The whole query as one key. Numbers are keyed as numbers (`2.30` and `2.3` are one query); the facilities are
+ * a set, so their order and repeats do not matter. Nothing is rounded further: each answer carries the distances
+ * from the very point asked.
+ */
+export function nearestKey(query: NearestQueryKey): string {
+  const { facilities } = query;
+  const wanted =
+    facilities === undefined
+      ? ''
+      : [...new Set((typeof facilities === 'string' ? facilities.split(',') : facilities).map((f) => f.trim()))]
+          .filter((f) => f !== '')
+          .sort()
+          .join(',');
+  return `${query.latitude},${query.longitude},${query.distance},${query.number},${query.ucl},${wanted}`;
+}
+
+/** An answer as sent, with what says which changes could alter it. */
+export interface KeptAnswer {
+  body: Buffer;
+  latitude: number;
+  longitude: number;
+  radiusKm: number;
+  /** ucl=1: places awaiting approval may enter this answer. */
+  includeUnapproved: boolean;
+  /** The places the answer holds. */
+  ids: readonly number[];
+  /** When it was read (ms): a clock set back before it does not get it. */
+  keptAt: number;
+  /** The instant (ms) from which the answer is out of date: its places' earliest local midnight, or Infinity. */
+  expiresAt: number;
+}
+
+/** What an entry costs besides its body: the key, the entry, its ids, the map's slot and the Buffer's header. */
+export const ENTRY_OVERHEAD_BYTES = 512;
+
+// A place on the circle's very edge is taken as inside: a needless drop costs one query, a missed one a stale answer.
+const EDGE_KM = 1e-6;
+
+/** Beyond this many places changed at once, every answer is dropped. */
+export const BULK_CHANGE = 500;
+
+export interface AnswerCacheLimits {
+  maxEntries: number;
+  maxBytes: number;
+}
+
+/** What the cache did, since it was made. */
+export interface AnswerCacheCounts {
+  hits: number;
+  misses: number;
+  /** Answers dropped because a place they could hold changed (or the log was lost). */
+  dropped: number;
+  /** Answers let go to stay within the limits, least recently used first. */
+  evicted: number;
+  /** Answers out of date at a local midnight. */
+  expired: number;
+}
+
+type Entry = KeptAnswer & { size: number };
+
+/**
+ * Recent nearest answers of one process, least recently used let go first, bounded by a count and an estimate of
+ * their memory. It keeps answers; whether they are still true is the caller's to say (see NearestCache).
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, Entry>();
+  private bytes = 0;
+  readonly counts: AnswerCacheCounts = { hits: 0, misses: 0, dropped: 0, evicted: 0, expired: 0 };
+
+  constructor(
+    private readonly limits: AnswerCacheLimits,
+    private readonly now: () => number,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** The estimated memory the kept answers take, in bytes. */
+  get estimatedBytes(): number {
+    return this.bytes;
+  }
+
+  get(key: string): Buffer | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) {
+      this.counts.misses++;
+      return undefined;
+    }
+    const now = this.now();
+    if (now >= entry.expiresAt || now < entry.keptAt) {
+      this.remove(key, entry);
+      this.counts.expired++;
+      this.counts.misses++;
+      return undefined;
+    }
+    // A Map keeps insertion order: moved to the end, the entry is the most recently used.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    this.counts.hits++;
+    return entry.body;
+  }
+
+  set(key: string, answer: KeptAnswer): void {
+    if (this.limits.maxEntries === 0) return;
+    const size = answer.body.length + key.length + answer.ids.length * 8 + ENTRY_OVERHEAD_BYTES;
+    if (size > this.limits.maxBytes) return;
+    const previous = this.entries.get(key);
+    if (previous !== undefined) this.remove(key, previous);
+    this.entries.set(key, { ...answer, size });
+    this.bytes += size;
+    while (this.entries.size > this.limits.maxEntries || this.bytes > this.limits.maxBytes) {
+      const [oldestKey, oldest] = this.entries.entries().next().value!;
+      this.remove(oldestKey, oldest);
+      this.counts.evicted++;
+    }
+  }
+
+  /**
+   * Drops the answers these changes could alter: those holding a changed place (whatever became of it: moved
+   * away, renamed, removed, its times given), and those whose circle now holds a changed place that they could
+   * list (an approved one, or any with ucl=1). Says how many went.
+   */
+  dropFor(ids: readonly number[], places: readonly ChangedPlace[]): number {
+    if (ids.length === 0) return 0;
+    // An import changes thousands at once: measuring every kept answer against each would hold the thread longer
+    // than reading the answers again costs.
+    if (ids.length > BULK_CHANGE) return this.dropAll();
+    const changed = new Set(ids);
+    const candidates = places.filter((place) => place.listed && place.latitude !== null && place.longitude !== null);
+    let dropped = 0;
+    for (const [key, entry] of this.entries) {
+      if (entry.ids.some((id) => changed.has(id)) || candidates.some((place) => couldHold(entry, place))) {
+        this.remove(key, entry);
+        dropped++;
+      }
+    }
+    this.counts.dropped += dropped;
+    return dropped;
+  }
+
+  /** Drops every answer (the log could not tell what changed). */
+  dropAll(): number {
+    const dropped = this.entries.size;
+    this.entries.clear();
+    this.bytes = 0;
+    this.counts.dropped += dropped;
+    return dropped;
+  }
+
+  private remove(key: string, entry: Entry): void {
+    this.entries.delete(key);
+    this.bytes -= entry.size;
+  }
+}
+
+function couldHold(entry: KeptAnswer, place: ChangedPlace): boolean {
+  if (!place.approved && !entry.includeUnapproved) return false;
+  return haversineKm(entry.latitude, entry.longitude, place.latitude!, place.longitude!) <= entry.radiusKm + EDGE_KM;
+}

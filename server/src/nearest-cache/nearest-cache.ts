@@ -1,0 +1,125 @@
+import { addDays, instantOf, localDate } from '../prayer-times/local-time.js';
+import { timezoneAt } from '../prayer-times/timezone.js';
+import type { PlaceSearchRepository } from '../repositories/place-search.js';
+import { AnswerCache, type AnswerCacheLimits, type KeptAnswer } from './answer-cache.js';
+
+export { nearestKey } from './answer-cache.js';
+
+export type ChangeLog = Pick<PlaceSearchRepository, 'placesRevision' | 'changedPlacesSince'>;
+
+/** Where the log stood when an answer was looked up: an answer read after it may be kept under that revision. */
+export interface Ticket {
+  revision: number;
+}
+
+/**
+ * The nearest answers one process keeps, never staler than the places' change log. Before any answer is served
+ * or kept, the log is read: a write that any process answered before this request arrived is in it, so the next
+ * read, from any process, sees it. One read of the log serves every request that arrived before it started;
+ * requests arriving meanwhile share the next, so a process under load reads the log about once per round trip,
+ * not once per request.
+ */
+export class NearestCache {
+  readonly answers: AnswerCache;
+  private revision: number | undefined;
+  private running: Promise<number> | undefined;
+  private next: Promise<number> | undefined;
+  private readonly midnights = new Map<string, { from: number; until: number }>();
+
+  constructor(
+    private readonly log: ChangeLog,
+    limits: AnswerCacheLimits,
+    private readonly now: () => number,
+  ) {
+    this.answers = new AnswerCache(limits, now);
+  }
+
+  /** Brings the kept answers up to the log. Rejects when the log cannot be read: nothing kept may be served then. */
+  async fresh(): Promise<Ticket> {
+    return { revision: await this.readLog() };
+  }
+
+  /** The kept answer to this key, if any; call with a ticket from `fresh` just before. */
+  get(key: string): Buffer | undefined {
+    return this.answers.get(key);
+  }
+
+  /**
+   * Keeps an answer read after `ticket` was given. Not when the log moved on meanwhile: the changes read since
+   * were applied to the answers kept then, not to this one, which may or may not hold them.
+   */
+  keep(
+    ticket: Ticket,
+    key: string,
+    answer: Omit<KeptAnswer, 'keptAt' | 'expiresAt'>,
+    places: readonly Positioned[],
+  ): void {
+    if (ticket.revision !== this.revision) return;
+    this.answers.set(key, { ...answer, keptAt: this.now(), expiresAt: this.firstMidnight(places) });
+  }
+
+  /** The earliest local midnight after now among the places: each carries the day of its own local date. */
+  firstMidnight(places: readonly Positioned[]): number {
+    const now = this.now();
+    let first = Number.POSITIVE_INFINITY;
+    for (const { latitude, longitude } of places) {
+      const zone = timezoneAt(latitude, longitude);
+      if (zone === null) continue;
+      let day = this.midnights.get(zone);
+      if (day === undefined || now < day.from || now >= day.until) {
+        day = { from: now, until: instantOf(addDays(localDate(now, zone), 1), '00:00', zone) };
+        this.midnights.set(zone, day);
+      }
+      first = Math.min(first, day.until);
+    }
+    return first;
+  }
+
+  private readLog(): Promise<number> {
+    if (this.running === undefined) {
+      const run = this.catchUp().finally(() => {
+        if (this.running === run) this.running = undefined;
+      });
+      this.running = run;
+      return run;
+    }
+    // The read under way may have started before this request arrived, and missed a write answered just
+    // before it: this request waits for the next read instead, which every request arriving meanwhile shares.
+    this.next ??= this.running.then(
+      () => this.afterRunning(),
+      () => this.afterRunning(),
+    );
+    return this.next;
+  }
+
+  private afterRunning(): Promise<number> {
+    this.next = undefined;
+    return this.readLog();
+  }
+
+  private async catchUp(): Promise<number> {
+    const latest = await this.log.placesRevision();
+    if (this.revision === undefined || latest < this.revision) {
+      // First read, or a log that went back (a database restored): nothing kept can be vouched for.
+      this.answers.dropAll();
+      this.revision = latest;
+      return latest;
+    }
+    if (latest === this.revision) return latest;
+    const changes = await this.log.changedPlacesSince(this.revision);
+    if (changes === undefined) {
+      // Fell behind what the log still holds.
+      this.answers.dropAll();
+      this.revision = latest;
+    } else {
+      this.answers.dropFor(changes.ids, changes.places);
+      this.revision = changes.revision;
+    }
+    return this.revision;
+  }
+}
+
+export interface Positioned {
+  latitude: number | null;
+  longitude: number | null;
+}
