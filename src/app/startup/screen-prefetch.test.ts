@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ConnectivityService } from '../../providers/connectivity/connectivity.service';
+import { AddMosqueeScreen, MapScreen, MosqueeDetailScreen } from '../../pages/screens';
 import { FirstList } from './first-list';
 import { SCREENS_AHEAD, ScreenPrefetch } from './screen-prefetch';
 
@@ -36,8 +37,9 @@ describe('ScreenPrefetch', () => {
       1,
     ],
   ];
-  it('fetches the screens one after the other, the detail first, going on past a failure', async () => {
-    const [detail, map, add] = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load'));
+  it('fetches the screens one after the other, the detail, the add form, then the map, going on past a failure', async () => {
+    expect(SCREENS_AHEAD).toEqual([MosqueeDetailScreen, AddMosqueeScreen, MapScreen]);
+    const [detail, add, map] = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load'));
     let arrive!: () => void;
     detail!.mockImplementation(() => new Promise((_, reject) => (arrive = () => reject(new Error('lost')))));
     map!.mockResolvedValue(class {});
@@ -49,11 +51,11 @@ describe('ScreenPrefetch', () => {
     TestBed.inject(ScreenPrefetch);
     TestBed.inject(FirstList).settled.set(true);
     TestBed.tick();
-    expect([detail, map, add].map((load) => load!.mock.calls.length)).toEqual([1, 0, 0]);
+    expect([detail, add, map].map((load) => load!.mock.calls.length)).toEqual([1, 0, 0]);
     arrive();
-    await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
-    expect(map).toHaveBeenCalledTimes(1);
-    expect(map!.mock.invocationCallOrder[0]).toBeLessThan(add!.mock.invocationCallOrder[0]!);
+    await vi.waitFor(() => expect(map).toHaveBeenCalledTimes(1));
+    expect(add).toHaveBeenCalledTimes(1);
+    expect(add!.mock.invocationCallOrder[0]).toBeLessThan(map!.mock.invocationCallOrder[0]!);
   });
 
   it.each(cases)('%s', async (_, world, times) => {

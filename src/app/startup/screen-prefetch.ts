@@ -3,8 +3,11 @@ import { AddMosqueeScreen, MapScreen, MosqueeDetailScreen } from '../../pages/sc
 import { ConnectivityService } from '../../providers/connectivity/connectivity.service';
 import { FirstList } from './first-list';
 
-/** The screens the list leads to, the likeliest first: a place, its map, the add form. */
-export const SCREENS_AHEAD = [MosqueeDetailScreen, MapScreen, AddMosqueeScreen];
+/**
+ * The screens the list leads to, in the order they are fetched: a place, the add form (both a tap away from the
+ * list), then a place's map, which is reached from the place's screen.
+ */
+export const SCREENS_AHEAD = [MosqueeDetailScreen, AddMosqueeScreen, MapScreen];
 
 /**
  * The code of the screens the list leads to is fetched once the first list has
