@@ -15,14 +15,15 @@ const at = (id: number, name: string, latitude: number, longitude: number) =>
 const SAVED = [at(1, 'Lyon', 45.76, 4.83), at(2, 'Bordeaux', 44.84, -0.58), at(3, 'Al-Fath', 48.85, 2.37)];
 const PARIS = { coords: { latitude: 48.8566, longitude: 2.3522 } };
 
-async function openSaved(stored: Promise<unknown>, position: () => Promise<unknown>) {
+/** `stored` is asked for at each read of the store, as the store would answer then. */
+async function openSaved(stored: () => Promise<unknown>, position: () => Promise<unknown>) {
   const navigation = { push: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
       { provide: PlatformFacts, useValue: FakePlatformFacts.at('desktop browser') },
       fakeNetwork(() => 'wifi'),
-      { provide: AppStore, useValue: { get: () => stored, set: () => Promise.resolve() } },
+      { provide: AppStore, useValue: { get: stored, set: () => Promise.resolve() } },
       { provide: GeolocationAdapter, useValue: { getCurrentPosition: position } },
       { provide: ResourceResolver, useValue: { assetsPublicPath: () => '/storage/' } },
       { provide: AppNavigation, useValue: navigation },
@@ -50,7 +51,10 @@ describe('SavedPlacesPage', () => {
 
   it('lists by name until the position comes, then nearest first with the distance', async () => {
     let answer!: (reading: unknown) => void;
-    const { view } = await openSaved(Promise.resolve(SAVED), () => new Promise((resolve) => (answer = resolve)));
+    const { view } = await openSaved(
+      () => Promise.resolve(SAVED),
+      () => new Promise((resolve) => (answer = resolve)),
+    );
     expect(await view()).toMatchObject({ names: ['Al-Fath', 'Bordeaux', 'Lyon'], distances: [], empty: 0 });
     answer(PARIS);
     expect(await view()).toMatchObject({ names: ['Al-Fath', 'Lyon', 'Bordeaux'], empty: 0 });
@@ -58,25 +62,34 @@ describe('SavedPlacesPage', () => {
   });
 
   it('stays by name when the position is refused', async () => {
-    const { view } = await openSaved(Promise.resolve(SAVED), () => Promise.reject(new Error('denied')));
+    const { view } = await openSaved(
+      () => Promise.resolve(SAVED),
+      () => Promise.reject(new Error('denied')),
+    );
     expect(await view()).toMatchObject({ names: ['Al-Fath', 'Bordeaux', 'Lyon'], distances: [] });
   });
 
-  it.each<[string, Promise<unknown>]>([
-    ['nothing saved', Promise.resolve(null)],
-    ['a store that cannot be read', Promise.reject(new Error('closed'))],
+  it.each<[string, () => Promise<unknown>]>([
+    ['nothing saved', () => Promise.resolve(null)],
+    ['a store that cannot be read', () => Promise.reject(new Error('closed'))],
   ])('%s: says how to save a place', async (_case, stored) => {
     const { view } = await openSaved(stored, () => Promise.resolve(PARIS));
     expect(await view()).toMatchObject({ names: [], empty: 1 });
   });
 
   it('shows nothing of the empty text while the store has not answered', async () => {
-    const { view } = await openSaved(new Promise(() => undefined), () => Promise.resolve(PARIS));
+    const { view } = await openSaved(
+      () => new Promise(() => undefined),
+      () => Promise.resolve(PARIS),
+    );
     expect(await view()).toMatchObject({ names: [], empty: 0 });
   });
 
   it('opens a saved place with its kept details', async () => {
-    const { view, navigation } = await openSaved(Promise.resolve(SAVED), () => Promise.resolve(PARIS));
+    const { view, navigation } = await openSaved(
+      () => Promise.resolve(SAVED),
+      () => Promise.resolve(PARIS),
+    );
     (await view()).rows[0]!.click();
     expect(navigation.push).toHaveBeenCalledWith(expect.anything(), {
       mosquee: expect.objectContaining({ name: 'Al-Fath' }),
