@@ -30,6 +30,9 @@ export default defineConfig({
     baseURL: `http://localhost:${APP_PORT}`,
     launchOptions: { executablePath: chromium, args },
     trace: 'off',
+    // The app's service worker would answer the app's files itself once the first list has settled, out of
+    // reach of a test's routes; the tests of the offline app (e2e/offline) allow it.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'desktop', use: { ...devices['Desktop Chrome'] }, testIgnore: CONSOLE_LAST },

@@ -5,8 +5,11 @@ interface BenchMarks {
   firstRow?: number;
   firstTimeInDom?: number;
   firstRowWithTime?: number;
-  tapAt?: number;
+  /** When the tap that opens each screen came. */
+  tapAt: { detailCard?: number; mapRoute?: number; addForm?: number };
   detailCard?: number;
+  mapRoute?: number;
+  addForm?: number;
 }
 
 interface Window {

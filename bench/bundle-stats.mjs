@@ -3,7 +3,7 @@
 // statically (lazy chunks are left out), read from the build's esbuild metafile.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /**
  * The part of esbuild's metafile (`stats.json`) read here.
@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
  *   inputs: Record<string, { imports?: Link[] }>;
  *   outputs: Record<string, { imports?: Link[]; inputs: Record<string, { bytesInOutput: number }> }>;
  * }} Metafile
- * @typedef {{ name: string; kind: 'css' | 'js'; raw: number; gzip: number }} InitialFile
+ * @typedef {{ name: string; kind: 'css' | 'js'; raw: number; gzip: number; brotli: number }} InitialFile
  * @typedef {{ name: string; bytes: number; bare: number; added: number }} Contribution
  */
 
@@ -61,13 +61,24 @@ export function initialFiles(distDir) {
   referencedFiles(readFileSync(join(distDir, 'index.html'), 'utf8')).forEach(visit);
   return [...names].map((name) => {
     const raw = readFileSync(join(distDir, name));
-    return { name, kind: name.endsWith('.css') ? 'css' : 'js', raw: raw.length, gzip: gzipSync(raw).length };
+    return {
+      name,
+      kind: name.endsWith('.css') ? 'css' : 'js',
+      raw: raw.length,
+      gzip: gzipSync(raw).length,
+      brotli: brotliSize(raw),
+    };
   });
+}
+
+/** @param {Buffer} raw */
+export function brotliSize(raw) {
+  return brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 }
 
 /** @param {InitialFile[]} files */
 export function totals(files) {
-  const sum = (/** @type {'css' | 'js' | undefined} */ kind, /** @type {'raw' | 'gzip'} */ key) =>
+  const sum = (/** @type {'css' | 'js' | undefined} */ kind, /** @type {'raw' | 'gzip' | 'brotli'} */ key) =>
     files.filter((f) => !kind || f.kind === kind).reduce((total, f) => total + f[key], 0);
   return {
     jsRaw: sum('js', 'raw'),
@@ -76,6 +87,7 @@ export function totals(files) {
     cssGzip: sum('css', 'gzip'),
     raw: sum(undefined, 'raw'),
     gzip: sum(undefined, 'gzip'),
+    brotli: sum(undefined, 'brotli'),
   };
 }
 

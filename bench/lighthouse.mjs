@@ -20,10 +20,10 @@ export const CHROMIUM_ARGS = [
  * @typedef {{ score: number | undefined; tbt: number | undefined; lcp: number | undefined; rows: number | undefined; warnings: string[] }} Audit
  * @param {string} executablePath
  * @param {string} url
- * @param {{ rowsSelector?: string }} options
+ * @param {{ rowsSelector?: string | undefined }} options
  * @returns {Promise<Audit>}
  */
-async function auditOnce(executablePath, url, { rowsSelector }) {
+export async function auditOnce(executablePath, url, { rowsSelector }) {
   const browser = await puppeteer.launch({
     executablePath,
     headless: true,
@@ -56,20 +56,13 @@ async function auditOnce(executablePath, url, { rowsSelector }) {
 }
 
 /**
- * Audits `url` `runs` times, each in a fresh browser, and answers the medians
- * (score 0–100, total blocking time and largest contentful paint in ms) with
- * every run. With `rowsSelector`, each run also counts the rows the page shows
- * at the end of the audit.
+ * The medians (score 0–100, total blocking time and largest contentful paint in
+ * ms) of `audits`, with every audit.
  * @typedef {{ runs: Audit[]; score: number | undefined; tbt: number | undefined; lcp: number | undefined }} LighthouseFigures
- * @param {string} executablePath
- * @param {string} url
- * @param {{ runs?: number; rowsSelector?: string }} [options]
- * @returns {Promise<LighthouseFigures>}
+ * @param {Audit[]} audits
+ * @returns {LighthouseFigures}
  */
-export async function lighthouseFigures(executablePath, url, { runs = 3, rowsSelector } = {}) {
-  /** @type {Audit[]} */
-  const all = [];
-  for (let i = 0; i < runs; i++) all.push(await auditOnce(executablePath, url, { rowsSelector }));
-  const medianOf = (/** @type {'score' | 'tbt' | 'lcp'} */ key) => median(all.map((run) => run[key]));
-  return { runs: all, score: medianOf('score'), tbt: medianOf('tbt'), lcp: medianOf('lcp') };
+export function lighthouseSummary(audits) {
+  const medianOf = (/** @type {'score' | 'tbt' | 'lcp'} */ key) => median(audits.map((run) => run[key]));
+  return { runs: audits, score: medianOf('score'), tbt: medianOf('tbt'), lcp: medianOf('lcp') };
 }

@@ -17,7 +17,7 @@ export const CONDITIONS = {
 // draws it, to compare fairly with a paint time; and the long tasks.
 function watchListRows() {
   /** @type {BenchMarks} */
-  const marks = { longTasks: [] };
+  const marks = { longTasks: [], tapAt: {} };
   window.__benchMarks = marks;
   // Main-thread work of 50 ms or more, to tell waiting apart from computing.
   new PerformanceObserver((list) => {
@@ -25,7 +25,9 @@ function watchListRows() {
       marks.longTasks.push({ start: task.startTime, end: task.startTime + task.duration });
   }).observe({ type: 'longtask', buffered: true });
   // Called while a frame is being prepared: the mark is taken once it is drawn.
-  const afterPaint = (/** @type {'firstRow' | 'firstTimeInDom' | 'firstRowWithTime' | 'detailCard'} */ name) => {
+  const afterPaint = (
+    /** @type {'firstRow' | 'firstTimeInDom' | 'firstRowWithTime' | 'detailCard' | 'mapRoute' | 'addForm'} */ name,
+  ) => {
     if (marks[name] !== undefined) return;
     marks[name] = -1;
     setTimeout(() => (marks[name] = performance.now()));
@@ -79,24 +81,32 @@ function watchListRows() {
     if (list.some(rowDrawn)) afterPaint('firstRowWithTime');
     else requestAnimationFrame(everyFrame);
   };
-  // From a tap on a listed place to the detail screen's overview card drawn
-  // complete (its Ionic elements rendered, its picture loaded, on screen).
+  // From a tap on what opens a screen to that screen's awaited part drawn complete
+  // (its Ionic elements rendered, its pictures loaded, on screen).
+  /** @type {[trigger: string, mark: 'detailCard' | 'mapRoute' | 'addForm', target: string][]} */
+  const taps = [
+    ['[data-test="mosquee-row"]', 'detailCard', 'page-mosquee-detail [data-test="detail-overview"]'],
+    ['[data-test="open-map"]', 'mapRoute', 'page-map #maps .standin-route'],
+    ['[data-test="menu-add"]', 'addForm', 'page-add-mosquee [data-test="add-form"]'],
+  ];
   document.addEventListener(
     'pointerdown',
     (event) => {
-      if (marks.tapAt === undefined && /** @type {Element} */ (event.target).closest?.('[data-test="mosquee-row"]')) {
-        marks.tapAt = performance.now();
-        const watchCard = () => {
-          const card = document.querySelector('page-mosquee-detail [data-test="detail-overview"]');
+      const target = /** @type {Element} */ (event.target);
+      for (const [trigger, mark, selector] of taps) {
+        if (marks.tapAt[mark] !== undefined || !target.closest?.(trigger)) continue;
+        marks.tapAt[mark] = performance.now();
+        const watch = () => {
+          const part = document.querySelector(selector);
           const drawn =
-            card &&
-            onScreen(card) &&
-            settled(card) &&
-            [...elementsUnder(card)].every((e) => settled(e) && pictureIn(e));
-          if (drawn) afterPaint('detailCard');
-          else requestAnimationFrame(watchCard);
+            part &&
+            onScreen(part) &&
+            settled(part) &&
+            [...elementsUnder(part)].every((e) => settled(e) && pictureIn(e));
+          if (drawn) afterPaint(mark);
+          else requestAnimationFrame(watch);
         };
-        requestAnimationFrame(watchCard);
+        requestAnimationFrame(watch);
       }
     },
     { capture: true },
@@ -139,14 +149,23 @@ async function emulatePhone(context, page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CONDITIONS.cpuSlowdown });
 }
 
+/** How long the page must have asked for nothing before the 'later' journey taps. */
+export const QUIET_MS = 1000;
+
 /**
  * Loads `url` once, cold. Answers the first contentful paint, the requests made
  * and, when `rowTimeoutMs` is given, the times of the first list row and of the
  * first row with its walking time (undefined when they did not show in time) and
- * the long tasks, all in ms from the start of navigation. With `openDetail`, the
- * first row is then tapped, and `detailAfterTap` is the time from the tap to the
- * detail screen's overview card drawn.
+ * the long tasks, all in ms from the start of navigation. Once a row shows its
+ * walking time, `journey` goes on as a user would: 'detail' taps the first row,
+ * then Open map on the detail screen (`detailAfterTap`: from the tap to the
+ * detail's overview card drawn; `mapAfterTap`: from the tap on Open map to the
+ * route drawn); 'add' opens the side menu and taps Add (`addAfterTap`: from that
+ * tap to the form drawn); 'later' waits, as a reader of the list would, until
+ * the page has asked for nothing for QUIET_MS, then taps the first row
+ * (`detailAfterLaterTap`).
  * @typedef {{ url: string; start: number; end: number }} RequestTime
+ * @typedef {'detail' | 'add' | 'later'} Journey
  * @typedef {{
  *   fcp: number | undefined;
  *   firstRow?: number;
@@ -154,14 +173,18 @@ async function emulatePhone(context, page) {
  *   firstTimeInDom?: number;
  *   longTasks?: BenchMarks['longTasks'];
  *   detailAfterTap?: number;
+ *   mapAfterTap?: number;
+ *   addAfterTap?: number;
+ *   detailAfterLaterTap?: number;
+ *   moments?: { at: number; what: string }[];
  *   requests?: RequestTime[];
  * }} LoadFigures
  * @param {import('playwright-core').Browser} browser
  * @param {string} url
- * @param {{ rowTimeoutMs?: number; openDetail?: boolean }} [options]
+ * @param {{ rowTimeoutMs?: number; journey?: Journey }} [options]
  * @returns {Promise<LoadFigures>}
  */
-export async function coldLoad(browser, url, { rowTimeoutMs, openDetail = false } = {}) {
+export async function coldLoad(browser, url, { rowTimeoutMs, journey } = {}) {
   const context = await browser.newContext({
     ...devices[PHONE],
     geolocation: PARIS,
@@ -174,35 +197,78 @@ export async function coldLoad(browser, url, { rowTimeoutMs, openDetail = false 
     /** @type {import('playwright-core').Request[]} */
     const requests = [];
     page.on('requestfinished', (request) => requests.push(request));
+    let lastRequestAt = Date.now();
+    page.on('request', () => (lastRequestAt = Date.now()));
     if (rowTimeoutMs) await page.addInitScript(watchListRows);
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     const fcp = await withTimeout(page.evaluate(firstContentfulPaint), 30_000);
     /** @type {LoadFigures} */
     const result = { fcp };
     if (rowTimeoutMs) {
-      await page
-        .waitForFunction(() => (window.__benchMarks.firstRowWithTime ?? 0) > 0, null, {
-          timeout: rowTimeoutMs,
-          polling: 250,
-        })
-        .catch(() => undefined);
+      const marked = (/** @type {'firstRowWithTime' | 'detailCard' | 'mapRoute' | 'addForm'} */ mark) =>
+        page
+          .waitForFunction((name) => (window.__benchMarks[name] ?? 0) > 0, mark, {
+            timeout: rowTimeoutMs,
+            polling: 250,
+          })
+          .then(
+            () => true,
+            () => false,
+          );
+      const afterTap = async (/** @type {'detailCard' | 'mapRoute' | 'addForm'} */ mark) => {
+        if (!(await marked(mark))) return undefined;
+        const marks = await page.evaluate(() => window.__benchMarks);
+        return /** @type {number} */ (marks[mark]) - /** @type {number} */ (marks.tapAt[mark]);
+      };
+      await marked('firstRowWithTime');
       const marks = await page.evaluate(() => window.__benchMarks);
       result.firstRow = (marks.firstRow ?? 0) > 0 ? marks.firstRow : undefined;
       result.firstRowWithTime = (marks.firstRowWithTime ?? 0) > 0 ? marks.firstRowWithTime : undefined;
       result.firstTimeInDom = (marks.firstTimeInDom ?? 0) > 0 ? marks.firstTimeInDom : undefined;
       result.longTasks = marks.longTasks;
-      if (openDetail && result.firstRowWithTime) {
+      if (journey === 'detail' && result.firstRowWithTime) {
         await page.locator('[data-test="mosquee-row"]').first().tap();
-        await page
-          .waitForFunction(() => (window.__benchMarks.detailCard ?? 0) > 0, null, {
-            timeout: rowTimeoutMs,
-            polling: 250,
-          })
-          .catch(() => undefined);
-        const { tapAt, detailCard } = await page.evaluate(() => window.__benchMarks);
-        result.detailAfterTap =
-          detailCard !== undefined && detailCard > 0 ? detailCard - /** @type {number} */ (tapAt) : undefined;
+        result.detailAfterTap = await afterTap('detailCard');
+        if (result.detailAfterTap !== undefined) {
+          await page.locator('page-mosquee-detail [data-test="open-map"]').tap();
+          result.mapAfterTap = await afterTap('mapRoute');
+        }
       }
+      if (journey === 'later' && result.firstRowWithTime) {
+        for (const giveUp = Date.now() + rowTimeoutMs; Date.now() - lastRequestAt < QUIET_MS && Date.now() < giveUp;)
+          await page.waitForTimeout(100);
+        await page.locator('[data-test="mosquee-row"]').first().tap();
+        result.detailAfterLaterTap = await afterTap('detailCard');
+      }
+      if (journey === 'add' && result.firstRowWithTime) {
+        await page.locator('[data-test="menu-button"]').tap();
+        const add = page.locator('[data-test="menu-add"]');
+        await add.waitFor({ state: 'visible', timeout: rowTimeoutMs });
+        // Tapped once the menu has slid in, as a person would.
+        await page.waitForFunction(
+          () =>
+            /** @type {(Element & { isOpen?: () => Promise<boolean> }) | null} */ (
+              document.querySelector('ion-menu')
+            )?.isOpen?.(),
+          null,
+          { timeout: rowTimeoutMs, polling: 100 },
+        );
+        await add.tap();
+        result.addAfterTap = await afterTap('addForm');
+      }
+    }
+    if (journey) {
+      const marks = await page.evaluate(() => window.__benchMarks);
+      /** @type {[number | undefined, string][]} */
+      const seen = [
+        [marks.tapAt.detailCard, 'tap on the first row'],
+        [marks.detailCard, 'detail card drawn'],
+        [marks.tapAt.mapRoute, 'tap on Open map'],
+        [marks.mapRoute, 'route drawn'],
+        [marks.tapAt.addForm, 'tap on Add'],
+        [marks.addForm, 'add form drawn'],
+      ];
+      result.moments = seen.flatMap(([at, what]) => (at !== undefined && at > 0 ? [{ at, what }] : []));
     }
     result.requests = await requestTimes(page, requests);
     return result;

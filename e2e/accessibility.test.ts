@@ -4,7 +4,8 @@ import { addForm, openAddFromMenu } from './support/add-form';
 import { menu, stackedScreens } from './support/shell';
 import { NEAREST, PARIS, errorPanel, expectAllWalkingTimes, rows } from './support/list-screen';
 import { mapScreen, openDirections, openFirstMap } from './support/map-screen';
-import { detailScreen, editPlace, openDetail, transitionsDone } from './support/detail-screen';
+import { listKept } from './support/offline';
+import { SINGLE_PLACE, detailScreen, editPlace, openDetail, transitionsDone } from './support/detail-screen';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
@@ -132,6 +133,42 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await openFirstMap(page);
       await openDirections(page);
       await expect(mapScreen(page).steps.first()).toBeVisible();
+    },
+  ],
+  [
+    'the kept list under its banner',
+    async (page) => {
+      await listWithTimes(page);
+      await listKept(page);
+      // No answer at all, as without network: the list kept a moment ago shows.
+      await page.route(NEAREST, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await expect(page.locator('[data-test="kept-banner"]')).toBeVisible();
+    },
+  ],
+  [
+    'a kept detail',
+    async (page) => {
+      await listWithTimes(page);
+      await openDetail(page);
+      await page.locator('[data-test="back-button"]:visible').click();
+      await page.route(SINGLE_PLACE, (route) => route.abort('internetdisconnected'));
+      await rows(page).first().click();
+      await expect(page.locator('[data-test="kept-note"]')).toBeVisible();
+      await transitionsDone(page);
+    },
+  ],
+  [
+    'the saved places',
+    async (page) => {
+      await listWithTimes(page);
+      await openDetail(page);
+      await page.locator('page-mosquee-detail [data-test="save-place"]').click();
+      await page.locator('[data-test="back-button"]:visible').click();
+      await menu(page).open();
+      await page.locator('[data-test="menu-savedPlaces"]').click();
+      await expect(page.locator('[data-test="saved-row"]')).toHaveCount(1);
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     },
   ],
   [

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { stackedScreens } from './support/shell';
 import { PARIS, rows } from './support/list-screen';
+import { holdScreenCode } from './support/screen-code';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
@@ -8,20 +9,18 @@ test('five quick taps on a row open one detail screen, and one Back returns to t
   page,
   hasTouch,
 }) => {
+  // The detail screen's code comes late, so every tap lands on the row before the screen shows.
+  const detailCode = await holdScreenCode(page, 'page-mosquee-detail');
   await page.goto('/');
   const row = rows(page).first();
   await expect(row).toBeVisible();
-  // The detail screen's code comes over a slow connection, so every tap lands on the row before the screen shows.
-  await page.route('**/*.js', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    await route.continue();
-  });
   const box = (await row.boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   // Straight at the screen, without waiting between taps for the row to be free, as a hurried finger does.
   for (let tap = 0; tap < 5; tap++) {
     await (hasTouch ? page.touchscreen.tap(x, y) : page.mouse.click(x, y));
   }
+  detailCode.release();
   await expect(page.locator('[data-test="detail-title"]:visible')).toBeVisible();
   await expect.poll(() => stackedScreens(page)).toEqual(['page-mosquee-list', 'page-mosquee-detail']);
 

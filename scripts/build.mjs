@@ -1,7 +1,8 @@
 // Production build: checks the settings, builds the app, then puts the early
 // connections to the backends and the maps API into the start page.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SettingsError, loadSettings, withStartPageTags, writeGeneratedSettings } from './settings.mjs';
@@ -41,7 +42,24 @@ try {
   process.exit(1);
 }
 writeFileSync(indexPath, preloadAllInitialChunks(page));
+rehashInWorkerManifest('/index.html');
 console.log('build: dist/app ready');
+
+/**
+ * The service worker checks each file it caches against the hash in ngsw.json, which the builder wrote
+ * before the start page was rewritten here: a stale hash would make it refuse the whole version.
+ * @param {string} url
+ */
+function rehashInWorkerManifest(url) {
+  const manifestPath = resolve(dirname(indexPath), 'ngsw.json');
+  if (!existsSync(manifestPath)) return;
+  /** @type {unknown} */
+  const parsed = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  const manifest = /** @type {{ hashTable: Record<string, string> }} */ (parsed);
+  const content = readFileSync(resolve(dirname(indexPath), '.' + url));
+  manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
+  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+}
 
 /**
  * The builder preloads only the first few chunks that the start-up code

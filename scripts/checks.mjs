@@ -11,6 +11,7 @@ const TYPED_PARTS = [
   'bench/bare-app/tsconfig.json',
   'e2e/tsconfig.json',
   'tsconfig.tools.json',
+  'src/worker/tsconfig.json',
   'server/tsconfig.json',
   'server/console/tsconfig.json',
   'maps-standin/tsconfig.json',

@@ -1,11 +1,11 @@
 // Serves a build of the app (dist/app, the production one) on a local port, as a phone's web view would load it.
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, join, normalize, resolve, sep } from 'node:path';
-import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { createGzip } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { compressible, contentType } from './content-types.mjs';
+import { pickEncoding } from './encodings.mjs';
 
 const distApp = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 
@@ -50,6 +50,40 @@ export function serveApp({ port, host = 'localhost', folder = distApp, startPage
 }
 
 /**
+ * A file's bytes as sent: raw, or compressed once (Brotli at its best, gzip for
+ * clients without Brotli) and kept while the file is unchanged, as a host with
+ * precompressed files would send them.
+ * @typedef {{ stamp: string; raw: Buffer; br?: Buffer; gzip?: Buffer }} Packed
+ * @type {Map<string, Packed>}
+ */
+const packedFiles = new Map();
+
+/**
+ * @param {string} file
+ * @returns {Packed}
+ */
+function packedFile(file) {
+  const { mtimeMs, size } = statSync(file);
+  const stamp = `${mtimeMs}:${size}`;
+  const known = packedFiles.get(file);
+  if (known?.stamp === stamp) return known;
+  const packed = { stamp, raw: readFileSync(file) };
+  packedFiles.set(file, packed);
+  return packed;
+}
+
+/**
+ * @param {Buffer} raw
+ * @param {'br' | 'gzip'} encoding
+ * @param {boolean} best the slow best Brotli, worth it for files that never change
+ */
+function compress(raw, encoding, best) {
+  if (encoding === 'gzip') return gzipSync(raw, { level: 9 });
+  const quality = best ? constants.BROTLI_MAX_QUALITY : 5;
+  return brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } });
+}
+
+/**
  * @param {string} folder
  * @param {((page: string) => string) | undefined} startPage
  * @param {import('node:http').IncomingMessage} request
@@ -61,33 +95,32 @@ function answer(folder, startPage, request, response) {
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
     return;
   }
-  let page;
-  if (startPage && file === join(folder, 'index.html')) {
-    try {
-      page = startPage(readFileSync(file, 'utf8'));
-    } catch (error) {
-      response.writeHead(500, { 'Content-Type': 'text/plain' }).end(/** @type {Error} */ (error).message);
-      return;
-    }
+  /** @type {Packed | undefined} */
+  let packed;
+  try {
+    packed =
+      startPage && file === join(folder, 'index.html')
+        ? { stamp: '', raw: Buffer.from(startPage(readFileSync(file, 'utf8'))) }
+        : packedFile(file);
+  } catch (error) {
+    response.writeHead(500, { 'Content-Type': 'text/plain' }).end(/** @type {Error} */ (error).message);
+    return;
   }
   // Hashed bundles never change; the start page and catalogues are always asked anew.
   const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
   const type = contentType(file);
-  const gzip = compressible(type) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+  const packable = compressible(type);
+  const encoding = pickEncoding(request.headers['accept-encoding'], { br: packable, gzip: packable });
+  const body = encoding ? (packed[encoding] ??= compress(packed.raw, encoding, hashed)) : packed.raw;
   response.writeHead(200, {
     'Content-Type': type,
+    'Content-Length': body.length,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     Vary: 'Accept-Encoding',
-    ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
-  if (request.method === 'HEAD') {
-    response.end();
-    return;
-  }
-  const source = page === undefined ? createReadStream(file) : Readable.from([page]);
-  if (gzip) source.pipe(createGzip()).pipe(response);
-  else source.pipe(response);
+  response.end(request.method === 'HEAD' ? undefined : body);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

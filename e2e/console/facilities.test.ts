@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { uniqueName } from '../support/add-form';
+import { detailScreen } from '../support/detail-screen';
+import { facilityChips } from '../support/facilities';
+import { rows } from '../support/list-screen';
 import {
   CONSOLE_URL,
   addModerator,
@@ -43,6 +46,7 @@ async function openPlace(page: Page, name: string): Promise<void> {
 test.describe('what a place offers, in the console', () => {
   test('a proposal shows the facts it came with; once approved, a moderator sets a fact and the place’s answers carry it, audited', async ({
     page,
+    browser,
   }) => {
     const name = uniqueName('Mosquée de Honiara');
     const proposed = await proposeWithFacts(name, HONIARA, { wudu: true, parking: false });
@@ -86,6 +90,22 @@ test.describe('what a place offers, in the console', () => {
     expect(withWomen.map((place) => place.id)).toContain(proposed.id);
     const withBoth = await appApi<Answered[]>('GET', `/mosquees/getNearest?${near}&facilities=women_area,wheelchair`);
     expect(withBoth.map((place) => place.id)).not.toContain(proposed.id);
+
+    // The app shows the fact the moderator set: a chip finds the place, and its detail lists what it offers.
+    const phone = await (
+      await browser.newContext({ locale: 'en-GB', geolocation: HONIARA, permissions: ['geolocation'] })
+    ).newPage();
+    await phone.goto('/');
+    await facilityChips(phone).chip('women_area').click();
+    await expect(facilityChips(phone).chip('women_area')).toHaveAttribute('aria-pressed', 'true');
+    const row = rows(phone).filter({ hasText: name });
+    await expect(row.getByRole('img', { name: "Women's area" })).toBeVisible();
+    await row.click();
+    await expect(detailScreen(phone).overview).toBeVisible();
+    await expect(
+      detailScreen(phone).screen.locator('[data-test^="facility-yes-"] [data-test="facility-label"]'),
+    ).toHaveText(["Women's area", 'Wudu']);
+    await phone.context().close();
 
     await openSection(page, 'audit');
     const entry = page

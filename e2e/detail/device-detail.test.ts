@@ -18,8 +18,9 @@ test.describe('the detail screen on a phone', () => {
 
     const sent = await recordApiRequests(page);
     await device.disconnect();
-    const name = (await rows(page).first().locator('[data-test="row-name"]').textContent())!.trim();
-    await rows(page).first().click();
+    // Another place than the one opened: an opened place's copy is kept, and would show offline.
+    const name = (await rows(page).nth(1).locator('[data-test="row-name"]').textContent())!.trim();
+    await rows(page).nth(1).click();
     const detail = detailScreen(page);
     await expect(detail.title).toHaveText(name);
     await expect(detail.screen.locator('[data-test="offline-banner"]')).toHaveText("You're Offline");

@@ -15,6 +15,7 @@ import {
   searchFor,
   spinner,
 } from '../support/list-screen';
+import { listKept } from '../support/offline';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
@@ -111,9 +112,14 @@ test.describe('the nearby list', () => {
     expect(await listed(page)).toEqual(shown);
   });
 
-  test('offline: the banner shows over the list, and a fetch sends nothing', async ({ page, context }) => {
+  test('offline: the banner shows over the list, and a fetch sends nothing but shows the kept list', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
-    await expect(rows(page).first()).toBeVisible();
+    await expect(rows(page).first().locator('[data-test="row-duration"]')).not.toBeEmpty();
+    const shown = await listed(page);
+    await listKept(page);
     await refresherReady(page);
     await context.setOffline(true);
     await expect(page.locator('[data-test="offline-banner"]')).toHaveText("You're Offline");
@@ -122,8 +128,10 @@ test.describe('the nearby list', () => {
     const sent: string[] = [];
     page.on('request', (request) => sent.push(request.url()));
     await pullToRefresh(page);
-    await expect(errorPanel(page)).toContainText("You're offline you should turn the internet ON");
-    await expect(errorPanel(page).locator('[data-test="reload"]')).toBeVisible();
+    // The list just shown was kept: it comes back under its banner, with Reload, in place of the offline text.
+    await expect(page.locator('[data-test="kept-banner-text"]')).toContainText('Offline — saved list from');
+    await expect(page.locator('[data-test="kept-reload"]')).toBeVisible();
+    expect(await listed(page)).toEqual(shown);
     expect(sent.filter((url) => url.includes('/getNearest'))).toEqual([]);
   });
 

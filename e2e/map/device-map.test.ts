@@ -1,6 +1,13 @@
 import { DEFAULT_POSITION, expect, late, test } from '../support/device';
 import { rows } from '../support/list-screen';
-import { closeDirections, mapScreen, openDirections, openFirstMap, openMapGoingOffline } from '../support/map-screen';
+import {
+  closeDirections,
+  holdMapCode,
+  mapScreen,
+  openDirections,
+  openFirstMap,
+  openMapGoingOffline,
+} from '../support/map-screen';
 
 const RECONNECT_DELAY_MS = 2000;
 const positionRequests = (calls: { method: string }[]) => calls.filter((call) => call.method === 'getCurrentPosition');
@@ -14,10 +21,11 @@ test.describe('the map on a phone', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.clock.install();
+    const mapCode = await holdMapCode(page);
     await page.goto('/');
     await rows(page).first().click();
     const disabled = page.waitForEvent('console', (message) => message.text() === 'disabling map');
-    await openMapGoingOffline(page, () => device.disconnect());
+    await openMapGoingOffline(page, mapCode, () => device.disconnect());
     await disabled;
     const map = page.locator('#maps svg[role="img"]');
     await expect(page.locator('[data-test="offline-notice"]')).toBeVisible();

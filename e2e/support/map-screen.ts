@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { rows } from './list-screen';
+import { holdScreenCode } from './screen-code';
 
 /** Coordinates as the maps stand-in writes them into its panel. */
 export const coordinates = (lat: number, lng: number) => `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
@@ -49,26 +50,27 @@ export async function closeDirections(page: Page): Promise<void> {
 }
 
 /**
- * Presses "Open map" and has `goOffline` run while the map screen's code is on its way, so that the screen is
- * built offline: the detail screen itself shows only its reload panel once it knows it is offline. The code is
- * fetched at once and handed over after `goOffline`.
+ * Holds the map screen's code from the start (the list fetches it ahead once it has settled), for
+ * openMapGoingOffline. Called before the page is loaded.
  */
-export async function openMapGoingOffline(page: Page, goOffline: () => Promise<unknown>): Promise<void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let asked!: () => void;
-  const requested = new Promise<void>((resolve) => (asked = resolve));
+export function holdMapCode(page: Page): ReturnType<typeof holdScreenCode> {
+  return holdScreenCode(page, 'page-map');
+}
+
+/**
+ * Presses "Open map" and has `goOffline` run while the map screen's code is on its way, so that the screen is
+ * built offline: the detail screen itself shows only its reload panel once it knows it is offline. The code,
+ * held by holdMapCode, is handed over after `goOffline`.
+ */
+export async function openMapGoingOffline(
+  page: Page,
+  mapCode: Awaited<ReturnType<typeof holdMapCode>>,
+  goOffline: () => Promise<unknown>,
+): Promise<void> {
   const openMap = page.locator('[data-test="open-map"]:visible');
-  // Only the map screen's code is held: the detail screen's has come by then.
   await expect(openMap).toBeVisible();
-  await page.route('**/*.js', async (route) => {
-    const response = await route.fetch();
-    asked();
-    await held;
-    await route.fulfill({ response });
-  });
   await openMap.click();
-  await requested;
+  await mapCode.requested;
   await goOffline();
-  release();
+  mapCode.release();
 }

@@ -23,6 +23,8 @@ export const HELLO_PATH = '/bench/hello';
 const NOISE_PLACES = 0.1;
 
 let server: ChildProcess | undefined;
+/** How many API processes the running server has. */
+let serverProcesses = 0;
 let cluster: TestCluster | undefined;
 
 /** `--db sqlite`, `--db postgres`, both (`--db sqlite --db postgres` or `--db sqlite,postgres`); SQLite alone by default. */
@@ -154,6 +156,7 @@ export async function startServer(
       ? fileURLToPath(new URL('./bench-server.ts', import.meta.url))
       : path.resolve(serverDir, 'bench', 'bench-server.ts');
   // BENCH_CPU_PROFILE=DIR: each server process writes its CPU profile there when it stops (Node's --cpu-prof).
+  serverProcesses = processes;
   const profile = process.env['BENCH_CPU_PROFILE'];
   const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
   server = spawn(process.execPath, [...profiling, '--import', 'tsx', script, HELLO_PATH], {
@@ -175,6 +178,11 @@ export async function startServer(
   const firstLine = new Promise<string>((resolve) => createInterface({ input: server!.stdout! }).once('line', resolve));
   const { port } = JSON.parse(await Promise.race([firstLine, exited])) as { port: number };
   return port;
+}
+
+/** The running server's process id when it is one process (the work is in it), else undefined. */
+export function serverPid(): number | undefined {
+  return serverProcesses === 1 ? server?.pid : undefined;
 }
 
 export async function stopServer(): Promise<void> {

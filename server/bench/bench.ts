@@ -6,12 +6,13 @@
 // 3 by default): the hello route, nearest without and with its prayer times, whose medians and spreads say "met"
 // or "missed" against the aims. BENCH_BEFORE=<another checkout's server folder> runs that build's server in
 // each round too, on the same data; BENCH_CPU_PROFILE=<folder> has every server write its CPU profile there.
-// Prints a table; asserts nothing.
+// Then alternated rounds (BENCH_FACILITY_ROUNDS, 3) of the nearest query without facilities, with one and with
+// three, in process and over HTTP. Prints a table; asserts nothing.
 //
 // SQLite by default. PostgreSQL runs on a throw-away cluster of the benchmark's own (as the tests', with fsync
 // off: this measures reads), or on BENCH_DATABASE_URL, an empty database that the benchmark fills and leaves.
 // Sizes can be lowered for a quick look: BENCH_PLACES, BENCH_QUERIES, BENCH_SCAN_QUERIES, BENCH_HTTP_SECONDS.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -33,6 +34,7 @@ import {
   removeBenchCluster,
   loadPostgres,
   loadSqlite,
+  serverPid,
   startServer,
   stopServer,
 } from './bench-setup.js';
@@ -113,6 +115,24 @@ interface HttpFigures {
   rps: number;
   p50: number;
   p99: number;
+  /**
+   * CPU time the server's process spent per answer (ms), where /proc tells it (one process only): on a shared
+   * machine the server gets fewer turns on the CPU as others' load grows, and requests/s falls with it, while
+   * what an answer costs in CPU moves much less.
+   */
+  cpuMs: number | undefined;
+}
+
+/** User and system CPU time of a process so far, in ms, from /proc (Linux); undefined elsewhere. */
+function cpuTimeMs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th, in ticks of 10 ms.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Everything measured on one back end. */
@@ -217,14 +237,14 @@ async function nearestInProcess(settings: Settings, points: readonly Point[], fi
     for (let round = 0; round < FACILITY_ROUNDS; round++) {
       for (let turn = 0; turn < FACILITY_VARIANTS.length; turn++) {
         const variant = (round + turn) % FACILITY_VARIANTS.length;
-        log(
-          `${NAMES[backend]}: facilities, ${FACILITY_VARIANTS[variant]!.label}, round ${round + 1} of ${FACILITY_ROUNDS}…`,
-        );
+        const { label, facilities: asked } = FACILITY_VARIANTS[variant]!;
+        log(`${NAMES[backend]}: facilities, ${label}, round ${round + 1} of ${FACILITY_ROUNDS}…`);
         const times: number[] = [];
         let found = 0;
         for (const point of points) {
-          const asked = { ...query(point), facilities: FACILITY_VARIANTS[variant]!.facilities };
-          const [answer, time] = await timed(() => store.repositories.places.findNearest(asked));
+          const [answer, time] = await timed(() =>
+            store.repositories.places.findNearest({ ...query(point), facilities: asked }),
+          );
           times.push(time);
           found += answer.length;
         }
@@ -324,13 +344,19 @@ async function nearestOverHttp(
     log(`HTTP: ${name}, warming up, then ${HTTP_SECONDS} s…`);
     if (warmUp.amount !== undefined) await load(HTTP_SECONDS * 10, warmUp.amount);
     await load(2);
+    // With several API processes the work is in the workers: no single process to read.
+    const pid = serverPid();
+    const cpuBefore = cpuTimeMs(pid);
     const result = await load(HTTP_SECONDS);
+    const cpuAfter = cpuTimeMs(pid);
     if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
       throw new Error(
         `${name}: ${result.non2xx} answers outside 2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
       );
     }
-    return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+    const cpuMs =
+      cpuBefore === undefined || cpuAfter === undefined ? undefined : (cpuAfter - cpuBefore) / result.requests.total;
+    return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, cpuMs };
   };
 
   let hello: HttpFigures | undefined;
@@ -367,14 +393,14 @@ async function nearestOverHttp(
     }
   }
   // The same query without facilities, with one and with three, in turns, each on a fresh server.
-  const facilityRuns = FACILITY_VARIANTS.map(() => [] as HttpFigures[]);
+  const facilityHttp = FACILITY_VARIANTS.map(() => [] as HttpFigures[]);
   for (let round = 0; round < FACILITY_ROUNDS; round++) {
     for (let turn = 0; turn < FACILITY_VARIANTS.length; turn++) {
       const variant = (round + turn) % FACILITY_VARIANTS.length;
       const { label, facilities } = FACILITY_VARIANTS[variant]!;
       const suffix = facilities.length === 0 ? '' : `&facilities=${facilities.join(',')}`;
       const port = await startServer(settings, 1, UNCACHED);
-      facilityRuns[variant]!.push(
+      facilityHttp[variant]!.push(
         await measure(
           port,
           `${backendName}, 1 API process, nearest, ${label}, round ${round + 1} of ${FACILITY_ROUNDS}`,
@@ -385,7 +411,7 @@ async function nearestOverHttp(
       await stopServer();
     }
   }
-  return { facilityHttp: facilityRuns, hello: hello!, nearest, rounds };
+  return { hello: hello!, nearest, rounds, facilityHttp };
 }
 
 function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): void {
@@ -468,6 +494,25 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
     '  p50 latency with prayer times',
     perBuild((rounds) => `${median(rounds.with.map((run) => run.p50))} ms`),
   );
+  const cpuOf = (runs: HttpFigures[]) => runs.flatMap((run) => (run.cpuMs === undefined ? [] : [run.cpuMs]));
+  const measuredCpu = all.every((entry) =>
+    [...entry.rounds.values()].every((rounds) => cpuOf(rounds.with).length === rounds.with.length),
+  );
+  const cpu = (values: number[]) => withSpread(values, (value) => value.toFixed(3));
+  if (measuredCpu) {
+    line(
+      'server CPU ms per answer: hello route',
+      perBuild((rounds) => cpu(cpuOf(rounds.hello))),
+    );
+    line(
+      '  nearest without prayer times',
+      perBuild((rounds) => cpu(cpuOf(rounds.without))),
+    );
+    line(
+      '  nearest with prayer times',
+      perBuild((rounds) => cpu(cpuOf(rounds.with))),
+    );
+  }
   // Each round's ratio from runs next to each other, so that a slower stretch of the machine cancels out.
   const ratios = (over: HttpFigures[], under: HttpFigures[]) => over.map((run, index) => run.rps / under[index]!.rps);
   const aim = (values: number[], at: number) => {
@@ -482,10 +527,34 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
     `nearest as served ÷ hello (aim ≥ ${AIMS.nearestOnHello})`,
     perBuild((rounds) => aim(ratios(rounds.with, rounds.hello), AIMS.nearestOnHello)),
   );
+  if (measuredCpu) {
+    // The same ratios from CPU time per answer (answers per CPU second, inverted): what the rates would be on a
+    // machine whose other load did not take turns from the server.
+    const cpuRatios = (over: HttpFigures[], under: HttpFigures[]) =>
+      over.map((run, index) => under[index]!.cpuMs! / run.cpuMs!);
+    line(
+      '  the same by CPU per answer: with ÷ without',
+      perBuild((rounds) => aim(cpuRatios(rounds.with, rounds.without), AIMS.prayer)),
+    );
+    line(
+      '  the same by CPU per answer: nearest as served ÷ hello',
+      perBuild((rounds) => aim(cpuRatios(rounds.with, rounds.hello), AIMS.nearestOnHello)),
+    );
+  }
   line(
     'nearest without prayer times ÷ hello',
     perBuild((rounds) => withSpread(ratios(rounds.without, rounds.hello), (value) => value.toFixed(2))),
   );
+  if (builds.length > 1 && measuredCpu)
+    line('after ÷ before, CPU per answer as served (below 1: cheaper)', (entry) => [
+      withSpread(
+        entry.rounds
+          .get('after')!
+          .with.map((run, index) => run.cpuMs! / entry.rounds.get('before')!.with[index]!.cpuMs!),
+        (value) => value.toFixed(2),
+      ),
+      '',
+    ]);
   if (builds.length > 1)
     line('after ÷ before, nearest as served', (entry) => [
       withSpread(ratios(entry.rounds.get('after')!.with, entry.rounds.get('before')!.with), (value) =>

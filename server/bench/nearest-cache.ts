@@ -6,7 +6,7 @@
 // each one's median with the spread of the rounds, and each aim's ratio as the median of the rounds' ratios.
 //
 // Sizes can be lowered for a quicker look: BENCH_PLACES (1,000,000), BENCH_HTTP_SECONDS (5), BENCH_ROUNDS (3),
-// BENCH_LOADERS (load generator processes, 2).
+// BENCH_LOADERS (load generator processes, 4).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -34,7 +34,7 @@ const PLACES = sizeSetting('BENCH_PLACES', 1_000_000);
 const SECONDS = sizeSetting('BENCH_HTTP_SECONDS', 5);
 const WARM_UP_SECONDS = 2;
 const ROUNDS = sizeSetting('BENCH_ROUNDS', 3);
-const LOADERS = sizeSetting('BENCH_LOADERS', 2);
+const LOADERS = sizeSetting('BENCH_LOADERS', 4);
 const CONNECTIONS = 40;
 const CELLS = 5000;
 const NAMES: Record<Backend, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };

@@ -1,18 +1,20 @@
 import { AfterViewInit, Component, Type, ViewChild, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MosqueeListPage } from '../pages/mosquee-list/mosquee-list.page';
-import { AddMosqueeScreen } from '../pages/screens';
+import { AddMosqueeScreen, SavedPlacesScreen } from '../pages/screens';
 import { ConnectivityService } from '../providers/connectivity/connectivity.service';
 import { LanguageService } from '../providers/language/language.service';
 import { AppInfoAdapter } from '../providers/native/app-info.adapter';
 import { AppUpdateAdapter } from '../providers/native/app-update.adapter';
 import { PlatformFacts } from '../providers/native/platform-facts';
 import { SystemUiAdapter } from '../providers/native/system-ui.adapter';
+import { AppWorker } from '../providers/offline/app-worker';
 import { APP_CONFIG } from '../providers/settings/app-settings';
 import { ViewUpdates } from '../providers/view-updates/view-updates';
 import { ShellMenu } from './menu/shell-menu';
 import { AppNavigation, ScreenRef } from './navigation/app-navigation';
 import { BackNavigation } from './navigation/back-navigation';
+import { ScreenPrefetch } from './startup/screen-prefetch';
 
 export interface MenuEntry {
   title: string;
@@ -41,6 +43,7 @@ export class AppComponent implements AfterViewInit {
   pages: MenuEntry[] = [
     { title: 'home', component: MosqueeListPage, icon: 'md-home' },
     { title: 'add', component: AddMosqueeScreen, icon: 'md-add' },
+    { title: 'savedPlaces', component: SavedPlacesScreen, icon: 'md-star' },
   ];
   current_year = new Date().getFullYear();
   app_name = '';
@@ -49,9 +52,11 @@ export class AppComponent implements AfterViewInit {
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
   protected readonly shellMenu = inject(ShellMenu);
+  protected readonly appWorker = inject(AppWorker);
 
   constructor() {
     inject(ViewUpdates).follow();
+    inject(ScreenPrefetch);
     this.initializeApp();
   }
 

@@ -10,3 +10,7 @@ export const MosqueeDetailScreen = new LazyScreen(() =>
 );
 
 export const MapScreen = new LazyScreen(() => import('./map/map.page').then((m) => m.MapPage));
+
+export const SavedPlacesScreen = new LazyScreen(() =>
+  import('./saved-places/saved-places.page').then((m) => m.SavedPlacesPage),
+);

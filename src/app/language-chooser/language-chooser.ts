@@ -1,5 +1,4 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { createAlert } from '../ionic/alerts';
 import { AvailableLang, IsoLangs } from '../../assets/i18n/langs';
 import type { LanguageService } from '../../providers/language/language.service';
 
@@ -32,8 +31,7 @@ export async function presentLanguageChooser(language: LanguageService, chosen: 
     console.log('stored language unreadable', reason);
     return;
   }
-  defineAlert();
-  const alert = await alertController.create({
+  const alert = await createAlert({
     header: texts.chooseLanguage,
     // The maps API speaks the language it was loaded in until the next start.
     message: texts.languageNextStart,

@@ -99,10 +99,20 @@ describe('translation catalogues', () => {
     expect(catalogues[lang][key]).toBe(text);
   });
 
-  it('uses a placeholder only in approve', () => {
+  it('uses placeholders only where a text takes a value, the same ones in each language', () => {
+    const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map(([, name]) => name).sort();
+    const withValues = {
+      approve: ['mosqueName'],
+      keptListNear: ['place', 'time'],
+      keptListHere: ['time'],
+      keptPlaceNote: ['time'],
+    };
     for (const lang of ['en', 'fr'] as const) {
       const withBraces = Object.keys(catalogues[lang]).filter((key) => catalogues[lang][key]!.includes('{{'));
-      expect(withBraces).toEqual(['approve']);
+      expect(withBraces).toEqual(Object.keys(withValues));
+      for (const [key, names] of Object.entries(withValues)) {
+        expect(placeholders(catalogues[lang][key]!), `${lang} ${key}`).toEqual(names);
+      }
     }
   });
 

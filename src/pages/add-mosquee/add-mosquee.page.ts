@@ -16,7 +16,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { MenuToggle } from '../../app/menu/menu-toggle';
 import { AppNavigation } from '../../app/navigation/app-navigation';
-import { NewMosquee } from '../../providers/backend/contract';
+import { FacilityName, NewMosquee } from '../../providers/backend/contract';
+import { FacilityChoice, proposalWith } from '../../providers/mosquee/facilities';
 import { LocationAccessService, LocationCheck } from '../../providers/location/location-access.service';
 import { MosqueeService } from '../../providers/mosquee/mosquee.service';
 import { GeolocationAdapter } from '../../providers/native/geolocation.adapter';
@@ -29,6 +30,7 @@ import { LOCATION_ERRORS, LOCATION_PERMISSION, OFFLINE_ERROR, ScreenError } from
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
 import { MosqueeListPage } from '../mosquee-list/mosquee-list.page';
 import { PULLING_ARROW } from '../refresher/pulling-arrow';
+import { FacilityChoices } from './facility-choices';
 import { NO_PROPOSAL_ERRORS, ProposalErrors, proposalErrors } from './proposal-refusal';
 
 /** How long after a successful proposal the list comes back, counted from the backend's answer. */
@@ -69,6 +71,7 @@ const newMosquee = (): NewMosquee => ({
     MenuToggle,
     ErrorPanel,
     ExternalServicesNotice,
+    FacilityChoices,
   ],
 })
 export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, OnDestroy {
@@ -83,6 +86,8 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
   readonly error = signal<ScreenError>({ reload: false });
   /** What the backend said about the name and the address when it last refused the proposal. */
   readonly errors = signal<ProposalErrors>(NO_PROPOSAL_ERRORS);
+  /** What the place offers, as far as the user says; every fact not known until then. */
+  readonly facilities = signal<FacilityChoice>({});
   protected readonly offline: ScreenError = { message: OFFLINE_ERROR, reload: true };
   protected readonly pullingArrow = PULLING_ARROW;
 
@@ -136,7 +141,7 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
 
   addMosque(): void {
     this.errors.set(NO_PROPOSAL_ERRORS);
-    this.mosquees.propose(this.new_mosquee).subscribe((outcome) => {
+    this.mosquees.propose(proposalWith(this.new_mosquee, this.facilities())).subscribe((outcome) => {
       if (outcome.ok) {
         this.proposalAccepted();
         return;
@@ -154,6 +159,10 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
    */
   reloadOffline(): void {
     this.checkOnEntry();
+  }
+
+  chooseFacility(name: FacilityName, value: boolean | null): void {
+    this.facilities.update((choice) => ({ ...choice, [name]: value }));
   }
 
   asking(action?: string): void {
@@ -178,6 +187,7 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
       added_by_user: true,
     });
     this.current_location = false;
+    this.facilities.set({});
     this.disabled.set(true);
   }
 

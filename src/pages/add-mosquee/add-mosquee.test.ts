@@ -319,4 +319,69 @@ describe('AddMosqueePage', () => {
   ])('a failure with %s gives its name and address messages', (_case, failure, expected) => {
     expect(proposalErrors(failure)).toEqual(expected);
   });
+
+  describe('what the place offers', () => {
+    const checked = (shown: (test: string) => NodeListOf<HTMLElement>) =>
+      Array.from(shown('add-facilities')[0]!.querySelectorAll<HTMLInputElement>('input:checked'), (input) =>
+        input.getAttribute('data-test'),
+      );
+    const choose = async (
+      fixture: { whenStable(): Promise<unknown> },
+      shown: (test: string) => NodeListOf<HTMLElement>,
+      tests: string[],
+    ) => {
+      for (const test of tests) {
+        shown(test)[0]!.click();
+        await fixture.whenStable();
+      }
+    };
+
+    it('starts with every fact not known, and choosing facts leaves Send as its fields decide', async () => {
+      const { fixture, page, shown } = await openForm();
+      expect(checked(shown)).toEqual([
+        'add-facility-women_area-unknown',
+        'add-facility-wudu-unknown',
+        'add-facility-wheelchair-unknown',
+        'add-facility-parking-unknown',
+        'add-facility-friday_prayer-unknown',
+      ]);
+      await choose(fixture, shown, ['add-facility-wudu-yes', 'add-facility-parking-no']);
+      expect(page.disabled()).toBe(true);
+      expect((shown('add-send')[0] as HTMLButtonElement).disabled).toBe(true);
+    });
+
+    it.each<[string, string[], object | undefined]>([
+      ['nothing chosen', [], undefined],
+      ['a yes and a no', ['add-facility-wudu-yes', 'add-facility-parking-no'], { wudu: true, parking: false }],
+      ['a yes taken back to not known', ['add-facility-wheelchair-yes', 'add-facility-wheelchair-unknown'], undefined],
+      [
+        'changed from yes to no',
+        ['add-facility-women_area-yes', 'add-facility-women_area-no', 'add-facility-friday_prayer-yes'],
+        { women_area: false, friday_prayer: true },
+      ],
+    ])('sends %s', async (_case, taps, facilities) => {
+      const { fixture, page, sent, shown, fill } = await openForm();
+      await choose(fixture, shown, taps);
+      fill('Salle de prière', '2 place Carnot');
+      page.current_location = false;
+      page.submit();
+      await settle();
+      expect(sent).toHaveLength(1);
+      expect(sent[0]!.facilities).toEqual(facilities);
+      expect(Object.hasOwn(sent[0]!, 'facilities')).toBe(facilities !== undefined);
+      expect(page.new_mosquee).not.toHaveProperty('facilities');
+    });
+
+    it('after a success every fact is not known again', async () => {
+      const { fixture, page, shown, fill } = await openForm();
+      await choose(fixture, shown, ['add-facility-wudu-yes']);
+      fill('Salle de prière', '2 place Carnot');
+      page.current_location = false;
+      page.submit();
+      await settle();
+      await fixture.whenStable();
+      expect(page.facilities()).toEqual({});
+      expect(checked(shown)).toContain('add-facility-wudu-unknown');
+    });
+  });
 });

@@ -10,8 +10,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BackButton } from '../../app/navigation/back-button';
@@ -28,6 +26,10 @@ import { CommentOutcome, CommentService } from '../../providers/comment/comment.
 import { CONFIG_DEFAULTS, ConfigMap, ConfigService, isPublic, readConfig } from '../../providers/config/config.service';
 import { LanguageService } from '../../providers/language/language.service';
 import { MosqueeService } from '../../providers/mosquee/mosquee.service';
+import { KeptAnswers } from '../../providers/offline/kept-answers';
+import { keptTime } from '../../providers/offline/kept-time';
+import { isLostConnection } from '../../providers/offline/lost-connection';
+import { SavedPlaces } from '../../providers/offline/saved-places';
 import { Outcome } from '../../providers/outcome/outcome';
 import { localeFor } from '../../providers/prayer/prayer-clock';
 import { dayCard, prayerTimesOf } from '../../providers/prayer/prayer-lines';
@@ -38,6 +40,8 @@ import { ErrorPanel } from '../error-panel/error-panel';
 import { OFFLINE_ERROR, SEARCH_FAILED, ScreenError, ShownError } from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
 import { OptionsPopoverPage } from '../options-popover/options-popover.page';
+import { FacilitiesRow } from './facilities-row';
+import { SaveStar } from '../saved-places/save-star';
 import { MapScreen } from '../screens';
 
 const MAX_FIELD_HEIGHT = 150;
@@ -62,6 +66,8 @@ const MAX_FIELD_HEIGHT = 150;
     TranslatePipe,
     ErrorPanel,
     ExternalServicesNotice,
+    FacilitiesRow,
+    SaveStar,
   ],
 })
 export class MosqueeDetailPage extends BasePage implements OnInit {
@@ -91,10 +97,24 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
    * never end; a record that has arrived stays shown instead.
    */
   readonly error = signal<ShownError | undefined>(undefined);
+  /**
+   * Set while the shown record is the copy kept on the phone (with when it was kept, if known): it cannot
+   * be commented or reported.
+   */
+  readonly kept = signal<{ keptAt?: number } | undefined>(undefined);
+  readonly keptTime = computed(() => {
+    const at = this.kept()?.keptAt;
+    return at === undefined ? '' : keptTime(at, this.translate.currentLang() ?? 'en');
+  });
 
   private readonly record = signal<Mosquee | undefined>(undefined);
   /** Today's times at the place; none from a backend that gives none. */
   readonly prayerCard = computed(() => {
+    // A copy kept on another day holds that day's times.
+    const keptAt = this.kept()?.keptAt;
+    if (keptAt !== undefined && new Date(keptAt).toDateString() !== new Date().toDateString()) {
+      return undefined;
+    }
     const times = this.record() && prayerTimesOf(this.record()!);
     return times && dayCard(times, localeFor(this.translate.currentLang() ?? 'en'), this.week());
   });
@@ -110,6 +130,10 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   readonly resources = inject(ResourceResolver);
   readonly optionsPopoverPage = new OptionsPopoverPage(inject(ChangeDetectorRef), this.mDetail, this.language);
   private loading?: Subscription;
+  private readonly keptAnswers = inject(KeptAnswers);
+  private readonly savedPlaces = inject(SavedPlaces);
+  // Moves on with each fetch, so that a kept copy read for an older one never lands.
+  private fetches = 0;
 
   // Runs once, with the parameters set and before the first drawing, so the title shows at once.
   ngOnInit(): void {
@@ -130,8 +154,9 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   /** A newer fetch drops the answers the older one still had on its way. */
   fetch(): void {
     this.loading?.unsubscribe();
+    this.fetches++;
     if (!this.connectivity.isOnline()) {
-      this.error.set(SEARCH_FAILED);
+      this.showKeptOr(SEARCH_FAILED);
       return;
     }
     this.error.set(undefined);
@@ -184,8 +209,8 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
       'invalidEmail',
       'commentRequired',
     ]);
-    defineAlert();
-    const alert = await alertController.create({
+    const { createAlert } = await import('../../app/ionic/alerts');
+    const alert = await createAlert({
       header: texts.subscription,
       inputs: [{ name: 'email', type: 'email', placeholder: texts.emailPlaceholder }],
       buttons: [
@@ -230,11 +255,19 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   private placeLoaded(outcome: Outcome<SinglePlaceAnswer>): void {
     if (!outcome.ok) {
       console.log('place not loaded', outcome.reason);
-      this.error.set(SEARCH_FAILED);
+      if (isLostConnection(outcome.reason)) {
+        this.showKeptOr(SEARCH_FAILED);
+      } else {
+        this.error.set(SEARCH_FAILED);
+      }
       return;
     }
     const { durationMatrix, distanceMatrix } = this.params;
-    this.registerDataFormMosquee({ ...outcome.value, durationMatrix, distanceMatrix });
+    const place = { ...outcome.value, durationMatrix, distanceMatrix };
+    this.kept.set(undefined);
+    this.registerDataFormMosquee(place);
+    void this.keptAnswers.keepPlace(place);
+    void this.savedPlaces.refresh(place);
     this.loadWeek(outcome.value);
   }
 
@@ -262,6 +295,35 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
       return;
     }
     this.config.update((config) => readConfig({ ...config }, outcome.value));
+    void this.keptAnswers.keepConfig(outcome.value);
+  }
+
+  /**
+   * Without a connection the copy kept when the place was last opened shows (or its saved copy), with
+   * the comments it had then; with neither, the error.
+   */
+  private showKeptOr(error: ShownError): void {
+    const fetch = this.fetches;
+    void Promise.all([this.keptAnswers.place(this.params.id), this.keptAnswers.config(), this.savedPlaces.load()]).then(
+      ([kept, config]) => {
+        if (fetch !== this.fetches || (this.success() && !this.kept())) {
+          return;
+        }
+        const saved = this.savedPlaces.places().find((place) => String(place.id) === String(this.params.id));
+        const copy: { place: SinglePlaceAnswer; keptAt?: number } | undefined =
+          kept ?? (saved && { place: { comments: [], show_images: false, ...saved } });
+        if (!copy) {
+          this.error.set(error);
+          return;
+        }
+        const { durationMatrix, distanceMatrix } = this.params.durationMatrix ? this.params : copy.place;
+        this.kept.set({ keptAt: copy.keptAt });
+        this.registerDataFormMosquee({ ...copy.place, durationMatrix, distanceMatrix });
+        if (config) {
+          this.config.update((shown) => readConfig({ ...shown }, config));
+        }
+      },
+    );
   }
 
   /** An empty answer is told; a failed post or a missing position is only logged, and the text stays. */

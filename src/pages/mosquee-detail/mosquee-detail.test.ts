@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { alertController } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -11,6 +12,7 @@ import { LanguageService } from '../../providers/language/language.service';
 import { MosqueeService } from '../../providers/mosquee/mosquee.service';
 import { NetworkAdapter } from '../../providers/native/network.adapter';
 import { PlatformFacts } from '../../providers/native/platform-facts';
+import { KeptAnswers, KeptPlace } from '../../providers/offline/kept-answers';
 import { Outcome, failed, succeeded } from '../../providers/outcome/outcome';
 import { AppStore } from '../../providers/storage/app-store';
 import { ToastService } from '../../providers/toast/toast.service';
@@ -46,7 +48,15 @@ interface World {
   place: () => Observable<Outcome<SinglePlaceAnswer>>;
   config: () => Observable<Outcome<ConfigRecord>>;
   comment: () => Promise<CommentOutcome>;
+  /** The copy kept when the place was last opened, if any. */
+  kept?: KeptPlace;
 }
+
+const KEPT: KeptPlace = {
+  place: { ...FETCHED, name: 'Grande Mosquée (kept)', comments: [{ username: 'yusuf', content: 'Kept comment' }] },
+  keptAt: new Date(2026, 11, 26, 14, 32).getTime(),
+} as KeptPlace;
+const noAnswer = () => of(failed('failed', new HttpErrorResponse({ status: 0 })));
 
 const normal: World = {
   connection: 'wifi',
@@ -80,13 +90,19 @@ async function openDetail(changes: Partial<World> = {}) {
   const config = { read: vi.fn(() => world.config()) };
   const comments = { send: vi.fn(() => world.comment()) };
   const toasts = { show: vi.fn(() => Promise.resolve()) };
+  const kept = {
+    place: vi.fn(() => Promise.resolve(world.kept)),
+    config: vi.fn(() => Promise.resolve(world.kept && PUBLIC)),
+    keepPlace: vi.fn(() => Promise.resolve()),
+    keepConfig: vi.fn(() => Promise.resolve()),
+  };
   const texts = (keys: readonly string[]) => Promise.resolve(Object.fromEntries(keys.map((key) => [key, key])));
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
       { provide: PlatformFacts, useValue: FakePlatformFacts.at('installed app').asPlatformFacts() },
       { provide: NetworkAdapter, useValue: network },
-      { provide: AppStore, useValue: {} },
+      { provide: AppStore, useValue: { get: () => Promise.resolve(null), set: () => Promise.resolve() } },
       { provide: LanguageService, useValue: { applyOnEntry: () => undefined, texts } },
       { provide: MosqueeService, useValue: mosquees },
       { provide: ConfigService, useValue: config },
@@ -94,6 +110,7 @@ async function openDetail(changes: Partial<World> = {}) {
       { provide: ToastService, useValue: toasts },
       { provide: ResourceResolver, useValue: { assetsPublicPath: () => '/storage/' } },
       { provide: AppNavigation, useValue: { push: vi.fn() } },
+      { provide: KeptAnswers, useValue: kept },
     ],
   });
   network.type = world.connection;
@@ -127,6 +144,7 @@ async function openDetail(changes: Partial<World> = {}) {
     config,
     comments,
     toasts,
+    kept,
     shown,
     text,
     view,
@@ -162,6 +180,26 @@ describe('MosqueeDetailPage', () => {
       { body: ['detail-overview'], name: FETCHED.name, comments: [], asked: 1, logged: 'configuration not loaded' },
     ],
     ['a place still on its way', { place: () => new Subject() }, { body: ['loading'], comments: [], asked: 1 }],
+    [
+      'opened offline, with a kept copy',
+      { connection: 'none', kept: KEPT },
+      { body: ['detail-overview'], name: KEPT.place.name, comments: ['Kept comment'], asked: 0 },
+    ],
+    [
+      'no answer for want of a connection, with a kept copy',
+      { place: noAnswer, config: noAnswer, kept: KEPT },
+      { body: ['detail-overview'], name: KEPT.place.name, comments: ['Kept comment'], asked: 1 },
+    ],
+    [
+      'no answer for want of a connection, nothing kept',
+      { place: noAnswer },
+      { body: ['error-panel'], message: GENERIC, comments: [], asked: 1 },
+    ],
+    [
+      'a 500 with a kept copy',
+      { place: () => of(failed('failed', new HttpErrorResponse({ status: 500 }))), kept: KEPT },
+      { body: ['error-panel'], message: GENERIC, comments: [], asked: 1 },
+    ],
   ])('%s', async (_case, world, expected) => {
     const { view, mosquees, shown } = await openDetail(world);
     expect(await view()).toEqual({
@@ -174,6 +212,25 @@ describe('MosqueeDetailPage', () => {
     expect(mosquees.place).toHaveBeenCalledTimes(expected.asked);
     if (expected.message) expect(shown('reload')).toHaveLength(1);
     if (expected.logged) expect(log).toHaveBeenCalledWith(expected.logged, expect.any(Error));
+  });
+
+  it('a kept copy can be read but not commented on or reported, and says why', async () => {
+    const { view, shown, text } = await openDetail({ place: noAnswer, kept: KEPT });
+    await view();
+    expect(text('kept-note')).toBe('keptPlaceNote');
+    expect((shown('report')[0] as HTMLIonButtonElement).disabled).toBe(true);
+    expect((shown('post-comment')[0] as HTMLIonButtonElement).disabled).toBe(true);
+    expect((shown('comment-field')[0] as HTMLTextAreaElement).disabled).toBe(true);
+  });
+
+  it('keeps each place fetched, with the walking time the list gave, and the configuration', async () => {
+    const { view, kept, listed, shown, text } = await openDetail();
+    Object.assign(listed, { durationMatrix: '12 mins', distanceMatrix: '950 m' });
+    await view();
+    expect(text('kept-note')).toBeUndefined();
+    expect((shown('report')[0] as HTMLIonButtonElement).disabled).toBe(false);
+    expect(kept.keepPlace).toHaveBeenCalledWith(expect.objectContaining({ id: 7, name: FETCHED.name }));
+    expect(kept.keepConfig).toHaveBeenCalledWith(PUBLIC);
   });
 
   it.each([
@@ -268,7 +325,8 @@ describe('MosqueeDetailPage', () => {
     expect(postButton().disabled).toBe(false);
 
     postButton().click();
-    await settle();
+    // The alert's code is fetched when it is first asked for.
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
     const save = alerts[0]!.options.buttons.find((button) => button.text === 'save')!;
     expect(save.handler!({ email: 'bilal.k@example.org' } as never)).toBe(true);
     const after = await view();
@@ -297,5 +355,58 @@ describe('MosqueeDetailPage', () => {
     expect(save.handler!({ email } as never)).toBe(false);
     expect(toasts.show).toHaveBeenCalledExactlyOnceWith(toast, 2000, 'top');
     expect(comments.send).not.toHaveBeenCalled();
+  });
+
+  describe('facilities', () => {
+    const withFacts = (facilities: unknown) => () =>
+      of(succeeded({ ...structuredClone(FETCHED), facilities } as never));
+    const labels = (shown: (test: string) => NodeListOf<HTMLElement>, kind: 'yes' | 'no') =>
+      Array.from(shown('facilities-row')[0]?.querySelectorAll(`[data-test^="facility-${kind}-"]`) ?? [], (fact) => [
+        fact.getAttribute('data-test')!.replace(`facility-${kind}-`, ''),
+        fact.querySelector('[data-test="facility-label"]')!.tagName,
+        fact.querySelector('[data-test="facility-label"]')!.textContent.trim(),
+      ]);
+
+    it.each<[string, unknown, { row: boolean; yes: string[][]; no: string[][] }]>([
+      ['a backend without the field', undefined, { row: false, yes: [], no: [] }],
+      ['null', null, { row: false, yes: [], no: [] }],
+      [
+        'nothing known',
+        { women_area: null, wudu: null, wheelchair: null, parking: null, friday_prayer: null },
+        { row: false, yes: [], no: [] },
+      ],
+      [
+        'yes first, then the struck no, unknown left out',
+        { women_area: false, wudu: true, wheelchair: null, parking: false, friday_prayer: true },
+        {
+          row: true,
+          yes: [
+            ['wudu', 'SPAN', 'facilityWudu'],
+            ['friday_prayer', 'SPAN', 'facilityFridayPrayer'],
+          ],
+          no: [
+            ['women_area', 'S', 'facilityWomenArea'],
+            ['parking', 'S', 'facilityParking'],
+          ],
+        },
+      ],
+    ])('%s', async (_case, facilities, expected) => {
+      const { shown, view } = await openDetail({ place: withFacts(facilities) });
+      expect((await view()).body).toEqual(['detail-overview']);
+      expect(shown('facilities-row')).toHaveLength(expected.row ? 1 : 0);
+      expect(shown('facilities-report')).toHaveLength(expected.row ? 1 : 0);
+      expect(labels(shown, 'yes')).toEqual(expected.yes);
+      expect(labels(shown, 'no')).toEqual(expected.no);
+    });
+
+    it('"Report it" opens the report choices for the place shown', async () => {
+      const opened = catchAlerts();
+      const { shown, view } = await openDetail({ place: withFacts({ wudu: true }) });
+      await view();
+      shown('facilities-report')[0]!.click();
+      await settle();
+      expect(opened).toHaveLength(1);
+      expect(opened[0]!.options.buttons.length).toBeGreaterThan(0);
+    });
   });
 });

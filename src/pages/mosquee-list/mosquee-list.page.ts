@@ -1,13 +1,17 @@
 import { Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Subject } from 'rxjs';
+import { Subject, delayWhen, from } from 'rxjs';
 import { AdsService } from '../../providers/ads/ads.service';
-import { AdRecord, Mosquee, NearestPlacesAnswer, Position } from '../../providers/backend/contract';
+import { AdRecord, FacilityName, Mosquee, NearestPlacesAnswer, Position } from '../../providers/backend/contract';
 import { ResourceResolver } from '../../providers/backend/resource-resolver';
 import { LocationAccessService } from '../../providers/location/location-access.service';
+import { DetailAhead } from '../../providers/mosquee/detail-ahead';
 import { NearbyPlaces, NearbyUpdate } from '../../providers/location/nearby-places';
+import { FacilityFilter } from '../../providers/mosquee/facility-filter';
 import { ChosenPlace, PlaceSearch } from '../../providers/maps/place-search';
 import { WalkOutcome } from '../../providers/maps/walking-distances';
+import { KeptAnswers, KeptList } from '../../providers/offline/kept-answers';
+import { isLostConnection } from '../../providers/offline/lost-connection';
 import { MinuteClock } from '../../providers/prayer/minute-clock';
 import type { RowPrayer } from '../../providers/prayer/prayer-lines';
 import { ReachableFilter } from '../../providers/prayer/reachable-filter';
@@ -31,10 +35,17 @@ import {
   nearbyError,
 } from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
+import { FacilityChips } from './facility-chips';
+import { FilteredEmpty } from './filtered-empty';
+import { KeptBanner } from '../offline/kept-banner';
 import { PrayerLine } from './prayer-line';
 import { ReachableToggle } from './reachable-toggle';
+import { RowFacilities } from './row-facilities';
 import { PULLING_ARROW } from '../refresher/pulling-arrow';
 import { AddMosqueeScreen, MosqueeDetailScreen } from '../screens';
+
+/** How long after the last walking time the list on screen is kept for a visit without network. */
+const KEEP_AFTER_MS = 800;
 
 /** The home screen: places nearest to the phone, or to a place picked in the search box. */
 @Component({
@@ -54,6 +65,10 @@ import { AddMosqueeScreen, MosqueeDetailScreen } from '../screens';
     ExternalServicesNotice,
     PrayerLine,
     ReachableToggle,
+    FacilityChips,
+    RowFacilities,
+    FilteredEmpty,
+    KeptBanner,
   ],
 })
 export class MosqueeListPage extends BasePage implements OnInit {
@@ -65,14 +80,26 @@ export class MosqueeListPage extends BasePage implements OnInit {
   readonly location = signal<Position | undefined>(undefined);
   readonly ads = signal<AdRecord | undefined>(undefined);
   readonly search = signal('');
+  /** The last answer kept on the phone, shown in place of an error for want of a connection. */
+  readonly kept = signal<KeptList | undefined>(undefined);
+  /** The network came back while the kept list shows; it stays until the user asks for a new one. */
+  readonly backOnline = signal(false);
   protected readonly pullingArrow = PULLING_ARROW;
   /** "Can still make it": only the rows one reaches before their next prayer. */
   readonly reachableOnly = inject(ReachableFilter).on;
+  /** The facility chips: every listed place offers each chosen fact. */
+  protected readonly facilityFilter = inject(FacilityFilter);
+  /** The chips show once the backend has shown it knows facilities, or while some are chosen: an older one gets today's list. */
+  readonly showsChips = computed(
+    () => this.facilityFilter.loaded() && (this.facilitiesKnown() || this.facilityFilter.chosen().length > 0),
+  );
+  private readonly facilitiesKnown = signal(false);
   /** Each listed place with its next prayer, drawn again at each minute. */
   readonly rows = computed((): Array<{ mosquee: Mosquee; prayer?: RowPrayer; reachable?: boolean }> => {
     const items = this.items() ?? [];
     const prayer = this.prayerLines();
-    return prayer
+    // A kept list's times may be of another day: its rows show no prayer.
+    return prayer && !this.kept()
       ? prayer.listRows(items, this.clock.now(), this.translate.currentLang() ?? 'en')
       : items.map((mosquee) => ({ mosquee }));
   });
@@ -91,10 +118,16 @@ export class MosqueeListPage extends BasePage implements OnInit {
   private readonly locationAccess = inject(LocationAccessService);
   private readonly placeSearch = inject(PlaceSearch);
   private readonly navigation = inject(AppNavigation);
+  private readonly detailAhead = inject(DetailAhead);
   protected readonly firstList = inject(FirstList);
   private readonly destroyed = inject(DestroyRef);
   private readonly filter = inject(ReachableFilter);
+  private readonly keptAnswers = inject(KeptAnswers);
   private readonly clock = new MinuteClock();
+  /** Where and when the answer on screen was fetched, kept with it. */
+  private shownAnswer?: Omit<KeptList, 'places'>;
+  // Moves on with each fetch, so that a kept list read for an older one never lands.
+  private keptAttempts = 0;
   /** The prayer code, loaded with the first answer that carries times so that the start stays light. */
   private readonly prayerLines = signal<typeof import('../../providers/prayer/prayer-lines') | undefined>(undefined);
 
@@ -102,14 +135,17 @@ export class MosqueeListPage extends BasePage implements OnInit {
   ngOnInit(): void {
     // One search at a time: a newer origin drops whatever the older one still had on its way.
     this.nearby
-      .latest(this.origins)
+      // Searches wait for the remembered chips, so that the first query already carries them.
+      .latest(this.origins.pipe(delayWhen(() => from(this.facilityFilter.load()))), () => this.facilityFilter.chosen())
       .pipe(takeUntilDestroyed(this.destroyed))
       .subscribe((update) => this.showUpdate(update));
     this.destroyed.onDestroy(() => this.clock.stop());
+    this.destroyed.onDestroy(() => clearTimeout(this.keeping));
     this.clock.start();
     void this.filter.load();
     this.setupSearchBar();
     this.onLine();
+    this.followNetworkForKeptList();
     this.success.set(false);
     void this.connectivity.ready().then(() => {
       this.fetch();
@@ -130,10 +166,12 @@ export class MosqueeListPage extends BasePage implements OnInit {
   fetch(): this {
     this.error.update((error) => ({ ...error, message: undefined }));
     this.success.set(false);
+    this.kept.set(undefined);
+    this.keptAttempts++;
     const location = this.location();
     if (!this.isOnline()) {
       this.origins.next(null);
-      this.generateFormattedError(OFFLINE_ERROR, true);
+      this.showKeptOr(OFFLINE_ERROR);
     } else if (location) {
       this.origins.next(location);
     } else {
@@ -184,7 +222,14 @@ export class MosqueeListPage extends BasePage implements OnInit {
     void this.filter.choose(on);
   }
 
+  /** A chip turned on or off searches the same origin again; the older search is dropped. */
+  chooseFacility(name: FacilityName): void {
+    void this.facilityFilter.toggle(name);
+    this.fetch();
+  }
+
   getMosqueDetail(_event: Event, mosquee: Mosquee): void {
+    this.detailAhead.begin(mosquee.id);
     void this.navigation.push(MosqueeDetailScreen, { mosquee, location: this.location() });
   }
 
@@ -237,11 +282,18 @@ export class MosqueeListPage extends BasePage implements OnInit {
     const result = update.result;
     if (!result.ok) {
       const { message, reload, action } = nearbyError(result.failure);
-      this.generateFormattedError(message, reload, action);
+      if (isLostConnection(result.reason)) {
+        this.showKeptOr(message);
+      } else {
+        this.generateFormattedError(message, reload, action);
+      }
       return;
     }
     this.parseMosques(result.value);
+    this.shownAnswer = { near: this.location() ? this.search() || undefined : undefined, fetchedAt: Date.now() };
+    this.keepList(result.value);
     this.loadPrayerLines(result.value);
+    this.facilitiesKnown.update((known) => known || result.value.some((place) => place.facilities !== undefined));
     if (result.value.length === 0) {
       this.firstList.markSettled();
     }
@@ -257,7 +309,47 @@ export class MosqueeListPage extends BasePage implements OnInit {
       return;
     }
     this.items.update((items) => items && [...items]);
+    this.keepList(this.items() ?? []);
     this.firstList.markSettled();
+  }
+
+  /** The answer as shown now, with its walking times so far, for a later visit without network. */
+  private keepList(places: Mosquee[]): void {
+    const shown = this.shownAnswer;
+    if (!shown) {
+      return;
+    }
+    // One write once the walking times have come in, not one per time while the list is at its busiest.
+    clearTimeout(this.keeping);
+    this.keeping = setTimeout(() => void this.keptAnswers.keepList({ places, ...shown }), KEEP_AFTER_MS);
+  }
+  private keeping?: ReturnType<typeof setTimeout>;
+
+  /** Without a connection the last kept answer shows, under its banner; with none kept, the error. */
+  private showKeptOr(message: string): void {
+    const attempt = ++this.keptAttempts;
+    void this.keptAnswers.lastList().then((list) => {
+      if (attempt !== this.keptAttempts || this.success()) {
+        return;
+      }
+      if (!list) {
+        this.generateFormattedError(message, true);
+        return;
+      }
+      this.backOnline.set(false);
+      this.kept.set(list);
+      this.items.set(list.places);
+      this.success.set(true);
+      this.firstList.markSettled();
+    });
+  }
+
+  private followNetworkForKeptList(): void {
+    const stops = [
+      this.network.onConnect(() => this.backOnline.set(true)),
+      this.network.onDisconnect(() => this.backOnline.set(false)),
+    ];
+    this.destroyed.onDestroy(() => stops.forEach((stop) => stop()));
   }
 
   private loadPrayerLines(places: Mosquee[]): void {

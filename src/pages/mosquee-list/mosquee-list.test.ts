@@ -1,8 +1,11 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { AppModule } from '../../app/app.module';
 import { AppNavigation } from '../../app/navigation/app-navigation';
+import { DetailAhead } from '../../providers/mosquee/detail-ahead';
+import { MosqueeDetailScreen } from '../screens';
 import { AdsService } from '../../providers/ads/ads.service';
 import { Mosquee } from '../../providers/backend/contract';
 import { ResourceResolver } from '../../providers/backend/resource-resolver';
@@ -13,7 +16,9 @@ import { GeolocationAdapter } from '../../providers/native/geolocation.adapter';
 import { LocationDiagnosticsAdapter } from '../../providers/native/location-diagnostics.adapter';
 import { PlatformFacts } from '../../providers/native/platform-facts';
 import { FakePlatformFacts, Place } from '../../testing/fake-platform';
-import { fakeNetwork } from '../../testing/fake-network';
+import { FakePhoneNetwork, fakeNetwork } from '../../testing/fake-network';
+import { NetworkAdapter } from '../../providers/native/network.adapter';
+import { KeptAnswers, KeptList } from '../../providers/offline/kept-answers';
 import { succeeded } from '../../providers/outcome/outcome';
 import { AppStore } from '../../providers/storage/app-store';
 import { MosqueeListPage } from './mosquee-list.page';
@@ -44,8 +49,14 @@ interface World {
   nearest: () => Observable<Mosquee[]>;
   walk: (index: number) => Promise<unknown>;
   chosenPlace?: boolean;
-  /** What the store holds for the "Can still make it" switch; the real store without it. */
+  /** What the store holds for the "Can still make it" switch; the real store without it or the chips. */
   storedFilter?: boolean;
+  /** What the store holds for the facility chips. */
+  storedFacilities?: unknown;
+  /** The last answer kept on the phone, if any. */
+  kept?: KeptList;
+  /** A phone network whose events the test sends; else one that sends none. */
+  network?: FakePhoneNetwork;
 }
 
 const normal: World = {
@@ -65,6 +76,8 @@ interface Expected {
   items?: number;
   shows: 'error-panel' | 'mosquee-list' | 'not-found' | 'loading';
   queries: string[];
+  /** The kept list's banner shows, over rows marked as saved. */
+  keptBanner?: boolean;
 }
 
 const OFFLINE = "You're offline you should turn the internet ON";
@@ -73,6 +86,16 @@ const no = () => Promise.resolve(false);
 const fails = (reason: string) => () => Promise.reject(reason);
 const PHONE = ['around the phone'];
 const PLACE = ['around the place'];
+const KEPT: KeptList = {
+  places: [
+    { ...place(7, 'Mosquée gardée'), durationMatrix: '9 mins', distanceMatrix: '700 m' },
+    { ...place(8, 'Salle gardée'), durationMatrix: '9 mins', distanceMatrix: '700 m' },
+  ],
+  near: 'Gare du Nord',
+  fetchedAt: new Date(2026, 11, 26, 14, 32).getTime(),
+};
+const noAnswer = () => throwError(() => new HttpErrorResponse({ status: 0 }));
+const answered = (status: number) => () => throwError(() => new HttpErrorResponse({ status }));
 
 const cases: Array<[string, Partial<World>, Expected]> = [
   ['offline', { connection: 'none' }, { success: true, message: OFFLINE, shows: 'error-panel', queries: [] }],
@@ -134,6 +157,36 @@ const cases: Array<[string, Partial<World>, Expected]> = [
     { walk: (index) => Promise.resolve(index === 1 ? { status: 'ZERO_RESULTS' } : WALK) },
     { success: true, message: NO_ROUTE, items: 2, shows: 'error-panel', queries: PHONE },
   ],
+  [
+    'offline with a kept list',
+    { connection: 'none', kept: KEPT },
+    { success: true, items: 2, shows: 'mosquee-list', queries: [], keptBanner: true },
+  ],
+  [
+    'no answer for want of a connection, with a kept list',
+    { at: 'desktop browser', nearest: noAnswer, kept: KEPT },
+    { success: true, items: 2, shows: 'mosquee-list', queries: PHONE, keptBanner: true },
+  ],
+  [
+    'no answer for want of a connection, nothing kept',
+    { at: 'desktop browser', nearest: noAnswer },
+    { success: true, message: GENERIC, shows: 'error-panel', queries: PHONE },
+  ],
+  [
+    'a 401 with a kept list',
+    { nearest: answered(401), kept: KEPT },
+    { success: true, message: GENERIC, shows: 'error-panel', queries: PHONE },
+  ],
+  [
+    'a 500 with a kept list',
+    { nearest: answered(500), kept: KEPT },
+    { success: true, message: GENERIC, shows: 'error-panel', queries: PHONE },
+  ],
+  [
+    'position refused, with a kept list',
+    { position: fails('denied'), kept: KEPT },
+    { success: true, message: GENERIC, shows: 'error-panel', queries: [] },
+  ],
 ];
 
 const settle = async () => {
@@ -143,23 +196,40 @@ const settle = async () => {
 async function openList(changes: Partial<World>) {
   const world = { ...normal, ...changes };
   const queries: string[] = [];
+  /** The facilities each query asked for, in order. */
+  const filters: Array<readonly string[]> = [];
+  const stored: Record<string, unknown> = {};
   const mosquees = {
-    getMosquesBasedOnProvidedPosition: () => (queries.push('around the place'), world.nearest()),
+    getMosquesBasedOnProvidedPosition: (_place: unknown, facilities: readonly string[] = []) => (
+      queries.push('around the place'),
+      filters.push(facilities),
+      world.nearest()
+    ),
     setupPositions: () => mosquees,
-    getData: () => (queries.push('around the phone'), world.nearest()),
+    getData: (facilities: readonly string[] = []) => (
+      queries.push('around the phone'),
+      filters.push(facilities),
+      world.nearest()
+    ),
   };
   let walks = 0;
+  const kept = {
+    lastList: vi.fn(() => Promise.resolve(world.kept)),
+    keepList: vi.fn((_list: KeptList) => Promise.resolve()),
+  };
   const permissions = {
     checkPermission: vi.fn(() => world.permissionGranted()),
     requestPermission: vi.fn(() => Promise.resolve()),
     requestPermissions: vi.fn(() => Promise.resolve()),
   };
+  const navigation = { push: vi.fn(() => Promise.resolve()), setRoot: vi.fn() };
+  const detailAhead = { begin: vi.fn() };
   TestBed.configureTestingModule({
     imports: [AppModule, MosqueeListPage],
     providers: [
       provideTranslateService(),
       { provide: PlatformFacts, useValue: FakePlatformFacts.at(world.at) },
-      fakeNetwork(() => world.connection),
+      world.network ? { provide: NetworkAdapter, useValue: world.network } : fakeNetwork(() => world.connection),
       { provide: LocationDiagnosticsAdapter, useValue: { isLocationEnabled: world.locationEnabled } },
       { provide: AndroidPermissionsAdapter, useValue: permissions },
       { provide: GeolocationAdapter, useValue: { getCurrentPosition: world.position } },
@@ -167,15 +237,24 @@ async function openList(changes: Partial<World>) {
       { provide: AdsService, useValue: { current: () => of(succeeded({ content: '' })) } },
       { provide: GoogleMapMapper, useValue: { getMatrix: () => world.walk(walks++) } },
       { provide: ResourceResolver, useValue: { assetsPublicPath: () => '/storage/' } },
-      { provide: AppNavigation, useValue: { push: vi.fn(), setRoot: vi.fn() } },
-      ...(world.storedFilter === undefined
+      { provide: AppNavigation, useValue: navigation },
+      { provide: DetailAhead, useValue: detailAhead },
+      { provide: KeptAnswers, useValue: kept },
+      ...(world.storedFilter === undefined && world.storedFacilities === undefined
         ? []
         : [
             {
               provide: AppStore,
               useValue: {
-                get: (key: string) => Promise.resolve(key === 'canStillMakeIt' ? world.storedFilter : null),
-                set: () => Promise.resolve(),
+                get: (key: string) =>
+                  Promise.resolve(
+                    key === 'canStillMakeIt'
+                      ? world.storedFilter
+                      : key === 'facilityFilter'
+                        ? world.storedFacilities
+                        : null,
+                  ),
+                set: (key: string, value: unknown) => Promise.resolve((stored[key] = value)),
               },
             },
           ]),
@@ -189,7 +268,18 @@ async function openList(changes: Partial<World>) {
   }
   const shown = (test: string) =>
     fixture.nativeElement.querySelectorAll(`[data-test="${test}"]`) as NodeListOf<HTMLElement>;
-  return { fixture, page: fixture.componentInstance, queries, permissions, shown };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    queries,
+    filters,
+    stored,
+    permissions,
+    shown,
+    kept,
+    navigation,
+    detailAhead,
+  };
 }
 
 describe('MosqueeListPage', () => {
@@ -214,13 +304,76 @@ describe('MosqueeListPage', () => {
       expect(shown('reload')).toHaveLength(1);
       expect(shown('authorize')).toHaveLength(expected.action ? 1 : 0);
     }
-    if (expected.shows === 'mosquee-list') {
+    expect(shown('kept-banner')).toHaveLength(expected.keptBanner ? 1 : 0);
+    if (expected.keptBanner) {
+      expect(shown('kept-banner-text')[0]!.textContent.trim()).toBe('keptListNear');
+      expect(Array.from(shown('row-duration'), (row) => row.textContent)).toEqual(['9 mins', '9 mins']);
+      expect(shown('row-saved')).toHaveLength(2);
+      expect(shown('offline-banner')).toHaveLength(0);
+    } else if (expected.shows === 'mosquee-list') {
       expect(page.items()!.map((item) => [item.durationMatrix, item.distanceMatrix])).toEqual([
         ['15 mins', '1.2 km'],
         ['15 mins', '1.2 km'],
       ]);
       expect(Array.from(shown('row-duration'), (row) => row.textContent)).toEqual(['15 mins', '15 mins']);
     }
+  });
+
+  it('keeps each answer with its walking times as they come, and where and when it was fetched', async () => {
+    const held: Array<(answer: unknown) => void> = [];
+    const { fixture, kept, page } = await openList({
+      chosenPlace: true,
+      nearest: () => of(twoPlaces()),
+      walk: () => new Promise((resolve) => held.push(resolve)),
+    });
+    page.search.set('Gare du Nord, Paris');
+    await settle();
+    await fixture.whenStable();
+    const last = () => kept.keepList.mock.lastCall?.[0];
+    await vi.waitFor(() => expect(last()?.near).toBe('Gare du Nord, Paris'));
+    expect(last()?.places.map((p) => p.durationMatrix)).toEqual([undefined, undefined]);
+    held[0]!(WALK);
+    held[1]!(WALK);
+    // Written once after the times have come in, not once per walking time.
+    await vi.waitFor(() => expect(kept.keepList).toHaveBeenCalledTimes(2));
+    expect(last()?.places.map((p) => p.durationMatrix)).toEqual(['15 mins', '15 mins']);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(kept.keepList).toHaveBeenCalledTimes(2);
+    expect(Math.abs(last()!.fetchedAt - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('says the network is back over a kept list, and searches again only when asked', async () => {
+    const network = new FakePhoneNetwork();
+    const { fixture, shown, queries, page } = await openList({ network, kept: KEPT });
+    await network.answers('none');
+    await settle();
+    await fixture.whenStable();
+    expect(shown('kept-banner-text')[0]!.textContent.trim()).toBe('keptListNear');
+    network.reports('wifi');
+    await fixture.whenStable();
+    expect(shown('kept-banner-text')[0]!.textContent.trim()).toBe('keptBackOnline');
+    expect(queries).toEqual([]);
+    expect(page.kept()).toBe(KEPT);
+    shown('kept-reload')[0]!.click();
+    await settle();
+    await fixture.whenStable();
+    expect(queries).toEqual(PHONE);
+    expect(shown('kept-banner')).toHaveLength(0);
+  });
+
+  it("a tap on a row sends the detail screen's requests for that place, then opens the screen", async () => {
+    const { fixture, page, shown, navigation, detailAhead } = await openList({});
+    await settle();
+    await fixture.whenStable();
+
+    shown('mosquee-row')[1]!.click();
+    const tapped = page.items()![1]!;
+    expect(detailAhead.begin).toHaveBeenCalledExactlyOnceWith(tapped.id);
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(
+      MosqueeDetailScreen,
+      expect.objectContaining({ mosquee: tapped }),
+    );
+    expect(detailAhead.begin.mock.invocationCallOrder[0]).toBeLessThan(navigation.push.mock.invocationCallOrder[0]!);
   });
 
   it('asks for the fine-location permission alone on Authorize, and searches again only on Reload', async () => {
@@ -380,6 +533,149 @@ describe('MosqueeListPage', () => {
       expect(shown('row-too-late')).toHaveLength(expected.tooLate);
       expect(shown('reachable-toggle')).toHaveLength(expected.toggle);
       fixture.destroy();
+    });
+  });
+
+  describe('facility chips', () => {
+    const UNKNOWN = { women_area: null, wudu: null, wheelchair: null, parking: null, friday_prayer: null };
+    /** Places as a backend that knows facilities gives them. */
+    const known = (...places: Mosquee[]) => places.map((one) => ({ ...one, facilities: { ...UNKNOWN } }));
+    const withFacts = (facts: Mosquee['facilities']) => () =>
+      of([{ ...place(1, 'Grande Mosquée'), facilities: facts }]);
+    const view = async (fixture: { whenStable(): Promise<unknown> }) => {
+      await settle();
+      await fixture.whenStable();
+    };
+    const pressed = (shown: (test: string) => NodeListOf<HTMLElement>) =>
+      Array.from(shown('facility-chips')[0]!.querySelectorAll('button'), (chip) => chip.getAttribute('aria-pressed'));
+
+    it('sends the remembered chips with the first query, each once and in the fixed order', async () => {
+      const { fixture, filters, shown } = await openList({ storedFacilities: ['wheelchair', 'sauna', 'women_area'] });
+      await view(fixture);
+      expect(filters).toEqual([['women_area', 'wheelchair']]);
+      expect(pressed(shown)).toEqual(['true', 'false', 'true', 'false', 'false']);
+    });
+
+    it.each<[string, Partial<World>, string[]]>([
+      ['around the phone', {}, ['around the phone', 'around the phone', 'around the phone']],
+      ['around a chosen place', { chosenPlace: true }, ['around the place', 'around the place', 'around the place']],
+    ])('a chip searches the same origin again with it, %s, and is remembered', async (_case, world, origins) => {
+      const { fixture, queries, filters, stored, shown } = await openList({
+        nearest: () => of(known(...twoPlaces())),
+        ...world,
+        storedFacilities: null,
+      });
+      await view(fixture);
+      shown('facility-chip-parking')[0]!.click();
+      await view(fixture);
+      shown('facility-chip-wudu')[0]!.click();
+      await view(fixture);
+      expect(queries).toEqual(origins);
+      expect(filters).toEqual([[], ['parking'], ['wudu', 'parking']]);
+      expect(stored['facilityFilter']).toEqual(['wudu', 'parking']);
+      expect(pressed(shown)).toEqual(['false', 'true', 'false', 'true', 'false']);
+    });
+
+    it("drops the older choice's answer that comes after a newer choice", async () => {
+      const older = new Subject<Mosquee[]>();
+      const answers: Array<() => Observable<Mosquee[]>> = [
+        () => of(known(...twoPlaces())),
+        () => older,
+        () => of(known(place(3, 'Wudu and parking'))),
+      ];
+      const { fixture, filters, shown } = await openList({ nearest: () => answers.shift()!(), storedFacilities: null });
+      await view(fixture);
+      shown('facility-chip-parking')[0]!.click();
+      await view(fixture);
+      expect(shown('loading')).toHaveLength(1);
+      shown('facility-chip-wudu')[0]!.click();
+      await view(fixture);
+      older.next([place(4, 'Parking only')]);
+      await view(fixture);
+      expect(Array.from(shown('row-name'), (row) => row.textContent)).toEqual(['Wudu and parking']);
+      expect(filters).toEqual([[], ['parking'], ['wudu', 'parking']]);
+    });
+
+    it('a failed filtered query shows the error panel with Reload, which asks again with the same chips', async () => {
+      const answers: Array<() => Observable<Mosquee[]>> = [
+        () => of(known(...twoPlaces())),
+        () => throwError(() => new Error('500')),
+        () => of(known(place(3, 'With parking'))),
+      ];
+      const { fixture, filters, shown } = await openList({ nearest: () => answers.shift()!(), storedFacilities: null });
+      await view(fixture);
+      shown('facility-chip-parking')[0]!.click();
+      await view(fixture);
+      expect(shown('error-message')[0]!.textContent).toBe(GENERIC);
+      expect(shown('facility-chips')).toHaveLength(1);
+      shown('reload')[0]!.click();
+      await view(fixture);
+      expect(Array.from(shown('row-name'), (row) => row.textContent)).toEqual(['With parking']);
+      expect(filters).toEqual([[], ['parking'], ['parking']]);
+    });
+
+    it('with chips on and nothing found, names each chip to remove; removing one searches without it', async () => {
+      const answers: Array<() => Observable<Mosquee[]>> = [() => of([]), () => of(twoPlaces())];
+      const { fixture, filters, shown } = await openList({
+        nearest: () => answers.shift()!(),
+        storedFacilities: ['women_area', 'friday_prayer'],
+      });
+      await view(fixture);
+      expect(shown('filtered-empty-text')[0]!.textContent).toContain('noPlaceWithFacilities');
+      const removals = shown('filtered-empty')[0]!.querySelectorAll('button');
+      expect(Array.from(removals, (button) => button.textContent.trim())).toEqual([
+        'facilityWomenArea',
+        'facilityFridayPrayer',
+      ]);
+      expect(shown('add-nearby')).toHaveLength(1);
+      shown('remove-filter-women_area')[0]!.click();
+      await view(fixture);
+      expect(filters).toEqual([['women_area', 'friday_prayer'], ['friday_prayer']]);
+      expect(shown('mosquee-row')).toHaveLength(2);
+    });
+
+    it.each<[string, () => Observable<Mosquee[]>, unknown, number]>([
+      ['a backend without facilities, nothing chosen', () => of(twoPlaces()), null, 0],
+      ['a backend without facilities, a chip remembered', () => of(twoPlaces()), ['wudu'], 1],
+      ['a backend with facilities', () => of(known(...twoPlaces())), null, 1],
+      ['nothing found yet, nothing chosen', () => of([]), null, 0],
+    ])('chips shown: %s', async (_case, nearest, storedFacilities, chips) => {
+      const { fixture, shown } = await openList({ nearest, storedFacilities });
+      await view(fixture);
+      expect(shown('facility-chips')).toHaveLength(chips);
+    });
+
+    it('without chips an empty answer keeps the plain nothing-found text', async () => {
+      const { fixture, shown } = await openList({ nearest: () => of([]), storedFacilities: [] });
+      await view(fixture);
+      expect(shown('not-found')[0]!.textContent).toContain('Not Found Mosque near by');
+      expect(shown('filtered-empty')).toHaveLength(0);
+    });
+
+    it.each<[string, Mosquee['facilities'], string[]]>([
+      ['a backend without facilities', undefined, []],
+      ['all unknown', { women_area: null, wudu: null, wheelchair: null, parking: null, friday_prayer: null }, []],
+      [
+        'yes facts only, in the fixed order',
+        { parking: true, wudu: false, women_area: true, wheelchair: null, friday_prayer: true },
+        ['women_area', 'parking', 'friday_prayer'],
+      ],
+    ])('a row shows icons for the yes facts: %s', async (_case, facts, icons) => {
+      const { fixture, shown } = await openList({ nearest: withFacts(facts), storedFacilities: null });
+      await view(fixture);
+      const row = shown('mosquee-row')[0]!;
+      const drawn = Array.from(row.querySelectorAll('[data-test^="row-facility-"]'), (icon) =>
+        icon.getAttribute('data-test')!.replace('row-facility-', ''),
+      );
+      expect(drawn).toEqual(icons);
+      expect(Array.from(row.querySelectorAll('[role="img"][title]'), (img) => img.getAttribute('aria-label'))).toEqual(
+        icons.map(
+          (name) =>
+            ({ women_area: 'facilityWomenArea', parking: 'facilityParking', friday_prayer: 'facilityFridayPrayer' })[
+              name
+            ],
+        ),
+      );
     });
   });
 });

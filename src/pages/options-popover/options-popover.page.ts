@@ -1,6 +1,4 @@
 import { ChangeDetectorRef } from '@angular/core';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { Mosquee, ReportReason } from '../../providers/backend/contract';
 import { LanguageService } from '../../providers/language/language.service';
 import { MosqueeService } from '../../providers/mosquee/mosquee.service';
@@ -38,8 +36,8 @@ export class OptionsPopoverPage {
   async openReportOptions(): Promise<void> {
     const texts = await this.language.texts(TEXT_KEYS);
     const mosquee = this.mosquee;
-    defineAlert();
-    const alert = await alertController.create({
+    const { createAlert } = await import('../../app/ionic/alerts');
+    const alert = await createAlert({
       header: texts.whatIsWrong,
       inputs: REPORT_REASONS.map((reason) => ({
         type: 'radio' as const,

@@ -1,6 +1,6 @@
 import { HttpClient, HttpHeaders, HttpParams, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, ReplaySubject } from 'rxjs';
 import { ResourceResolver } from './resource-resolver';
 
 /** Options of one request; the body always comes back as text for the caller to decode. */
@@ -11,6 +11,9 @@ export interface RequestOptions {
 }
 
 export type CallerOptions = Partial<Omit<RequestOptions, 'responseType'>>;
+
+/** How long an answer asked for ahead waits for the screen that will ask for it. */
+export const AHEAD_FOR_MS = 10_000;
 
 /**
  * Every request to the backend goes through here, with the bearer token and
@@ -25,9 +28,37 @@ export class ApiClient {
     Authorization: 'Bearer ' + inject(ResourceResolver).accessToken(),
     Accept: 'application/json',
   });
+  private readonly ahead = new Map<string, { startedAt: number; answer: Observable<string> }>();
 
+  /**
+   * A GET taken from an answer asked for ahead when there is one for exactly this URL (which then
+   * had exactly these headers, having none added), else sent now.
+   */
   get(url: string, options?: CallerOptions): Observable<string> {
-    return this.http.get(url, this.generateOptions(options));
+    return (options ? undefined : this.takeAhead(url)) ?? this.http.get(url, this.generateOptions(options));
+  }
+
+  /**
+   * Sends at once the GET that a screen about to open will send itself, with the same headers, so
+   * that it leaves while that screen's code still loads. The screen's own get() of the URL takes its
+   * answer (or failure) once; one not taken within AHEAD_FOR_MS is dropped, and a later get() asks anew.
+   */
+  getAhead(url: string): void {
+    const now = Date.now();
+    for (const [key, { startedAt }] of this.ahead) {
+      if (now - startedAt >= AHEAD_FOR_MS) {
+        this.ahead.delete(key);
+      }
+    }
+    const answer = new ReplaySubject<string>(1);
+    this.http.get(url, this.generateOptions()).subscribe(answer);
+    this.ahead.set(url, { startedAt: now, answer });
+  }
+
+  private takeAhead(url: string): Observable<string> | undefined {
+    const entry = this.ahead.get(url);
+    this.ahead.delete(url);
+    return entry && Date.now() - entry.startedAt < AHEAD_FOR_MS ? entry.answer : undefined;
   }
 
   post(url: string, body: object, options?: CallerOptions): Observable<string> {

@@ -33,6 +33,8 @@ export interface Mosquee {
   durationSeconds?: number;
   /** Today's prayer times at the place; null without coordinates, absent from older backends. */
   prayer_times?: PrayerTimes | null;
+  /** What the place offers: true, false, or null when nobody knows; absent from older backends. */
+  facilities?: Facilities | null;
   [other: string]: unknown;
 }
 
@@ -46,7 +48,14 @@ export interface NewMosquee {
   longitude: number | null;
   added_by_user: true;
   approved: false;
+  /** Only the facts the user chose; absent when they chose none. */
+  facilities?: Partial<Record<FacilityName, boolean>>;
 }
+
+/** The facts a place may offer, by the backend's names. */
+export type FacilityName = 'women_area' | 'wudu' | 'wheelchair' | 'parking' | 'friday_prayer';
+
+export type Facilities = Partial<Record<FacilityName, boolean | null>>;
 
 export type ReportReason = 'not_exist' | 'wrong_name' | 'wrong_address';
 

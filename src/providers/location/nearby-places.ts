@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, concat, from, map, of, switchMap } from 'rxjs';
-import { NearestPlacesAnswer, Position } from '../backend/contract';
+import { FacilityName, NearestPlacesAnswer, Position } from '../backend/contract';
 import { WalkOutcome, WalkingDistances } from '../maps/walking-distances';
 import { MosqueeService } from '../mosquee/mosquee.service';
 import { Outcome, failed, toOutcome } from '../outcome/outcome';
@@ -27,13 +27,17 @@ export class NearbyPlaces {
    * ends the older search with everything still on its way: its position
    * reading, its query and its walking times, so nothing of it reaches the list.
    */
-  latest(origins: Observable<Position | undefined | null>): Observable<NearbyUpdate> {
-    return origins.pipe(switchMap((origin) => (origin === null ? EMPTY : this.search(origin))));
+  latest(
+    origins: Observable<Position | undefined | null>,
+    facilities: () => readonly FacilityName[] = () => [],
+  ): Observable<NearbyUpdate> {
+    // The facilities are read as each origin arrives: a new choice of them is a new origin of the same place.
+    return origins.pipe(switchMap((origin) => (origin === null ? EMPTY : this.search(origin, facilities()))));
   }
 
   /** One search: the answer, then the walking times from the same origin. */
-  search(origin: Position | undefined): Observable<NearbyUpdate> {
-    return (origin ? this.aroundPlace(origin) : this.aroundPhone()).pipe(
+  search(origin: Position | undefined, facilities: readonly FacilityName[] = []): Observable<NearbyUpdate> {
+    return (origin ? this.aroundPlace(origin, facilities) : this.aroundPhone(facilities)).pipe(
       switchMap((result) =>
         concat(
           of<NearbyUpdate>({ kind: 'answer', result }),
@@ -48,19 +52,19 @@ export class NearbyPlaces {
   }
 
   /** A chosen place needs neither location services nor the permission. */
-  aroundPlace(place: Position): Observable<NearbyResult> {
-    return this.mosquees.getMosquesBasedOnProvidedPosition(place).pipe(toOutcome());
+  aroundPlace(place: Position, facilities: readonly FacilityName[] = []): Observable<NearbyResult> {
+    return this.mosquees.getMosquesBasedOnProvidedPosition(place, facilities).pipe(toOutcome());
   }
 
   /**
    * The phone's checks and one position reading, then the query. When location
    * services could not even be asked it completes with no result at all.
    */
-  aroundPhone(): Observable<NearbyResult> {
+  aroundPhone(facilities: readonly FacilityName[] = []): Observable<NearbyResult> {
     return from(this.locationAccess.currentPosition()).pipe(
       switchMap((answer) => {
         if (answer.state === 'position') {
-          return this.mosquees.setupPositions(answer.reading).getData().pipe(toOutcome());
+          return this.mosquees.setupPositions(answer.reading).getData(facilities).pipe(toOutcome());
         }
         return answer.state === 'unknown' ? EMPTY : of(failed(answer.state));
       }),

@@ -4,6 +4,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { Outcome, toOutcome } from '../outcome/outcome';
 import { ApiClient } from '../backend/api-client';
 import {
+  FacilityName,
   Mosquee,
   NearestPlacesAnswer,
   NewMosquee,
@@ -53,7 +54,11 @@ export class MosqueeService {
   }
 
   find(id: Mosquee['id']): Observable<SinglePlaceAnswer> {
-    return decodeJson(this.api.get(`${this.resource}/${id}`));
+    return decodeJson(this.api.get(this.placeUrl(id)));
+  }
+
+  placeUrl(id: Mosquee['id']): string {
+    return `${this.resource}/${id}`;
   }
 
   /** The place with its comments, or the failure to fetch it. */
@@ -84,23 +89,29 @@ export class MosqueeService {
     return this;
   }
 
-  getData(): Observable<NearestPlacesAnswer> {
-    const url = nearestPlacesUrl(this.resource, this.lat!, this.lng!);
+  /** The nearest places; with `facilities`, only those known to offer every one of them. */
+  getData(facilities: readonly FacilityName[] = []): Observable<NearestPlacesAnswer> {
+    const url = nearestPlacesUrl(this.resource, this.lat!, this.lng!, facilities);
     const early = takeEarlyAnswer(url, this.resolver.accessToken());
     return decodeJson(early ? answerText(early) : this.api.get(url));
   }
 
-  getMosquesBasedOnProvidedPosition(position: Position): Observable<NearestPlacesAnswer> {
+  getMosquesBasedOnProvidedPosition(
+    position: Position,
+    facilities: readonly FacilityName[] = [],
+  ): Observable<NearestPlacesAnswer> {
     // Written right before the URL is built, so overlapping queries keep their own place.
     this.lat = position.lat();
     this.lng = position.lng();
-    return this.getData();
+    return this.getData(facilities);
   }
 
   /** First the position is awaited; then the pending query is handed over to subscribe to. */
-  async getMosquesBasedOnCurrentPosition(): Promise<Observable<NearestPlacesAnswer>> {
+  async getMosquesBasedOnCurrentPosition(
+    facilities: readonly FacilityName[] = [],
+  ): Promise<Observable<NearestPlacesAnswer>> {
     const reading = await this.geolocation.getCurrentPosition();
-    return this.setupPositions(reading).getData();
+    return this.setupPositions(reading).getData(facilities);
   }
 
   private async thankUser(): Promise<void> {

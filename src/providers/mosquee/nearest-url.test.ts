@@ -33,6 +33,14 @@ describe('nearest-places URL', () => {
     expect(formatCoordinate(value)).toBe(text);
   });
 
+  it('adds the facilities filter after the fixed tail, and only when chips are on', () => {
+    expect(nearestPlacesUrl(RESOURCE, 48.8566, 2.3522, [])).toBe(nearestPlacesUrl(RESOURCE, 48.8566, 2.3522));
+    expect(nearestPlacesUrl(RESOURCE, 48.8566, 2.3522, ['wheelchair', 'women_area'])).toBe(
+      RESOURCE +
+        '/getNearest?longitude=2.35&latitude=48.86&distance=10&number=10&ucl=1&facilities=women_area,wheelchair',
+    );
+  });
+
   it('gives one URL for two positions equal after rounding', () => {
     expect(nearestPlacesUrl(RESOURCE, 45.50884, -73.58781)).toBe(nearestPlacesUrl(RESOURCE, 45.5131, -73.5851));
   });

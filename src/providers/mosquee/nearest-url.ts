@@ -1,3 +1,6 @@
+import type { FacilityName } from '../backend/contract';
+import { facilitiesQuery } from './facilities';
+
 /** The fixed tail of every nearest-places query. */
 const NEAREST_TAIL = '&distance=10&number=10&ucl=1';
 
@@ -28,7 +31,13 @@ export function formatCoordinate(value: number): string {
   return `${sign}${text.slice(0, -2)}.${text.slice(-2)}`;
 }
 
-/** The nearest-places URL, query keys always in this order. */
-export function nearestPlacesUrl(resource: string, lat: number, lng: number): string {
-  return `${resource}/getNearest?longitude=${formatCoordinate(lng)}&latitude=${formatCoordinate(lat)}${NEAREST_TAIL}`;
+/** The nearest-places URL, query keys always in this order; the facilities filter only when some are chosen. */
+export function nearestPlacesUrl(
+  resource: string,
+  lat: number,
+  lng: number,
+  facilities: readonly FacilityName[] = [],
+): string {
+  const origin = `longitude=${formatCoordinate(lng)}&latitude=${formatCoordinate(lat)}`;
+  return `${resource}/getNearest?${origin}${NEAREST_TAIL}${facilitiesQuery(facilities)}`;
 }

@@ -1,0 +1,81 @@
+import { type Route, expect, test } from '@playwright/test';
+import { type SentRequest, recordApiRequests } from '../support/backend';
+import { SINGLE_PLACE, detailScreen } from '../support/detail-screen';
+import { PARIS, rows } from '../support/list-screen';
+import { holdScreenCode } from '../support/screen-code';
+
+test.use({ geolocation: PARIS, permissions: ['geolocation'] });
+
+const detailRequests = (sent: SentRequest[]) =>
+  sent.filter(({ url }) => SINGLE_PLACE(new URL(url)) || new URL(url).pathname.endsWith('/api/android/config'));
+const placeRequests = (sent: SentRequest[]) => sent.filter(({ url }) => SINGLE_PLACE(new URL(url))).length;
+
+test.describe("the detail screen's requests leave with the tap", () => {
+  test("while the screen's code is still on its way, once each, with the headers of every other request", async ({
+    page,
+  }) => {
+    const detailCode = await holdScreenCode(page, 'page-mosquee-detail');
+    const sent = await recordApiRequests(page);
+    await page.goto('/');
+    const row = rows(page).first();
+    await expect(row.locator('[data-test="row-duration"]')).not.toBeEmpty();
+    const [nearest] = sent;
+    await row.click();
+    await detailCode.requested;
+
+    // The screen cannot have asked yet: its code is held.
+    await expect.poll(() => detailRequests(sent).length).toBe(2);
+    // Compared, never printed: the headers hold the token.
+    const sameHeaders = detailRequests(sent).map(
+      (request) =>
+        request.method === 'GET' &&
+        JSON.stringify([request.authorization, request.accept]) ===
+          JSON.stringify([nearest!.authorization, nearest!.accept]),
+    );
+    expect(sameHeaders).toEqual([true, true]);
+    detailCode.release();
+    await expect(detailScreen(page).name).not.toBeEmpty();
+    await expect(detailScreen(page).overview).toBeVisible();
+    // The screen took both answers instead of asking again.
+    expect(detailRequests(sent).length).toBe(2);
+  });
+
+  test('an early answer that comes late still fills the screen, after its spinner', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent = await recordApiRequests(page);
+    await page.route(SINGLE_PLACE, async (route: Route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto('/');
+    await expect(rows(page).first().locator('[data-test="row-duration"]')).not.toBeEmpty();
+    await rows(page).first().click();
+    const detail = detailScreen(page);
+    await expect(detail.spinner).toBeVisible();
+    release();
+    await expect(detail.overview).toBeVisible();
+    expect(placeRequests(sent)).toBe(1);
+  });
+
+  test('an early request that fails shows the error panel, and Reload asks again and shows the place', async ({
+    page,
+  }) => {
+    let failures = 1;
+    await page.route(SINGLE_PLACE, async (route: Route) => {
+      if (failures-- > 0) await route.fulfill({ status: 500, body: 'down' });
+      else await route.fallback();
+    });
+    // Recorded first, failed or not.
+    const sent = await recordApiRequests(page);
+    await page.goto('/');
+    await expect(rows(page).first().locator('[data-test="row-duration"]')).not.toBeEmpty();
+    await rows(page).first().click();
+    const detail = detailScreen(page);
+    const reload = page.locator('page-mosquee-detail [data-test="reload"]');
+    await expect(reload).toBeVisible();
+    await reload.click();
+    await expect(detail.overview).toBeVisible();
+    expect(placeRequests(sent)).toBe(2);
+  });
+});

@@ -1,0 +1,72 @@
+import { TestBed } from '@angular/core/testing';
+import { ConnectivityService } from '../../providers/connectivity/connectivity.service';
+import { AddMosqueeScreen, MapScreen, MosqueeDetailScreen } from '../../pages/screens';
+import { FirstList } from './first-list';
+import { SCREENS_AHEAD, ScreenPrefetch } from './screen-prefetch';
+
+describe('ScreenPrefetch', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  async function start(world: { online: boolean; browserOnline?: boolean; settles: boolean; fails?: boolean }) {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(world.browserOnline ?? true);
+    const loads = SCREENS_AHEAD.map((screen) =>
+      vi
+        .spyOn(screen, 'load')
+        .mockImplementation(() => (world.fails ? Promise.reject(new Error('offline')) : Promise.resolve(class {}))),
+    );
+    TestBed.configureTestingModule({
+      providers: [{ provide: ConnectivityService, useValue: { isOnline: () => world.online } }],
+    });
+    const firstList = TestBed.inject(FirstList);
+    TestBed.inject(ScreenPrefetch);
+    if (world.settles) firstList.settled.set(true);
+    TestBed.tick();
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    return { loads, firstList };
+  }
+
+  const cases: [string, Parameters<typeof start>[0], number][] = [
+    ['fetches nothing before the first list has settled', { online: true, settles: false }, 0],
+    ['fetches each screen once the first list has settled', { online: true, settles: true }, 1],
+    ['fetches nothing ahead on a device without network', { online: false, settles: true }, 0],
+    ['fetches nothing ahead in an offline browser', { online: true, browserOnline: false, settles: true }, 0],
+    [
+      'only logs a fetch that fails: the screen loads again when shown',
+      { online: true, settles: true, fails: true },
+      1,
+    ],
+  ];
+  it('fetches the screens one after the other, the detail, the add form, then the map, going on past a failure', async () => {
+    expect(SCREENS_AHEAD).toEqual([MosqueeDetailScreen, AddMosqueeScreen, MapScreen]);
+    const [detail, add, map] = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load'));
+    let arrive!: () => void;
+    detail!.mockImplementation(() => new Promise((_, reject) => (arrive = () => reject(new Error('lost')))));
+    map!.mockResolvedValue(class {});
+    add!.mockResolvedValue(class {});
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [{ provide: ConnectivityService, useValue: { isOnline: () => true } }],
+    });
+    TestBed.inject(ScreenPrefetch);
+    TestBed.inject(FirstList).settled.set(true);
+    TestBed.tick();
+    expect([detail, add, map].map((load) => load!.mock.calls.length)).toEqual([1, 0, 0]);
+    arrive();
+    await vi.waitFor(() => expect(map).toHaveBeenCalledTimes(1));
+    expect(add).toHaveBeenCalledTimes(1);
+    expect(add!.mock.invocationCallOrder[0]).toBeLessThan(map!.mock.invocationCallOrder[0]!);
+  });
+
+  it.each(cases)('%s', async (_, world, times) => {
+    const { loads, firstList } = await start(world);
+    for (const load of loads) expect(load).toHaveBeenCalledTimes(times);
+    if (!world.settles) return;
+    // Settling again fetches nothing more.
+    firstList.settled.set(false);
+    TestBed.tick();
+    firstList.settled.set(true);
+    TestBed.tick();
+    for (const load of loads) expect(load).toHaveBeenCalledTimes(times);
+  });
+});

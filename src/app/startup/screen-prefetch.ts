@@ -1,0 +1,46 @@
+import { Injectable, effect, inject } from '@angular/core';
+import { AddMosqueeScreen, MapScreen, MosqueeDetailScreen } from '../../pages/screens';
+import { ConnectivityService } from '../../providers/connectivity/connectivity.service';
+import { FirstList } from './first-list';
+
+/**
+ * The screens the list leads to, in the order they are fetched: a place, the add form (both a tap away from the
+ * list), then a place's map, which is reached from the place's screen.
+ */
+export const SCREENS_AHEAD = [MosqueeDetailScreen, AddMosqueeScreen, MapScreen];
+
+/**
+ * The code of the screens the list leads to is fetched once the first list has
+ * settled, so that a tap finds it there instead of waiting for it on a slow
+ * link; one screen after the other, so that a tap on a row soon after does not
+ * share the link with the other screens' code. Offline (the device's network,
+ * or the browser's) nothing is fetched ahead: each screen loads when first shown.
+ */
+async function fetchInTurn(): Promise<void> {
+  for (const screen of SCREENS_AHEAD) {
+    try {
+      await screen.load();
+    } catch (reason) {
+      console.log('screen not fetched ahead', reason);
+    }
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ScreenPrefetch {
+  constructor() {
+    const firstList = inject(FirstList);
+    const connectivity = inject(ConnectivityService);
+    let begun = false;
+    effect(() => {
+      if (begun || !firstList.settled()) {
+        return;
+      }
+      begun = true;
+      if (!connectivity.isOnline() || !navigator.onLine) {
+        return;
+      }
+      void fetchInTurn();
+    });
+  }
+}

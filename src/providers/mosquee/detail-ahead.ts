@@ -1,0 +1,29 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiClient } from '../backend/api-client';
+import { Mosquee } from '../backend/contract';
+import { ConfigService } from '../config/config.service';
+import { ConnectivityService } from '../connectivity/connectivity.service';
+import { MosqueeService } from './mosquee.service';
+
+/**
+ * A tap on a listed place sends the detail screen's two requests (the place and
+ * the configuration) at once, while the screen's code may still be loading; the
+ * screen's own requests, to the same URLs with the same headers, take their
+ * answers. Offline, the screen asks nothing and shows its panel, so nothing is
+ * sent here either.
+ */
+@Injectable({ providedIn: 'root' })
+export class DetailAhead {
+  private readonly api = inject(ApiClient);
+  private readonly places = inject(MosqueeService);
+  private readonly config = inject(ConfigService);
+  private readonly connectivity = inject(ConnectivityService);
+
+  begin(id: Mosquee['id']): void {
+    if (!this.connectivity.isOnline()) {
+      return;
+    }
+    this.api.getAhead(this.places.placeUrl(id));
+    this.api.getAhead(this.config.configsResource());
+  }
+}
