@@ -12,14 +12,12 @@ import { loadOrCreateSecret } from '../src/auth/secret.js';
 import { mintToken } from '../src/auth/tokens.js';
 import { loadSettings } from '../src/config/settings.js';
 import { createPool } from '../src/db/postgres/database.js';
-import { openStore } from '../src/db/store.js';
-import type { NewPlace } from '../src/repositories/places.js';
 import { startTestPooler } from '../src/testing/pgbouncer.js';
 import { startTestCluster } from '../src/testing/postgres-cluster.js';
 import { randomSource } from '../src/testing/random.js';
 import { databaseUrlFor } from '../src/testing/test-database.js';
-import { type Point, anywhere, cityClusters, clusterPicker, near } from './generate-places.js';
-import { BenchServer } from './server-process.js';
+import { generatedPlaces, loadPostgres, startServer, stopServer } from './bench-setup.js';
+import { type Point, cityClusters, clusterPicker, near } from './generate-places.js';
 
 const whole = (name: string, fallback: number) => {
   const value = Number(process.env[name] ?? fallback);
@@ -41,7 +39,6 @@ interface Run {
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mosque-finder-bench-replica-'));
 const cluster = startTestCluster(PORT);
-const server = new BenchServer('/bench/hello');
 let removePooler = () => undefined as void;
 
 try {
@@ -52,28 +49,14 @@ try {
   const primaryUrl = databaseUrlFor(cluster.url, database);
   const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: primaryUrl, LOG_LEVEL: 'silent' });
 
-  // Places around the world's largest cities (a tenth anywhere), and query points around the same cities.
+  // The main benchmark's places around the world's largest cities, and query points around the same cities.
   const clusters = cityClusters(300);
-  const random = randomSource(42);
+  const random = randomSource(7);
   const pick = clusterPicker(clusters, random);
-  const around = (): Point => (random() < 0.1 ? anywhere(random) : ((c) => near(c, c.spreadKm, random))(pick()));
-  const places: NewPlace[] = Array.from({ length: PLACES }, (_, index) => ({
-    name: `Place ${index}`,
-    address: `${index} Benchmark Street`,
-    zip: null,
-    city: null,
-    type: 'mosque',
-    ...around(),
-    approved: true,
-    added_by_user: false,
-  }));
-  const points = Array.from({ length: 2000 }, around);
+  const points = Array.from({ length: 2000 }, (): Point => ((c) => near(c, c.spreadKm, random))(pick()));
   log(`loading ${PLACES.toLocaleString('en-US')} places…`);
-  const store = await openStore(settings);
-  await store.repositories.transaction((bound) => bound.places.insertMany(places));
-  await store.close();
+  await loadPostgres(primaryUrl, generatedPlaces(clusters, PLACES));
   const direct = createPool(primaryUrl, { max: 1 });
-  await direct.query('VACUUM ANALYZE places');
 
   log('starting the replica and PgBouncer…');
   const replica = cluster.startReplica(PORT + 3);
@@ -110,7 +93,7 @@ try {
     // Each round in another order, so that no mode always follows the same one.
     const order = modes.map((_, index) => modes[(index + round) % modes.length]!);
     for (const mode of order) {
-      const port = await server.start({ DATA_DIR: dataDir, API_PROCESSES: '1', ...mode.env });
+      const port = await startServer(settings, 1, mode.env);
       const load = (seconds: number) =>
         autocannon({
           url: `http://127.0.0.1:${port}`,
@@ -134,7 +117,7 @@ try {
         );
       }
       runs.get(mode.name)!.push({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 });
-      await server.stop();
+      await stopServer();
     }
   }
 
@@ -170,7 +153,7 @@ try {
     );
   }
 } finally {
-  await server.stop();
+  await stopServer();
   removePooler();
   cluster.remove();
   rmSync(dataDir, { recursive: true, force: true });

@@ -219,6 +219,20 @@ describe.runIf(TEST_BACKEND === 'postgres' && REPLICAS.length >= 2)('read replic
     await eventually(async () => (await get(`/api/android/mosquees/${id}`)).statusCode === 200, 'the replay');
   });
 
+  it('keeps no nearest answer older than the change log it was kept against, while the replica is behind', async () => {
+    await startOnReplica({ DATABASE_READ_MAX_LAG_S: '3600' });
+    const nearest = '/api/android/mosquees/getNearest?latitude=48.8566&longitude=2.3522&distance=10&number=5&ucl=1';
+    const names = async () => (await get(nearest)).json<{ id: number; name: string }[]>();
+    const [first] = await names();
+    replica.pauseReplay();
+    await t!.db.query('UPDATE places SET name = ? WHERE id = ?', ['Mosquée renommée', first!.id]);
+    // The replica has not replayed the change: the answer read there, and kept, still has the old name ...
+    expect((await names())[0]!.name).toBe(first!.name);
+    replica.resumeReplay();
+    // ... and once it has, the kept answer is dropped with the change it missed.
+    await eventually(async () => (await names())[0]!.name === 'Mosquée renommée', 'the new name');
+  });
+
   it('leaves out a replica whose replay is paused past the lag limit, and takes it back once it catches up', async () => {
     await startOnReplica({ DATABASE_READ_MAX_LAG_S: '1' });
     replica.pauseReplay();
