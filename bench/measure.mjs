@@ -61,8 +61,10 @@ function watchListRows() {
   };
   // Stencil's elements (Ionic's, the icons) carry "hydrated" once they have
   // rendered; before that they may show unstyled or not at all.
+  // The app's own Angular components (app-*, page-*) are never defined as custom elements: in the DOM they are drawn.
+  const ownComponent = (/** @type {Element} */ element) => /^(app|page)-/.test(element.localName);
   const settled = (/** @type {Element & { __registerHost?: unknown }} */ element) =>
-    !element.matches(':not(:defined)') &&
+    (ownComponent(element) || !element.matches(':not(:defined)')) &&
     (typeof element.__registerHost !== 'function' || element.classList.contains('hydrated'));
   const pictureIn = (/** @type {Element & Partial<HTMLImageElement>} */ element) =>
     element.localName !== 'img' || (element.complete && /** @type {number} */ (element.naturalWidth) > 0);

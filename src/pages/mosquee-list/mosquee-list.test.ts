@@ -525,8 +525,11 @@ describe('MosqueeListPage', () => {
       const { fixture, shown } = await openList(world);
       await settle();
       await fixture.whenStable();
-      await settle();
-      await fixture.whenStable();
+      // The prayer line is a deferred block: its code may come some turns after the rows.
+      await vi.waitFor(async () => {
+        await fixture.whenStable();
+        expect(shown('row-prayer').length > 0).toBe(expected.inTime + expected.tooLate > 0);
+      });
 
       expect(Array.from(shown('row-name'), (row) => row.textContent)).toEqual(expected.names);
       expect(shown('row-in-time')).toHaveLength(expected.inTime);
