@@ -13,9 +13,21 @@ test('five quick taps on a row open one detail screen, and one Back returns to t
   const detailCode = await holdScreenCode(page, 'page-mosquee-detail');
   await page.goto('/');
   const row = rows(page).first();
-  await expect(row).toBeVisible();
-  const box = (await row.boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await expect(row.locator('[data-test="row-duration"]')).not.toBeEmpty();
+  // What shows above the rows once the list has settled moves them down: the row is aimed at once it stays put.
+  let box = await row.boundingBox();
+  await expect
+    .poll(
+      async () => {
+        const now = await row.boundingBox();
+        const still = JSON.stringify(now) === JSON.stringify(box);
+        box = now;
+        return still;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+  const [x, y] = [box!.x + box!.width / 2, box!.y + box!.height / 2];
   // Straight at the screen, without waiting between taps for the row to be free, as a hurried finger does.
   for (let tap = 0; tap < 5; tap++) {
     await (hasTouch ? page.touchscreen.tap(x, y) : page.mouse.click(x, y));
