@@ -226,6 +226,7 @@ test.describe('the prayer card of the detail screen', () => {
     await expect(card(page).locator('[data-test="prayer-friday"]')).toHaveCount(0);
     release();
     await expect(card(page).locator('[data-test="friday-date"]')).toHaveText('Friday 26 March');
+    await expect(card(page).locator('.friday-label')).toHaveText('Friday prayers, Friday 26 March');
     await expect(card(page).locator('[data-test="friday-time"]')).toHaveText(['13:15', '14:15']);
 
     await page.unroute(PRAYER_WEEK);
