@@ -93,7 +93,8 @@ try {
     // Each round in another order, so that no mode always follows the same one.
     const order = modes.map((_, index) => modes[(index + round) % modes.length]!);
     for (const mode of order) {
-      const port = await startServer(settings, 1, mode.env);
+      // Every answer read from the database: kept answers would measure the cache, not where reads go.
+      const port = await startServer(settings, 1, { NEAREST_CACHE_ENTRIES: '0', ...mode.env });
       const load = (seconds: number) =>
         autocannon({
           url: `http://127.0.0.1:${port}`,
