@@ -2,7 +2,8 @@
 // ways: from the primary, from a streaming replica (DATABASE_READ_URL), and from the primary through PgBouncer in
 // transaction mode (DATABASE_POOLER=transaction, every statement unnamed). A throw-away cluster with its replica
 // and its PgBouncer, as the tests start them; the modes alternate round after round, each on a fresh server, and
-// the table gives each one's medians with the spread of its rounds. Prints a table; asserts nothing.
+// the table gives each one's medians with the spread of its rounds. The kept nearest answers are off, so that every
+// answer is read from the database. Prints a table; asserts nothing.
 // Sizes: BENCH_PLACES (200,000), BENCH_ROUNDS (5), BENCH_HTTP_SECONDS (10).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
