@@ -2,7 +2,8 @@
 // ways: from the primary, from a streaming replica (DATABASE_READ_URL), and from the primary through PgBouncer in
 // transaction mode (DATABASE_POOLER=transaction, every statement unnamed). A throw-away cluster with its replica
 // and its PgBouncer, as the tests start them; the modes alternate round after round, each on a fresh server, and
-// the table gives each one's medians with the spread of its rounds. Prints a table; asserts nothing.
+// the table gives each one's medians with the spread of its rounds. The kept nearest answers are off, so that every
+// answer is read from the database. Prints a table; asserts nothing.
 // Sizes: BENCH_PLACES (200,000), BENCH_ROUNDS (5), BENCH_HTTP_SECONDS (10).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -93,7 +94,8 @@ try {
     // Each round in another order, so that no mode always follows the same one.
     const order = modes.map((_, index) => modes[(index + round) % modes.length]!);
     for (const mode of order) {
-      const port = await startServer(settings, 1, mode.env);
+      // Every answer read from the database: kept answers would measure the cache, not where reads go.
+      const port = await startServer(settings, 1, { NEAREST_CACHE_ENTRIES: '0', ...mode.env });
       const load = (seconds: number) =>
         autocannon({
           url: `http://127.0.0.1:${port}`,
