@@ -4,6 +4,9 @@
 // size (the moderation console at a desktop's) and writes the PNGs to
 // docs/screenshots/. SCREENSHOTS_APP_PORT and SCREENSHOTS_BACKEND_PORT move the
 // servers (8150 and 8160). Tokens and the moderator's password stay in memory.
+// For a look at other sizes and languages: SCREENSHOTS_LOCALE (en-GB; fr-FR gives
+// the French app), SCREENSHOTS_WIDTH (360, a phone; a wider one is a desktop
+// browser) and SCREENSHOTS_OUT (another folder than docs/screenshots/).
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
@@ -18,10 +21,15 @@ const appPort = Number(process.env.SCREENSHOTS_APP_PORT ?? 8150);
 const backendPort = Number(process.env.SCREENSHOTS_BACKEND_PORT ?? 8160);
 const dataDir = join(tmpdir(), 'mosque-finder-screenshots');
 const settingsFile = 'settings/screenshots.settings.json';
-const outDir = resolve(root, 'docs/screenshots');
+const outDir = resolve(root, process.env.SCREENSHOTS_OUT ?? 'docs/screenshots');
+const locale = process.env.SCREENSHOTS_LOCALE ?? 'en-GB';
+const width = Number(process.env.SCREENSHOTS_WIDTH ?? 360);
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
-const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true };
+const PHONE =
+  width <= 480
+    ? { viewport: { width, height: 740 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true }
+    : { viewport: { width, height: 800 }, deviceScaleFactor: 1 };
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 const SETTLE = { timeout: 15_000 };
 
@@ -78,13 +86,14 @@ try {
 }
 
 /**
- * The app's screens in a phone browser around central Paris, in English.
+ * The app's screens in a phone browser around central Paris, in English (or as SCREENSHOTS_LOCALE and
+ * SCREENSHOTS_WIDTH say).
  * @param {import('playwright-core').Browser} browser
  */
 async function phoneScreens(browser) {
   const context = await browser.newContext({
     ...PHONE,
-    locale: 'en-GB',
+    locale,
     geolocation: PARIS,
     permissions: ['geolocation'],
     baseURL: `http://localhost:${appPort}`,
@@ -106,6 +115,8 @@ async function phoneScreens(browser) {
   await page.locator('page-mosquee-detail [data-test="detail-overview"]').waitFor(SETTLE);
   await page.locator('page-mosquee-detail [data-test="detail-picture"]').evaluate(pictureLoaded);
   await shot('detail');
+  // Starred, for the saved places below.
+  await page.locator('page-mosquee-detail [data-test="save-place"]').click();
 
   await page.locator('page-mosquee-detail [data-test="open-map"]').click();
   await page.locator('page-map #maps .standin-route').waitFor(SETTLE);
@@ -127,6 +138,12 @@ async function phoneScreens(browser) {
   await page.locator('[data-test="add-form"]').waitFor(SETTLE);
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', ...SETTLE });
   await shot('add-form');
+
+  await openMenu(page);
+  await page.locator('[data-test="menu-savedPlaces"]').click();
+  await page.locator('[data-test="saved-row"]').first().waitFor(SETTLE);
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', ...SETTLE });
+  await shot('saved-places');
 
   await openMenu(page);
   await page.locator('[data-test="menu-language"]').click();
@@ -167,7 +184,7 @@ async function consoleQueue(browser) {
     stdio: ['pipe', 'ignore', 'inherit'],
   });
 
-  const context = await browser.newContext({ ...DESKTOP, locale: 'en-GB' });
+  const context = await browser.newContext({ ...DESKTOP, locale });
   const page = await context.newPage();
   await page.goto(`http://localhost:${backendPort}/console/`);
   await page.locator('#username').fill(moderator.username);
