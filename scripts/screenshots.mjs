@@ -114,6 +114,8 @@ async function phoneScreens(browser) {
   await rows.first().click();
   await page.locator('page-mosquee-detail [data-test="detail-overview"]').waitFor(SETTLE);
   await page.locator('page-mosquee-detail [data-test="detail-picture"]').evaluate(pictureLoaded);
+  // The screen's content is there before the navigation's transition has begun: wait until the list is behind it.
+  await page.locator('page-mosquee-list.ion-page-hidden').waitFor({ state: 'attached', ...SETTLE });
   await shot('detail');
   // Starred, for the saved places below.
   await page.locator('page-mosquee-detail [data-test="save-place"]').click();
