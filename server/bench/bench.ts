@@ -34,9 +34,11 @@ import {
   removeBenchCluster,
   loadPostgres,
   loadSqlite,
+  median,
   serverPid,
   startServer,
   stopServer,
+  withSpread,
 } from './bench-setup.js';
 import { postgresFullScan, sqliteFullScan } from './full-scan.js';
 import { type Point, anywhere, cityClusters, near } from './generate-places.js';
@@ -92,14 +94,6 @@ const log = (line: string) => console.error(`bench: ${line}`);
 function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
 }
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-/** "median (min–max)" */
-const withSpread = (values: readonly number[], format: (value: number) => string) =>
-  `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
 const spread = (times: readonly number[]) => {
   const sorted = [...times].sort((a, b) => a - b);
   return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };

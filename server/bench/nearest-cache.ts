@@ -23,9 +23,11 @@ import {
   generatedPlaces,
   loadPostgres,
   loadSqlite,
+  median,
   removeBenchCluster,
   startServer,
   stopServer,
+  withSpread,
 } from './bench-setup.js';
 import { cityClusters } from './generate-places.js';
 import type { LoadOrder, LoadResult, Mix } from './load.js';
@@ -162,14 +164,6 @@ async function runOnce(settings: Settings, config: Config, token: string, round:
     await stopServer();
   }
 }
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-const withSpread = (values: readonly number[], format: (value: number) => string) =>
-  `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
 
 const backends = askedBackends(process.argv.slice(2));
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mosque-finder-bench-cache-'));
