@@ -305,8 +305,13 @@ describe('the bound of the kept answers', () => {
       );
       await Promise.all(urls.map((url) => nearest(small.app, url)));
       expect(cache.answers.size).toBe(20);
-      // Recently asked ones stay; the first ones asked went first.
-      const kept = urls.slice(-20);
+      // Answers sent at once are kept in the order they come back, which the pool does not promise: twenty more,
+      // asked one after another, are then the ones kept, the least recently asked first in line to go.
+      const kept = Array.from({ length: 20 }, (_, index) =>
+        urlOf({ latitude: 46 + index / 1000, longitude: 10, ucl: 1 }),
+      );
+      for (const url of kept) await nearest(small.app, url);
+      expect(cache.answers.size).toBe(20);
       await nearest(small.app, kept[0]!);
       await nearest(small.app, urls[0]!);
       const hits = cache.answers.counts.hits;
