@@ -1,3 +1,4 @@
+import { type JsonBytes, KEPT_GZIP_LEVEL, gzipOf } from '../http/compression.js';
 import { addDays, instantOf, localDate } from '../prayer-times/local-time.js';
 import { timezoneAt } from '../prayer-times/timezone.js';
 import type { PlaceSearchRepository } from '../repositories/place-search.js';
@@ -40,22 +41,30 @@ export class NearestCache {
   }
 
   /** The kept answer to this key, if any; call with a ticket from `fresh` just before. */
-  get(key: string): Buffer | undefined {
+  get(key: string): JsonBytes | undefined {
     return this.answers.get(key);
   }
 
   /**
-   * Keeps an answer read after `ticket` was given. Not when the log moved on meanwhile: the changes read since
-   * were applied to the answers kept then, not to this one, which may or may not hold them.
+   * Keeps an answer read after `ticket` was given, with its gzip made now, once for all the times it is sent;
+   * says what was kept. Not when the log moved on meanwhile: the changes read since were applied to the answers
+   * kept then, not to this one, which may or may not hold them.
    */
   keep(
     ticket: Ticket,
     key: string,
-    answer: Omit<KeptAnswer, 'keptAt' | 'expiresAt'>,
+    answer: Omit<KeptAnswer, 'keptAt' | 'expiresAt' | 'gzipped'>,
     places: readonly Positioned[],
-  ): void {
-    if (ticket.revision !== this.revision) return;
-    this.answers.set(key, { ...answer, keptAt: this.now(), expiresAt: this.firstMidnight(places) });
+  ): JsonBytes | undefined {
+    if (ticket.revision !== this.revision) return undefined;
+    const kept = {
+      ...answer,
+      gzipped: gzipOf(answer.body, KEPT_GZIP_LEVEL),
+      keptAt: this.now(),
+      expiresAt: this.firstMidnight(places),
+    };
+    this.answers.set(key, kept);
+    return kept;
   }
 
   /** The earliest local midnight after now among the places: each carries the day of its own local date. */
