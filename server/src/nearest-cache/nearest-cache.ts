@@ -16,13 +16,16 @@ export interface Ticket {
 /**
  * The nearest answers one process keeps, never staler than the places' change log. Before any answer is served
  * or kept, the log is read: a write that any process answered before this request arrived is in it, so the next
- * read, from any process, sees it. One read of the log serves every request that arrived before it started;
- * requests arriving meanwhile share the next, so a process under load reads the log about once per round trip,
- * not once per request.
+ * read, from any process, sees it. One read of the log serves every request that arrived before it started: it
+ * starts once the event loop has taken in what the sockets brought (setImmediate), so that the requests parsed
+ * in one turn of the loop share it, and requests arriving while it is under way share the next. A process
+ * under load reads the log about once per turn of its loop or round trip, not once per request.
  */
 export class NearestCache {
   readonly answers: AnswerCache;
   private revision: number | undefined;
+  /** A read not started yet: every request that asks before it starts may share it. */
+  private waiting: Promise<number> | undefined;
   private running: Promise<number> | undefined;
   private next: Promise<number> | undefined;
   private readonly midnights = new Map<string, { from: number; until: number }>();
@@ -85,11 +88,19 @@ export class NearestCache {
   }
 
   private readLog(): Promise<number> {
+    if (this.waiting !== undefined) return this.waiting;
     if (this.running === undefined) {
-      const run = this.catchUp().finally(() => {
-        if (this.running === run) this.running = undefined;
-      });
-      this.running = run;
+      const run: Promise<number> = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => {
+          // Started from here: a request that asks now may have arrived after what this read sees.
+          this.waiting = undefined;
+          this.running = run;
+          return this.catchUp();
+        })
+        .finally(() => {
+          if (this.running === run) this.running = undefined;
+        });
+      this.waiting = run;
       return run;
     }
     // The read under way may have started before this request arrived, and missed a write answered just
