@@ -393,11 +393,26 @@ describe('reading the log', () => {
     ids: [id],
   });
 
+  /** One turn of the event loop: a read asked for starts at its end, once the sockets' requests are in. */
+  const aTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('makes the requests that arrive before a read starts share it', async () => {
+    const { log, pending } = controlledLog();
+    const cache = new NearestCache(log, { maxEntries: 10, maxBytes: 1e6 }, () => 0);
+    const asked = [cache.fresh(), cache.fresh(), cache.fresh()];
+    await Promise.resolve();
+    expect(pending).toHaveLength(0);
+    await aTurn();
+    expect(pending).toHaveLength(1);
+    pending[0]!(5);
+    expect(await Promise.all(asked)).toEqual([{ revision: 5 }, { revision: 5 }, { revision: 5 }]);
+  });
+
   it('makes a request that arrives while a read is under way wait for a read of its own, shared with the others', async () => {
     const { log, pending } = controlledLog();
     const cache = new NearestCache(log, { maxEntries: 10, maxBytes: 1e6 }, () => 0);
     const first = cache.fresh();
-    await Promise.resolve();
+    await aTurn();
     expect(pending).toHaveLength(1);
     // A write is answered now; these two arrive after it, while the first read may have missed it.
     const later = [cache.fresh(), cache.fresh()];
@@ -415,11 +430,12 @@ describe('reading the log', () => {
     const { log, pending } = controlledLog();
     const cache = new NearestCache(log, { maxEntries: 10, maxBytes: 1e6 }, () => 0);
     const reading = cache.fresh();
+    await aTurn();
     pending[0]!(3);
     const ticket = await reading;
     cache.keep(ticket, 'a', answer(1), []);
     const moving = cache.fresh();
-    await Promise.resolve();
+    await aTurn();
     pending[1]!(4);
     await moving;
     // Read under revision 3, offered after the kept answers heard of 4: not kept.

@@ -1,3 +1,4 @@
+import { type JsonBytes, KEPT_GZIP_LEVEL, gzipOf } from '../http/compression.js';
 import { addDays, instantOf, localDate } from '../prayer-times/local-time.js';
 import { timezoneAt } from '../prayer-times/timezone.js';
 import type { PlaceSearchRepository } from '../repositories/place-search.js';
@@ -15,13 +16,16 @@ export interface Ticket {
 /**
  * The nearest answers one process keeps, never staler than the places' change log. Before any answer is served
  * or kept, the log is read: a write that any process answered before this request arrived is in it, so the next
- * read, from any process, sees it. One read of the log serves every request that arrived before it started;
- * requests arriving meanwhile share the next, so a process under load reads the log about once per round trip,
- * not once per request.
+ * read, from any process, sees it. One read of the log serves every request that arrived before it started: it
+ * starts once the event loop has taken in what the sockets brought (setImmediate), so that the requests parsed
+ * in one turn of the loop share it, and requests arriving while it is under way share the next. A process
+ * under load reads the log about once per turn of its loop or round trip, not once per request.
  */
 export class NearestCache {
   readonly answers: AnswerCache;
   private revision: number | undefined;
+  /** A read not started yet: every request that asks before it starts may share it. */
+  private waiting: Promise<number> | undefined;
   private running: Promise<number> | undefined;
   private next: Promise<number> | undefined;
   private readonly midnights = new Map<string, { from: number; until: number }>();
@@ -40,22 +44,30 @@ export class NearestCache {
   }
 
   /** The kept answer to this key, if any; call with a ticket from `fresh` just before. */
-  get(key: string): Buffer | undefined {
+  get(key: string): JsonBytes | undefined {
     return this.answers.get(key);
   }
 
   /**
-   * Keeps an answer read after `ticket` was given. Not when the log moved on meanwhile: the changes read since
-   * were applied to the answers kept then, not to this one, which may or may not hold them.
+   * Keeps an answer read after `ticket` was given, with its gzip made now, once for all the times it is sent;
+   * says what was kept. Not when the log moved on meanwhile: the changes read since were applied to the answers
+   * kept then, not to this one, which may or may not hold them.
    */
   keep(
     ticket: Ticket,
     key: string,
-    answer: Omit<KeptAnswer, 'keptAt' | 'expiresAt'>,
+    answer: Omit<KeptAnswer, 'keptAt' | 'expiresAt' | 'gzipped'>,
     places: readonly Positioned[],
-  ): void {
-    if (ticket.revision !== this.revision) return;
-    this.answers.set(key, { ...answer, keptAt: this.now(), expiresAt: this.firstMidnight(places) });
+  ): JsonBytes | undefined {
+    if (ticket.revision !== this.revision) return undefined;
+    const kept = {
+      ...answer,
+      gzipped: gzipOf(answer.body, KEPT_GZIP_LEVEL),
+      keptAt: this.now(),
+      expiresAt: this.firstMidnight(places),
+    };
+    this.answers.set(key, kept);
+    return kept;
   }
 
   /** The earliest local midnight after now among the places: each carries the day of its own local date. */
@@ -76,11 +88,19 @@ export class NearestCache {
   }
 
   private readLog(): Promise<number> {
+    if (this.waiting !== undefined) return this.waiting;
     if (this.running === undefined) {
-      const run = this.catchUp().finally(() => {
-        if (this.running === run) this.running = undefined;
-      });
-      this.running = run;
+      const run: Promise<number> = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => {
+          // Started from here: a request that asks now may have arrived after what this read sees.
+          this.waiting = undefined;
+          this.running = run;
+          return this.catchUp();
+        })
+        .finally(() => {
+          if (this.running === run) this.running = undefined;
+        });
+      this.waiting = run;
       return run;
     }
     // The read under way may have started before this request arrived, and missed a write answered just
