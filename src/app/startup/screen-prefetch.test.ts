@@ -59,7 +59,7 @@ describe('ScreenPrefetch', () => {
     expect(add!.mock.invocationCallOrder[0]).toBeLessThan(map!.mock.invocationCallOrder[0]!);
   });
 
-  it('holds the next screen while a screen is being opened, and goes on once it is shown', async () => {
+  it('holds the next screen while a screen is being opened, then fetches the map before the add form', async () => {
     const [detail, add, map] = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load'));
     let arrive!: () => void;
     detail!.mockImplementation(() => new Promise((resolve) => (arrive = () => resolve(class {}))));
@@ -80,8 +80,9 @@ describe('ScreenPrefetch', () => {
     expect(add).not.toHaveBeenCalled();
     navigation.moving.set(false);
     TestBed.tick();
-    await vi.waitFor(() => expect(map).toHaveBeenCalledTimes(1));
-    expect(add).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
+    // The place's screen leads to the map: its code comes before the add form's.
+    expect(map!.mock.invocationCallOrder[0]).toBeLessThan(add!.mock.invocationCallOrder[0]!);
   });
 
   it.each(cases)('%s', async (_, world, times) => {

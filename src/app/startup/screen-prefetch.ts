@@ -16,11 +16,13 @@ export const SCREENS_AHEAD = [MosqueeDetailScreen, AddMosqueeScreen, MapScreen];
  * link; one screen after the other, so that a tap on a row soon after does not
  * share the link with the other screens' code. While a screen is being opened,
  * the next one waits: the opening screen's code, requests and pictures have the
- * link to themselves. Offline (the device's network, or the browser's) nothing
- * is fetched ahead: each screen loads when first shown.
+ * link to themselves; once a screen has been opened, the map comes next, as the
+ * place's screen leads there. Offline (the device's network, or the browser's)
+ * nothing is fetched ahead: each screen loads when first shown.
  */
 async function fetchInTurn(navigation: AppNavigation, injector: Injector): Promise<void> {
-  for (const screen of SCREENS_AHEAD) {
+  const waiting = [...SCREENS_AHEAD];
+  while (waiting.length > 0) {
     if (navigation.moving()) {
       await new Promise<void>((resolve) => {
         const watch = effect(
@@ -33,7 +35,9 @@ async function fetchInTurn(navigation: AppNavigation, injector: Injector): Promi
           { injector },
         );
       });
+      waiting.sort((a, b) => Number(b === MapScreen) - Number(a === MapScreen));
     }
+    const screen = waiting.shift()!;
     try {
       await screen.load();
     } catch (reason) {
