@@ -305,8 +305,12 @@ describe('the bound of the kept answers', () => {
       );
       await Promise.all(urls.map((url) => nearest(small.app, url)));
       expect(cache.answers.size).toBe(20);
-      // Recently asked ones stay; the first ones asked went first.
+      // Answers sent at once are kept in the order they are read, which need not be the order asked: the last
+      // twenty asked again one by one are the ones kept, in that order.
       const kept = urls.slice(-20);
+      for (const url of kept) await nearest(small.app, url);
+      expect(cache.answers.size).toBe(20);
+      // Recently asked ones stay; the first ones asked went first.
       await nearest(small.app, kept[0]!);
       await nearest(small.app, urls[0]!);
       const hits = cache.answers.counts.hits;
