@@ -18,6 +18,7 @@ import { installValidation } from './http/validation.js';
 import { type Metrics, createMetrics } from './metrics/metrics.js';
 import { addReplicaGauges } from './metrics/replicas.js';
 import { NearestCache } from './nearest-cache/nearest-cache.js';
+import { NearbyTexts } from './routes/nearby-texts.js';
 import { PlaceTimes } from './prayer-times/place-times.js';
 import { PrayerDays } from './prayer-times/prayer-days.js';
 import type { Repositories } from './repositories/index.js';
@@ -86,6 +87,7 @@ interface BaseOptions {
   update: UpdateDescriptor;
   now: () => Date;
   placeTimes: PlaceTimes;
+  nearbyTexts: NearbyTexts;
   timesInNearest: boolean;
   nearestCache: NearestCache | undefined;
 }
@@ -110,6 +112,7 @@ async function baseRoutes(app: FastifyInstance, options: BaseOptions): Promise<v
         prefix: '/mosquees',
         repositories,
         placeTimes: options.placeTimes,
+        nearbyTexts: options.nearbyTexts,
         timesInNearest: options.timesInNearest,
         nearestCache: options.nearestCache,
       });
@@ -203,6 +206,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     now,
     // The app's prayer times are reads that may lag; the console's (below) read the primary.
     placeTimes: new PlaceTimes(repositories.reads.prayerTimes, prayerDays),
+    // As many places' nearest texts as places' days: each text holds its place's day.
+    nearbyTexts: new NearbyTexts(prayerDays, settings.prayerTimes.cachedPlaces),
     timesInNearest: settings.prayerTimes.inNearest,
     // One for both bases too: they answer the same places alike.
     nearestCache:

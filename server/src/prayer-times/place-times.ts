@@ -1,5 +1,5 @@
 import type { PrayerDay } from '../records/prayer-times.js';
-import type { PrayerSource, PrayerTimesRepository } from '../repositories/prayer-times.js';
+import type { PrayerTimesRepository } from '../repositories/prayer-times.js';
 import { addDays } from './local-time.js';
 import type { PrayerDays } from './prayer-days.js';
 
@@ -20,11 +20,6 @@ export class PlaceTimes {
       const source = sources.get(place.id);
       return { ...place, prayer_times: source ? this.days.today(source) : null };
     });
-  }
-
-  /** Today's `prayer_times` of each place as JSON, from what the places were read with, in their order. */
-  todayJsonOf(sources: readonly PrayerSource[]): string[] {
-    return sources.map((source) => this.days.keptToday(source).json);
   }
 
   /**

@@ -42,8 +42,18 @@ export class PrayerDays {
 
   /** The same, with its JSON. */
   keptToday(source: PrayerSource): KeptDay {
-    const timezone = this.timezoneOf(source);
-    return timezone === null ? NO_DAY : this.kept(source, localDate(this.now().getTime(), timezone));
+    const timezone = this.zoneOf(source);
+    return timezone === null ? NO_DAY : this.kept(source, this.todayIn(timezone));
+  }
+
+  /** The local date now in the zone. */
+  todayIn(timezone: string): string {
+    return localDate(this.now().getTime(), timezone);
+  }
+
+  /** The JSON of the place's day on one of its local dates; `null` without coordinates. */
+  jsonOn(source: PrayerSource, date: string): string {
+    return this.kept(source, date).json;
   }
 
   /** The place's day on one of its local dates; null without coordinates. */
@@ -52,7 +62,7 @@ export class PrayerDays {
   }
 
   private kept(source: PrayerSource, date: string): KeptDay {
-    const timezone = this.timezoneOf(source);
+    const timezone = this.zoneOf(source);
     if (timezone === null || source.latitude === null || source.longitude === null) return NO_DAY;
     const entry = this.entryOf(source);
     const known = entry.days.get(date);
@@ -96,8 +106,9 @@ export class PrayerDays {
     return entry;
   }
 
-  // A place written before zones were stored (and not yet filled at a start) gets its zone here.
-  private timezoneOf(source: PrayerSource): string | null {
+  /** The zone the place's days are computed in; null without coordinates. */
+  zoneOf(source: PrayerSource): string | null {
+    // A place written before zones were stored (and not yet filled at a start) gets its zone here.
     return source.timezone ?? timezoneAt(source.latitude, source.longitude);
   }
 }

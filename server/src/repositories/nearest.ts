@@ -18,8 +18,11 @@ export interface NearestQuery {
   facilities?: readonly Facility[];
 }
 
-/** A place's id, latitude and longitude. */
-export type Candidate = readonly [id: number, latitude: number, longitude: number];
+/**
+ * A place's id, latitude, longitude and revision (bumped by every change to the place, its given times or its
+ * own profile, so that a caller that keeps a place's answer knows from it whether that answer still holds).
+ */
+export type Candidate = readonly [id: number, latitude: number, longitude: number, revision: number];
 
 /** What a back end reads for a nearest search. */
 export interface NearestReader {
@@ -63,6 +66,7 @@ export interface PlaneRead {
 export interface WholePlace {
   place: Place;
   prayer: SourceRow;
+  revision: number;
 }
 
 /** A nearest place, with what its prayer times are computed from. */
@@ -71,17 +75,31 @@ export interface NearbyWithPrayer {
   prayer: PrayerSource;
 }
 
+/** Whether the caller keeps this revision of a place's answer: then the place is not read again. */
+export type KeptRevision = (id: number, revision: number) => boolean;
+
+/** A nearest place as found: its revision, and the place read whole unless the caller keeps that revision. */
+export interface FoundPlace {
+  id: number;
+  distance: number;
+  revision: number;
+  read?: NearbyWithPrayer;
+}
+
 /** The repository's two nearest calls, on a back end's reader. */
 export function nearestCalls(reader: NearestReader) {
   return {
     async findNearest(query: NearestQuery): Promise<NearbyPlace[]> {
-      return (await findNearest(query, reader)).map(({ place, distance }) => ({ ...place, distance }));
+      return (await findNearest(query, reader)).flatMap(({ whole, distance }) =>
+        whole ? [{ ...whole.place, distance }] : [],
+      );
     },
-    async findNearestWithPrayer(query: NearestQuery): Promise<NearbyWithPrayer[]> {
-      return (await findNearest(query, reader)).map(({ place, prayer, distance }) => ({
-        place: { ...place, distance },
-        prayer: sourceFrom(prayer),
-      }));
+    async findNearestKept(query: NearestQuery, kept: KeptRevision): Promise<FoundPlace[]> {
+      return (await findNearest(query, reader, kept)).map(({ id, distance, revision, whole }) =>
+        whole
+          ? { id, distance, revision, read: { place: { ...whole.place, distance }, prayer: sourceFrom(whole.prayer) } }
+          : { id, distance, revision },
+      );
     },
   };
 }
@@ -94,21 +112,34 @@ interface Point {
 /** The first radius of a nearest search, then widened. */
 const FIRST_RADIUS_KM = 0.625;
 
-/** Places within the radius, nearest first (ties by id). */
-async function findNearest(query: NearestQuery, reader: NearestReader): Promise<(WholePlace & { distance: number })[]> {
-  const throughPlane = reader.nearestInPlane ? await nearestThroughPlane(query, reader.nearestInPlane) : undefined;
+/**
+ * Places within the radius, nearest first (ties by id), each read whole unless `kept` says the caller keeps its
+ * revision (then `whole` is absent).
+ */
+async function findNearest(
+  query: NearestQuery,
+  reader: NearestReader,
+  kept?: KeptRevision,
+): Promise<(Measured & { whole?: WholePlace })[]> {
+  const throughPlane = reader.nearestInPlane
+    ? await nearestThroughPlane(query, reader.nearestInPlane, kept !== undefined)
+    : undefined;
   const { nearest, places: readWhole } = throughPlane ?? {
     nearest: await nearestByWidening(query, reader),
     places: [],
   };
   const places = new Map(readWhole.map((whole) => [whole.place.id, whole]));
-  // Only the places kept are read whole, those not read already.
-  const missing = nearest.filter((place) => !places.has(place.id)).map((place) => place.id);
+  // Only the places kept are read whole, those not read already nor kept by the caller at that revision.
+  const missing = nearest
+    .filter((place) => !places.has(place.id) && !kept?.(place.id, place.revision))
+    .map((place) => place.id);
   if (missing.length > 0) for (const whole of await reader.byIds(missing)) places.set(whole.place.id, whole);
-  // A place deleted since its position was read is left out.
-  return nearest.flatMap(({ id, distance }) => {
-    const whole = places.get(id);
-    return whole ? [{ ...whole, distance }] : [];
+  return nearest.flatMap((found) => {
+    const whole = places.get(found.id);
+    // Read whole after its position: its revision may be newer, which the caller then keeps.
+    if (whole) return [{ ...found, revision: whole.revision, whole }];
+    // A place deleted since its position was read is left out.
+    return missing.includes(found.id) ? [] : [found];
   });
 }
 
@@ -157,14 +188,16 @@ const PLANE_MARGIN_DEGREES = 1e-4;
 async function nearestThroughPlane(
   query: NearestQuery,
   nearestInPlane: NonNullable<NearestReader['nearestInPlane']>,
+  callerKeeps: boolean,
 ): Promise<{ nearest: Measured[]; places: readonly WholePlace[] } | undefined> {
   const boxes = coveringBoxes(query.latitude, query.longitude, query.radiusKm);
   if (boxes.length !== 1) return undefined;
   const count = query.limit * PLANE_READ_FACTOR;
+  // A caller that keeps places' answers has most of them already: none come whole, the few it lacks are read after.
   const { candidates: read, places } = await nearestInPlane(
     boxes[0]!,
     query,
-    { read: count, whole: query.limit * 2 },
+    { read: count, whole: callerKeeps ? 0 : query.limit * 2 },
     query.includeUnapproved,
     canonicalFacilities(query.facilities),
   );
@@ -195,14 +228,15 @@ function farthestCorner(point: Point, box: Box): number {
 interface Measured {
   id: number;
   distance: number;
+  revision: number;
 }
 
 /** The candidates within the radius, nearest first (ties by id), as many as asked at most. */
 function nearestAmong(candidates: readonly Candidate[], query: NearestQuery, radiusKm: number): Measured[] {
   const found: Measured[] = [];
-  for (const [id, latitude, longitude] of candidates) {
+  for (const [id, latitude, longitude, revision] of candidates) {
     const distance = haversineKm(query.latitude, query.longitude, latitude, longitude);
-    if (distance <= radiusKm) found.push({ id, distance });
+    if (distance <= radiusKm) found.push({ id, distance, revision });
   }
   found.sort((a, b) => a.distance - b.distance || a.id - b.id);
   return found.slice(0, query.limit);

@@ -28,6 +28,7 @@ import {
 } from './schemas.js';
 import { writeOnce } from './idempotency.js';
 import { HttpError, existingPlace } from './place-lookup.js';
+import type { NearbyTexts } from './nearby-texts.js';
 
 const PROPOSAL_FIELDS = ['name', 'address'] as const;
 
@@ -37,12 +38,15 @@ export interface MosqueeRouteOptions {
   placeTimes: PlaceTimes;
   /** Whether each nearest place carries its `prayer_times`. */
   timesInNearest: boolean;
+  /** Each nearest place's text, kept at the revision it was read at. */
+  nearbyTexts: NearbyTexts;
   /** The nearest answers this process keeps; none: every query reads the database. */
   nearestCache?: NearestCache | undefined;
 }
 
-// Compiled once (Fastify keeps the serialiser of each schema object).
-const NEARBY_SCHEMA = NearbyPlaceRecord as unknown as Record<string, unknown>;
+// Compiled once (Fastify keeps the serialiser of each schema object). A place's text up to its distance is its
+// record's: the distance is the nearby record's last field.
+const PLACE_SCHEMA = PlaceRecord as unknown as Record<string, unknown>;
 const NearbyWithTimes = Type.Object({ ...NearbyPlaceRecord.properties, prayer_times: Type.Optional(PrayerTimesField) });
 const NearestAnswer = Type.Array(NearbyWithTimes);
 const NEAREST_SCHEMA = NearestAnswer as unknown as Record<string, unknown>;
@@ -67,7 +71,7 @@ const LAST_YEAR = 2200;
 
 export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = async (
   app,
-  { repositories, placeTimes, timesInNearest, nearestCache },
+  { repositories, placeTimes, nearbyTexts, timesInNearest, nearestCache },
 ) => {
   // The reads that may lag the latest writes by a moment; the writes below go through `repositories`.
   const { places, comments } = repositories.reads;
@@ -99,14 +103,16 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
       let body: string;
       let found: readonly (Positioned & { id: number })[];
       if (timesInNearest) {
-        // The places come with what their days are computed from, read by the same statements. Each place's day
-        // is kept as JSON already: written into the answer as it is, its ten places cost about what they cost
-        // without it, where serialising the days again would cost more than finding the places.
-        const nearest = await places.findNearestWithPrayer(query);
-        const days = placeTimes.todayJsonOf(nearest.map(({ prayer }) => prayer));
-        const placeJson = reply.compileSerializationSchema(NEARBY_SCHEMA);
-        body = `[${nearest.map(({ place }, index) => `${placeJson(place).slice(0, -1)},"prayer_times":${days[index]}}`).join(',')}]`;
-        found = nearest.map(({ place }) => place);
+        // Each place's text is kept with its day's JSON, at the revision it was read at: the places unchanged
+        // since are written from there without being read again, the others are read whole (with what their
+        // days are computed from) and kept anew. Writing the days again for every answer would cost more than
+        // finding the places.
+        const { kept, held } = nearbyTexts.lookup();
+        const nearest = await places.findNearestKept(query, kept);
+        const placeJson = reply.compileSerializationSchema(PLACE_SCHEMA);
+        const answer = nearbyTexts.answer(nearest, held, (place) => placeJson(place).slice(0, -1));
+        body = answer.body;
+        found = answer.places;
       } else {
         const nearest = await places.findNearest(query);
         body = reply.compileSerializationSchema(NEAREST_SCHEMA)(nearest as unknown as Record<string, unknown>);

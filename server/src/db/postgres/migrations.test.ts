@@ -22,6 +22,7 @@ describe.runIf(TEST_BACKEND === 'postgres')('PostgreSQL migrations', () => {
         '009_place_managers.sql',
         '010_place_changes_times.sql',
         '011_facilities.sql',
+        '012_place_revisions.sql',
       ]);
       // Another start finds nothing to do.
       await migratePostgres(pools[1]!);

@@ -1,5 +1,5 @@
 import type { Actor } from '../audit.js';
-import { type Candidate, type NearestReader, nearestCalls } from '../nearest.js';
+import { type Candidate, type NearestReader, type WholePlace, nearestCalls } from '../nearest.js';
 import { PRAYER_COLUMNS, PRAYER_FIELDS, PRAYER_JOINS, type SourceRow } from '../prayer-times.js';
 import {
   LISTED,
@@ -58,7 +58,7 @@ const values = (place: NewPlace): unknown[] => [
 function inBoxesSql(boxCount: number, facilities: readonly Facility[]): string {
   return Array.from({ length: boxCount }, (_, box) => {
     const [minLng, minLat, maxLng, maxLat] = [1, 2, 3, 4].map((offset) => `$${box * 4 + offset}::float8`);
-    return `SELECT p.id, p.latitude, p.longitude FROM places AS p
+    return `SELECT p.id, p.latitude, p.longitude, p.revision FROM places AS p
       WHERE p.lnglat && ST_MakeEnvelope(${minLng}, ${minLat}, ${maxLng}, ${maxLat}, 4326) AND ($${boxCount * 4 + 1}::bool OR p.approved) AND ${LISTED}${facilitiesFilter(facilities)}`;
   }).join(' UNION ALL ');
 }
@@ -76,12 +76,13 @@ const WHOLE_FIELDS = [
   "'tn_path', p.tn_path",
   "'created_at', iso_utc(p.created_at)",
   "'place_id', p.id",
+  "'revision', p.revision",
   ...PRAYER_FIELDS.map(([name, expression]) => `'${name}', ${expression}`),
   ...FACILITIES.map((facility) => `'${facility}', ${factSql(facility)}`),
 ].join(', ');
 const nearestInPlaneSql = (facilities: readonly Facility[]) => `
   WITH knn AS (
-    SELECT p.id, p.latitude, p.longitude, p.lnglat <-> ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326) AS plane
+    SELECT p.id, p.latitude, p.longitude, p.revision, p.lnglat <-> ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326) AS plane
     FROM places AS p
     WHERE p.lnglat && ST_MakeEnvelope($1::float8, $2::float8, $3::float8, $4::float8, 4326) AND ($5::bool OR p.approved) AND ${LISTED}${facilitiesFilter(facilities)}
     ORDER BY p.lnglat <-> ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326)
@@ -92,9 +93,12 @@ const nearestInPlaneSql = (facilities: readonly Facility[]) => `
     LIMIT $9::int
   )
   SELECT
-    (SELECT json_agg(json_build_array(id, latitude, longitude) ORDER BY plane, id) FROM knn) AS candidates,
+    (SELECT json_agg(json_build_array(id, latitude, longitude, revision) ORDER BY plane, id) FROM knn) AS candidates,
     (SELECT json_agg(json_build_object(${WHOLE_FIELDS}))
      FROM whole JOIN places AS p ON p.id = whole.id ${PRAYER_JOINS}) AS places`;
+type WholeRow = StoredPlace & SourceRow & { revision: number };
+const wholeOf = (row: WholeRow): WholePlace => ({ place: toPlace(row), prayer: row, revision: row.revision });
+
 // Each statement is named for its set of facilities too: each is parsed and planned once per connection.
 const statements = new Map<string, { name: string; text: string }>();
 function statement(kind: 'in-boxes' | 'in-two-boxes' | 'nearest-in-plane', facilities: readonly Facility[]) {
@@ -181,13 +185,13 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
       return (await sql.query<[...Candidate]>({ name, text, values, rowMode: 'array' })).rows;
     },
     async byIds(ids) {
-      const { rows } = await sql.query<StoredPlace & SourceRow>({
+      const { rows } = await sql.query<WholeRow>({
         name: 'places-whole-by-ids',
-        text: `SELECT ${COLUMNS}, p.id AS place_id, ${PRAYER_COLUMNS} FROM places AS p ${PRAYER_JOINS}
+        text: `SELECT ${COLUMNS}, p.revision, p.id AS place_id, ${PRAYER_COLUMNS} FROM places AS p ${PRAYER_JOINS}
           WHERE p.id = ANY($1::int[]) AND ${LISTED}`,
         values: [ids],
       });
-      return rows.map((row) => ({ place: toPlace(row), prayer: row }));
+      return rows.map(wholeOf);
     },
     async nearestInPlane(box, point, count, includeUnapproved, facilities) {
       const values = [
@@ -203,12 +207,12 @@ export function createPostgresPlacesRepository({ sql, atomically }: Scope): Plac
       ];
       const { rows } = await sql.query<{
         candidates: Candidate[] | null;
-        places: (StoredPlace & SourceRow)[] | null;
+        places: WholeRow[] | null;
       }>({ ...statement('nearest-in-plane', facilities), values });
       const [{ candidates, places }] = rows as [(typeof rows)[number]];
       return {
         candidates: candidates ?? [],
-        places: (places ?? []).map((row) => ({ place: toPlace(row), prayer: row })),
+        places: (places ?? []).map(wholeOf),
       };
     },
   };

@@ -43,7 +43,7 @@ function candidatesSql(boxCount: number, facilities: readonly Facility[]): strin
   return Array.from(
     { length: boxCount },
     () =>
-      `SELECT p.id, p.latitude, p.longitude FROM places_rtree AS r CROSS JOIN places AS p ON p.id = r.id
+      `SELECT p.id, p.latitude, p.longitude, p.revision FROM places_rtree AS r CROSS JOIN places AS p ON p.id = r.id
      WHERE ${box} AND (? = 1 OR p.approved = 1) AND p.removed_at IS NULL${facilitiesFilter(facilities)}`,
   ).join(' UNION ALL ');
 }
@@ -77,12 +77,13 @@ export function createPlacesRepository(db: Db): PlacesRepository {
   // The winners of a nearest search, whole, with what their prayer times are computed from: one statement per
   // number of ids (at most the largest number a query may ask), a plain list: SQLite looks each id up in the
   // primary key, with no JSON to take apart.
-  const wholeByIds = new Map<number, Database.Statement<number[], PlaceRow & SourceRow>>();
+  type WholeRow = PlaceRow & SourceRow & { revision: number };
+  const wholeByIds = new Map<number, Database.Statement<number[], WholeRow>>();
   const wholeStatement = (count: number) => {
     let statement = wholeByIds.get(count);
     if (!statement) {
-      statement = db.prepare<number[], PlaceRow & SourceRow>(
-        `SELECT ${COLUMNS}, p.id AS place_id, ${PRAYER_COLUMNS} FROM places AS p ${PRAYER_JOINS}
+      statement = db.prepare<number[], WholeRow>(
+        `SELECT ${COLUMNS}, p.revision, p.id AS place_id, ${PRAYER_COLUMNS} FROM places AS p ${PRAYER_JOINS}
          WHERE p.id IN (${Array.from({ length: count }, () => '?').join(', ')}) AND ${LISTED}`,
       );
       wholeByIds.set(count, statement);
@@ -176,7 +177,7 @@ export function createPlacesRepository(db: Db): PlacesRepository {
     async byIds(ids) {
       return wholeStatement(ids.length)
         .all(...ids)
-        .map((row) => ({ place: toPlace(stored(row)), prayer: row }));
+        .map((row) => ({ place: toPlace(stored(row)), prayer: row, revision: row.revision }));
     },
   };
 
