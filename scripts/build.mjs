@@ -11,16 +11,14 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Modules that the start-up code loads with import(), so that the app's own start does not wait for
- * them, but that the first list cannot be drawn without: the store's engine (the remembered language,
- * chips and "Can still make it" are read before the first query), the chips, and the prayer lines of
- * the rows.
+ * them, but that the first list cannot be drawn complete without: the facility chips, the rows' prayer
+ * lines and the "Can still make it" toggle.
  */
 const FIRST_LIST_MODULES = [
-  'node_modules/@ionic/storage/',
-  'node_modules/localforage/',
-  'node_modules/localforage-cordovasqlitedriver/',
   'src/pages/mosquee-list/facility-chips.ts',
   'src/providers/prayer/prayer-lines.ts',
+  'src/pages/mosquee-list/prayer-line.ts',
+  'src/pages/mosquee-list/reachable-toggle.ts',
 ];
 
 let settings;
