@@ -59,7 +59,7 @@ describe('ScreenPrefetch', () => {
     expect(add!.mock.invocationCallOrder[0]).toBeLessThan(map!.mock.invocationCallOrder[0]!);
   });
 
-  it('holds the next screen while a screen is being opened, then fetches the map before the add form', async () => {
+  it('once a screen is being opened, fetches the map at once and holds the add form until that screen is shown', async () => {
     const [detail, add, map] = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load'));
     let arrive!: () => void;
     detail!.mockImplementation(() => new Promise((resolve) => (arrive = () => resolve(class {}))));
@@ -75,14 +75,13 @@ describe('ScreenPrefetch', () => {
     // A tap on a row while the detail's code is on its way.
     navigation.moving.set(true);
     arrive();
+    await vi.waitFor(() => expect(map).toHaveBeenCalledTimes(1));
     for (let turn = 0; turn < 10; turn++) await Promise.resolve();
     TestBed.tick();
     expect(add).not.toHaveBeenCalled();
     navigation.moving.set(false);
     TestBed.tick();
     await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
-    // The place's screen leads to the map: its code comes before the add form's.
-    expect(map!.mock.invocationCallOrder[0]).toBeLessThan(add!.mock.invocationCallOrder[0]!);
   });
 
   it.each(cases)('%s', async (_, world, times) => {
