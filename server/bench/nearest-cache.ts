@@ -7,9 +7,10 @@
 //
 // Sizes can be lowered for a quicker look: BENCH_PLACES (1,000,000), BENCH_HTTP_SECONDS (5), BENCH_ROUNDS (3),
 // BENCH_LOADERS (load generator processes, 4); BENCH_POSTGRES_PORT and BENCH_HEALTH_PORT move the throw-away
-// cluster and the health listeners off the ports another run uses. BENCH_BEFORE=<another checkout's server folder> adds that build's
-// server to every round for the Zipf mix with the cache on, one process and four, so that before and after of
-// both aims come from one run (its nearest ÷ hello over this build's hello route, asked in the same round).
+// cluster and the health listeners off the ports another run uses. BENCH_BEFORE=<another checkout's server
+// folder> adds that build's server to every round for the Zipf mix with the cache on, one process and four, so
+// that before and after of both aims come from one run (its nearest ÷ hello over this build's hello route, asked
+// in the same round).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
