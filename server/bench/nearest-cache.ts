@@ -6,9 +6,11 @@
 // each one's median with the spread of the rounds, and each aim's ratio as the median of the rounds' ratios.
 //
 // Sizes can be lowered for a quicker look: BENCH_PLACES (1,000,000), BENCH_HTTP_SECONDS (5), BENCH_ROUNDS (3),
-// BENCH_LOADERS (load generator processes, 4). BENCH_BEFORE=<another checkout's server folder> adds that build's
-// server to every round for the Zipf mix with the cache on, one process and four, so that before and after of
-// both aims come from one run (its nearest ÷ hello over this build's hello route, asked in the same round).
+// BENCH_LOADERS (load generator processes, 4); BENCH_POSTGRES_PORT and BENCH_HEALTH_PORT move the throw-away
+// cluster and the health listeners off the ports another run uses. BENCH_BEFORE=<another checkout's server
+// folder> adds that build's server to every round for the Zipf mix with the cache on, one process and four, so
+// that before and after of both aims come from one run (its nearest ÷ hello over this build's hello route, asked
+// in the same round).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -153,7 +155,8 @@ async function cacheCounts(healthPort: number): Promise<{ hits: number; misses: 
   return { hits: value('nearest_cache_hits_total'), misses: value('nearest_cache_misses_total') };
 }
 
-let healthPorts = 18_930;
+// BENCH_HEALTH_PORT: where the servers' health listeners start (one port more for each), away from another run's.
+let healthPorts = Number(process.env['BENCH_HEALTH_PORT'] ?? 18_930);
 
 async function runOnce(settings: Settings, config: Config, token: string, round: number, centre: LoadOrder['centre']) {
   const healthPort = healthPorts++;

@@ -426,6 +426,25 @@ describe('reading the log', () => {
     expect(await Promise.all(later)).toEqual([{ revision: 1 }, { revision: 1 }]);
   });
 
+  it('starts the next read without waiting for the one under way, and applies them in the order they started', async () => {
+    const { log, pending } = controlledLog();
+    const cache = new NearestCache(log, { maxEntries: 10, maxBytes: 1e6 }, () => 0);
+    const first = cache.fresh();
+    await aTurn();
+    const second = cache.fresh();
+    await aTurn();
+    expect(pending).toHaveLength(2);
+    let secondDone = false;
+    void second.then(() => (secondDone = true));
+    // The later read comes back first: it waits until the earlier one is applied.
+    pending[1]!(1);
+    await aTurn();
+    expect(secondDone).toBe(false);
+    pending[0]!(0);
+    expect(await first).toEqual({ revision: 0 });
+    expect(await second).toEqual({ revision: 1 });
+  });
+
   it('keeps no answer read under a revision the kept answers have moved past', async () => {
     const { log, pending } = controlledLog();
     const cache = new NearestCache(log, { maxEntries: 10, maxBytes: 1e6 }, () => 0);

@@ -18,16 +18,17 @@ export interface Ticket {
  * or kept, the log is read: a write that any process answered before this request arrived is in it, so the next
  * read, from any process, sees it. One read of the log serves every request that arrived before it started: it
  * starts once the event loop has taken in what the sockets brought (setImmediate), so that the requests parsed
- * in one turn of the loop share it, and requests arriving while it is under way share the next. A process
- * under load reads the log about once per turn of its loop or round trip, not once per request.
+ * in one turn of the loop share it; requests arriving while it is under way share the next, started at the end
+ * of their own turn without waiting for the first to come back. A process under load reads the log about once
+ * per turn of its loop, not once per request, and a request waits one round trip for it, not two.
  */
 export class NearestCache {
   readonly answers: AnswerCache;
   private revision: number | undefined;
   /** A read not started yet: every request that asks before it starts may share it. */
   private waiting: Promise<number> | undefined;
-  private running: Promise<number> | undefined;
-  private next: Promise<number> | undefined;
+  /** The reads under way, as they are applied to the kept answers. */
+  private applied: Promise<unknown> = Promise.resolve();
   private readonly midnights = new Map<string, { from: number; until: number }>();
 
   constructor(
@@ -89,36 +90,23 @@ export class NearestCache {
 
   private readLog(): Promise<number> {
     if (this.waiting !== undefined) return this.waiting;
-    if (this.running === undefined) {
-      const run: Promise<number> = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(() => {
-          // Started from here: a request that asks now may have arrived after what this read sees.
-          this.waiting = undefined;
-          this.running = run;
-          return this.catchUp();
-        })
-        .finally(() => {
-          if (this.running === run) this.running = undefined;
-        });
-      this.waiting = run;
-      return run;
-    }
-    // The read under way may have started before this request arrived, and missed a write answered just
-    // before it: this request waits for the next read instead, which every request arriving meanwhile shares.
-    this.next ??= this.running.then(
-      () => this.afterRunning(),
-      () => this.afterRunning(),
-    );
-    return this.next;
+    const read = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      // Started from here: a request that asks now may have arrived after what this read sees, so it has a read
+      // of its own at the end of this turn, without waiting for this one to come back.
+      this.waiting = undefined;
+      const latest = this.log.placesRevision();
+      // Its failure is its requests' to hear, when its turn to be applied comes.
+      latest.catch(() => undefined);
+      // Applied in the order the reads started, one at a time: a later read never sees less of the log.
+      const applied = this.applied.then(() => latest).then((revision) => this.catchUp(revision));
+      this.applied = applied.catch(() => undefined);
+      return applied;
+    });
+    this.waiting = read;
+    return read;
   }
 
-  private afterRunning(): Promise<number> {
-    this.next = undefined;
-    return this.readLog();
-  }
-
-  private async catchUp(): Promise<number> {
-    const latest = await this.log.placesRevision();
+  private async catchUp(latest: number): Promise<number> {
     if (this.revision === undefined || latest < this.revision) {
       // First read, or a log that went back (a database restored): nothing kept can be vouched for.
       this.answers.dropAll();
