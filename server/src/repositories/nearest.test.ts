@@ -138,6 +138,20 @@ describe('nearest places', () => {
     expect(nonEmpty).toBeGreaterThan(300);
   });
 
+  it('answer the same whatever was asked nearby before, where the search starts from what it found there', async () => {
+    // The app's own query at many points of one city: most share their area with earlier ones, some with
+    // places close by and some with few.
+    for (let index = 0; index < 300; index += 1) {
+      const query = regionPoint(4);
+      const limit = index % 3 === 0 ? 10 : 1 + (index % 20);
+      const answer = await nearest(query, 10, limit, 1);
+      expect(
+        answer.map(({ id, distance }) => ({ id, distance })),
+        `query ${index} at ${query.latitude},${query.longitude}`,
+      ).toEqual(bruteForceAnswer(query, 10, limit, true));
+    }
+  });
+
   it.each([
     ['east of the antimeridian', { latitude: 0, longitude: 179.99 }, -1],
     ['west of the antimeridian', { latitude: 0, longitude: -179.99 }, 1],

@@ -88,14 +88,15 @@ export interface FoundPlace {
 
 /** The repository's two nearest calls, on a back end's reader. */
 export function nearestCalls(reader: NearestReader) {
+  const firstRadii = new FirstRadii();
   return {
     async findNearest(query: NearestQuery): Promise<NearbyPlace[]> {
-      return (await findNearest(query, reader)).flatMap(({ whole, distance }) =>
+      return (await findNearest(query, reader, firstRadii)).flatMap(({ whole, distance }) =>
         whole ? [{ ...whole.place, distance }] : [],
       );
     },
     async findNearestKept(query: NearestQuery, kept: KeptRevision): Promise<FoundPlace[]> {
-      return (await findNearest(query, reader, kept)).map(({ id, distance, revision, whole }) =>
+      return (await findNearest(query, reader, firstRadii, kept)).map(({ id, distance, revision, whole }) =>
         whole
           ? { id, distance, revision, read: { place: { ...whole.place, distance }, prayer: sourceFrom(whole.prayer) } }
           : { id, distance, revision },
@@ -119,13 +120,14 @@ const FIRST_RADIUS_KM = 0.625;
 async function findNearest(
   query: NearestQuery,
   reader: NearestReader,
+  firstRadii: FirstRadii,
   kept?: KeptRevision,
 ): Promise<(Measured & { whole?: WholePlace })[]> {
   const throughPlane = reader.nearestInPlane
     ? await nearestThroughPlane(query, reader.nearestInPlane, kept !== undefined)
     : undefined;
   const { nearest, places: readWhole } = throughPlane ?? {
-    nearest: await nearestByWidening(query, reader),
+    nearest: await nearestByWidening(query, reader, firstRadii),
     places: [],
   };
   const places = new Map(readWhole.map((whole) => [whole.place.id, whole]));
@@ -143,21 +145,55 @@ async function findNearest(
   });
 }
 
-async function nearestByWidening(query: NearestQuery, reader: NearestReader): Promise<Measured[]> {
+async function nearestByWidening(
+  query: NearestQuery,
+  reader: NearestReader,
+  firstRadii: FirstRadii,
+): Promise<Measured[]> {
   // Near a big city a few thousand places share the 10 km box: look close first and widen while too few are
   // found. Whatever lies outside the radius searched is farther than everything found inside it, so the answer
-  // is the same as one search over the whole radius.
-  for (let radiusKm = Math.min(FIRST_RADIUS_KM, query.radiusKm); ;) {
+  // is the same as one search over the whole radius, whichever radius it starts from.
+  const facilities = canonicalFacilities(query.facilities);
+  const area = firstRadii.areaOf(query, facilities);
+  for (let radiusKm = Math.min(firstRadii.at(area) ?? FIRST_RADIUS_KM, query.radiusKm); ;) {
     const boxes = coveringBoxes(query.latitude, query.longitude, radiusKm);
-    const nearest = nearestAmong(
-      await reader.inBoxes(boxes, query.includeUnapproved, canonicalFacilities(query.facilities)),
-      query,
-      radiusKm,
-    );
-    if (nearest.length >= query.limit || radiusKm >= query.radiusKm) return nearest;
+    const nearest = nearestAmong(await reader.inBoxes(boxes, query.includeUnapproved, facilities), query, radiusKm);
+    if (nearest.length >= query.limit || radiusKm >= query.radiusKm) {
+      firstRadii.set(area, nearest.length >= query.limit ? nearest[query.limit - 1]!.distance : query.radiusKm);
+      return nearest;
+    }
     radiusKm = Math.min(radiusKm * widening(nearest.length, query.limit), query.radiusKm);
   }
 }
+
+/**
+ * Where widening searches found what they were asked, per area (cells of 0.05°, about 5 km, and the query's
+ * kind): the next search there starts at the radius that held the last one's places, plus a quarter, so that one
+ * read mostly does where the first radius took two or three. The start changes what is read, never the answer.
+ */
+class FirstRadii {
+  private readonly radii = new Map<string, number>();
+
+  areaOf(query: NearestQuery, facilities: readonly Facility[]): string {
+    const cell = (degrees: number) => Math.floor(degrees * CELLS_PER_DEGREE);
+    return `${cell(query.latitude)},${cell(query.longitude)},${query.limit},${query.includeUnapproved},${facilities.join(',')}`;
+  }
+
+  at(area: string): number | undefined {
+    return this.radii.get(area);
+  }
+
+  /** The radius within which the last search of the area found its places (or all it could). */
+  set(area: string, reachKm: number): void {
+    if (this.radii.size >= MAX_AREAS && !this.radii.has(area)) this.radii.clear();
+    this.radii.set(area, Math.max(reachKm * 1.25, MIN_FIRST_RADIUS_KM));
+  }
+}
+
+const CELLS_PER_DEGREE = 20;
+/** Areas remembered at most: a few kilobytes each thousand; past it, all are forgotten and learnt again. */
+const MAX_AREAS = 10_000;
+const MIN_FIRST_RADIUS_KM = 0.05;
 
 /**
  * How much to widen a search that found `found` places where `limit` are asked. Each read costs more than the

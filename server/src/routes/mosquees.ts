@@ -10,7 +10,7 @@ import {
   storedZip,
   unpairedPosition,
 } from '../records/places.js';
-import { type NearestCache, type Positioned, nearestKey } from '../nearest-cache/nearest-cache.js';
+import { type NearestCache, nearestKey } from '../nearest-cache/nearest-cache.js';
 import { isCalendarDate } from '../prayer-times/local-time.js';
 import { FACILITIES, type Facility, isFacility } from '../records/facilities.js';
 import type { PlaceTimes } from '../prayer-times/place-times.js';
@@ -49,7 +49,6 @@ export interface MosqueeRouteOptions {
 const PLACE_SCHEMA = PlaceRecord as unknown as Record<string, unknown>;
 const NearbyWithTimes = Type.Object({ ...NearbyPlaceRecord.properties, prayer_times: Type.Optional(PrayerTimesField) });
 const NearestAnswer = Type.Array(NearbyWithTimes);
-const NEAREST_SCHEMA = NearestAnswer as unknown as Record<string, unknown>;
 
 /** The facilities a nearest query asks for ("women_area,wheelchair"); a name it does not know is refused. */
 function facilitiesAsked(list: string | undefined): Facility[] {
@@ -100,24 +99,19 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
         includeUnapproved: ucl === 1,
         ...(facilities.length > 0 ? { facilities } : {}),
       };
-      let body: string;
-      let found: readonly (Positioned & { id: number })[];
-      if (timesInNearest) {
-        // Each place's text is kept with its day's JSON, at the revision it was read at: the places unchanged
-        // since are written from there without being read again, the others are read whole (with what their
-        // days are computed from) and kept anew. Writing the days again for every answer would cost more than
-        // finding the places.
-        const { kept, held } = nearbyTexts.lookup();
-        const nearest = await places.findNearestKept(query, kept);
-        const placeJson = reply.compileSerializationSchema(PLACE_SCHEMA);
-        const answer = nearbyTexts.answer(nearest, held, (place) => placeJson(place).slice(0, -1));
-        body = answer.body;
-        found = answer.places;
-      } else {
-        const nearest = await places.findNearest(query);
-        body = reply.compileSerializationSchema(NEAREST_SCHEMA)(nearest as unknown as Record<string, unknown>);
-        found = nearest;
-      }
+      // Each place's text is kept with its day's JSON, at the revision it was read at: the places unchanged since
+      // are written from there without being read again, the others are read whole (with what their days are
+      // computed from) and kept anew. Writing the days again for every answer would cost more than finding the
+      // places.
+      const texts = nearbyTexts.lookup();
+      const nearest = await places.findNearestKept(query, texts.kept);
+      const placeJson = reply.compileSerializationSchema(PLACE_SCHEMA);
+      const { body, places: found } = nearbyTexts.answer(
+        nearest,
+        texts.held,
+        (place) => placeJson(place).slice(0, -1),
+        timesInNearest,
+      );
       const answer = Buffer.from(body);
       const keptNow =
         ticket &&

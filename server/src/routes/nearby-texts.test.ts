@@ -154,3 +154,27 @@ describe('a process that keeps fewer places than it answers', () => {
     }
   });
 });
+
+describe('NEAREST_PRAYER_TIMES=false', () => {
+  it('writes the kept places without their days, and shows a change made since', async () => {
+    const off = await startTestApp({ ...UNCACHED, NEAREST_PRAYER_TIMES: 'false' }, undefined, () => now);
+    try {
+      const { id } = await off.repositories.places.insert(place('Without days', 47.75, 7.34));
+      const read = await nearestAt(off, 47.75, 7.34);
+      expect((await nearestAt(off, 47.75, 7.34)).body).toBe(read.body);
+      await off.repositories.places.edit(id, { name: 'Renamed' }, MODERATOR);
+      const after = await nearestAt(off, 47.75, 7.34);
+      expect(after.places.find((found) => found.id === id)).toMatchObject({ name: 'Renamed' });
+      for (const { distance: _, ...found } of after.places) {
+        const {
+          comments: __,
+          prayer_times: ___,
+          ...one
+        } = (await get(off, `/${found.id}`)).json<Record<string, unknown>>();
+        expect(found).toEqual(one);
+      }
+    } finally {
+      await off.close();
+    }
+  });
+});

@@ -44,13 +44,14 @@ export class NearbyTexts {
 
   /**
    * The answer's text for the places found, nearest first, with their ids and positions: those read whole are
-   * kept (their heads written by `headOf`), the others written from what the look-up held of them. Each day is
-   * the place's local today, each zone's date found once per answer.
+   * kept (their heads written by `headOf`), the others written from what the look-up held of them. With
+   * `withDays`, each carries its `prayer_times`, its local today's, each zone's date found once per answer.
    */
   answer(
     found: readonly FoundPlace[],
     held: ReadonlyMap<number, NearbyText>,
     headOf: (place: NearbyPlace) => string,
+    withDays: boolean,
   ): { body: string; places: { id: number; latitude: number | null; longitude: number | null }[] } {
     const dates = new Map<string, string>();
     const today = (timezone: string) => {
@@ -62,7 +63,7 @@ export class NearbyTexts {
     const texts = found.map(({ id, distance, revision, read }) => {
       const kept = read ? this.keep(revision, read, headOf(read.place)) : held.get(id)!;
       places.push({ id, latitude: kept.prayer.latitude, longitude: kept.prayer.longitude });
-      return this.written(kept, distance, today);
+      return withDays ? this.written(kept, distance, today) : `${kept.head},"distance":${distance}}`;
     });
     return { body: `[${texts.join(',')}]`, places };
   }
