@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectConsole } from '../support/console';
-import { PARIS, backendNearest, errorPanel, rows, searchFor } from '../support/list-screen';
+import { PARIS, backendNearest, errorPanel, expectAllWalkingTimes, rows, searchFor } from '../support/list-screen';
 import { closeDirections, coordinates, mapScreen, openDirections, openFirstMap } from '../support/map-screen';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
@@ -73,7 +73,9 @@ test('without a road to the place, the map stands at the phone without a route a
 }) => {
   const messages = collectConsole(page);
   await page.goto('/');
-  await expect(rows(page).first()).toBeVisible();
+  // Each row's walking time reads the phone's position on its own: the phone moves once every row has its time,
+  // or a late reading would measure the walk from across the ocean and the list would give way to its error.
+  await expectAllWalkingTimes(page, (await backendNearest(PARIS.latitude, PARIS.longitude)).length);
   // Across the ocean from the place, so the driving route answers with no journey.
   await context.setGeolocation(MONTREAL);
   const logged = page.waitForEvent('console', (message) => message.text() === 'ZERO_RESULTS');

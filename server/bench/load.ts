@@ -30,6 +30,11 @@ export interface LoadResult {
 }
 
 export const HELLO = '/bench/hello';
+/**
+ * What the app's requests carry (its API client's two headers, and the Accept-Encoding every web view and browser
+ * adds), for the hello route too: the nearest answers then go gzipped, as they reach phones.
+ */
+export const APP_HEADERS = { accept: 'application/json', 'accept-encoding': 'gzip, deflate, br' } as const;
 const NEAREST_TAIL = 'distance=10&number=10&ucl=1';
 /** Every-query-new positions spread over about ±35 km around the centre, at six decimals. */
 const UNIQUE_SPREAD_DEGREES = 0.35;
@@ -102,7 +107,7 @@ if (process.argv[2] !== undefined) {
     connections: order.connections,
     duration: order.seconds,
     ...(order.amount === undefined ? {} : { amount: order.amount }),
-    headers: { authorization: `Bearer ${order.token}` },
+    headers: { ...APP_HEADERS, authorization: `Bearer ${order.token}` },
     requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: next() }) }],
   });
   console.log(

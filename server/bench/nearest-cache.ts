@@ -6,7 +6,11 @@
 // each one's median with the spread of the rounds, and each aim's ratio as the median of the rounds' ratios.
 //
 // Sizes can be lowered for a quicker look: BENCH_PLACES (1,000,000), BENCH_HTTP_SECONDS (5), BENCH_ROUNDS (3),
-// BENCH_LOADERS (load generator processes, 4).
+// BENCH_LOADERS (load generator processes, 4); BENCH_POSTGRES_PORT and BENCH_HEALTH_PORT move the throw-away
+// cluster and the health listeners off the ports another run uses. BENCH_BEFORE=<another checkout's server
+// folder> adds that build's server to every round for the Zipf mix with the cache on, one process and four, so
+// that before and after of both aims come from one run (its nearest ÷ hello over this build's hello route, asked
+// in the same round).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -41,6 +45,7 @@ const CONNECTIONS = 40;
 const CELLS = 5000;
 const NAMES: Record<Backend, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 const AIMS = { cachedOverHello: 0.5, fourOverOne: 3.5 };
+const BEFORE_DIR = process.env['BENCH_BEFORE'];
 
 function sizeSetting(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
@@ -54,6 +59,8 @@ interface Config {
   processes: number;
   cache: boolean;
   mix: Mix;
+  /** The server folder of the build measured, when it is not this one. */
+  serverDir?: string;
 }
 
 const CONFIGS: Config[] = [{ key: 'hello', label: 'hello route', processes: 1, cache: true, mix: 'hello' }];
@@ -68,6 +75,19 @@ for (const processes of [1, 4]) {
         mix,
       });
     }
+  }
+}
+
+if (BEFORE_DIR !== undefined) {
+  for (const processes of [1, 4]) {
+    CONFIGS.push({
+      key: `before-${processes}-zipf-on`,
+      label: `before: nearest, Zipf mix, cache on, ${processes} process${processes === 1 ? '' : 'es'}`,
+      processes,
+      cache: true,
+      mix: 'zipf',
+      serverDir: BEFORE_DIR,
+    });
   }
 }
 
@@ -135,17 +155,23 @@ async function cacheCounts(healthPort: number): Promise<{ hits: number; misses: 
   return { hits: value('nearest_cache_hits_total'), misses: value('nearest_cache_misses_total') };
 }
 
-let healthPorts = 18_930;
+// BENCH_HEALTH_PORT: where the servers' health listeners start (one port more for each), away from another run's.
+let healthPorts = Number(process.env['BENCH_HEALTH_PORT'] ?? 18_930);
 
 async function runOnce(settings: Settings, config: Config, token: string, round: number, centre: LoadOrder['centre']) {
   const healthPort = healthPorts++;
-  const port = await startServer(settings, config.processes, {
-    NEAREST_CACHE_ENTRIES: config.cache ? '10000' : '0',
-    // The maps stand-in's place-search indexes would only take memory and start-up time here.
-    MAPS_STANDIN: 'false',
-    CONSOLE_MAPS_SCRIPT: 'https://maps.invalid/js',
-    HEALTH_PORT: String(healthPort),
-  });
+  const port = await startServer(
+    settings,
+    config.processes,
+    {
+      NEAREST_CACHE_ENTRIES: config.cache ? '10000' : '0',
+      // The maps stand-in's place-search indexes would only take memory and start-up time here.
+      MAPS_STANDIN: 'false',
+      CONSOLE_MAPS_SCRIPT: 'https://maps.invalid/js',
+      HEALTH_PORT: String(healthPort),
+    },
+    config.serverDir,
+  );
   try {
     const order = { port, token, mix: config.mix, centre, cells: CELLS };
     // The steady state of a busy hour: every cell asked once (each place's prayer day computed, and with the
@@ -248,6 +274,20 @@ function table(backend: Backend, runs: Map<string, Run[]>): string[][] {
   aim('4 processes ÷ 1, Zipf mix, cache off', ratio('4-zipf-off', '1-zipf-off'));
   aim('4 processes ÷ 1, every query new, cache on', ratio('4-unique-on', '1-unique-on'));
   aim('4 processes ÷ 1, every query new, cache off', ratio('4-unique-off', '1-unique-off'));
+  if (BEFORE_DIR !== undefined) {
+    aim(
+      `before: nearest ÷ hello, 1 process, Zipf mix, cache on (aim ≥ ${AIMS.cachedOverHello})`,
+      ratio('before-1-zipf-on', 'hello'),
+      AIMS.cachedOverHello,
+    );
+    aim(
+      `before: 4 processes ÷ 1, Zipf mix, cache on (aim ≥ ${AIMS.fourOverOne})`,
+      ratio('before-4-zipf-on', 'before-1-zipf-on'),
+      AIMS.fourOverOne,
+    );
+    aim('after ÷ before, 1 process, Zipf mix, cache on', ratio('1-zipf-on', 'before-1-zipf-on'));
+    aim('after ÷ before, 4 processes, Zipf mix, cache on', ratio('4-zipf-on', 'before-4-zipf-on'));
+  }
   rows.push([]);
   return rows;
 }

@@ -1,4 +1,4 @@
-// npx tsx bench/profile-top.ts <file.cpuprofile | folder> [-- top N]: the functions that took a CPU profile's
+// npm --prefix server run bench:profile-top -- <file.cpuprofile | folder> [--top N]: the functions that took a CPU profile's
 // time (Node's --cpu-prof, as BENCH_CPU_PROFILE writes them), by self time and by total time (the function and
 // what it called), each as a share of the busy samples (idle left out). A folder prints each of its profiles.
 import { readFileSync, readdirSync, statSync } from 'node:fs';

@@ -1,6 +1,6 @@
 import { NgComponentOutlet } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
-import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -11,6 +11,7 @@ import { APP_CONFIG, AppConfig, CREDENTIALS } from '../providers/settings/app-se
 import { APP_SETTINGS } from '../providers/settings/app-settings.generated';
 import { AppComponent } from './app.component';
 import { provideIonic } from './ionic/provide-ionic';
+import { nextTask } from './startup/next-task';
 
 @NgModule({
   declarations: [AppComponent],
@@ -20,6 +21,8 @@ import { provideIonic } from './ionic/provide-ionic';
     // No zone.js: screens keep what answers change in signals; the rest is marked where it arrives (providers/view-updates).
     provideZonelessChangeDetection(),
     provideIonic(),
+    // The screens are built in a task after the one that set up Angular and Ionic.
+    provideAppInitializer(nextTask),
     // The XHR back end: on a slow phone the fetch back end handed answers over up to a second later.
     provideHttpClient(),
     provideTranslateService({

@@ -328,7 +328,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     nearestCache: {
       entries: integer('NEAREST_CACHE_ENTRIES', 10_000, 0, 10_000_000),
-      maxBytes: integer('NEAREST_CACHE_MB', 128, 1, 1_000_000) * 1024 * 1024,
+      maxBytes: integer('NEAREST_CACHE_MB', 144, 1, 1_000_000) * 1024 * 1024,
     },
   };
   if (!settings.mapsStandin && settings.console.mapsScript.startsWith('/maps-standin/')) {

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { addVary } from './vary.js';
 
 /** Paths whose answers any page may read: the maps stand-in script is loaded cross-origin by the app's pages. */
 const OPEN_PREFIX = '/maps-standin/';
@@ -63,16 +64,4 @@ export function installCors(app: FastifyInstance, appOrigins: readonly string[])
   app.options('*', (_request, reply) => {
     reply.callNotFound();
   });
-}
-
-/** Adds a request header's name to the answer's Vary, once. */
-function addVary(reply: FastifyReply, name: string): void {
-  const header = reply.getHeader('Vary');
-  const vary = Array.isArray(header) ? header.join(', ') : String(header ?? '');
-  if (vary === '') {
-    reply.header('Vary', name);
-    return;
-  }
-  const names = vary.split(',').map((part) => part.trim().toLowerCase());
-  if (!names.includes('*') && !names.includes(name.toLowerCase())) reply.header('Vary', `${vary}, ${name}`);
 }

@@ -1,4 +1,5 @@
 import { haversineKm } from '../geo/distance.js';
+import type { JsonBytes } from '../http/compression.js';
 import type { ChangedPlace } from '../repositories/place-search.js';
 
 /** A nearest query as the route validated it; `facilities` is the filter's list, in any order, when it is given. */
@@ -28,9 +29,8 @@ export function nearestKey(query: NearestQueryKey): string {
   return `${query.latitude},${query.longitude},${query.distance},${query.number},${query.ucl},${wanted}`;
 }
 
-/** An answer as sent, with what says which changes could alter it. */
-export interface KeptAnswer {
-  body: Buffer;
+/** An answer as sent (plain, and gzipped when it is worth it), with what says which changes could alter it. */
+export interface KeptAnswer extends JsonBytes {
   latitude: number;
   longitude: number;
   radiusKm: number;
@@ -44,7 +44,7 @@ export interface KeptAnswer {
   expiresAt: number;
 }
 
-/** What an entry costs besides its body: the key, the entry, its ids, the map's slot and the Buffer's header. */
+/** What an entry costs besides its bodies: the key, the entry, its ids, the map's slot and the Buffer's header. */
 export const ENTRY_OVERHEAD_BYTES = 512;
 
 // A place on the circle's very edge is taken as inside: a needless drop costs one query, a missed one a stale answer.
@@ -95,7 +95,7 @@ export class AnswerCache {
     return this.bytes;
   }
 
-  get(key: string): Buffer | undefined {
+  get(key: string): JsonBytes | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) {
       this.counts.misses++;
@@ -112,12 +112,13 @@ export class AnswerCache {
     this.entries.delete(key);
     this.entries.set(key, entry);
     this.counts.hits++;
-    return entry.body;
+    return entry;
   }
 
   set(key: string, answer: KeptAnswer): void {
     if (this.limits.maxEntries === 0) return;
-    const size = answer.body.length + key.length + answer.ids.length * 8 + ENTRY_OVERHEAD_BYTES;
+    const size =
+      answer.body.length + (answer.gzipped?.length ?? 0) + key.length + answer.ids.length * 8 + ENTRY_OVERHEAD_BYTES;
     if (size > this.limits.maxBytes) return;
     const previous = this.entries.get(key);
     if (previous !== undefined) this.remove(key, previous);

@@ -305,12 +305,13 @@ describe('the bound of the kept answers', () => {
       );
       await Promise.all(urls.map((url) => nearest(small.app, url)));
       expect(cache.answers.size).toBe(20);
-      // Answers sent at once are kept in the order they are read, which need not be the order asked: the last
-      // twenty asked again one by one are the ones kept, in that order.
-      const kept = urls.slice(-20);
+      // Answers sent at once are kept in the order they come back, which the pool does not promise: twenty more,
+      // asked one after another, are then the ones kept, the least recently asked first in line to go.
+      const kept = Array.from({ length: 20 }, (_, index) =>
+        urlOf({ latitude: 46 + index / 1000, longitude: 10, ucl: 1 }),
+      );
       for (const url of kept) await nearest(small.app, url);
       expect(cache.answers.size).toBe(20);
-      // Recently asked ones stay; the first ones asked went first.
       await nearest(small.app, kept[0]!);
       await nearest(small.app, urls[0]!);
       const hits = cache.answers.counts.hits;
@@ -392,11 +393,26 @@ describe('reading the log', () => {
     ids: [id],
   });
 
+  /** One turn of the event loop: a read asked for starts at its end, once the sockets' requests are in. */
+  const aTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('makes the requests that arrive before a read starts share it', async () => {
+    const { log, pending } = controlledLog();
+    const cache = new NearestCache(log, { maxEntries: 10, maxBytes: 1e6 }, () => 0);
+    const asked = [cache.fresh(), cache.fresh(), cache.fresh()];
+    await Promise.resolve();
+    expect(pending).toHaveLength(0);
+    await aTurn();
+    expect(pending).toHaveLength(1);
+    pending[0]!(5);
+    expect(await Promise.all(asked)).toEqual([{ revision: 5 }, { revision: 5 }, { revision: 5 }]);
+  });
+
   it('makes a request that arrives while a read is under way wait for a read of its own, shared with the others', async () => {
     const { log, pending } = controlledLog();
     const cache = new NearestCache(log, { maxEntries: 10, maxBytes: 1e6 }, () => 0);
     const first = cache.fresh();
-    await Promise.resolve();
+    await aTurn();
     expect(pending).toHaveLength(1);
     // A write is answered now; these two arrive after it, while the first read may have missed it.
     const later = [cache.fresh(), cache.fresh()];
@@ -410,15 +426,35 @@ describe('reading the log', () => {
     expect(await Promise.all(later)).toEqual([{ revision: 1 }, { revision: 1 }]);
   });
 
+  it('starts the next read without waiting for the one under way, and applies them in the order they started', async () => {
+    const { log, pending } = controlledLog();
+    const cache = new NearestCache(log, { maxEntries: 10, maxBytes: 1e6 }, () => 0);
+    const first = cache.fresh();
+    await aTurn();
+    const second = cache.fresh();
+    await aTurn();
+    expect(pending).toHaveLength(2);
+    let secondDone = false;
+    void second.then(() => (secondDone = true));
+    // The later read comes back first: it waits until the earlier one is applied.
+    pending[1]!(1);
+    await aTurn();
+    expect(secondDone).toBe(false);
+    pending[0]!(0);
+    expect(await first).toEqual({ revision: 0 });
+    expect(await second).toEqual({ revision: 1 });
+  });
+
   it('keeps no answer read under a revision the kept answers have moved past', async () => {
     const { log, pending } = controlledLog();
     const cache = new NearestCache(log, { maxEntries: 10, maxBytes: 1e6 }, () => 0);
     const reading = cache.fresh();
+    await aTurn();
     pending[0]!(3);
     const ticket = await reading;
     cache.keep(ticket, 'a', answer(1), []);
     const moving = cache.fresh();
-    await Promise.resolve();
+    await aTurn();
     pending[1]!(4);
     await moving;
     // Read under revision 3, offered after the kept answers heard of 4: not kept.

@@ -1,3 +1,4 @@
+import { type JsonBytes, KEPT_GZIP_LEVEL, gzipOf } from '../http/compression.js';
 import { addDays, instantOf, localDate } from '../prayer-times/local-time.js';
 import { timezoneAt } from '../prayer-times/timezone.js';
 import type { PlaceSearchRepository } from '../repositories/place-search.js';
@@ -15,15 +16,19 @@ export interface Ticket {
 /**
  * The nearest answers one process keeps, never staler than the places' change log. Before any answer is served
  * or kept, the log is read: a write that any process answered before this request arrived is in it, so the next
- * read, from any process, sees it. One read of the log serves every request that arrived before it started;
- * requests arriving meanwhile share the next, so a process under load reads the log about once per round trip,
- * not once per request.
+ * read, from any process, sees it. One read of the log serves every request that arrived before it started: it
+ * starts once the event loop has taken in what the sockets brought (setImmediate), so that the requests parsed
+ * in one turn of the loop share it; requests arriving while it is under way share the next, started at the end
+ * of their own turn without waiting for the first to come back. A process under load reads the log about once
+ * per turn of its loop, not once per request, and a request waits one round trip for it, not two.
  */
 export class NearestCache {
   readonly answers: AnswerCache;
   private revision: number | undefined;
-  private running: Promise<number> | undefined;
-  private next: Promise<number> | undefined;
+  /** A read not started yet: every request that asks before it starts may share it. */
+  private waiting: Promise<number> | undefined;
+  /** The reads under way, as they are applied to the kept answers. */
+  private applied: Promise<unknown> = Promise.resolve();
   private readonly midnights = new Map<string, { from: number; until: number }>();
 
   constructor(
@@ -40,22 +45,30 @@ export class NearestCache {
   }
 
   /** The kept answer to this key, if any; call with a ticket from `fresh` just before. */
-  get(key: string): Buffer | undefined {
+  get(key: string): JsonBytes | undefined {
     return this.answers.get(key);
   }
 
   /**
-   * Keeps an answer read after `ticket` was given. Not when the log moved on meanwhile: the changes read since
-   * were applied to the answers kept then, not to this one, which may or may not hold them.
+   * Keeps an answer read after `ticket` was given, with its gzip made now, once for all the times it is sent;
+   * says what was kept. Not when the log moved on meanwhile: the changes read since were applied to the answers
+   * kept then, not to this one, which may or may not hold them.
    */
   keep(
     ticket: Ticket,
     key: string,
-    answer: Omit<KeptAnswer, 'keptAt' | 'expiresAt'>,
+    answer: Omit<KeptAnswer, 'keptAt' | 'expiresAt' | 'gzipped'>,
     places: readonly Positioned[],
-  ): void {
-    if (ticket.revision !== this.revision) return;
-    this.answers.set(key, { ...answer, keptAt: this.now(), expiresAt: this.firstMidnight(places) });
+  ): JsonBytes | undefined {
+    if (ticket.revision !== this.revision) return undefined;
+    const kept = {
+      ...answer,
+      gzipped: gzipOf(answer.body, KEPT_GZIP_LEVEL),
+      keptAt: this.now(),
+      expiresAt: this.firstMidnight(places),
+    };
+    this.answers.set(key, kept);
+    return kept;
   }
 
   /** The earliest local midnight after now among the places: each carries the day of its own local date. */
@@ -76,29 +89,24 @@ export class NearestCache {
   }
 
   private readLog(): Promise<number> {
-    if (this.running === undefined) {
-      const run = this.catchUp().finally(() => {
-        if (this.running === run) this.running = undefined;
-      });
-      this.running = run;
-      return run;
-    }
-    // The read under way may have started before this request arrived, and missed a write answered just
-    // before it: this request waits for the next read instead, which every request arriving meanwhile shares.
-    this.next ??= this.running.then(
-      () => this.afterRunning(),
-      () => this.afterRunning(),
-    );
-    return this.next;
+    if (this.waiting !== undefined) return this.waiting;
+    const read = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      // Started from here: a request that asks now may have arrived after what this read sees, so it has a read
+      // of its own at the end of this turn, without waiting for this one to come back.
+      this.waiting = undefined;
+      const latest = this.log.placesRevision();
+      // Its failure is its requests' to hear, when its turn to be applied comes.
+      latest.catch(() => undefined);
+      // Applied in the order the reads started, one at a time: a later read never sees less of the log.
+      const applied = this.applied.then(() => latest).then((revision) => this.catchUp(revision));
+      this.applied = applied.catch(() => undefined);
+      return applied;
+    });
+    this.waiting = read;
+    return read;
   }
 
-  private afterRunning(): Promise<number> {
-    this.next = undefined;
-    return this.readLog();
-  }
-
-  private async catchUp(): Promise<number> {
-    const latest = await this.log.placesRevision();
+  private async catchUp(latest: number): Promise<number> {
     if (this.revision === undefined || latest < this.revision) {
       // First read, or a log that went back (a database restored): nothing kept can be vouched for.
       this.answers.dropAll();

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
+import { type JsonBytes, sendJsonBytes } from '../http/compression.js';
 import { refusalBody } from '../http/errors.js';
 import {
   NearbyPlaceRecord,
@@ -49,7 +49,6 @@ export interface MosqueeRouteOptions {
 const PLACE_SCHEMA = PlaceRecord as unknown as Record<string, unknown>;
 const NearbyWithTimes = Type.Object({ ...NearbyPlaceRecord.properties, prayer_times: Type.Optional(PrayerTimesField) });
 const NearestAnswer = Type.Array(NearbyWithTimes);
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The facilities a nearest query asks for ("women_area,wheelchair"); a name it does not know is refused. */
 function facilitiesAsked(list: string | undefined): Facility[] {
@@ -84,8 +83,8 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
       const facilities = facilitiesAsked(request.query.facilities);
       // Where a user stood is theirs: only a debug log, turned on for a session on purpose, keeps it.
       request.log.debug({ latitude, longitude, distance }, 'nearest query');
-      // The answer is sent as it is kept, past the route's serialiser.
-      const send = (body: Buffer) => (reply as FastifyReply).type(JSON_TYPE).send(body);
+      // The answer is sent as it is kept, past the route's serialiser, gzipped to the clients that accept it.
+      const send = (bytes: JsonBytes) => sendJsonBytes(request, reply, bytes);
       const key = nearestKey(request.query);
       // Read before the places, so that an answer kept under it is dropped by any change logged after.
       const ticket = nearestCache && (await nearestCache.fresh());
@@ -114,7 +113,8 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
         timesInNearest,
       );
       const answer = Buffer.from(body);
-      if (ticket) {
+      const keptNow =
+        ticket &&
         nearestCache.keep(
           ticket,
           key,
@@ -129,8 +129,7 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
           // Only the prayer days depend on the date.
           timesInNearest ? found : [],
         );
-      }
-      return send(answer);
+      return send(keptNow || { body: answer });
     },
   );
 

@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { FakeTabHistory, historySettled } from '../../testing/fake-history';
 import { AppNavigation, LazyScreen } from './app-navigation';
 import { HistoryTrail } from './history-trail';
@@ -85,5 +86,30 @@ describe('AppNavigation', () => {
       ['pop', undefined],
     ]);
     expect([tab.index, tab.left]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['md', { animationBuilder: mdTransitionAnimation }],
+    // Ionic fetches its own iOS transition.
+    ['ios', {}],
+  ])('hands Ionic the page transition in %s mode, so that the first move fetches none', async (mode, options) => {
+    document.documentElement.setAttribute('mode', mode);
+    const calls: unknown[][] = [];
+    TestBed.configureTestingModule({});
+    const navigation = TestBed.inject(AppNavigation);
+    const nav =
+      (kind: string) =>
+      (...args: unknown[]) => (calls.push([kind, ...args]), Promise.resolve(true));
+    navigation.bind({ push: nav('push'), setRoot: nav('setRoot'), pop: nav('pop') } as unknown as IonNav);
+    try {
+      await navigation.setRoot(ListScreen);
+      await navigation.push(DetailScreen, { id: 3 });
+    } finally {
+      document.documentElement.removeAttribute('mode');
+    }
+    expect(calls).toEqual([
+      ['setRoot', ListScreen, undefined, options],
+      ['push', DetailScreen, { id: 3 }, options],
+    ]);
   });
 });

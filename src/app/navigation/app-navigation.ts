@@ -1,5 +1,6 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Type, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { type NavOptions, mdTransitionAnimation } from '@ionic/core/components';
 import { HistoryTrail } from './history-trail';
 
 /** A screen whose code is fetched the first time it is shown. */
@@ -13,6 +14,16 @@ export type ScreenRef = Type<unknown> | LazyScreen;
 export type ScreenParams = Record<string, unknown>;
 
 /**
+ * Ionic fetches its page transition's code on the first move, one more round trip
+ * after the screen's own code, which a busy phone link can hold up for a second
+ * while the new screen waits unseen. The Material one is in the start-up code
+ * already, so it is handed over; in iOS mode Ionic fetches its own as before.
+ */
+function transitionOptions(): NavOptions {
+  return document.documentElement.getAttribute('mode') === 'md' ? { animationBuilder: mdTransitionAnimation } : {};
+}
+
+/**
  * The app's one navigation stack, bound by the shell once its view is built.
  * One push or setRoot at a time: while one is under way (its code loading,
  * its transition running) another is ignored, so that quick repeated taps on
@@ -24,7 +35,8 @@ export type ScreenParams = Record<string, unknown>;
 export class AppNavigation {
   private readonly trail = inject(HistoryTrail);
   private nav?: IonNav;
-  private moving = false;
+  /** True while a push or new root is under way: its code loading, its transition running. */
+  readonly moving = signal(false);
 
   bind(nav: IonNav): void {
     this.nav = nav;
@@ -34,7 +46,7 @@ export class AppNavigation {
     return this.oneAtATime(async (nav) => {
       const component = await resolveScreen(screen);
       this.trail.reset();
-      await nav.setRoot(component, params);
+      await nav.setRoot(component, params, transitionOptions());
     });
   }
 
@@ -42,10 +54,10 @@ export class AppNavigation {
     return this.oneAtATime(async (nav) => {
       const component = await resolveScreen(screen);
       // The entry comes with the push, so that a Back during the screen's entrance pops it.
-      const layer = { close: () => nav.pop(), reopen: () => nav.push(component, params) };
+      const layer = { close: () => nav.pop(), reopen: () => nav.push(component, params, transitionOptions()) };
       this.trail.open(layer);
       try {
-        await nav.push(component, params);
+        await nav.push(component, params, transitionOptions());
       } catch (reason) {
         this.trail.closed(layer);
         throw reason;
@@ -61,15 +73,15 @@ export class AppNavigation {
   }
 
   private async oneAtATime(move: (nav: IonNav) => Promise<unknown>): Promise<void> {
-    if (this.moving) {
+    if (this.moving()) {
       return;
     }
     const nav = this.stack();
-    this.moving = true;
+    this.moving.set(true);
     try {
       await move(nav);
     } finally {
-      this.moving = false;
+      this.moving.set(false);
     }
   }
 

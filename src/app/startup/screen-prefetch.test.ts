@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ConnectivityService } from '../../providers/connectivity/connectivity.service';
 import { AddMosqueeScreen, MapScreen, MosqueeDetailScreen } from '../../pages/screens';
+import { AppNavigation } from '../navigation/app-navigation';
 import { FirstList } from './first-list';
 import { SCREENS_AHEAD, ScreenPrefetch } from './screen-prefetch';
 
@@ -56,6 +57,31 @@ describe('ScreenPrefetch', () => {
     await vi.waitFor(() => expect(map).toHaveBeenCalledTimes(1));
     expect(add).toHaveBeenCalledTimes(1);
     expect(add!.mock.invocationCallOrder[0]).toBeLessThan(map!.mock.invocationCallOrder[0]!);
+  });
+
+  it('once a screen is being opened, fetches the map at once and holds the add form until that screen is shown', async () => {
+    const [detail, add, map] = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load'));
+    let arrive!: () => void;
+    detail!.mockImplementation(() => new Promise((resolve) => (arrive = () => resolve(class {}))));
+    add!.mockResolvedValue(class {});
+    map!.mockResolvedValue(class {});
+    TestBed.configureTestingModule({
+      providers: [{ provide: ConnectivityService, useValue: { isOnline: () => true } }],
+    });
+    TestBed.inject(ScreenPrefetch);
+    TestBed.inject(FirstList).settled.set(true);
+    TestBed.tick();
+    const navigation = TestBed.inject(AppNavigation);
+    // A tap on a row while the detail's code is on its way.
+    navigation.moving.set(true);
+    arrive();
+    await vi.waitFor(() => expect(map).toHaveBeenCalledTimes(1));
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    TestBed.tick();
+    expect(add).not.toHaveBeenCalled();
+    navigation.moving.set(false);
+    TestBed.tick();
+    await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
   });
 
   it.each(cases)('%s', async (_, world, times) => {

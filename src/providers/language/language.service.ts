@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { PlatformFacts } from '../native/platform-facts';
 import { AppStore } from '../storage/app-store';
+import { storedAtStart } from '../storage/early-settings';
 import { LANG_KEY, browserCode } from './language-code';
 
 /**
@@ -18,6 +19,8 @@ export class LanguageService {
 
   /** The stored code in upper case; empty until start-up settles it, and left so if the store fails. */
   readonly displayCode = signal('');
+  /** The first screen's entry takes the code as the start page read it: its texts are asked for sooner. */
+  private entered = false;
 
   /** At start: the stored code, else the browser's, else "en", is stored (again) and shown. */
   async settleStoredCode(): Promise<void> {
@@ -42,7 +45,9 @@ export class LanguageService {
       return;
     }
     this.translate.setFallbackLang(code);
-    this.store.get<string>(LANG_KEY).then(
+    const reading = this.entered ? this.store.get<string>(LANG_KEY) : storedAtStart<string>(LANG_KEY, this.store);
+    this.entered = true;
+    reading.then(
       (stored) => {
         if (stored) {
           this.translate.use(stored);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addMapsScript, mapsLanguage, mapsScriptSrc, readStoredLanguage } from './maps-script';
+import { addMapsScript, mapsLanguage, mapsScriptSrc } from './maps-script';
 
 const SETTINGS = {
   AppConfig: {
@@ -43,10 +43,6 @@ describe('the maps script address', () => {
 });
 
 describe('loading the maps script', () => {
-  it('reads no stored language where there is no IndexedDB', async () => {
-    expect(await readStoredLanguage(undefined)).toBeNull();
-  });
-
   it('adds the script, and settles once it has run or failed', async () => {
     for (const outcome of ['load', 'error']) {
       const src = `https://maps.example/maps/api/js?language=fr&outcome=${outcome}`;

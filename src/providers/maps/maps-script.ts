@@ -2,7 +2,7 @@
 import { AvailableLang, type AvailableLangCode } from '../../assets/i18n/available-langs';
 import { LANG_KEY, browserCode } from '../language/language-code';
 import type { AppSettings } from '../settings/app-settings';
-import { KEY_VALUE_TABLE, STORE_NAME } from '../storage/store-names';
+import { readStartSettings } from '../storage/early-settings';
 
 /**
  * The language the maps API writes its walking times, distances and directions
@@ -24,49 +24,6 @@ export function mapsScriptSrc(settings: Pick<AppSettings, 'mapsScriptUrl' | 'Cre
   return url.href;
 }
 
-/** A slow store must not hold the app back: past this the browser's language is taken. */
-const STORE_READ_LIMIT_MS = 500;
-
-/**
- * The stored language read straight from the store's IndexedDB table, before
- * the store's own engine has loaded; null when there is none or it cannot be
- * read in time.
- */
-export function readStoredLanguage(databases: IDBFactory | undefined = globalThis.indexedDB): Promise<string | null> {
-  return new Promise((resolve) => {
-    let db: IDBDatabase | undefined;
-    const done = (code: unknown) => {
-      clearTimeout(limit);
-      db?.close();
-      resolve(typeof code === 'string' ? code : null);
-    };
-    const limit = setTimeout(() => done(null), STORE_READ_LIMIT_MS);
-    if (!databases) {
-      done(null);
-      return;
-    }
-    try {
-      const opening = databases.open(STORE_NAME);
-      // On a first start there is no store yet; it is left for the store's engine to create.
-      opening.onupgradeneeded = () => opening.transaction?.abort();
-      opening.onerror = () => done(null);
-      opening.onsuccess = () => {
-        db = opening.result;
-        db.onversionchange = () => db?.close();
-        if (!db.objectStoreNames.contains(KEY_VALUE_TABLE)) {
-          done(null);
-          return;
-        }
-        const reading = db.transaction(KEY_VALUE_TABLE, 'readonly').objectStore(KEY_VALUE_TABLE).get(LANG_KEY);
-        reading.onsuccess = () => done(reading.result);
-        reading.onerror = () => done(null);
-      };
-    } catch {
-      done(null);
-    }
-  });
-}
-
 // The start-up script and the app are built into separate files, each with its own copy of this
 // module, so the loading that the one begins reaches the other through the page.
 const PAGE_KEY = Symbol.for('mosque-finder.maps-script');
@@ -79,8 +36,8 @@ const page = globalThis as unknown as Record<symbol, Promise<void> | undefined>;
  * behind a deferred script tag.
  */
 export function loadMapsScript(settings: AppSettings, browserTag = navigator.language || ''): Promise<void> {
-  page[PAGE_KEY] ??= readStoredLanguage().then((stored) =>
-    addMapsScript(mapsScriptSrc(settings, mapsLanguage(stored, browserTag))),
+  page[PAGE_KEY] ??= readStartSettings().then((stored) =>
+    addMapsScript(mapsScriptSrc(settings, mapsLanguage(stored?.[LANG_KEY] ?? null, browserTag))),
   );
   return page[PAGE_KEY];
 }

@@ -1,9 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { FacilityName } from '../backend/contract';
 import { AppStore } from '../storage/app-store';
+import { storedAtStart } from '../storage/early-settings';
+import { FACILITY_FILTER_KEY as KEY } from '../storage/store-names';
 import { canonicalFacilities } from './facilities';
-
-const KEY = 'facilityFilter';
 
 /** The list's facility chips: the facts every listed place must offer, kept across launches. */
 @Injectable({ providedIn: 'root' })
@@ -17,8 +17,8 @@ export class FacilityFilter {
 
   /** Settles once the stored choice is known; never fails, a store it cannot read leaves no filter. */
   load(): Promise<void> {
-    this.reading ??= this.store
-      .get<unknown>(KEY)
+    // Read once, at start: the first query waits for it.
+    this.reading ??= storedAtStart<unknown>(KEY, this.store)
       .then(
         (stored) => {
           if (!this.changed && Array.isArray(stored)) {

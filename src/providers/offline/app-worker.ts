@@ -1,11 +1,17 @@
 import { EnvironmentInjector, Injectable, Type, effect, inject, isDevMode, signal } from '@angular/core';
+import { AppNavigation } from '../../app/navigation/app-navigation';
 import { FirstList } from '../../app/startup/first-list';
 import { PlatformFacts } from '../native/platform-facts';
 
+/** How long the app must have opened no screen, once the first list has settled, before the worker is registered. */
+export const WORKER_AFTER_QUIET_MS = 3000;
+
 /**
  * The service worker that keeps the app's files for offline use, in a browser only: inside the installed
- * app the files are on the phone already. It is registered once the first list has settled, so that its
- * downloads never compete with the list's, and its code is fetched only then.
+ * app the files are on the phone already. It is registered once the first list has settled and no screen
+ * has been opened for a few seconds (the wait starts again after each one), so that its install, which
+ * downloads every file of the app, never shares the link or the phone's time with the list or with a
+ * screen tapped open right away; its code is fetched only then.
  */
 @Injectable({ providedIn: 'root' })
 export class AppWorker {
@@ -18,10 +24,13 @@ export class AppWorker {
 
   constructor() {
     const firstList = inject(FirstList);
-    effect(() => {
-      if (firstList.settled()) {
-        this.start();
+    const navigation = inject(AppNavigation);
+    effect((onCleanup) => {
+      if (this.started || !firstList.settled() || navigation.moving()) {
+        return;
       }
+      const wait = setTimeout(() => this.start(), WORKER_AFTER_QUIET_MS);
+      onCleanup(() => clearTimeout(wait));
     });
   }
 

@@ -8,9 +8,15 @@ export function localeFor(lang: string, preferred: readonly string[] = globalThi
   return preferred.find((tag) => tag.split('-')[0]?.toLowerCase() === lang) ?? lang;
 }
 
+// Making a formatter for a time zone costs far more than using one, and the list makes one per row each
+// time its rows are drawn again (each walking time, each minute): one per language and zone is kept.
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
 /** Hours and minutes at the place, whatever zone the phone is in. */
 export function placeClock(locale: string, timeZone: string): (time: Date) => string {
-  const format = new Intl.DateTimeFormat(locale, { timeStyle: 'short', timeZone });
+  const key = `${locale} ${timeZone}`;
+  const format = clocks.get(key) ?? new Intl.DateTimeFormat(locale, { timeStyle: 'short', timeZone });
+  clocks.set(key, format);
   return (time) => format.format(time);
 }
 

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppStore } from '../storage/app-store';
-
-const KEY = 'canStillMakeIt';
+import { storedAtStart } from '../storage/early-settings';
+import { REACHABLE_KEY as KEY } from '../storage/store-names';
 
 /** The list's "Can still make it" choice, kept across launches. */
 @Injectable({ providedIn: 'root' })
@@ -12,7 +12,8 @@ export class ReachableFilter {
   private chosen = false;
 
   load(): Promise<void> {
-    this.loaded ??= this.store.get<boolean>(KEY).then(
+    // Read once, at start, with the list's first query.
+    this.loaded ??= storedAtStart<boolean>(KEY, this.store).then(
       (stored) => {
         if (!this.chosen) {
           this.on.set(stored === true);

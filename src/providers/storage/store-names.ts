@@ -5,3 +5,9 @@ export const STORE_NAME = '__mydb';
 
 /** The table inside it that holds the keys: Ionic's storage names it so by default. */
 export const KEY_VALUE_TABLE = '_ionickv';
+
+/** The store key of the list's facility chips. */
+export const FACILITY_FILTER_KEY = 'facilityFilter';
+
+/** The store key of the list's "Can still make it" choice. */
+export const REACHABLE_KEY = 'canStillMakeIt';
