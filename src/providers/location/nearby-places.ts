@@ -35,21 +35,15 @@ export class NearbyPlaces {
     return origins.pipe(switchMap((origin) => (origin === null ? EMPTY : this.search(origin, facilities()))));
   }
 
-  /**
-   * One search: the answer, then the walking times from the same origin; around the phone, from the reading
-   * the query was made with, not from a fresh reading for each place.
-   */
+  /** One search: the answer, then the walking times from the same origin. */
   search(origin: Position | undefined, facilities: readonly FacilityName[] = []): Observable<NearbyUpdate> {
-    let walkFrom: Position | undefined = origin;
-    return (
-      origin ? this.aroundPlace(origin, facilities) : this.aroundPhone(facilities, (read) => (walkFrom = read))
-    ).pipe(
+    return (origin ? this.aroundPlace(origin, facilities) : this.aroundPhone(facilities)).pipe(
       switchMap((result) =>
         concat(
           of<NearbyUpdate>({ kind: 'answer', result }),
           result.ok
             ? this.walking
-                .measure(walkFrom, result.value)
+                .measure(origin, result.value)
                 .pipe(map((walk): NearbyUpdate => ({ kind: 'walk', result: walk })))
             : EMPTY,
         ),
@@ -63,19 +57,13 @@ export class NearbyPlaces {
   }
 
   /**
-   * The phone's checks and one position reading, then the query; `read` is told
-   * the reading. When location services could not even be asked it completes
-   * with no result at all.
+   * The phone's checks and one position reading, then the query. When location
+   * services could not even be asked it completes with no result at all.
    */
-  aroundPhone(
-    facilities: readonly FacilityName[] = [],
-    read: (at: Position) => void = () => undefined,
-  ): Observable<NearbyResult> {
+  aroundPhone(facilities: readonly FacilityName[] = []): Observable<NearbyResult> {
     return from(this.locationAccess.currentPosition()).pipe(
       switchMap((answer) => {
         if (answer.state === 'position') {
-          const { latitude, longitude } = answer.reading.coords;
-          read({ lat: () => latitude, lng: () => longitude });
           return this.mosquees.setupPositions(answer.reading).getData(facilities).pipe(toOutcome());
         }
         return answer.state === 'unknown' ? EMPTY : of(failed(answer.state));
