@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../db/store.js';
 import type { Place } from '../records/places.js';
 import { DAY_TIMES, type GivenTimes, NO_GIVEN_TIMES, PRAYERS, type PrayerDay } from '../records/prayer-times.js';
-import type { NewPlace } from '../repositories/places.js';
+import { newPlace } from '../testing/new-place.js';
 import { type TestApp, startTestApp } from '../testing/test-app.js';
 
 // 2027-03-27T23:30Z: already Sunday the 28th in Paris and Jakarta, still Saturday the 27th in London and Montréal.
@@ -20,23 +20,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const place = (
-  name: string,
-  latitude: number | null,
-  longitude: number | null,
-  extra: Partial<NewPlace> = {},
-): NewPlace => ({
-  name,
-  address: '1 Rue',
-  zip: null,
-  city: null,
-  type: 'mosque',
-  latitude,
-  longitude,
-  approved: true,
-  added_by_user: false,
-  ...extra,
-});
 const timezoneOf = async (id: number) =>
   (await t.db.query<{ timezone: string | null }>('SELECT timezone FROM places WHERE id = ?', [id]))[0]?.timezone;
 const get = (url: string) => t.app.inject({ method: 'GET', url: `/api/android/mosquees${url}`, headers: t.auth });
@@ -67,12 +50,12 @@ describe('time zone of each place', () => {
     });
     expect(proposal.statusCode).toBe(201);
     expect(await timezoneOf(proposal.json<Place>().id)).toBe('America/Toronto');
-    const nowhere = await t.repositories.places.insert(place('Salle sans adresse', null, null));
+    const nowhere = await t.repositories.places.insert(newPlace('Salle sans adresse', null, null));
     expect(await timezoneOf(nowhere.id)).toBeNull();
   });
 
   it('is filled on import, both for a new place and for one the import updates', async () => {
-    const imported = { ...place('Masjid Istiqlal', -6.1702, 106.8314), external_id: 'osm:way/prayer-times-1' };
+    const imported = { ...newPlace('Masjid Istiqlal', -6.1702, 106.8314), external_id: 'osm:way/prayer-times-1' };
     expect(await t.repositories.places.upsertByExternalId(imported)).toBe('inserted');
     const [row] = await t.db.query<{ id: number; timezone: string }>(
       'SELECT id, timezone FROM places WHERE external_id = ?',
@@ -86,7 +69,7 @@ describe('time zone of each place', () => {
   });
 
   it('follows a moderator’s edit of the coordinates, and goes with them', async () => {
-    const moved = await t.repositories.places.insert(place('Moved', 48.8566, 2.3522));
+    const moved = await t.repositories.places.insert(newPlace('Moved', 48.8566, 2.3522));
     await t.repositories.places.edit(moved.id, { latitude: 51.5194, longitude: -0.0651 }, MODERATOR);
     expect(await timezoneOf(moved.id)).toBe('Europe/London');
     await t.repositories.places.edit(moved.id, { latitude: null, longitude: null }, MODERATOR);
@@ -94,7 +77,7 @@ describe('time zone of each place', () => {
   });
 
   it('is given to every existing place that lacks one when the database is opened', async () => {
-    const existing = await t.repositories.places.insert(place('Existing', 45.7578, 4.8351));
+    const existing = await t.repositories.places.insert(newPlace('Existing', 45.7578, 4.8351));
     await t.db.query('UPDATE places SET timezone = NULL WHERE latitude IS NOT NULL');
     const reopened = await openStore(t.settings);
     await reopened.close();
@@ -162,7 +145,7 @@ describe('prayer times computed for a pinned profile', () => {
   it.each(CITIES)(
     '$city on $date: every time present, in order, on the local date and offset',
     async ({ city, latitude, longitude, date, timezone, offset }) => {
-      const { id } = await t.repositories.places.insert(place(`Masjid ${city}`, latitude, longitude));
+      const { id } = await t.repositories.places.insert(newPlace(`Masjid ${city}`, latitude, longitude));
       const day = await dayOf(id, date);
       expect(day).toMatchObject({
         date,
@@ -192,7 +175,7 @@ describe('prayer times computed for a pinned profile', () => {
   );
 
   it('gives London’s June Isha through the high-latitude rule, before the next Fajr', async () => {
-    const { id } = await t.repositories.places.insert(place('East London', 51.5194, -0.0651));
+    const { id } = await t.repositories.places.insert(newPlace('East London', 51.5194, -0.0651));
     const day = await dayOf(id, '2027-06-21');
     expect(day.profile.high_latitude).toBe('seventh_of_the_night');
     expect(Date.parse(day.times.isha)).toBeLessThan(Date.parse(day.next_fajr));
@@ -200,7 +183,7 @@ describe('prayer times computed for a pinned profile', () => {
   });
 
   it('follows a place’s own profile: lower angles, a later Fajr and an earlier Isha; Hanafi, a later Asr', async () => {
-    const { id } = await t.repositories.places.insert(place('Lyon', 45.7578, 4.8351));
+    const { id } = await t.repositories.places.insert(newPlace('Lyon', 45.7578, 4.8351));
     const standard = await dayOf(id, '2027-03-26');
     await t.repositories.prayerTimes.setProfile(
       id,
@@ -219,7 +202,7 @@ describe('prayer times computed for a pinned profile', () => {
   });
 
   it('answers Umm al-Qura’s Isha as an interval after Maghrib', async () => {
-    const { id } = await t.repositories.places.insert(place('Makkah', 21.4225, 39.8262));
+    const { id } = await t.repositories.places.insert(newPlace('Makkah', 21.4225, 39.8262));
     await t.repositories.prayerTimes.setProfile(id, { method: 'umm_al_qura', asr: 'standard' }, MODERATOR);
     const day = await dayOf(id, '2027-03-26');
     expect(day.profile).toMatchObject({ isha_angle: null, isha_interval: 90 });
@@ -236,7 +219,7 @@ describe('the place’s local date', () => {
         ['London', 51.5074, -0.1278, '2027-03-27'],
         ['Montréal', 45.5017, -73.5673, '2027-03-27'],
       ].map(async ([name, latitude, longitude, date]) => ({
-        id: (await t.repositories.places.insert(place(`Today ${name}`, latitude as number, longitude as number))).id,
+        id: (await t.repositories.places.insert(newPlace(`Today ${name}`, latitude as number, longitude as number))).id,
         date,
       })),
     );
@@ -248,7 +231,7 @@ describe('the place’s local date', () => {
   });
 
   it('runs across a change to summer time: the offset changes, a fixed congregation keeps its wall time', async () => {
-    const { id } = await t.repositories.places.insert(place('Summer time', 48.8566, 2.3522));
+    const { id } = await t.repositories.places.insert(newPlace('Summer time', 48.8566, 2.3522));
     await t.repositories.prayerTimes.setTimes(id, withTimes({ dhuhr: '13:30', asr: '+10' }), MODERATOR);
     const [saturday, sunday, monday] = await daysOf(id, 'date=2027-03-27&days=3');
     expect([saturday!.date, sunday!.date, monday!.date]).toEqual(['2027-03-27', '2027-03-28', '2027-03-29']);
@@ -267,7 +250,7 @@ describe('the place’s local date', () => {
 
 describe('times a place gives', () => {
   it('places a congregation "+10" after the start and a fixed one at its wall time, the rest calculated', async () => {
-    const { id } = await t.repositories.places.insert(place('Given', 48.842, 2.3551));
+    const { id } = await t.repositories.places.insert(newPlace('Given', 48.842, 2.3551));
     await t.repositories.prayerTimes.setTimes(id, withTimes({ dhuhr: '13:30', asr: '+10' }), MODERATOR);
     const day = await dayOf(id, '2027-03-26');
     expect(day.congregation).toEqual({
@@ -288,7 +271,7 @@ describe('times a place gives', () => {
   });
 
   it('gives the Friday prayers on Fridays only, earliest first', async () => {
-    const { id } = await t.repositories.places.insert(place('Friday', 48.8683, 2.3789));
+    const { id } = await t.repositories.places.insert(newPlace('Friday', 48.8683, 2.3789));
     await t.repositories.prayerTimes.setTimes(id, withTimes({}, ['14:15', '13:15']), MODERATOR);
     const week = await daysOf(id, 'date=2027-03-22&days=7');
     expect(week.map((day) => [day.date, day.friday])).toEqual([
@@ -303,7 +286,7 @@ describe('times a place gives', () => {
   });
 
   it('are stored with who set them and when, audited before and after, and show at once', async () => {
-    const { id } = await t.repositories.places.insert(place('Stamped', 51.5194, -0.0651));
+    const { id } = await t.repositories.places.insert(newPlace('Stamped', 51.5194, -0.0651));
     const first = await dayOf(id, '2027-03-26');
     expect(await t.repositories.prayerTimes.settingsOf(id)).toMatchObject({
       timezone: 'Europe/London',
@@ -332,7 +315,7 @@ describe('times a place gives', () => {
   });
 
   it('are recomputed for a place whose coordinates change', async () => {
-    const { id } = await t.repositories.places.insert(place('Moving', 48.8566, 2.3522));
+    const { id } = await t.repositories.places.insert(newPlace('Moving', 48.8566, 2.3522));
     const paris = await dayOf(id, '2027-03-26');
     await t.repositories.places.edit(id, { latitude: 45.5017, longitude: -73.5673 }, MODERATOR);
     const montreal = await dayOf(id, '2027-03-26');
@@ -349,7 +332,7 @@ describe('answers', () => {
     expect(nearest).toHaveLength(5);
     for (const found of nearest)
       expect(found.prayer_times).toMatchObject({ date: '2027-03-28', timezone: 'Europe/Paris' });
-    const { id } = await t.repositories.places.insert(place('Nowhere', null, null));
+    const { id } = await t.repositories.places.insert(newPlace('Nowhere', null, null));
     expect((await get(`/${id}`)).json()).toMatchObject({ id, prayer_times: null });
     expect((await get(`/${id}/prayer_times?date=2027-03-26`)).json()).toBeNull();
     expect((await get(`/${id}/prayer_times?days=2`)).json()).toEqual([null, null]);
@@ -369,7 +352,7 @@ describe('answers', () => {
     // A town of its own, every third place with congregation times, every third with its own profile.
     for (let index = 0; index < 30; index += 1) {
       const { id } = await t.repositories.places.insert(
-        place(`Brest ${index}`, 48.39 + (index % 6) * 0.004, -4.49 + Math.floor(index / 6) * 0.005),
+        newPlace(`Brest ${index}`, 48.39 + (index % 6) * 0.004, -4.49 + Math.floor(index / 6) * 0.005),
       );
       if (index % 3 === 0)
         await t.repositories.prayerTimes.setTimes(id, withTimes({ dhuhr: '13:30', isha: '+5' }, ['13:15']), MODERATOR);
@@ -413,7 +396,7 @@ describe('answers', () => {
   });
 
   it('answer 404 for a missing or removed place, like the place route', async () => {
-    const gone = await t.repositories.places.insert(place('Gone', 48.85, 2.35));
+    const gone = await t.repositories.places.insert(newPlace('Gone', 48.85, 2.35));
     await t.repositories.places.markNotExisting(gone.id, MODERATOR);
     for (const id of [999_999, gone.id]) {
       const response = await get(`/${id}/prayer_times?date=2027-03-26`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Repositories } from '../repositories/index.js';
-import type { NewPlace } from '../repositories/places.js';
+import { newPlace } from '../testing/new-place.js';
 import { type TestApp, startTestApp } from '../testing/test-app.js';
 
 // The nearest answers are read from the database each time (no kept answers), so what this process keeps of
@@ -16,17 +16,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const place = (name: string, latitude: number, longitude: number): NewPlace => ({
-  name,
-  address: '1 Rue',
-  zip: null,
-  city: null,
-  type: 'mosque',
-  latitude,
-  longitude,
-  approved: true,
-  added_by_user: false,
-});
 const get = (app: TestApp, url: string) =>
   app.app.inject({ method: 'GET', url: `/api/android/mosquees${url}`, headers: app.auth });
 type Found = { id: number; distance: number } & Record<string, unknown>;
@@ -92,7 +81,7 @@ describe('the nearest answer written from what the process keeps of each place',
   it('is the same, byte for byte, as the answer read whole, and each place as the place route gives it', async () => {
     for (let index = 0; index < 12; index += 1) {
       const { id } = await t.repositories.places.insert(
-        place(`Strasbourg ${index}`, 48.57 + (index % 4) * 0.003, 7.74 + Math.floor(index / 4) * 0.004),
+        newPlace(`Strasbourg ${index}`, 48.57 + (index % 4) * 0.003, 7.74 + Math.floor(index / 4) * 0.004),
       );
       if (index % 3 === 0)
         await t.repositories.prayerTimes.setTimes(
@@ -109,7 +98,7 @@ describe('the nearest answer written from what the process keeps of each place',
   });
 
   it.each(CHANGES)('shows %s made since, on the next answer', async (_, change, shows) => {
-    const { id } = await t.repositories.places.insert(place('Changing', 48.58, 7.75));
+    const { id } = await t.repositories.places.insert(newPlace('Changing', 48.58, 7.75));
     const before = await nearestAt(t, 48.58, 7.75);
     expect(before.places.map((found) => found.id)).toContain(id);
     await change(t.repositories, id);
@@ -119,7 +108,7 @@ describe('the nearest answer written from what the process keeps of each place',
   });
 
   it('leaves out a place removed since', async () => {
-    const { id } = await t.repositories.places.insert(place('Closing', 48.59, 7.76));
+    const { id } = await t.repositories.places.insert(newPlace('Closing', 48.59, 7.76));
     expect((await nearestAt(t, 48.59, 7.76)).places.map((found) => found.id)).toContain(id);
     await t.repositories.places.markNotExisting(id, MODERATOR);
     expect((await nearestAt(t, 48.59, 7.76)).places.map((found) => found.id)).not.toContain(id);
@@ -142,7 +131,7 @@ describe('a process that keeps fewer places than it answers', () => {
     const small = await startTestApp({ ...UNCACHED, PRAYER_TIMES_CACHED_PLACES: '3' }, undefined, () => now);
     try {
       for (let index = 0; index < 20; index += 1)
-        await small.repositories.places.insert(place(`Colmar ${index}`, 48.07 + index * 0.002, 7.35));
+        await small.repositories.places.insert(newPlace(`Colmar ${index}`, 48.07 + index * 0.002, 7.35));
       const points = Array.from({ length: 16 }, (_, index) => [48.07 + index * 0.0025, 7.35] as const);
       const together = await Promise.all(points.map(([lat, lng]) => nearestAt(small, lat, lng, 5)));
       for (const [index, [lat, lng]] of points.entries()) {
@@ -159,7 +148,7 @@ describe('NEAREST_PRAYER_TIMES=false', () => {
   it('writes the kept places without their days, and shows a change made since', async () => {
     const off = await startTestApp({ ...UNCACHED, NEAREST_PRAYER_TIMES: 'false' }, undefined, () => now);
     try {
-      const { id } = await off.repositories.places.insert(place('Without days', 47.75, 7.34));
+      const { id } = await off.repositories.places.insert(newPlace('Without days', 47.75, 7.34));
       const read = await nearestAt(off, 47.75, 7.34);
       expect((await nearestAt(off, 47.75, 7.34)).body).toBe(read.body);
       await off.repositories.places.edit(id, { name: 'Renamed' }, MODERATOR);
