@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FACILITIES } from '../records/facilities.js';
 import { ConsoleClient, MODERATOR, addModerator } from '../testing/console-client.js';
+import { newPlace } from '../testing/new-place.js';
 import { type TestApp, startTestApp } from '../testing/test-app.js';
 
 let t: TestApp;
@@ -21,17 +22,7 @@ async function moderator(): Promise<ConsoleClient> {
 }
 
 async function insertPlace(name: string, latitude: number, longitude: number): Promise<number> {
-  const place = await t.repositories.places.insert({
-    name,
-    address: '1 Rue des Tests',
-    zip: null,
-    city: null,
-    type: 'mosque',
-    latitude,
-    longitude,
-    approved: true,
-    added_by_user: false,
-  });
+  const place = await t.repositories.places.insert(newPlace(name, latitude, longitude));
   return place.id;
 }
 
