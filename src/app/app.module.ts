@@ -4,9 +4,11 @@ import { NgModule, provideAppInitializer, provideZonelessChangeDetection } from 
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { API_RESOURCES, buildApiResources } from '../providers/backend/api-resources';
+import { CatalogueLoader } from '../providers/language/catalogue-loader';
+import { CATALOGUE_PREFIX, CATALOGUE_SUFFIX } from '../providers/language/early-catalogue';
 import { APP_CONFIG, AppConfig, CREDENTIALS } from '../providers/settings/app-settings';
 import { APP_SETTINGS } from '../providers/settings/app-settings.generated';
 import { AppComponent } from './app.component';
@@ -26,7 +28,11 @@ import { nextTask } from './startup/next-task';
     // The XHR back end: on a slow phone the fetch back end handed answers over up to a second later.
     provideHttpClient(),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      // The HTTP loader's settings, with the loader that takes the start page's download first.
+      loader: [
+        provideTranslateHttpLoader({ prefix: CATALOGUE_PREFIX, suffix: CATALOGUE_SUFFIX }),
+        { provide: TranslateLoader, useClass: CatalogueLoader },
+      ],
     }),
     { provide: APP_CONFIG, useValue: APP_SETTINGS.AppConfig },
     { provide: CREDENTIALS, useValue: APP_SETTINGS.Credentials },
