@@ -4,6 +4,7 @@ import { ROW_ENTRY, byInstalledApp, byPhoneBrowser } from '../backend/environmen
 import { nearestPlacesUrl } from '../mosquee/nearest-url';
 import type { PositionReading } from '../native/geolocation.adapter';
 import { APP_SETTINGS } from '../settings/app-settings.generated';
+import { rowPictureUrls, warmRowPictures } from './early-pictures';
 
 /** An answer of the backend as the start page received it. */
 export interface EarlyAnswer {
@@ -43,7 +44,10 @@ export function beginEarlyNearest(): void {
     return;
   }
   const place = { installedApp: false, phoneBrowser: matchMedia('(any-pointer:coarse)').matches };
-  const resource = buildApiResources(APP_SETTINGS.AppConfig).mosquee[ROW_ENTRY[byInstalledApp(place)]];
+  const environment = byInstalledApp(place);
+  const resource = buildApiResources(APP_SETTINGS.AppConfig).mosquee[ROW_ENTRY[environment]];
+  // As the rows name their pictures (ResourceResolver.assetsPublicPath).
+  const pictures = APP_SETTINGS.AppConfig.appUrl[environment] + '/storage/';
   const token = APP_SETTINGS.Credentials.access_token[byPhoneBrowser(place)];
   const position = new Promise<PositionReading>((resolve, reject) =>
     navigator.geolocation.getCurrentPosition(resolve, reject),
@@ -57,7 +61,14 @@ export function beginEarlyNearest(): void {
         async (response) => ({ url, status: response.status, body: await response.text() }),
       );
       // Read by whoever takes it; nobody may.
-      answer.catch(() => undefined);
+      answer.then(
+        ({ status, body }) => {
+          if (status >= 200 && status <= 299) {
+            warmRowPictures(rowPictureUrls(body, pictures));
+          }
+        },
+        () => undefined,
+      );
       early.query = { url, token, answer };
     },
     () => undefined,
