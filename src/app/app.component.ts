@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, Type, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, Type, ViewChild, effect, inject, untracked } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MosqueeListPage } from '../pages/mosquee-list/mosquee-list.page';
 import { AddMosqueeScreen, SavedPlacesScreen } from '../pages/screens';
@@ -14,6 +14,7 @@ import { ViewUpdates } from '../providers/view-updates/view-updates';
 import { ShellMenu } from './menu/shell-menu';
 import { AppNavigation, ScreenRef } from './navigation/app-navigation';
 import { BackNavigation } from './navigation/back-navigation';
+import { FirstList } from './startup/first-list';
 import { ScreenPrefetch } from './startup/screen-prefetch';
 
 export interface MenuEntry {
@@ -37,6 +38,7 @@ export class AppComponent implements AfterViewInit {
   private readonly navigation = inject(AppNavigation);
   private readonly back = inject(BackNavigation);
   private readonly config = inject(APP_CONFIG);
+  private readonly firstList = inject(FirstList);
 
   rootPage: Type<unknown> = MosqueeListPage;
   page: ScreenRef = MosqueeListPage;
@@ -71,8 +73,15 @@ export class AppComponent implements AfterViewInit {
   }
 
   initializeApp(): void {
+    // The language is stored (again) and its code given to the menu once the first list has
+    // settled, or sooner when the menu is shown: the store's engine is not loaded before.
+    const settling = effect(() => {
+      if (this.firstList.settled() || this.shellMenu.component()) {
+        settling.destroy();
+        untracked(() => void this.platform.ready().then(() => this.language.settleStoredCode()));
+      }
+    });
     void this.platform.ready().then(() => {
-      void this.language.settleStoredCode();
       this.checkForAppUpdate();
       this.systemUi.setDefaultStatusBarStyle();
       this.systemUi.hideSplashScreen();

@@ -48,16 +48,20 @@ describe('LanguageService', () => {
     expect(language.displayCode()).toBe(shown);
   });
 
-  it.each<[string | null, string, { fallback: string; current: string }, string | undefined]>([
-    ['fr', 'en-US', { fallback: 'en', current: 'fr' }, 'fr'],
-    [null, 'de-DE', { fallback: 'de', current: 'de' }, 'de'],
-    [null, '', { fallback: 'en', current: '' }, undefined],
+  it.each<[string | null, string, number, { fallback: string; current: string }, string | undefined]>([
+    ['fr', 'en-US', 1, { fallback: 'en', current: 'fr' }, 'fr'],
+    // At the first entry the browser's code is left for settleStoredCode to store.
+    [null, 'de-DE', 1, { fallback: 'de', current: 'de' }, undefined],
+    [null, 'de-DE', 2, { fallback: 'de', current: 'de' }, 'de'],
+    [null, '', 2, { fallback: 'en', current: '' }, undefined],
   ])(
-    'on entry, with %j stored and the browser tag %j, makes %j current and leaves %j stored',
-    async (stored, tag, languages, kept) => {
+    'on entry, with %j stored and the browser tag %j, after %i entries makes %j current and leaves %j stored',
+    async (stored, tag, entries, languages, kept) => {
       const { language, store, translate } = languageWith(stored, tag);
-      language.applyOnEntry();
-      await settled();
+      for (let entry = 0; entry < entries; entry++) {
+        language.applyOnEntry();
+        await settled();
+      }
       expect(translate).toEqual(languages);
       expect(store.get('lang')).toBe(kept);
     },

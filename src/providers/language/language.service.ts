@@ -45,7 +45,8 @@ export class LanguageService {
       return;
     }
     this.translate.setFallbackLang(code);
-    const reading = this.entered ? this.store.get<string>(LANG_KEY) : storedAtStart<string>(LANG_KEY, this.store);
+    const first = !this.entered;
+    const reading = first ? storedAtStart<string>(LANG_KEY, this.store) : this.store.get<string>(LANG_KEY);
     this.entered = true;
     reading.then(
       (stored) => {
@@ -53,7 +54,11 @@ export class LanguageService {
           this.translate.use(stored);
         } else {
           this.translate.use(code);
-          void this.store.set(LANG_KEY, code);
+          // At the first entry settleStoredCode stores the same code, later: the store's engine
+          // is not loaded for it while the first screen is built.
+          if (!first) {
+            void this.store.set(LANG_KEY, code);
+          }
         }
       },
       (reason: unknown) => console.log('stored language unreadable', reason),
