@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { PositionOptions } from '@capacitor/geolocation';
-import { takeEarlyPosition } from '../startup/early-nearest';
+import { takeEarlyPosition, takeEarlyWalkReading } from '../startup/early-nearest';
 import { ViewUpdates } from '../view-updates/view-updates';
 import { PlatformFacts } from './platform-facts';
 
@@ -18,7 +18,8 @@ export const NATIVE_POSITION_OPTIONS: PositionOptions = { timeout: 2 ** 31 - 1 }
 
 /**
  * One reading of the phone's current position, with no time-out, accuracy or
- * age limit of the app's own. In a browser the page's own geolocation is asked
+ * age limit of the app's own; in a browser, while one begun by the start page
+ * is there and fresh, that one (early-nearest.ts). In a browser the page's own geolocation is asked
  * directly without options (it then never times out), because the plug-in's web
  * fallback adds a ten-second time-out. The plug-in is loaded on first use, so
  * browsers never download it.
@@ -34,6 +35,7 @@ export class GeolocationAdapter {
           Geolocation.getCurrentPosition(NATIVE_POSITION_OPTIONS),
         )
       : (takeEarlyPosition() ??
+        takeEarlyWalkReading() ??
         new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject)));
     // Answers come back through the browser or the bridge, outside Angular's events.
     return this.updates.settled(reading);

@@ -20,6 +20,10 @@ interface EarlyStart {
   startedAt: number;
   position?: Promise<PositionReading>;
   query?: { url: string; token: string; answer: Promise<EarlyAnswer> };
+  /** One reading per place of the early answer, for the walking times that the list asks next. */
+  walkReadings?: Promise<PositionReading>[];
+  /** The list asked for another answer than the early one: its places' readings are of no use. */
+  passedOver?: boolean;
 }
 
 // The start-up script and the app are built into separate files, each with its own copy of this
@@ -49,9 +53,7 @@ export function beginEarlyNearest(): void {
   // As the rows name their pictures (ResourceResolver.assetsPublicPath).
   const pictures = APP_SETTINGS.AppConfig.appUrl[environment] + '/storage/';
   const token = APP_SETTINGS.Credentials.access_token[byPhoneBrowser(place)];
-  const position = new Promise<PositionReading>((resolve, reject) =>
-    navigator.geolocation.getCurrentPosition(resolve, reject),
-  );
+  const position = readPosition();
   const early: EarlyStart = { startedAt: performance.now(), position };
   page[PAGE_KEY] = early;
   position.then(
@@ -65,6 +67,7 @@ export function beginEarlyNearest(): void {
         ({ status, body }) => {
           if (status >= 200 && status <= 299) {
             warmRowPictures(rowPictureUrls(body, pictures));
+            beginWalkReadings(early, body);
           }
         },
         () => undefined,
@@ -73,6 +76,33 @@ export function beginEarlyNearest(): void {
     },
     () => undefined,
   );
+}
+
+function readPosition(): Promise<PositionReading> {
+  return new Promise<PositionReading>((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject));
+}
+
+/**
+ * Each place's walking time is measured from a position reading of its own.
+ * Those readings are begun here, one per place of the answer, while the app
+ * still builds the list, instead of once the list is built, when a busy page
+ * answers them late; the list's walking times take them in turn.
+ */
+function beginWalkReadings(early: EarlyStart, body: string): void {
+  let places: unknown;
+  try {
+    places = JSON.parse(body);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(places) || early.passedOver) {
+    return;
+  }
+  early.walkReadings = places.map(() => {
+    const reading = readPosition();
+    reading.catch(() => undefined);
+    return reading;
+  });
 }
 
 function inInstalledApp(): boolean {
@@ -95,11 +125,24 @@ export function takeEarlyPosition(): Promise<PositionReading> | undefined {
   return taken;
 }
 
-/** The early answer, once, for exactly this URL sent with this token. */
+/** One of the readings begun for the early answer's walking times, each once, while they are fresh. */
+export function takeEarlyWalkReading(): Promise<PositionReading> | undefined {
+  return freshStart()?.walkReadings?.shift();
+}
+
+/**
+ * The early answer, once, for exactly this URL sent with this token. When the
+ * list asks for another, the readings begun for the early one's places are
+ * dropped: its own walking times read the position afresh.
+ */
 export function takeEarlyAnswer(url: string, token: string): Promise<EarlyAnswer> | undefined {
   const early = freshStart();
   const query = early?.query;
   if (!early || !query || query.url !== url || query.token !== token) {
+    if (early) {
+      early.passedOver = true;
+      early.walkReadings = undefined;
+    }
     return undefined;
   }
   early.query = undefined;
