@@ -4,7 +4,7 @@ import { ROW_ENTRY, byInstalledApp, byPhoneBrowser } from '../backend/environmen
 import { nearestPlacesUrl } from '../mosquee/nearest-url';
 import type { PositionReading } from '../native/geolocation.adapter';
 import { APP_SETTINGS } from '../settings/app-settings.generated';
-import { rowPictureUrls, warmRowPictures } from './early-pictures';
+import { answerPlaces, rowPictureUrls, warmRowPictures } from './early-pictures';
 
 /** An answer of the backend as the start page received it. */
 export interface EarlyAnswer {
@@ -66,8 +66,9 @@ export function beginEarlyNearest(): void {
       answer.then(
         ({ status, body }) => {
           if (status >= 200 && status <= 299) {
-            warmRowPictures(rowPictureUrls(body, pictures));
-            beginWalkReadings(early, body);
+            const places = answerPlaces(body);
+            warmRowPictures(rowPictureUrls(places, pictures));
+            beginWalkReadings(early, places);
           }
         },
         () => undefined,
@@ -88,14 +89,8 @@ function readPosition(): Promise<PositionReading> {
  * still builds the list, instead of once the list is built, when a busy page
  * answers them late; the list's walking times take them in turn.
  */
-function beginWalkReadings(early: EarlyStart, body: string): void {
-  let places: unknown;
-  try {
-    places = JSON.parse(body);
-  } catch {
-    return;
-  }
-  if (!Array.isArray(places) || early.passedOver) {
+function beginWalkReadings(early: EarlyStart, places: readonly unknown[]): void {
+  if (early.passedOver) {
     return;
   }
   early.walkReadings = places.map(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowPictureUrls } from './early-pictures';
+import { answerPlaces, rowPictureUrls } from './early-pictures';
 
 const BASE = 'http://backend.test/storage/';
 
@@ -15,6 +15,6 @@ describe("the first list's pictures named from the early answer", () => {
     ['none for an answer that is no list', JSON.stringify({ error: 'nope' }), []],
     ['none for a body that is no JSON', '<html>', []],
   ])('%s', (_, body, expected) => {
-    expect(rowPictureUrls(body, BASE)).toEqual(expected);
+    expect(rowPictureUrls(answerPlaces(body), BASE)).toEqual(expected);
   });
 });
