@@ -53,8 +53,10 @@ describe('ScreenPrefetch', () => {
     TestBed.inject(FirstList).settled.set(true);
     TestBed.tick();
     expect([detail, add, map].map((load) => load!.mock.calls.length)).toEqual([1, 0, 0]);
+    expect(TestBed.inject(FirstList).laterParts()).toBe(false);
     arrive();
     await vi.waitFor(() => expect(map).toHaveBeenCalledTimes(1));
+    expect(TestBed.inject(FirstList).laterParts()).toBe(true);
     expect(add).toHaveBeenCalledTimes(1);
     expect(add!.mock.invocationCallOrder[0]).toBeLessThan(map!.mock.invocationCallOrder[0]!);
   });
@@ -87,6 +89,8 @@ describe('ScreenPrefetch', () => {
   it.each(cases)('%s', async (_, world, times) => {
     const { loads, firstList } = await start(world);
     for (const load of loads) expect(load).toHaveBeenCalledTimes(times);
+    // The menu and pull-to-refresh wait for the place's screen, or for nothing when none is fetched.
+    expect(firstList.laterParts()).toBe(world.settles);
     if (!world.settles) return;
     // Settling again fetches nothing more.
     firstList.settled.set(false);

@@ -20,7 +20,7 @@ export const SCREENS_AHEAD = [MosqueeDetailScreen, AddMosqueeScreen, MapScreen];
  * Offline (the device's network, or the browser's) nothing is fetched ahead:
  * each screen loads when first shown.
  */
-async function fetchInTurn(navigation: AppNavigation, injector: Injector): Promise<void> {
+async function fetchInTurn(navigation: AppNavigation, injector: Injector, firstList: FirstList): Promise<void> {
   const waiting = [...SCREENS_AHEAD];
   while (waiting.length > 0) {
     if (navigation.moving()) {
@@ -43,6 +43,9 @@ async function fetchInTurn(navigation: AppNavigation, injector: Injector): Promi
     } catch (reason) {
       console.log('screen not fetched ahead', reason);
     }
+    if (screen === MosqueeDetailScreen) {
+      firstList.allowLaterParts();
+    }
   }
 }
 
@@ -60,9 +63,10 @@ export class ScreenPrefetch {
       }
       begun = true;
       if (!connectivity.isOnline() || !navigator.onLine) {
+        firstList.allowLaterParts();
         return;
       }
-      void fetchInTurn(navigation, injector);
+      void fetchInTurn(navigation, injector, firstList);
     });
   }
 }
