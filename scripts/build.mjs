@@ -21,6 +21,17 @@ const FIRST_LIST_MODULES = [
   'src/pages/mosquee-list/reachable-toggle.ts',
 ];
 
+/**
+ * The screens fetched ahead once the first list has settled (src/app/startup/screen-prefetch.ts), by the name
+ * the app asks for them with. The start page lists every file each one needs, so that the app can ask for them
+ * all at once instead of learning of them a round trip later, once the screen's own file has arrived.
+ */
+const SCREENS_AHEAD = {
+  'mosquee-detail': 'src/pages/mosquee-detail/mosquee-detail.page.ts',
+  'add-mosquee': 'src/pages/add-mosquee/add-mosquee.page.ts',
+  map: 'src/pages/map/map.page.ts',
+};
+
 let settings;
 try {
   settings = loadSettings();
@@ -57,6 +68,7 @@ try {
     preloadAllInitialChunks(withStartPageTags(readFileSync(indexPath, 'utf8'), settings)),
     statsPath,
   );
+  page = listScreenFiles(page, statsPath);
 } catch (error) {
   console.error(`build: ${/** @type {Error} */ (error).message}`);
   process.exit(1);
@@ -118,6 +130,47 @@ function preloadFirstListChunks(html, statsPath) {
   }
   const links = [...wanted].map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   return html.replace('</body>', `${links}</body>`);
+}
+
+/**
+ * The builder's record of which modules went into which file, and what each file imports.
+ * @param {string} statsPath
+ */
+function readMetafile(statsPath) {
+  /** @type {unknown} */
+  const parsed = JSON.parse(readFileSync(statsPath, 'utf8'));
+  return /** @type {{ outputs: Record<string, { inputs: Record<string, unknown>; imports?: { path: string; kind: string }[] }> }} */ (
+    parsed
+  );
+}
+
+/**
+ * Puts into the start page, as data that nothing runs, the files of each screen in SCREENS_AHEAD: the one
+ * holding it and those it imports statically, less those the start page loads already.
+ * @param {string} html
+ * @param {string} statsPath
+ */
+function listScreenFiles(html, statsPath) {
+  const { outputs } = readMetafile(statsPath);
+  /** @type {Record<string, string[]>} */
+  const files = {};
+  for (const [name, module] of Object.entries(SCREENS_AHEAD)) {
+    /** @type {Set<string>} */
+    const wanted = new Set();
+    const visit = (/** @type {string} */ file) => {
+      if (wanted.has(file) || html.includes(`"${file}"`) || !outputs[file]) return;
+      wanted.add(file);
+      for (const link of outputs[file].imports ?? []) if (link.kind === 'import-statement') visit(link.path);
+    };
+    const holding = Object.keys(outputs).filter(
+      (file) => file.endsWith('.js') && Object.keys(outputs[file]?.inputs ?? {}).some((input) => input === module),
+    );
+    if (holding.length === 0) throw new Error(`${module}, a screen fetched ahead, is in no chunk of the build`);
+    holding.forEach(visit);
+    files[name] = [...wanted];
+  }
+  const data = JSON.stringify(files);
+  return html.replace('</body>', `<script type="application/json" id="screen-files">${data}</script></body>`);
 }
 
 /**

@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { FirstList } from '../startup/first-list';
 
 /**
- * The side menu's code is fetched once the first list has settled, or at once
+ * The side menu's code is fetched once the first list can spare the link (see FirstList), or at once
  * when the menu button is used before that.
  */
 @Injectable({ providedIn: 'root' })
@@ -19,7 +19,7 @@ export class ShellMenu {
   constructor() {
     const firstList = inject(FirstList);
     effect(() => {
-      if (firstList.settled()) {
+      if (firstList.laterParts()) {
         this.load().catch((reason: unknown) => console.log('menu not loaded', reason));
       }
     });

@@ -1,11 +1,25 @@
 import { Injectable, Type, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { type NavOptions, mdTransitionAnimation } from '@ionic/core/components';
+import { askForScreenFiles } from '../startup/screen-files';
 import { HistoryTrail } from './history-trail';
 
-/** A screen whose code is fetched the first time it is shown. */
+/**
+ * A screen whose code is fetched the first time it is shown (or ahead of it);
+ * `files` names its list of files in the start page, all asked for at once.
+ */
 export class LazyScreen {
-  constructor(readonly load: () => Promise<Type<unknown>>) {}
+  constructor(
+    private readonly importer: () => Promise<Type<unknown>>,
+    private readonly files?: string,
+  ) {}
+
+  load(): Promise<Type<unknown>> {
+    if (this.files) {
+      askForScreenFiles(this.files);
+    }
+    return this.importer();
+  }
 }
 
 /** A screen class, or a lazy screen. */

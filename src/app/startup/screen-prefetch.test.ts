@@ -53,13 +53,15 @@ describe('ScreenPrefetch', () => {
     TestBed.inject(FirstList).settled.set(true);
     TestBed.tick();
     expect([detail, add, map].map((load) => load!.mock.calls.length)).toEqual([1, 0, 0]);
+    expect(TestBed.inject(FirstList).laterParts()).toBe(false);
     arrive();
     await vi.waitFor(() => expect(map).toHaveBeenCalledTimes(1));
+    expect(TestBed.inject(FirstList).laterParts()).toBe(true);
     expect(add).toHaveBeenCalledTimes(1);
     expect(add!.mock.invocationCallOrder[0]).toBeLessThan(map!.mock.invocationCallOrder[0]!);
   });
 
-  it('once a screen is being opened, fetches the map at once and holds the add form until that screen is shown', async () => {
+  it('once a screen is being opened, holds the rest until that screen is shown, then fetches the map first', async () => {
     const [detail, add, map] = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load'));
     let arrive!: () => void;
     detail!.mockImplementation(() => new Promise((resolve) => (arrive = () => resolve(class {}))));
@@ -75,18 +77,20 @@ describe('ScreenPrefetch', () => {
     // A tap on a row while the detail's code is on its way.
     navigation.moving.set(true);
     arrive();
-    await vi.waitFor(() => expect(map).toHaveBeenCalledTimes(1));
     for (let turn = 0; turn < 10; turn++) await Promise.resolve();
     TestBed.tick();
-    expect(add).not.toHaveBeenCalled();
+    expect([add, map].map((load) => load!.mock.calls.length)).toEqual([0, 0]);
     navigation.moving.set(false);
     TestBed.tick();
     await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
+    expect(map!.mock.invocationCallOrder[0]).toBeLessThan(add!.mock.invocationCallOrder[0]!);
   });
 
   it.each(cases)('%s', async (_, world, times) => {
     const { loads, firstList } = await start(world);
     for (const load of loads) expect(load).toHaveBeenCalledTimes(times);
+    // The menu and pull-to-refresh wait for the place's screen, or for nothing when none is fetched.
+    expect(firstList.laterParts()).toBe(world.settles);
     if (!world.settles) return;
     // Settling again fetches nothing more.
     firstList.settled.set(false);

@@ -14,36 +14,37 @@ export const SCREENS_AHEAD = [MosqueeDetailScreen, AddMosqueeScreen, MapScreen];
  * The code of the screens the list leads to is fetched once the first list has
  * settled, so that a tap finds it there instead of waiting for it on a slow
  * link; one screen after the other, so that a tap on a row soon after does not
- * share the link with the other screens' code. Once a screen is being opened,
- * the map comes next, as the place's screen leads there; any other screen waits
- * until the opened one is shown, so that its code, requests and pictures keep
- * the link. Offline (the device's network, or the browser's) nothing is fetched
- * ahead: each screen loads when first shown.
+ * share the link with the other screens' code. While a screen is being opened
+ * nothing more is fetched, so that its code, requests and pictures keep the
+ * link; once it is shown the map comes next, as the place's screen leads there.
+ * Offline (the device's network, or the browser's) nothing is fetched ahead:
+ * each screen loads when first shown.
  */
-async function fetchInTurn(navigation: AppNavigation, injector: Injector): Promise<void> {
+async function fetchInTurn(navigation: AppNavigation, injector: Injector, firstList: FirstList): Promise<void> {
   const waiting = [...SCREENS_AHEAD];
   while (waiting.length > 0) {
     if (navigation.moving()) {
       waiting.sort((a, b) => Number(b === MapScreen) - Number(a === MapScreen));
-      if (waiting[0] !== MapScreen) {
-        await new Promise<void>((resolve) => {
-          const watch = effect(
-            () => {
-              if (!navigation.moving()) {
-                watch.destroy();
-                resolve();
-              }
-            },
-            { injector },
-          );
-        });
-      }
+      await new Promise<void>((resolve) => {
+        const watch = effect(
+          () => {
+            if (!navigation.moving()) {
+              watch.destroy();
+              resolve();
+            }
+          },
+          { injector },
+        );
+      });
     }
     const screen = waiting.shift()!;
     try {
       await screen.load();
     } catch (reason) {
       console.log('screen not fetched ahead', reason);
+    }
+    if (screen === MosqueeDetailScreen) {
+      firstList.allowLaterParts();
     }
   }
 }
@@ -62,9 +63,10 @@ export class ScreenPrefetch {
       }
       begun = true;
       if (!connectivity.isOnline() || !navigator.onLine) {
+        firstList.allowLaterParts();
         return;
       }
-      void fetchInTurn(navigation, injector);
+      void fetchInTurn(navigation, injector, firstList);
     });
   }
 }
