@@ -6,7 +6,7 @@ import { PlaceIndex } from './place-index.js';
 export type PositionLog = Pick<PlaceSearchRepository, 'placesRevision' | 'changedPlacesSince' | 'listPositioned'>;
 
 /** Places read per page while loading: a page takes the thread a few milliseconds. */
-const PAGE_SIZE = 5_000;
+const PAGE_SIZE = 1_000;
 
 /**
  * The nearest search's candidates from memory: every listed place's position, approval, facts and revision, loaded
@@ -90,6 +90,7 @@ export class NearestIndex {
       afterId = page[page.length - 1]!.id;
       await new Promise((resolve) => setImmediate(resolve));
     }
+    this.index.compact();
     this.revision = revision;
   }
 

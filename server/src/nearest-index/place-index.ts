@@ -21,7 +21,7 @@ export class PlaceIndex {
   private ids = new Int32Array(1024);
   private latitudes = new Float64Array(1024);
   private longitudes = new Float64Array(1024);
-  private revisions = new Float64Array(1024);
+  private revisions = new Int32Array(1024);
   /** The facts' bits (`factsMask`), and APPROVED. */
   private flags = new Uint8Array(1024);
   /** Slot + 1 of each id; 0 for none. */
@@ -138,17 +138,23 @@ export class PlaceIndex {
     this.freeSlots.push(slot);
   }
 
+  /** Lets go of the room the arrays grew beyond their places (after a load), keeping an eighth for new ones. */
+  compact(): void {
+    this.resize(Math.max(1024, Math.ceil(this.used * 1.125)));
+  }
+
   /** A new slot at the end, the arrays doubled when full. */
   private grow(): number {
-    if (this.used === this.ids.length) {
-      const length = this.ids.length * 2;
-      this.ids = resized(this.ids, new Int32Array(length));
-      this.latitudes = resized(this.latitudes, new Float64Array(length));
-      this.longitudes = resized(this.longitudes, new Float64Array(length));
-      this.revisions = resized(this.revisions, new Float64Array(length));
-      this.flags = resized(this.flags, new Uint8Array(length));
-    }
+    if (this.used === this.ids.length) this.resize(this.ids.length * 2);
     return this.used++;
+  }
+
+  private resize(length: number): void {
+    this.ids = resized(this.ids, new Int32Array(length));
+    this.latitudes = resized(this.latitudes, new Float64Array(length));
+    this.longitudes = resized(this.longitudes, new Float64Array(length));
+    this.revisions = resized(this.revisions, new Int32Array(length));
+    this.flags = resized(this.flags, new Uint8Array(length));
   }
 
   private growIds(id: number): void {
@@ -160,6 +166,6 @@ export class PlaceIndex {
 }
 
 function resized<T extends Int32Array | Float64Array | Uint8Array>(from: T, to: T): T {
-  to.set(from);
+  to.set(from.length > to.length ? from.subarray(0, to.length) : from);
   return to;
 }
