@@ -142,7 +142,11 @@ describe('nearest candidates from memory', () => {
 
   it('sees what another connection adds, moves, approves, changes and removes before the next request', async () => {
     const centre = point(48.8566, 2.3522, { ucl: '1', facilities: 'women_area' });
-    const before = JSON.parse(await answer(fromMemory, centre)) as { id: number }[];
+    const before = JSON.parse(await answer(fromMemory, centre)) as {
+      id: number;
+      latitude: number;
+      longitude: number;
+    }[];
     const { places, facilities } = writer.repositories;
     const added = await places.insert(newPlace('new', 48.8566, 2.3522, { facilities: { women_area: true } }));
     const proposal = await places.insert(newPlace('proposal', 48.8567, 2.3522, { approved: false }));
@@ -151,12 +155,18 @@ describe('nearest candidates from memory', () => {
     await facilities.set(before[2]!.id, { women_area: false }, actor);
     await places.approveProposal(proposal.id, {}, actor);
     await places.edit(before[3]!.id, { name: 'renamed' }, actor);
+    // Away and back to where it was, a request between the two.
+    const { id: movedBack, latitude, longitude } = before[4]!;
+    await places.edit(movedBack, { latitude: 0, longitude: 0 }, actor);
+    await answer(fromMemory, centre);
+    await places.edit(movedBack, { latitude, longitude }, actor);
     const after = JSON.parse(await answer(fromMemory, centre)) as { id: number; name: string }[];
     expect(after[0]!.id).toBe(added.id);
     expect(after.map((place) => place.id)).not.toContain(before[0]!.id);
     expect(after.map((place) => place.id)).not.toContain(before[1]!.id);
     expect(after.map((place) => place.id)).not.toContain(before[2]!.id);
     expect(after.find((place) => place.id === before[3]!.id)?.name).toBe('renamed');
+    expect(after.filter((place) => place.id === movedBack)).toHaveLength(1);
     await expectSameAnswers([
       ...QUERIES.map(([, query]) => query),
       point(10.5, 20.5),
