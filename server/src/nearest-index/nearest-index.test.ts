@@ -9,6 +9,7 @@ import type { ProposedFacilities } from '../records/facilities.js';
 import { newPlace } from '../testing/new-place.js';
 import { randomSource } from '../testing/random.js';
 import { temporarySettings } from '../testing/test-app.js';
+import { NearestIndex } from './nearest-index.js';
 
 // Fixed, so that a failure can be replayed.
 const next = randomSource(20261226);
@@ -188,5 +189,50 @@ describe('nearest candidates from memory', () => {
     await fromMemory.nearestIndex!.load();
     expect(await fromMemory.nearestIndex!.current()).toBeDefined();
     await expectSameAnswers([query, point(-30, 60)]);
+  });
+});
+
+describe('nearest candidates from memory, when the log fails', () => {
+  const place = { id: 1, latitude: 48.85, longitude: 2.35, approved: true, listed: true, revision: 0, facts: 0 };
+  const failingAfterLoad = () => {
+    let reads = 0;
+    return {
+      // The load's read answers; every later one fails, as a database gone away would.
+      placesRevision: async () => (reads++ === 0 ? 7 : Promise.reject(new Error('database gone'))),
+      listPositioned: async ({ afterId }: { afterId: number }) => (afterId === 0 ? [place] : []),
+      changedPlacesSince: async () => undefined,
+    };
+  };
+
+  it('hands the search to the database, whose own error the request then gets', async () => {
+    const index = new NearestIndex(failingAfterLoad(), () => undefined);
+    expect(await index.current()).toBeUndefined();
+    await index.load();
+    expect(index.size).toBe(1);
+    // Several at once: they share the failed read, and none is handed what the index holds.
+    expect(await Promise.all([index.current(), index.current(), index.current()])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('loads again when the log no longer reaches back, the database answering meanwhile', async () => {
+    let revision = 7;
+    const log = {
+      placesRevision: async () => revision,
+      listPositioned: async ({ afterId }: { afterId: number }) => (afterId === 0 ? [{ ...place, revision }] : []),
+      changedPlacesSince: async () => undefined,
+    };
+    const index = new NearestIndex(log, () => undefined);
+    await index.load();
+    expect(await index.current()).toBeDefined();
+    revision = 9;
+    expect(await index.current()).toBeUndefined();
+    await index.whenLoaded();
+    const source = await index.current();
+    expect(source?.inBoxes([{ minLat: 48, maxLat: 49, minLng: 2, maxLng: 3 }], false, [])).toEqual([
+      [1, 48.85, 2.35, 9],
+    ]);
   });
 });
