@@ -40,6 +40,8 @@ if (settings.apiProcesses > 1 && cluster.isPrimary) {
     await worldCitiesIndex();
     await app.inject({ url: '/maps-standin/places?input=Paris' });
   }
+  // So are the places' positions for the nearest search (loaded on listening too).
+  await app.nearestIndex?.whenLoaded();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   if (cluster.isWorker) process.send!({ port });

@@ -19,6 +19,7 @@ import { type Metrics, createMetrics } from './metrics/metrics.js';
 import { addReplicaGauges } from './metrics/replicas.js';
 import { NearestCache } from './nearest-cache/nearest-cache.js';
 import { NearbyTexts } from './routes/nearby-texts.js';
+import { NearestIndex } from './nearest-index/nearest-index.js';
 import { PlaceTimes } from './prayer-times/place-times.js';
 import { PrayerDays } from './prayer-times/prayer-days.js';
 import type { Repositories } from './repositories/index.js';
@@ -46,6 +47,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The nearest answers this process keeps (undefined with NEAREST_CACHE_ENTRIES=0). */
     nearestCache: NearestCache | undefined;
+    /** The places' positions in memory (undefined with NEAREST_IN_MEMORY=false); loaded once listening. */
+    nearestIndex: NearestIndex | undefined;
     /** What `/metrics` shows; other parts may add their own gauges to its registry (see metrics.ts). */
     metrics: Metrics;
   }
@@ -90,6 +93,7 @@ interface BaseOptions {
   nearbyTexts: NearbyTexts;
   timesInNearest: boolean;
   nearestCache: NearestCache | undefined;
+  nearestIndex: NearestIndex | undefined;
 }
 
 /** Everything one base URL serves. Both bases share the same database. */
@@ -115,6 +119,7 @@ async function baseRoutes(app: FastifyInstance, options: BaseOptions): Promise<v
         nearbyTexts: options.nearbyTexts,
         timesInNearest: options.timesInNearest,
         nearestCache: options.nearestCache,
+        nearestIndex: options.nearestIndex,
       });
       await api.register(commentRoutes, { prefix: '/comments', repositories });
       await api.register(configRoutes, { prefix: '/config', repositories });
@@ -219,9 +224,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
             { maxEntries: settings.nearestCache.entries, maxBytes: settings.nearestCache.maxBytes },
             () => now().getTime(),
           ),
+    // Read from the same replica as the winners and the log (see src/db/postgres/replicas.ts).
+    nearestIndex: settings.nearestInMemory
+      ? new NearestIndex(repositories.reads.placeSearch, (error) => {
+          if (!isDatabaseUnavailable(error)) app.log.error({ err: error }, 'nearest places index load failed');
+        })
+      : undefined,
     databaseTimeoutMs: settings.databaseTimeoutMs,
   };
   app.decorate('nearestCache', base.nearestCache);
+  const { nearestIndex } = base;
+  app.decorate('nearestIndex', nearestIndex);
+  if (nearestIndex) {
+    // Loaded once listening, page by page: the database answers the searches meanwhile.
+    app.addHook('onListen', async () => void nearestIndex.load());
+    app.addHook('onClose', async () => nearestIndex.close());
+  }
   const metrics = createMetrics({
     nearestCache: base.nearestCache,
     databaseUsage: repositories.databaseUsage?.bind(repositories),

@@ -129,6 +129,7 @@ describe('the default prayer-time profile', () => {
     [{ PRAYER_ASR: 'maliki' }, /PRAYER_ASR must be one of/],
     [{ PRAYER_METHOD: 'custom', PRAYER_FAJR_ANGLE: '12' }, /custom needs both/],
     [{ NEAREST_PRAYER_TIMES: 'sometimes' }, /NEAREST_PRAYER_TIMES must be true or false/],
+    [{ NEAREST_IN_MEMORY: 'always' }, /NEAREST_IN_MEMORY must be true or false/],
   ])('%j is refused at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -136,5 +137,10 @@ describe('the default prayer-time profile', () => {
   it('keeps prayer times in the nearest answer unless told otherwise', () => {
     expect(loadSettings({}).prayerTimes.inNearest).toBe(true);
     expect(loadSettings({ NEAREST_PRAYER_TIMES: 'false' }).prayerTimes.inNearest).toBe(false);
+  });
+
+  it('takes the nearest candidates from memory unless told otherwise', () => {
+    expect(loadSettings({}).nearestInMemory).toBe(true);
+    expect(loadSettings({ NEAREST_IN_MEMORY: 'false' }).nearestInMemory).toBe(false);
   });
 });

@@ -78,6 +78,8 @@ export interface Settings {
   console: ConsoleSettings;
   prayerTimes: PrayerTimesSettings;
   nearestCache: NearestCacheSettings;
+  /** Whether each API process holds the places' positions in memory for the nearest search's candidates. */
+  nearestInMemory: boolean;
 }
 
 /** The nearest answers each process keeps in memory (see src/nearest-cache/). */
@@ -326,6 +328,7 @@ export function loadSettings(env: Env = process.env): Settings {
       inNearest: flag('NEAREST_PRAYER_TIMES', true),
       cachedPlaces: integer('PRAYER_TIMES_CACHED_PLACES', 20_000, 1, 10_000_000),
     },
+    nearestInMemory: flag('NEAREST_IN_MEMORY', true),
     nearestCache: {
       entries: integer('NEAREST_CACHE_ENTRIES', 10_000, 0, 10_000_000),
       maxBytes: integer('NEAREST_CACHE_MB', 144, 1, 1_000_000) * 1024 * 1024,

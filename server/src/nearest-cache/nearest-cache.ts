@@ -2,6 +2,7 @@ import { type JsonBytes, KEPT_GZIP_LEVEL, gzipOf } from '../http/compression.js'
 import { addDays, instantOf, localDate } from '../prayer-times/local-time.js';
 import { timezoneAt } from '../prayer-times/timezone.js';
 import type { PlaceSearchRepository } from '../repositories/place-search.js';
+import { TurnReads } from '../change-log/turn-reads.js';
 import { AnswerCache, type AnswerCacheLimits, type KeptAnswer } from './answer-cache.js';
 
 export { nearestKey } from './answer-cache.js';
@@ -16,19 +17,13 @@ export interface Ticket {
 /**
  * The nearest answers one process keeps, never staler than the places' change log. Before any answer is served
  * or kept, the log is read: a write that any process answered before this request arrived is in it, so the next
- * read, from any process, sees it. One read of the log serves every request that arrived before it started: it
- * starts once the event loop has taken in what the sockets brought (setImmediate), so that the requests parsed
- * in one turn of the loop share it; requests arriving while it is under way share the next, started at the end
- * of their own turn without waiting for the first to come back. A process under load reads the log about once
- * per turn of its loop, not once per request, and a request waits one round trip for it, not two.
+ * read, from any process, sees it. One read of the log serves every request of a turn of the event loop (see
+ * TurnReads).
  */
 export class NearestCache {
   readonly answers: AnswerCache;
   private revision: number | undefined;
-  /** A read not started yet: every request that asks before it starts may share it. */
-  private waiting: Promise<number> | undefined;
-  /** The reads under way, as they are applied to the kept answers. */
-  private applied: Promise<unknown> = Promise.resolve();
+  private readonly reads: TurnReads<number>;
   private readonly midnights = new Map<string, { from: number; until: number }>();
 
   constructor(
@@ -37,11 +32,15 @@ export class NearestCache {
     private readonly now: () => number,
   ) {
     this.answers = new AnswerCache(limits, now);
+    this.reads = new TurnReads(
+      () => log.placesRevision(),
+      (latest) => this.catchUp(latest),
+    );
   }
 
   /** Brings the kept answers up to the log. Rejects when the log cannot be read: nothing kept may be served then. */
   async fresh(): Promise<Ticket> {
-    return { revision: await this.readLog() };
+    return { revision: await this.reads.next() };
   }
 
   /** The kept answer to this key, if any; call with a ticket from `fresh` just before. */
@@ -86,24 +85,6 @@ export class NearestCache {
       first = Math.min(first, day.until);
     }
     return first;
-  }
-
-  private readLog(): Promise<number> {
-    if (this.waiting !== undefined) return this.waiting;
-    const read = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
-      // Started from here: a request that asks now may have arrived after what this read sees, so it has a read
-      // of its own at the end of this turn, without waiting for this one to come back.
-      this.waiting = undefined;
-      const latest = this.log.placesRevision();
-      // Its failure is its requests' to hear, when its turn to be applied comes.
-      latest.catch(() => undefined);
-      // Applied in the order the reads started, one at a time: a later read never sees less of the log.
-      const applied = this.applied.then(() => latest).then((revision) => this.catchUp(revision));
-      this.applied = applied.catch(() => undefined);
-      return applied;
-    });
-    this.waiting = read;
-    return read;
   }
 
   private async catchUp(latest: number): Promise<number> {

@@ -46,6 +46,18 @@ export function facilitiesFilter(facilities: readonly Facility[] | undefined): s
   return (facilities ?? []).map((facility) => ` AND (${factSql(facility)}) IS TRUE`).join('');
 }
 
+/** The facts a place says yes to as one integer, bit i for FACILITIES[i], for a place row named `row`. */
+export function factsMaskSql(row = 'p'): string {
+  return FACILITIES.map(
+    (facility, bit) => `(CASE WHEN (${factSql(facility, row)}) IS TRUE THEN ${1 << bit} ELSE 0 END)`,
+  ).join(' + ');
+}
+
+/** The bits of `factsMaskSql` for a set of facilities. */
+export function factsMask(facilities: readonly Facility[]): number {
+  return facilities.reduce((mask, facility) => mask | (1 << FACILITIES.indexOf(facility)), 0);
+}
+
 /** A set of facilities in one order, so that each set has one statement. */
 export function canonicalFacilities(facilities: readonly Facility[] | undefined): Facility[] {
   return FACILITIES.filter((facility) => facilities?.includes(facility));

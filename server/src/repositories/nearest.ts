@@ -35,7 +35,7 @@ export interface NearestReader {
     boxes: readonly Box[],
     includeUnapproved: boolean,
     facilities: readonly Facility[],
-  ): Promise<readonly Candidate[]>;
+  ): readonly Candidate[] | Promise<readonly Candidate[]>;
   /** The places with these ids, whole, in any order. */
   byIds(ids: readonly number[]): Promise<readonly WholePlace[]>;
   /**
@@ -52,6 +52,15 @@ export interface NearestReader {
     includeUnapproved: boolean,
     facilities: readonly Facility[],
   ): Promise<PlaneRead>;
+}
+
+/** Where a nearest search may take its candidates instead of the database (what `inBoxes` reads). */
+export interface CandidateSource {
+  inBoxes(
+    boxes: readonly Box[],
+    includeUnapproved: boolean,
+    facilities: readonly Facility[],
+  ): readonly Candidate[] | Promise<readonly Candidate[]>;
 }
 
 export interface PlaneRead {
@@ -89,14 +98,20 @@ export interface FoundPlace {
 /** The repository's two nearest calls, on a back end's reader. */
 export function nearestCalls(reader: NearestReader) {
   const firstRadii = new FirstRadii();
+  // Searches whose candidates come from memory learn their first radii apart: the database's plane read may leave
+  // the others unused.
+  const memoryRadii = new FirstRadii();
   return {
     async findNearest(query: NearestQuery): Promise<NearbyPlace[]> {
       return (await findNearest(query, reader, firstRadii)).flatMap(({ whole, distance }) =>
         whole ? [{ ...whole.place, distance }] : [],
       );
     },
-    async findNearestKept(query: NearestQuery, kept: KeptRevision): Promise<FoundPlace[]> {
-      return (await findNearest(query, reader, firstRadii, kept)).map(({ id, distance, revision, whole }) =>
+    async findNearestKept(query: NearestQuery, kept: KeptRevision, from?: CandidateSource): Promise<FoundPlace[]> {
+      const found = from
+        ? await findNearest(query, { inBoxes: from.inBoxes, byIds: reader.byIds }, memoryRadii, kept)
+        : await findNearest(query, reader, firstRadii, kept);
+      return found.map(({ id, distance, revision, whole }) =>
         whole
           ? { id, distance, revision, read: { place: { ...whole.place, distance }, prayer: sourceFrom(whole.prayer) } }
           : { id, distance, revision },

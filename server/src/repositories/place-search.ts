@@ -14,12 +14,19 @@ export interface ChangedPlace {
   listed: boolean;
 }
 
+/** As the nearest search's candidates need a place: its revision and facilities too. */
+export interface PositionedPlace extends ChangedPlace {
+  revision: number;
+  /** The facilities it says yes to, as bits in the order of FACILITIES (see `factsMask`). */
+  facts: number;
+}
+
 export interface ChangedPlaces {
   revision: number;
   /** Every place id logged after the revision asked, whether or not the place is still there. */
   ids: number[];
   /** Those of them still stored, listed or not. */
-  places: ChangedPlace[];
+  places: PositionedPlace[];
 }
 
 /** What the place search needs of a place. */
@@ -61,6 +68,11 @@ export interface PlaceSearchRepository {
   changedSince(revision: number): Promise<PlaceChanges | undefined>;
   /** As `changedSince`, with each changed place's position and state, for the kept nearest answers. */
   changedPlacesSince(revision: number): Promise<ChangedPlaces | undefined>;
+  /**
+   * Listed places with coordinates, approved or not, in id order: the first `limit` with an id above `afterId`,
+   * for the nearest search's index in memory, read page by page as `listSearchable`.
+   */
+  listPositioned(page: { afterId: number; limit: number }): Promise<PositionedPlace[]>;
   /** Forgets the log's entries up to `revision`, which every reader has seen; the latest entry is kept. */
   pruneChanges(revision: number): Promise<void>;
 }

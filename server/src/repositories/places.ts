@@ -2,7 +2,7 @@ import type { ProposedFacilities } from '../records/facilities.js';
 import { type NearbyPlace, type Place, pictureOf } from '../records/places.js';
 import type { Actor, NewAuditEntry } from './audit.js';
 import { type FactColumns, facilitiesOf } from './facilities.js';
-import type { FoundPlace, KeptRevision, NearestQuery } from './nearest.js';
+import type { CandidateSource, FoundPlace, KeptRevision, NearestQuery } from './nearest.js';
 
 /** What a new place is stored from; the server fills in the rest. */
 export type NewPlace = Omit<Place, 'id' | 'tn_path' | 'show_images' | 'created_at' | 'facilities'> & {
@@ -40,9 +40,10 @@ export interface PlacesRepository {
   findNearest(query: NearestQuery): Promise<NearbyPlace[]>;
   /**
    * The same places with their revisions; each read whole, with what its prayer times are computed from (by the
-   * same statements), unless `kept` says the caller keeps that revision of it.
+   * same statements), unless `kept` says the caller keeps that revision of it. With `from`, the candidates come
+   * from there instead of the spatial index (the same places, kept to the change log); the winners are read here.
    */
-  findNearestKept(query: NearestQuery, kept: KeptRevision): Promise<FoundPlace[]>;
+  findNearestKept(query: NearestQuery, kept: KeptRevision, from?: CandidateSource): Promise<FoundPlace[]>;
   insert(place: NewPlace): Promise<Place>;
   /** Stores many places at once (generated test and benchmark data); the caller chooses the transaction. */
   insertMany(places: readonly NewPlace[]): Promise<void>;

@@ -29,6 +29,7 @@ import {
 import { writeOnce } from './idempotency.js';
 import { HttpError, existingPlace } from './place-lookup.js';
 import type { NearbyTexts } from './nearby-texts.js';
+import type { NearestIndex } from '../nearest-index/nearest-index.js';
 
 const PROPOSAL_FIELDS = ['name', 'address'] as const;
 
@@ -42,6 +43,8 @@ export interface MosqueeRouteOptions {
   nearbyTexts: NearbyTexts;
   /** The nearest answers this process keeps; none: every query reads the database. */
   nearestCache?: NearestCache | undefined;
+  /** The places' positions in memory, for the nearest search's candidates; none: the database's index. */
+  nearestIndex?: NearestIndex | undefined;
 }
 
 // Compiled once (Fastify keeps the serialiser of each schema object). A place's text up to its distance is its
@@ -70,7 +73,7 @@ const LAST_YEAR = 2200;
 
 export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = async (
   app,
-  { repositories, placeTimes, nearbyTexts, timesInNearest, nearestCache },
+  { repositories, placeTimes, nearbyTexts, timesInNearest, nearestCache, nearestIndex },
 ) => {
   // The reads that may lag the latest writes by a moment; the writes below go through `repositories`.
   const { places, comments } = repositories.reads;
@@ -103,8 +106,10 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
       // are written from there without being read again, the others are read whole (with what their days are
       // computed from) and kept anew. Writing the days again for every answer would cost more than finding the
       // places.
+      // With the places' positions in memory, an answer whose places are all kept reads nothing from the database.
+      const candidates = nearestIndex && (await nearestIndex.current());
       const texts = nearbyTexts.lookup();
-      const nearest = await places.findNearestKept(query, texts.kept);
+      const nearest = await places.findNearestKept(query, texts.kept, candidates);
       const placeJson = reply.compileSerializationSchema(PLACE_SCHEMA);
       const { body, places: found } = nearbyTexts.answer(
         nearest,

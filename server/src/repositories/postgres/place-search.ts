@@ -1,14 +1,16 @@
 import type {
-  ChangedPlace,
+  PositionedPlace,
   ChangedPlaces,
   PlaceChanges,
   PlaceSearchRepository,
   SearchablePlace,
 } from '../place-search.js';
+import { factsMaskSql } from '../facilities.js';
 import { LISTED } from '../places.js';
 import type { Queryable, Scope } from './queryable.js';
 
 const SEARCHABLE_COLUMNS = 'p.id, p.name, p.address, p.zip, p.city, p.latitude, p.longitude';
+const POSITIONS = `SELECT p.id, p.latitude, p.longitude, p.approved, ${LISTED} AS listed, p.revision, (${factsMaskSql()})::int AS facts FROM places AS p`;
 
 export function createPostgresPlaceSearchRepository({ sql, snapshot }: Scope): PlaceSearchRepository {
   // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
@@ -74,14 +76,17 @@ export function createPostgresPlaceSearchRepository({ sql, snapshot }: Scope): P
         const places =
           log.ids.length === 0
             ? []
-            : (
-                await client.query<ChangedPlace>(
-                  `SELECT p.id, p.latitude, p.longitude, p.approved, ${LISTED} AS listed FROM places AS p WHERE p.id = ANY($1)`,
-                  [log.ids],
-                )
-              ).rows;
+            : (await client.query<PositionedPlace>(`${POSITIONS} WHERE p.id = ANY($1)`, [log.ids])).rows;
         return { ...log, places };
       });
+    },
+    async listPositioned({ afterId, limit }) {
+      const { rows } = await sql.query<PositionedPlace>({
+        name: 'places-positioned',
+        text: `${POSITIONS} WHERE p.id > $1 AND p.latitude IS NOT NULL AND p.longitude IS NOT NULL AND ${LISTED} ORDER BY p.id LIMIT $2`,
+        values: [afterId, limit],
+      });
+      return rows;
     },
     async pruneChanges(revision) {
       // The latest entry stays: the latest revision is read from it.

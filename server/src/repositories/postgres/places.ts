@@ -16,7 +16,7 @@ import {
 } from '../places.js';
 import { timezoneAt } from '../../prayer-times/timezone.js';
 import { FACILITIES, type Facility } from '../../records/facilities.js';
-import { FACILITY_COLUMNS, facilitiesFilter, factSql, importedFactSql, storedFacts } from '../facilities.js';
+import { FACILITY_COLUMNS, facilitiesFilter, factSql, factsMask, importedFactSql, storedFacts } from '../facilities.js';
 import { type Queryable, type Scope, lockPlaceLog, resolveOpenReports, writeAudit } from './queryable.js';
 
 const COLUMNS = `p.id, p.name, p.address, p.zip, p.city, p.type, p.latitude, p.longitude, p.approved, p.added_by_user, p.tn_path, iso_utc(p.created_at) AS created_at, ${FACILITY_COLUMNS}`;
@@ -113,10 +113,7 @@ function statement(kind: 'in-boxes' | 'in-two-boxes' | 'nearest-in-plane', facil
           : 'places-nearest-in-plane';
     found = {
       // Names are short (63 bytes at most): the set as a bit mask.
-      name:
-        facilities.length === 0
-          ? base
-          : `${base}:${facilities.reduce((mask, facility) => mask | (1 << FACILITIES.indexOf(facility)), 0)}`,
+      name: facilities.length === 0 ? base : `${base}:${factsMask(facilities)}`,
       text:
         kind === 'nearest-in-plane'
           ? nearestInPlaneSql(facilities)

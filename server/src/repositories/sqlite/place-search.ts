@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.js';
-import type { ChangedPlace, PlaceSearchRepository, SearchablePlace } from '../place-search.js';
+import { factsMaskSql } from '../facilities.js';
+import type { PositionedPlace, PlaceSearchRepository, SearchablePlace } from '../place-search.js';
 
 export function createPlaceSearchRepository(db: Db): PlaceSearchRepository {
   // Places awaiting approval carry the position the proposer's phone gave: they stay out of this public search.
@@ -14,12 +15,19 @@ export function createPlaceSearchRepository(db: Db): PlaceSearchRepository {
     .prepare<[number], number>('SELECT DISTINCT place_id FROM place_changes WHERE revision > ?')
     .pluck();
   const oldestRevision = db.prepare<[], number | null>('SELECT min(revision) FROM place_changes').pluck();
-  const changedPlaces = db.prepare<
-    [string],
-    { id: number; latitude: number | null; longitude: number | null; approved: number; listed: number }
-  >(
-    'SELECT id, latitude, longitude, approved, removed_at IS NULL AS listed FROM places WHERE id IN (SELECT value FROM json_each(?))',
+  type PositionRow = Omit<PositionedPlace, 'approved' | 'listed'> & { approved: number; listed: number };
+  const POSITIONS = `SELECT p.id, p.latitude, p.longitude, p.approved, p.removed_at IS NULL AS listed, p.revision, ${factsMaskSql()} AS facts FROM places AS p`;
+  const changedPlaces = db.prepare<[string], PositionRow>(
+    `${POSITIONS} WHERE p.id IN (SELECT value FROM json_each(?))`,
   );
+  const positioned = db.prepare<[number, number], PositionRow>(
+    `${POSITIONS} WHERE p.id > ? AND p.latitude IS NOT NULL AND p.longitude IS NOT NULL AND p.removed_at IS NULL ORDER BY p.id LIMIT ?`,
+  );
+  const positionOf = (row: PositionRow): PositionedPlace => ({
+    ...row,
+    approved: row.approved === 1,
+    listed: row.listed === 1,
+  });
   // Revisions are consecutive (AUTOINCREMENT, rolled back with a failed write) and pruning removes the oldest
   // first, so entries after `revision` are gone exactly when the oldest one left is beyond the next. Were a
   // revision ever skipped, this would only cost a needless rebuild, never a missed change.
@@ -52,14 +60,13 @@ export function createPlaceSearchRepository(db: Db): PlaceSearchRepository {
       return db.transaction(() => {
         const log = logSince(revision);
         if (!log) return undefined;
-        const places: ChangedPlace[] =
-          log.ids.length === 0
-            ? []
-            : changedPlaces
-                .all(JSON.stringify(log.ids))
-                .map((row) => ({ ...row, approved: row.approved === 1, listed: row.listed === 1 }));
+        const places: PositionedPlace[] =
+          log.ids.length === 0 ? [] : changedPlaces.all(JSON.stringify(log.ids)).map(positionOf);
         return { ...log, places };
       })();
+    },
+    async listPositioned({ afterId, limit }) {
+      return positioned.all(afterId, limit).map(positionOf);
     },
     async pruneChanges(revision) {
       prune.run(revision);
