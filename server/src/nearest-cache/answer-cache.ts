@@ -29,7 +29,10 @@ export function nearestKey(query: NearestQueryKey): string {
   return `${query.latitude},${query.longitude},${query.distance},${query.number},${query.ucl},${wanted}`;
 }
 
-/** An answer as sent (plain, and gzipped when it is worth it), with what says which changes could alter it. */
+/**
+ * An answer as sent (its gzip alone when it is worth one, else its plain bytes), with what says which changes
+ * could alter it.
+ */
 export interface KeptAnswer extends JsonBytes {
   latitude: number;
   longitude: number;
@@ -42,9 +45,11 @@ export interface KeptAnswer extends JsonBytes {
   keptAt: number;
   /** The instant (ms) from which the answer is out of date: its places' earliest local midnight, or Infinity. */
   expiresAt: number;
+  /** Its gzip is the quick one it was first sent with, not yet made again at the smallest size. */
+  quickGzip?: boolean;
 }
 
-/** What an entry costs besides its bodies: the key, the entry, its ids, the map's slot and the Buffer's header. */
+/** What an entry costs besides its bytes: the key, the entry, its ids, the map's slot and the Buffer's header. */
 export const ENTRY_OVERHEAD_BYTES = 512;
 
 // A place on the circle's very edge is taken as inside: a needless drop costs one query, a missed one a stale answer.
@@ -95,7 +100,7 @@ export class AnswerCache {
     return this.bytes;
   }
 
-  get(key: string): JsonBytes | undefined {
+  get(key: string): KeptAnswer | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) {
       this.counts.misses++;
@@ -117,8 +122,7 @@ export class AnswerCache {
 
   set(key: string, answer: KeptAnswer): void {
     if (this.limits.maxEntries === 0) return;
-    const size =
-      answer.body.length + (answer.gzipped?.length ?? 0) + key.length + answer.ids.length * 8 + ENTRY_OVERHEAD_BYTES;
+    const size = sizeOf(key, answer);
     if (size > this.limits.maxBytes) return;
     const previous = this.entries.get(key);
     if (previous !== undefined) this.remove(key, previous);
@@ -129,6 +133,17 @@ export class AnswerCache {
       this.remove(oldestKey, oldest);
       this.counts.evicted++;
     }
+  }
+
+  /** Puts a smaller gzip of the same bytes in place of a kept answer's. */
+  regzipped(key: string, gzipped: Buffer): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
+    entry.gzipped = gzipped;
+    entry.quickGzip = false;
+    const size = sizeOf(key, entry);
+    this.bytes += size - entry.size;
+    entry.size = size;
   }
 
   /**
@@ -167,6 +182,11 @@ export class AnswerCache {
     this.entries.delete(key);
     this.bytes -= entry.size;
   }
+}
+
+function sizeOf(key: string, answer: KeptAnswer): number {
+  const bytes = (answer.body?.length ?? 0) + (answer.gzipped?.length ?? 0);
+  return bytes + key.length + answer.ids.length * 8 + ENTRY_OVERHEAD_BYTES;
 }
 
 function couldHold(entry: KeptAnswer, place: ChangedPlace): boolean {

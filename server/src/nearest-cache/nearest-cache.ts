@@ -1,4 +1,5 @@
-import { type JsonBytes, KEPT_GZIP_LEVEL, gzipOf } from '../http/compression.js';
+import { gunzipSync } from 'node:zlib';
+import { type JsonBytes, KEPT_GZIP_LEVEL, SENT_ONCE_GZIP_LEVEL, gzipOf } from '../http/compression.js';
 import { addDays, instantOf, localDate } from '../prayer-times/local-time.js';
 import { timezoneAt } from '../prayer-times/timezone.js';
 import type { PlaceSearchRepository } from '../repositories/place-search.js';
@@ -44,26 +45,36 @@ export class NearestCache {
     return { revision: await this.readLog() };
   }
 
-  /** The kept answer to this key, if any; call with a ticket from `fresh` just before. */
+  /**
+   * The kept answer to this key, if any; call with a ticket from `fresh` just before. Asked a second time, an
+   * answer has its gzip made again at the smallest size, once for all the times it will be sent.
+   */
   get(key: string): JsonBytes | undefined {
-    return this.answers.get(key);
+    const kept = this.answers.get(key);
+    if (kept?.quickGzip !== true) return kept;
+    const gzipped = gzipOf(gunzipSync(kept.gzipped!), KEPT_GZIP_LEVEL)!;
+    this.answers.regzipped(key, gzipped);
+    return { gzipped };
   }
 
   /**
-   * Keeps an answer read after `ticket` was given, with its gzip made now, once for all the times it is sent;
+   * Keeps an answer read after `ticket` was given, as it is sent to a client that takes gzip: its gzip alone
+   * (made now at the quick level, as an answer not kept is), or its plain bytes when too small to gain from one;
    * says what was kept. Not when the log moved on meanwhile: the changes read since were applied to the answers
-   * kept then, not to this one, which may or may not hold them.
+   * kept then, not to this one, which may or may not hold them. Most answers of an hour are asked once (every
+   * user in a new place): the smallest gzip is made only for those asked again.
    */
   keep(
     ticket: Ticket,
     key: string,
-    answer: Omit<KeptAnswer, 'keptAt' | 'expiresAt' | 'gzipped'>,
+    { body, ...answer }: Omit<KeptAnswer, 'keptAt' | 'expiresAt' | 'gzipped' | 'quickGzip'> & { body: Buffer },
     places: readonly Positioned[],
   ): JsonBytes | undefined {
     if (ticket.revision !== this.revision) return undefined;
-    const kept = {
+    const gzipped = gzipOf(body, SENT_ONCE_GZIP_LEVEL);
+    const kept: KeptAnswer = {
       ...answer,
-      gzipped: gzipOf(answer.body, KEPT_GZIP_LEVEL),
+      ...(gzipped === undefined ? { body } : { gzipped, quickGzip: true }),
       keptAt: this.now(),
       expiresAt: this.firstMidnight(places),
     };
