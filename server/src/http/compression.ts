@@ -7,9 +7,11 @@ import { addVary } from './vary.js';
  * anyway (and `[]` would grow to 22 bytes).
  */
 export const GZIP_MIN_BYTES = 1024;
-/** For an answer asked again (a kept nearest answer's second use): the smallest, about 70 µs for 11 kB. */
-export const KEPT_GZIP_LEVEL = 9;
-/** For an answer sent once: the cheapest, about 45 µs for 11 kB, 9 % larger than level 9's and 88 % smaller than plain. */
+/**
+ * For every answer, kept or not: the cheapest, about 45 µs for 11 kB, 88 % smaller than plain. Level 9 would be
+ * 8 % smaller (about 110 bytes) for 70 µs, and made again for an answer asked twice it cost the busy hour more
+ * than those bytes were worth.
+ */
 export const SENT_ONCE_GZIP_LEVEL = 1;
 
 const JSON_TYPE = 'application/json; charset=utf-8';

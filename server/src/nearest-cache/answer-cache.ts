@@ -45,8 +45,6 @@ export interface KeptAnswer extends JsonBytes {
   keptAt: number;
   /** The instant (ms) from which the answer is out of date: its places' earliest local midnight, or Infinity. */
   expiresAt: number;
-  /** Its gzip is the quick one it was first sent with, not yet made again at the smallest size. */
-  quickGzip?: boolean;
 }
 
 /** What an entry costs besides its bytes: the key, the entry, its ids, the map's slot and the Buffer's header. */
@@ -100,7 +98,7 @@ export class AnswerCache {
     return this.bytes;
   }
 
-  get(key: string): KeptAnswer | undefined {
+  get(key: string): JsonBytes | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) {
       this.counts.misses++;
@@ -133,17 +131,6 @@ export class AnswerCache {
       this.remove(oldestKey, oldest);
       this.counts.evicted++;
     }
-  }
-
-  /** Puts a smaller gzip of the same bytes in place of a kept answer's. */
-  regzipped(key: string, gzipped: Buffer): void {
-    const entry = this.entries.get(key);
-    if (entry === undefined) return;
-    entry.gzipped = gzipped;
-    entry.quickGzip = false;
-    const size = sizeOf(key, entry);
-    this.bytes += size - entry.size;
-    entry.size = size;
   }
 
   /**

@@ -1,5 +1,4 @@
-import { gunzipSync } from 'node:zlib';
-import { type JsonBytes, KEPT_GZIP_LEVEL, SENT_ONCE_GZIP_LEVEL, gzipOf } from '../http/compression.js';
+import { type JsonBytes, SENT_ONCE_GZIP_LEVEL, gzipOf } from '../http/compression.js';
 import { addDays, instantOf, localDate } from '../prayer-times/local-time.js';
 import { timezoneAt } from '../prayer-times/timezone.js';
 import type { PlaceSearchRepository } from '../repositories/place-search.js';
@@ -45,36 +44,28 @@ export class NearestCache {
     return { revision: await this.readLog() };
   }
 
-  /**
-   * The kept answer to this key, if any; call with a ticket from `fresh` just before. Asked a second time, an
-   * answer has its gzip made again at the smallest size, once for all the times it will be sent.
-   */
+  /** The kept answer to this key, if any; call with a ticket from `fresh` just before. */
   get(key: string): JsonBytes | undefined {
-    const kept = this.answers.get(key);
-    if (kept?.quickGzip !== true) return kept;
-    const gzipped = gzipOf(gunzipSync(kept.gzipped!), KEPT_GZIP_LEVEL)!;
-    this.answers.regzipped(key, gzipped);
-    return { gzipped };
+    return this.answers.get(key);
   }
 
   /**
    * Keeps an answer read after `ticket` was given, as it is sent to a client that takes gzip: its gzip alone
-   * (made now at the quick level, as an answer not kept is), or its plain bytes when too small to gain from one;
-   * says what was kept. Not when the log moved on meanwhile: the changes read since were applied to the answers
-   * kept then, not to this one, which may or may not hold them. Most answers of an hour are asked once (every
-   * user in a new place): the smallest gzip is made only for those asked again.
+   * (made now at the quick level, as an answer not kept is, so that keeping costs no more gzip), or its plain
+   * bytes when too small to gain from one; says what was kept. Not when the log moved on meanwhile: the changes
+   * read since were applied to the answers kept then, not to this one, which may or may not hold them.
    */
   keep(
     ticket: Ticket,
     key: string,
-    { body, ...answer }: Omit<KeptAnswer, 'keptAt' | 'expiresAt' | 'gzipped' | 'quickGzip'> & { body: Buffer },
+    { body, ...answer }: Omit<KeptAnswer, 'keptAt' | 'expiresAt' | 'gzipped'> & { body: Buffer },
     places: readonly Positioned[],
   ): JsonBytes | undefined {
     if (ticket.revision !== this.revision) return undefined;
     const gzipped = gzipOf(body, SENT_ONCE_GZIP_LEVEL);
     const kept: KeptAnswer = {
       ...answer,
-      ...(gzipped === undefined ? { body } : { gzipped, quickGzip: true }),
+      ...(gzipped === undefined ? { body } : { gzipped }),
       keptAt: this.now(),
       expiresAt: this.firstMidnight(places),
     };

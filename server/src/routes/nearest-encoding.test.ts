@@ -99,24 +99,20 @@ describe.each([
 });
 
 describe('a kept answer with its gzip', () => {
-  it('keeps the gzip alone, made again smaller once asked again, counted in the memory bound', async () => {
+  it('keeps the gzip alone, the one it was first sent with, counted in the memory bound', async () => {
     const cache = t.app.nearestCache!;
     const url = CROWDED.replace('distance=10', 'distance=9');
     const before = cache.answers.estimatedBytes;
     const first = await ask(t.app, url, APP_HEADER);
-    const keptFirst = cache.answers.estimatedBytes - before;
-    const [second, third] = [await ask(t.app, url, APP_HEADER), await ask(t.app, url, APP_HEADER)];
-    const keptAfter = cache.answers.estimatedBytes - before;
+    const kept = cache.answers.estimatedBytes - before;
+    const again = await ask(t.app, url, APP_HEADER);
     const plain = await ask(t.app, url);
-    // The quick gzip it was first sent with, then the smallest, the same bytes unzipped.
-    expect(second.rawPayload.length).toBeLessThan(first.rawPayload.length);
-    expect(third.rawPayload.equals(second.rawPayload)).toBe(true);
-    for (const answer of [first, second]) expect(gunzipSync(answer.rawPayload).equals(plain.rawPayload)).toBe(true);
-    // Counted, and a tenth of the plain bytes it no longer holds.
-    expect(keptFirst).toBeGreaterThanOrEqual(first.rawPayload.length);
-    expect(keptFirst - keptAfter).toBe(first.rawPayload.length - second.rawPayload.length);
-    expect(keptAfter).toBeLessThan(plain.rawPayload.length / 4);
-    expect(cache.answers.estimatedBytes - before).toBe(keptAfter);
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(gunzipSync(first.rawPayload).equals(plain.rawPayload)).toBe(true);
+    // Counted, and a fraction of the plain bytes it does not hold.
+    expect(kept).toBeGreaterThanOrEqual(first.rawPayload.length);
+    expect(kept).toBeLessThan(plain.rawPayload.length / 4);
+    expect(cache.answers.estimatedBytes - before).toBe(kept);
   });
 
   it('reaches a client over a real socket as many bytes as its Content-Length says', async () => {
