@@ -1,6 +1,7 @@
 // What the benchmarks share: the generated places, loading them into either back end, and the server under load
 // in processes of its own (bench-server.ts), one at a time.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -178,6 +179,34 @@ export async function startServer(
   const firstLine = new Promise<string>((resolve) => createInterface({ input: server!.stdout! }).once('line', resolve));
   const { port } = JSON.parse(await Promise.race([firstLine, exited])) as { port: number };
   return port;
+}
+
+/**
+ * The CPU time (ms, user and system) the running server's processes have taken so far, the primary and every API
+ * process; undefined where /proc cannot tell (outside Linux).
+ */
+export function serverCpuMs(): number | undefined {
+  const tree = (pid: number): number[] => [
+    pid,
+    ...readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter((text) => text.trim() !== '')
+      .flatMap((text) => tree(Number(text))),
+  ];
+  try {
+    // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).
+    const ticks = (pid: number) => {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const [utime, stime] = stat
+        .slice(stat.lastIndexOf(')') + 2)
+        .split(' ')
+        .slice(11, 13);
+      return Number(utime) + Number(stime);
+    };
+    return tree(server!.pid!).reduce((sum, pid) => sum + ticks(pid) * 10, 0);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The running server's process id when it is one process (the work is in it), else undefined. */

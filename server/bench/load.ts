@@ -1,7 +1,7 @@
 // One load generator of the kept-answers benchmark (nearest-cache.ts), in a process of its own so that several
-// can load four API processes: `load.ts '<json>'` runs autocannon with the given mix of paths for the given
-// time and prints one JSON line with what it measured.
-import autocannon from 'autocannon';
+// can load four API processes: `load.ts '<json>'` sends the given mix of paths for the given
+// time (or number of requests) and prints one JSON line with what it measured, its own CPU time included.
+import { type Socket, connect } from 'node:net';
 import { randomSource } from '../src/testing/random.js';
 
 /** `cells`: every cell once, in turn (with `amount` set to their number, a warm-up that asks each one). */
@@ -27,6 +27,8 @@ export interface LoadResult {
   p50: number;
   p99: number;
   failures: number;
+  /** The CPU time the generator itself took for it (ms), user and system. */
+  cpuMs: number;
 }
 
 export const HELLO = '/bench/hello';
@@ -99,24 +101,106 @@ function pathsOf(order: LoadOrder): () => string {
   return () => cells[pick()]!;
 }
 
+/**
+ * The requests on `connections` kept-alive sockets, one in flight on each, until `seconds` have passed or `amount`
+ * were sent. Written on the sockets themselves: a general HTTP client cost more CPU per request than the server
+ * answering it, so that four API processes would have measured the generators. Each request's bytes are made
+ * once per path; answers are read by their Content-Length, as this server sends them.
+ */
+export async function runLoad(order: LoadOrder, next: () => string): Promise<Omit<LoadResult, 'cpuMs'>> {
+  const headers = { ...APP_HEADERS, authorization: `Bearer ${order.token}` };
+  const headerLines = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  const made = new Map<string, Buffer>();
+  const requestFor = (path: string) => {
+    let bytes = made.get(path);
+    if (bytes === undefined) {
+      bytes = Buffer.from(`GET ${path} HTTP/1.1\r\nhost: 127.0.0.1:${order.port}\r\n${headerLines}\r\n`, 'latin1');
+      // Every-query-new paths are never asked twice.
+      if (order.mix !== 'unique') made.set(path, bytes);
+    }
+    return bytes;
+  };
+  const latencies: number[] = [];
+  let sent = 0;
+  let failures = 0;
+  const started = performance.now();
+  const endAt = started + order.seconds * 1000;
+  const finished = () => (order.amount === undefined ? performance.now() >= endAt : sent >= order.amount);
+  const sockets = new Set<Socket>();
+  // A server that stops answering: what is still in flight then counts as failed.
+  const guard = setTimeout(
+    () => {
+      for (const socket of sockets) {
+        failures++;
+        socket.destroy();
+      }
+    },
+    order.seconds * 1000 + 10_000,
+  );
+  await Promise.all(
+    Array.from(
+      { length: order.connections },
+      () =>
+        new Promise<void>((resolve) => {
+          const socket = connect(order.port, '127.0.0.1');
+          sockets.add(socket);
+          socket.setNoDelay(true);
+          let pending: Buffer | undefined;
+          let askedAt = 0;
+          const stop = () => {
+            sockets.delete(socket);
+            socket.destroy();
+            resolve();
+          };
+          const ask = () => {
+            if (finished()) return stop();
+            sent++;
+            askedAt = performance.now();
+            socket.write(requestFor(next()));
+          };
+          socket.on('connect', ask);
+          socket.on('data', (chunk: Buffer) => {
+            pending = pending === undefined ? chunk : Buffer.concat([pending, chunk]);
+            const headEnd = pending.indexOf('\r\n\r\n');
+            if (headEnd < 0) return;
+            const head = pending.toString('latin1', 0, headEnd);
+            const length = /\r\ncontent-length: *(\d+)/i.exec(head);
+            if (length === null) {
+              failures++;
+              return stop();
+            }
+            if (pending.length < headEnd + 4 + Number(length[1])) return;
+            pending = undefined;
+            latencies.push(performance.now() - askedAt);
+            const status = Number(head.slice(9, 12));
+            if (status < 200 || status > 299) failures++;
+            ask();
+          });
+          socket.on('error', () => {
+            failures++;
+            stop();
+          });
+          socket.on('end', () => {
+            if (!finished()) failures++;
+            stop();
+          });
+        }),
+    ),
+  );
+  clearTimeout(guard);
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (share: number) => Number((latencies[Math.floor((latencies.length - 1) * share)] ?? 0).toFixed(2));
+  return { requests: latencies.length, rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), failures };
+}
+
 if (process.argv[2] !== undefined) {
   const order = JSON.parse(process.argv[2]) as LoadOrder;
   const next = pathsOf(order);
-  const result = await autocannon({
-    url: `http://127.0.0.1:${order.port}`,
-    connections: order.connections,
-    duration: order.seconds,
-    ...(order.amount === undefined ? {} : { amount: order.amount }),
-    headers: { ...APP_HEADERS, authorization: `Bearer ${order.token}` },
-    requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: next() }) }],
-  });
-  console.log(
-    JSON.stringify({
-      requests: result.requests.total,
-      rps: result.requests.average,
-      p50: result.latency.p50,
-      p99: result.latency.p99,
-      failures: result.non2xx + result.errors + result.timeouts,
-    } satisfies LoadResult),
-  );
+  const started = process.cpuUsage();
+  const result = await runLoad(order, next);
+  const { user, system } = process.cpuUsage(started);
+  console.log(JSON.stringify({ ...result, cpuMs: (user + system) / 1000 } satisfies LoadResult));
 }

@@ -4,6 +4,8 @@
 // 5,000 cells (positions rounded to two decimals, as the app sends them), and the worst case, every query new.
 // Every configuration runs on a fresh server, in alternated rounds (one order, then the reverse); the table gives
 // each one's median with the spread of the rounds, and each aim's ratio as the median of the rounds' ratios.
+// Beside each rate, what a request cost in CPU time in the server's processes and in the load generators, and
+// the cores the two kept busy: on a shared or small machine, what shows whether the cores were the limit.
 //
 // Sizes can be lowered for a quicker look: BENCH_PLACES (1,000,000), BENCH_HTTP_SECONDS (5), BENCH_ROUNDS (3),
 // BENCH_LOADERS (load generator processes, 4); BENCH_POSTGRES_PORT and BENCH_HEALTH_PORT move the throw-away
@@ -30,6 +32,7 @@ import {
   median,
   removeBenchCluster,
   startServer,
+  serverCpuMs,
   stopServer,
   withSpread,
 } from './bench-setup.js';
@@ -94,6 +97,9 @@ if (BEFORE_DIR !== undefined) {
 interface Run extends LoadResult {
   /** Share of the measured nearest queries answered from memory; undefined without the cache. */
   hitShare: number | undefined;
+  /** CPU time per request (µs) of the server's processes, and of the load generators; undefined outside Linux. */
+  serverUs: number | undefined;
+  loadUs: number;
 }
 
 const log = (line: string) => console.error(`bench: ${line}`);
@@ -139,6 +145,7 @@ async function load(order: Omit<LoadOrder, 'connections' | 'seed'>, seed: number
     p50: Math.max(...results.map((result) => result.p50)),
     p99: Math.max(...results.map((result) => result.p99)),
     failures: results.reduce((sum, result) => sum + result.failures, 0),
+    cpuMs: results.reduce((sum, result) => sum + result.cpuMs, 0),
   };
 }
 
@@ -180,12 +187,21 @@ async function runOnce(settings: Settings, config: Config, token: string, round:
     await load({ ...order, seconds: WARM_UP_SECONDS }, round * 1000 + 1);
     const counted = config.cache && config.mix !== 'hello';
     const before = counted ? await cacheCounts(healthPort) : undefined;
+    const cpuBefore = serverCpuMs();
     const result = await load({ ...order, seconds: SECONDS }, round * 1000 + 2);
+    const cpuAfter = serverCpuMs();
     if (result.failures > 0) throw new Error(`${config.label}: ${result.failures} failed requests`);
-    if (!before) return { ...result, hitShare: undefined };
+    const costs = {
+      serverUs:
+        cpuBefore === undefined || cpuAfter === undefined
+          ? undefined
+          : ((cpuAfter - cpuBefore) * 1000) / result.requests,
+      loadUs: (result.cpuMs * 1000) / result.requests,
+    };
+    if (!before) return { ...result, ...costs, hitShare: undefined };
     const after = await cacheCounts(healthPort);
     const [hits, misses] = [after.hits - before.hits, after.misses - before.misses];
-    return { ...result, hitShare: hits / Math.max(1, hits + misses) };
+    return { ...result, ...costs, hitShare: hits / Math.max(1, hits + misses) };
   } finally {
     await stopServer();
   }
@@ -231,7 +247,9 @@ try {
 }
 
 function table(backend: Backend, runs: Map<string, Run[]>): string[][] {
-  const rows: string[][] = [[NAMES[backend], 'requests/s', 'p50', 'p99', 'answered from memory']];
+  const rows: string[][] = [
+    [NAMES[backend], 'requests/s', 'p50', 'p99', 'answered from memory', 'server CPU', 'generators CPU', 'cores busy'],
+  ];
   for (const config of CONFIGS) {
     const list = runs.get(config.key)!;
     const shares = list.flatMap((run) => (run.hitShare === undefined ? [] : [run.hitShare]));
@@ -244,6 +262,7 @@ function table(backend: Backend, runs: Map<string, Run[]>): string[][] {
       `${median(list.map((run) => run.p50))} ms`,
       `${median(list.map((run) => run.p99))} ms`,
       shares.length === 0 ? '' : withSpread(shares, (share) => `${(share * 100).toFixed(0)} %`),
+      ...cpuCells(list),
     ]);
   }
   // Each round's ratio from that round's runs, so that a busy moment of the machine weighs on both sides.
@@ -290,6 +309,24 @@ function table(backend: Backend, runs: Map<string, Run[]>): string[][] {
   }
   rows.push([]);
   return rows;
+}
+
+/**
+ * Each request's CPU time in the server's processes and in the load generators (µs, medians of the rounds), and
+ * the cores both kept busy (requests a second times their sum): what tells a limit of the machine from one of ours.
+ */
+function cpuCells(list: readonly Run[]): string[] {
+  const server = list.flatMap((run) => (run.serverUs === undefined ? [] : [run.serverUs]));
+  const micros = (value: number) => `${value.toFixed(0)} µs`;
+  const cores = list.map((run) => (run.rps * ((run.serverUs ?? 0) + run.loadUs)) / 1e6);
+  return [
+    server.length === 0 ? '' : withSpread(server, micros),
+    withSpread(
+      list.map((run) => run.loadUs),
+      micros,
+    ),
+    server.length === 0 ? '' : withSpread(cores, (value) => value.toFixed(1)),
+  ];
 }
 
 function printRows(rows: string[][]): void {

@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { GZIP_MIN_BYTES, KEPT_GZIP_LEVEL, SENT_ONCE_GZIP_LEVEL, acceptsGzip, gzipOf } from './compression.js';
+import { GZIP_MIN_BYTES, SENT_ONCE_GZIP_LEVEL, acceptsGzip, gzipOf } from './compression.js';
 
 describe('Accept-Encoding', () => {
   // One after another on purpose: the last header read is remembered, so each case also checks it is not reused.
@@ -31,14 +31,14 @@ describe('Accept-Encoding', () => {
 describe('gzip of an answer', () => {
   const body = Buffer.from(JSON.stringify(Array.from({ length: 40 }, (_, id) => ({ id, name: `Place ${id}` }))));
 
-  it.each([KEPT_GZIP_LEVEL, SENT_ONCE_GZIP_LEVEL])('at level %i gives back exactly the plain bytes', (level) => {
+  it.each([SENT_ONCE_GZIP_LEVEL, 9])('at level %i gives back exactly the plain bytes', (level) => {
     const gzipped = gzipOf(body, level)!;
     expect(gzipped.length).toBeLessThan(body.length);
     expect(gunzipSync(gzipped).equals(body)).toBe(true);
   });
 
   it('is not made for an answer too small to gain from it', () => {
-    expect(gzipOf(Buffer.alloc(GZIP_MIN_BYTES - 1, 'a'), KEPT_GZIP_LEVEL)).toBeUndefined();
-    expect(gzipOf(Buffer.alloc(GZIP_MIN_BYTES, 'a'), KEPT_GZIP_LEVEL)).toBeDefined();
+    expect(gzipOf(Buffer.alloc(GZIP_MIN_BYTES - 1, 'a'), SENT_ONCE_GZIP_LEVEL)).toBeUndefined();
+    expect(gzipOf(Buffer.alloc(GZIP_MIN_BYTES, 'a'), SENT_ONCE_GZIP_LEVEL)).toBeDefined();
   });
 });

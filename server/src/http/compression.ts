@@ -1,4 +1,4 @@
-import { gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addVary } from './vary.js';
 
@@ -7,16 +7,21 @@ import { addVary } from './vary.js';
  * anyway (and `[]` would grow to 22 bytes).
  */
 export const GZIP_MIN_BYTES = 1024;
-/** For an answer made once and sent many times (a kept nearest answer): the smallest, about 85 µs for 11 kB. */
-export const KEPT_GZIP_LEVEL = 9;
-/** For an answer sent once: the cheapest, about 55 µs for 11 kB, 9 % larger than level 9's and 88 % smaller than plain. */
+/**
+ * For every answer, kept or not: the cheapest, about 45 µs for 11 kB, 88 % smaller than plain. Level 9 would be
+ * 8 % smaller (about 110 bytes) for 70 µs, and made again for an answer asked twice it cost the busy hour more
+ * than those bytes were worth.
+ */
 export const SENT_ONCE_GZIP_LEVEL = 1;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** A JSON answer's bytes, with their gzip when it is worth having. */
+/**
+ * A JSON answer's bytes, with their gzip when it is worth having; at least one of the two. A kept answer may hold
+ * its gzip alone, a tenth of the memory: the rare client that does not take gzip gets it unzipped (about 17 µs).
+ */
 export interface JsonBytes {
-  body: Buffer;
+  body?: Buffer | undefined;
   gzipped?: Buffer | undefined;
 }
 
@@ -71,15 +76,15 @@ function weightOf(parameters: readonly string[]): number | undefined {
 
 /**
  * Sends a JSON answer made beforehand, gzipped to a client that accepts it (with the kept gzip, or one made now
- * at the cheapest level), else plain. Either way the answer says it depends on Accept-Encoding, so that a cache
+ * at the cheapest level), else plain (unzipped when only the gzip was kept). Either way the answer says it depends on Accept-Encoding, so that a cache
  * between never hands the gzip to a client that did not ask for it.
  */
 export function sendJsonBytes(request: FastifyRequest, reply: FastifyReply, bytes: JsonBytes): FastifyReply {
   addVary(reply, 'Accept-Encoding');
   reply.type(JSON_TYPE);
   if (acceptsGzip(request.headers['accept-encoding'])) {
-    const gzipped = bytes.gzipped ?? gzipOf(bytes.body, SENT_ONCE_GZIP_LEVEL);
+    const gzipped = bytes.gzipped ?? (bytes.body && gzipOf(bytes.body, SENT_ONCE_GZIP_LEVEL));
     if (gzipped !== undefined) return reply.header('Content-Encoding', 'gzip').send(gzipped);
   }
-  return reply.send(bytes.body);
+  return reply.send(bytes.body ?? gunzipSync(bytes.gzipped!));
 }

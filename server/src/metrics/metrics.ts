@@ -25,11 +25,18 @@ export function createMetrics(sources: MetricSources): Metrics {
   collectDefaultMetrics({ register: registry });
 
   const labelNames = ['method', 'route', 'status'] as const;
-  const requests = new Counter({
+  // Counted here by one text key and handed to the counter at each scrape: its own labels' hashing on every
+  // request cost as much as the rest of the metrics.
+  const answered = new Map<string, { labels: Record<(typeof labelNames)[number], string>; count: number }>();
+  new Counter({
     name: 'http_requests_total',
     help: 'Requests answered, by method, route (as declared, never the URL sent) and status',
     labelNames,
     registers: [registry],
+    collect() {
+      this.reset();
+      for (const { labels, count } of answered.values()) this.inc(labels, count);
+    },
   });
   const latency = new Histogram({
     name: 'http_request_duration_seconds',
@@ -109,9 +116,14 @@ export function createMetrics(sources: MetricSources): Metrics {
   return {
     registry,
     observeRequest(method, route, status, seconds) {
-      const labels = { method, route, status: String(status) };
-      requests.inc(labels);
-      latency.observe(labels, seconds);
+      const key = `${method} ${status} ${route}`;
+      let counted = answered.get(key);
+      if (counted === undefined) {
+        counted = { labels: { method, route, status: String(status) }, count: 0 };
+        answered.set(key, counted);
+      }
+      counted.count++;
+      latency.observe(counted.labels, seconds);
     },
   };
 }

@@ -29,7 +29,10 @@ export function nearestKey(query: NearestQueryKey): string {
   return `${query.latitude},${query.longitude},${query.distance},${query.number},${query.ucl},${wanted}`;
 }
 
-/** An answer as sent (plain, and gzipped when it is worth it), with what says which changes could alter it. */
+/**
+ * An answer as sent (its gzip alone when it is worth one, else its plain bytes), with what says which changes
+ * could alter it.
+ */
 export interface KeptAnswer extends JsonBytes {
   latitude: number;
   longitude: number;
@@ -44,7 +47,7 @@ export interface KeptAnswer extends JsonBytes {
   expiresAt: number;
 }
 
-/** What an entry costs besides its bodies: the key, the entry, its ids, the map's slot and the Buffer's header. */
+/** What an entry costs besides its bytes: the key, the entry, its ids, the map's slot and the Buffer's header. */
 export const ENTRY_OVERHEAD_BYTES = 512;
 
 // A place on the circle's very edge is taken as inside: a needless drop costs one query, a missed one a stale answer.
@@ -117,8 +120,7 @@ export class AnswerCache {
 
   set(key: string, answer: KeptAnswer): void {
     if (this.limits.maxEntries === 0) return;
-    const size =
-      answer.body.length + (answer.gzipped?.length ?? 0) + key.length + answer.ids.length * 8 + ENTRY_OVERHEAD_BYTES;
+    const size = sizeOf(key, answer);
     if (size > this.limits.maxBytes) return;
     const previous = this.entries.get(key);
     if (previous !== undefined) this.remove(key, previous);
@@ -167,6 +169,11 @@ export class AnswerCache {
     this.entries.delete(key);
     this.bytes -= entry.size;
   }
+}
+
+function sizeOf(key: string, answer: KeptAnswer): number {
+  const bytes = (answer.body?.length ?? 0) + (answer.gzipped?.length ?? 0);
+  return bytes + key.length + answer.ids.length * 8 + ENTRY_OVERHEAD_BYTES;
 }
 
 function couldHold(entry: KeptAnswer, place: ChangedPlace): boolean {

@@ -1,4 +1,4 @@
-import { type JsonBytes, KEPT_GZIP_LEVEL, gzipOf } from '../http/compression.js';
+import { type JsonBytes, SENT_ONCE_GZIP_LEVEL, gzipOf } from '../http/compression.js';
 import { addDays, instantOf, localDate } from '../prayer-times/local-time.js';
 import { timezoneAt } from '../prayer-times/timezone.js';
 import type { PlaceSearchRepository } from '../repositories/place-search.js';
@@ -49,20 +49,22 @@ export class NearestCache {
   }
 
   /**
-   * Keeps an answer read after `ticket` was given, with its gzip made now, once for all the times it is sent;
-   * says what was kept. Not when the log moved on meanwhile: the changes read since were applied to the answers
-   * kept then, not to this one, which may or may not hold them.
+   * Keeps an answer read after `ticket` was given, as it is sent to a client that takes gzip: its gzip alone
+   * (made now at the quick level, as an answer not kept is, so that keeping costs no more gzip), or its plain
+   * bytes when too small to gain from one; says what was kept. Not when the log moved on meanwhile: the changes
+   * read since were applied to the answers kept then, not to this one, which may or may not hold them.
    */
   keep(
     ticket: Ticket,
     key: string,
-    answer: Omit<KeptAnswer, 'keptAt' | 'expiresAt' | 'gzipped'>,
+    { body, ...answer }: Omit<KeptAnswer, 'keptAt' | 'expiresAt' | 'gzipped'> & { body: Buffer },
     places: readonly Positioned[],
   ): JsonBytes | undefined {
     if (ticket.revision !== this.revision) return undefined;
-    const kept = {
+    const gzipped = gzipOf(body, SENT_ONCE_GZIP_LEVEL);
+    const kept: KeptAnswer = {
       ...answer,
-      gzipped: gzipOf(answer.body, KEPT_GZIP_LEVEL),
+      ...(gzipped === undefined ? { body } : { gzipped }),
       keptAt: this.now(),
       expiresAt: this.firstMidnight(places),
     };

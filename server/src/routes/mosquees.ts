@@ -88,10 +88,10 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
       request.log.debug({ latitude, longitude, distance }, 'nearest query');
       // The answer is sent as it is kept, past the route's serialiser, gzipped to the clients that accept it.
       const send = (bytes: JsonBytes) => sendJsonBytes(request, reply, bytes);
-      const key = nearestKey(request.query);
+      const key = nearestCache && nearestKey(request.query);
       // Read before the places, so that an answer kept under it is dropped by any change logged after.
       const ticket = nearestCache && (await nearestCache.fresh());
-      const kept = ticket && nearestCache.get(key);
+      const kept = ticket && nearestCache.get(key!);
       if (kept) return send(kept);
       // ucl=1 ("unconfirmed listings") also lists the places that still await a moderator's approval.
       const query = {
@@ -122,7 +122,7 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
         ticket &&
         nearestCache.keep(
           ticket,
-          key,
+          key!,
           {
             body: answer,
             latitude,
@@ -134,7 +134,7 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
           // Only the prayer days depend on the date.
           timesInNearest ? found : [],
         );
-      return send(keptNow || { body: answer });
+      return send({ body: answer, gzipped: keptNow?.gzipped });
     },
   );
 

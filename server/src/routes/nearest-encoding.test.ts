@@ -99,15 +99,20 @@ describe.each([
 });
 
 describe('a kept answer with its gzip', () => {
-  it('counts both in the memory bound', async () => {
+  it('keeps the gzip alone, the one it was first sent with, counted in the memory bound', async () => {
     const cache = t.app.nearestCache!;
     const url = CROWDED.replace('distance=10', 'distance=9');
     const before = cache.answers.estimatedBytes;
+    const first = await ask(t.app, url, APP_HEADER);
+    const kept = cache.answers.estimatedBytes - before;
+    const again = await ask(t.app, url, APP_HEADER);
     const plain = await ask(t.app, url);
-    const gzipped = await ask(t.app, url, APP_HEADER);
-    expect(cache.answers.estimatedBytes - before).toBeGreaterThanOrEqual(
-      plain.rawPayload.length + gzipped.rawPayload.length,
-    );
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(gunzipSync(first.rawPayload).equals(plain.rawPayload)).toBe(true);
+    // Counted, and a fraction of the plain bytes it does not hold.
+    expect(kept).toBeGreaterThanOrEqual(first.rawPayload.length);
+    expect(kept).toBeLessThan(plain.rawPayload.length / 4);
+    expect(cache.answers.estimatedBytes - before).toBe(kept);
   });
 
   it('reaches a client over a real socket as many bytes as its Content-Length says', async () => {
