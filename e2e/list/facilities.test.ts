@@ -111,7 +111,8 @@ test.describe('facility chips on the list', () => {
     await expect(errorPanel(page)).toBeVisible();
     await expect(chips.chip('wudu')).toHaveAttribute('aria-pressed', 'true');
     await expect(rows(page)).toHaveCount(0);
-    await page.unroute(NEAREST);
+    // A query still held by the first handler when the test ends must not fail the run after it.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await errorPanel(page).locator('[data-test="reload"]').click();
     await expect.poll(() => listedNames(page)).toEqual(['Wudu and parking', 'Wudu only']);
   });
