@@ -20,6 +20,7 @@ import { addReplicaGauges } from './metrics/replicas.js';
 import { NearestCache } from './nearest-cache/nearest-cache.js';
 import { NearbyTexts } from './routes/nearby-texts.js';
 import { NearestIndex } from './nearest-index/nearest-index.js';
+import { LogFollowers } from './change-log/turn-reads.js';
 import { PlaceTimes } from './prayer-times/place-times.js';
 import { PrayerDays } from './prayer-times/prayer-days.js';
 import type { Repositories } from './repositories/index.js';
@@ -198,6 +199,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const now = options.now ?? (() => new Date());
   // One set of kept days for both bases: they answer the same places.
   const prayerDays = new PrayerDays(settings.prayerTimes.defaultProfile, now, settings.prayerTimes.cachedPlaces);
+  // The kept answers and the places in memory follow the log through one read of it per turn.
+  const logFollowers = new LogFollowers(() => repositories.reads.placeSearch.placesRevision());
   const base: Omit<BaseOptions, 'environment'> = {
     repositories,
     secret: loadOrCreateSecret(settings),
@@ -223,12 +226,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
             repositories.reads.placeSearch,
             { maxEntries: settings.nearestCache.entries, maxBytes: settings.nearestCache.maxBytes },
             () => now().getTime(),
+            logFollowers,
           ),
     // Read from the same replica as the winners and the log (see src/db/postgres/replicas.ts).
     nearestIndex: settings.nearestInMemory
-      ? new NearestIndex(repositories.reads.placeSearch, (error) => {
-          if (!isDatabaseUnavailable(error)) app.log.error({ err: error }, 'nearest places index load failed');
-        })
+      ? new NearestIndex(
+          repositories.reads.placeSearch,
+          (error) => {
+            if (!isDatabaseUnavailable(error)) app.log.error({ err: error }, 'nearest places index load failed');
+          },
+          logFollowers,
+        )
       : undefined,
     databaseTimeoutMs: settings.databaseTimeoutMs,
   };

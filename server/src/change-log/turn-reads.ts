@@ -38,3 +38,66 @@ export class TurnReads<T> {
     return read;
   }
 }
+
+/** One read of the log as its followers took it in: each one's outcome, in the order they follow. */
+export interface LogRead {
+  readonly from: LogFollowers;
+  readonly outcomes: readonly PromiseSettledResult<unknown>[];
+}
+
+/**
+ * One read of the log per turn for everything in the process that follows it (the kept answers, the places in
+ * memory): each follower is brought up to the revision read, one after the other, and hears only its own
+ * failure. A request that waited for one follower's read has every other follower's from that read too, without
+ * waiting for a read of its own.
+ */
+export class LogFollowers {
+  private readonly followers: ((revision: number) => Promise<unknown>)[] = [];
+  private readonly reads: TurnReads<LogRead>;
+
+  constructor(latest: () => Promise<number>) {
+    this.reads = new TurnReads(latest, async (revision) => {
+      const outcomes: PromiseSettledResult<unknown>[] = [];
+      for (const follow of this.followers) {
+        try {
+          outcomes.push({ status: 'fulfilled', value: await follow(revision) });
+        } catch (reason) {
+          outcomes.push({ status: 'rejected', reason });
+        }
+      }
+      return { from: this, outcomes };
+    });
+  }
+
+  /** Adds a follower, brought up to the log by `apply` at every read. */
+  follow<T>(apply: (revision: number) => Promise<T>): Follower<T> {
+    return new Follower<T>(this, this.followers.push(apply) - 1, this.reads);
+  }
+}
+
+export class Follower<T> {
+  constructor(
+    private readonly followers: LogFollowers,
+    private readonly at: number,
+    private readonly reads: TurnReads<LogRead>,
+  ) {}
+
+  /**
+   * What `apply` gave for a read that started after this call, with that read. Rejects when the log could not
+   * be read or `apply` failed.
+   */
+  async next(): Promise<{ value: T; read: LogRead }> {
+    const read = await this.reads.next();
+    return { value: Follower.valueOf<T>(read.outcomes[this.at]!), read };
+  }
+
+  /** What `apply` gave in that read, when it was a read of this follower's log (else undefined). */
+  in(read: LogRead): PromiseSettledResult<T> | undefined {
+    return read.from === this.followers ? (read.outcomes[this.at] as PromiseSettledResult<T> | undefined) : undefined;
+  }
+
+  static valueOf<T>(outcome: PromiseSettledResult<unknown>): T {
+    if (outcome.status === 'rejected') throw outcome.reason;
+    return outcome.value as T;
+  }
+}

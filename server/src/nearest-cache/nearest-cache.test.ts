@@ -7,6 +7,8 @@ import type { Repositories } from '../repositories/index.js';
 import type { NewPlace } from '../repositories/places.js';
 import { type TestApp, startTestApp } from '../testing/test-app.js';
 import { AnswerCache, BULK_CHANGE, nearestKey } from './answer-cache.js';
+import { LogFollowers } from '../change-log/turn-reads.js';
+import { NearestIndex } from '../nearest-index/nearest-index.js';
 import { type ChangeLog, NearestCache } from './nearest-cache.js';
 
 // A Thursday morning in Italy, far from every demo place: only this file's places are near its queries.
@@ -405,7 +407,7 @@ describe('reading the log', () => {
     await aTurn();
     expect(pending).toHaveLength(1);
     pending[0]!(5);
-    expect(await Promise.all(asked)).toEqual([{ revision: 5 }, { revision: 5 }, { revision: 5 }]);
+    expect(await Promise.all(asked)).toMatchObject([{ revision: 5 }, { revision: 5 }, { revision: 5 }]);
   });
 
   it('makes a request that arrives while a read is under way wait for a read of its own, shared with the others', async () => {
@@ -419,11 +421,11 @@ describe('reading the log', () => {
     await Promise.resolve();
     expect(pending).toHaveLength(1);
     pending[0]!(0);
-    expect(await first).toEqual({ revision: 0 });
+    expect(await first).toMatchObject({ revision: 0 });
     await new Promise((resolve) => setImmediate(resolve));
     expect(pending).toHaveLength(2);
     pending[1]!(1);
-    expect(await Promise.all(later)).toEqual([{ revision: 1 }, { revision: 1 }]);
+    expect(await Promise.all(later)).toMatchObject([{ revision: 1 }, { revision: 1 }]);
   });
 
   it('starts the next read without waiting for the one under way, and applies them in the order they started', async () => {
@@ -441,8 +443,8 @@ describe('reading the log', () => {
     await aTurn();
     expect(secondDone).toBe(false);
     pending[0]!(0);
-    expect(await first).toEqual({ revision: 0 });
-    expect(await second).toEqual({ revision: 1 });
+    expect(await first).toMatchObject({ revision: 0 });
+    expect(await second).toMatchObject({ revision: 1 });
   });
 
   it('keeps no answer read under a revision the kept answers have moved past', async () => {
@@ -474,6 +476,72 @@ describe('reading the log', () => {
     );
     await expect(cache.fresh()).rejects.toThrow('connection refused');
     await expect(cache.fresh()).rejects.toThrow('connection refused');
+  });
+});
+
+describe('the kept answers and the places in memory on one read of the log', () => {
+  const place = { id: 1, latitude: 48.85, longitude: 2.35, approved: true, listed: true, revision: 0, facts: 0 };
+  const box = [{ minLat: 48, maxLat: 49, minLng: 2, maxLng: 3 }];
+
+  /** With `cacheChanges`, the kept answers read the changes there (the places in memory still read the log's). */
+  function sharedLog(cacheChanges?: ChangeLog['changedPlacesSince']) {
+    let reads = 0;
+    const revision = { now: 3 };
+    const log = {
+      placesRevision: async () => {
+        reads++;
+        return revision.now;
+      },
+      changedPlacesSince: async (since: number) => ({ revision: revision.now, ids: [since], places: [] }),
+      listPositioned: async ({ afterId }: { afterId: number }) => (afterId === 0 ? [place] : []),
+    };
+    const followers = new LogFollowers(() => log.placesRevision());
+    const cache = new NearestCache(
+      cacheChanges ? { ...log, changedPlacesSince: cacheChanges } : log,
+      { maxEntries: 10, maxBytes: 1e6 },
+      () => 0,
+      followers,
+    );
+    const index = new NearestIndex(log, () => undefined, followers);
+    return { cache, index, revision, reads: () => reads };
+  }
+
+  it('reads the log once for a request that asks both, with requests sent at once', async () => {
+    const { cache, index, reads } = sharedLog();
+    await index.load();
+    const before = reads();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, async () => {
+        const ticket = await cache.fresh();
+        return (await index.current(ticket.read))?.inBoxes(box, false, []);
+      }),
+    );
+    expect(reads() - before).toBe(1);
+    expect(answers).toEqual(Array.from({ length: 5 }, () => [[1, 48.85, 2.35, 0]]));
+  });
+
+  it('gives each its own failure: a log the kept answers cannot follow still serves the places in memory', async () => {
+    const { cache, index, revision } = sharedLog(async () => {
+      throw new Error('changes unreadable');
+    });
+    await index.load();
+    // The first read: the kept answers start from the revision as it is.
+    await cache.fresh();
+    revision.now = 4;
+    const ticket = cache.fresh();
+    await expect(ticket).rejects.toThrow('changes unreadable');
+    // The index took in the same read's changes (place 3, unknown to it) and goes on serving.
+    expect((await index.current())?.inBoxes(box, false, [])).toEqual([[1, 48.85, 2.35, 0]]);
+  });
+
+  it('reads again for the places in memory when the ticket came from another log', async () => {
+    const { index, reads } = sharedLog();
+    const other = sharedLog();
+    await index.load();
+    const ticket = await other.cache.fresh();
+    const before = reads();
+    expect(await index.current(ticket.read)).toBeDefined();
+    expect(reads() - before).toBe(1);
   });
 });
 

@@ -2,7 +2,7 @@ import { type JsonBytes, SENT_ONCE_GZIP_LEVEL, gzipOf } from '../http/compressio
 import { addDays, instantOf, localDate } from '../prayer-times/local-time.js';
 import { timezoneAt } from '../prayer-times/timezone.js';
 import type { PlaceSearchRepository } from '../repositories/place-search.js';
-import { TurnReads } from '../change-log/turn-reads.js';
+import { type Follower, LogFollowers, type LogRead } from '../change-log/turn-reads.js';
 import { AnswerCache, type AnswerCacheLimits, type KeptAnswer } from './answer-cache.js';
 
 export { nearestKey } from './answer-cache.js';
@@ -12,35 +12,36 @@ export type ChangeLog = Pick<PlaceSearchRepository, 'placesRevision' | 'changedP
 /** Where the log stood when an answer was looked up: an answer read after it may be kept under that revision. */
 export interface Ticket {
   revision: number;
+  /** The read of the log it came from, which brought the log's other followers up too. */
+  read: LogRead;
 }
 
 /**
  * The nearest answers one process keeps, never staler than the places' change log. Before any answer is served
  * or kept, the log is read: a write that any process answered before this request arrived is in it, so the next
- * read, from any process, sees it. One read of the log serves every request of a turn of the event loop (see
- * TurnReads).
+ * read, from any process, sees it. One read of the log serves every request of a turn of the event loop, and
+ * everything else following the log in this process (see LogFollowers).
  */
 export class NearestCache {
   readonly answers: AnswerCache;
   private revision: number | undefined;
-  private readonly reads: TurnReads<number>;
+  private readonly follower: Follower<number>;
   private readonly midnights = new Map<string, { from: number; until: number }>();
 
   constructor(
     private readonly log: ChangeLog,
     limits: AnswerCacheLimits,
     private readonly now: () => number,
+    followers = new LogFollowers(() => log.placesRevision()),
   ) {
     this.answers = new AnswerCache(limits, now);
-    this.reads = new TurnReads(
-      () => log.placesRevision(),
-      (latest) => this.catchUp(latest),
-    );
+    this.follower = followers.follow((latest) => this.catchUp(latest));
   }
 
   /** Brings the kept answers up to the log. Rejects when the log cannot be read: nothing kept may be served then. */
   async fresh(): Promise<Ticket> {
-    return { revision: await this.reads.next() };
+    const { value, read } = await this.follower.next();
+    return { revision: value, read };
   }
 
   /** The kept answer to this key, if any; call with a ticket from `fresh` just before. */

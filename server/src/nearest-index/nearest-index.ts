@@ -1,4 +1,4 @@
-import { TurnReads } from '../change-log/turn-reads.js';
+import { Follower, LogFollowers, type LogRead } from '../change-log/turn-reads.js';
 import type { CandidateSource } from '../repositories/nearest.js';
 import type { PlaceSearchRepository } from '../repositories/place-search.js';
 import { PlaceIndex } from './place-index.js';
@@ -10,8 +10,8 @@ const PAGE_SIZE = 1_000;
 
 /**
  * The nearest search's candidates from memory: every listed place's position, approval, facts and revision, loaded
- * page by page after start, then kept to the places' change log, read before every search (shared by the
- * requests of a turn of the event loop, as the kept answers read it): a change committed before a request
+ * page by page after start, then kept to the places' change log, read before every search (one read shared by
+ * the requests of a turn of the event loop and by the kept answers, see LogFollowers): a change committed before a request
  * arrived is in what that request's search reads. Until loaded, and while loading again after missing changes,
  * the database answers.
  */
@@ -21,7 +21,7 @@ export class NearestIndex {
   private revision: number | undefined;
   private loading: Promise<void> | undefined;
   private closed = false;
-  private readonly reads: TurnReads<boolean>;
+  private readonly follower: Follower<boolean>;
   private readonly source: CandidateSource = {
     inBoxes: (boxes, includeUnapproved, facilities) => this.index.inBoxes(boxes, includeUnapproved, facilities),
   };
@@ -29,11 +29,9 @@ export class NearestIndex {
   constructor(
     private readonly log: PositionLog,
     private readonly onError: (error: unknown) => void,
+    followers = new LogFollowers(() => log.placesRevision()),
   ) {
-    this.reads = new TurnReads(
-      () => log.placesRevision(),
-      (latest) => this.catchUp(latest),
-    );
+    this.follower = followers.follow((latest) => this.catchUp(latest));
   }
 
   /** Places held. */
@@ -65,12 +63,16 @@ export class NearestIndex {
 
   /**
    * The candidates, brought up to the log's latest revision; undefined while not loaded or when the log could
-   * not be read (the database then answers, and says what is wrong).
+   * not be read (the database then answers, and says what is wrong). With `after`, a read of the log this index
+   * follows that the caller awaited since its request arrived (the kept answers' ticket), that read's state
+   * serves, without reading the log again.
    */
-  async current(): Promise<CandidateSource | undefined> {
+  async current(after?: LogRead): Promise<CandidateSource | undefined> {
     if (this.revision === undefined) return undefined;
+    const shared = after && this.follower.in(after);
     try {
-      return (await this.reads.next()) ? this.source : undefined;
+      const held = shared ? Follower.valueOf<boolean>(shared) : (await this.follower.next()).value;
+      return held ? this.source : undefined;
     } catch {
       return undefined;
     }

@@ -107,7 +107,7 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
       // computed from) and kept anew. Writing the days again for every answer would cost more than finding the
       // places.
       // With the places' positions in memory, an answer whose places are all kept reads nothing from the database.
-      const candidates = nearestIndex && (await nearestIndex.current());
+      const candidates = nearestIndex && (await nearestIndex.current(ticket ? ticket.read : undefined));
       const texts = nearbyTexts.lookup();
       const nearest = await places.findNearestKept(query, texts.kept, candidates);
       const placeJson = reply.compileSerializationSchema(PLACE_SCHEMA);
