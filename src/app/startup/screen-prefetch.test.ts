@@ -86,6 +86,51 @@ describe('ScreenPrefetch', () => {
     expect(map!.mock.invocationCallOrder[0]).toBeLessThan(add!.mock.invocationCallOrder[0]!);
   });
 
+  it("fetches the map as soon as the opened screen's part is drawn, before its move ends", async () => {
+    const [detail, add, map] = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load'));
+    let arrive!: () => void;
+    detail!.mockImplementation(() => new Promise((resolve) => (arrive = () => resolve(class {}))));
+    add!.mockResolvedValue(class {});
+    map!.mockResolvedValue(class {});
+    TestBed.configureTestingModule({
+      providers: [{ provide: ConnectivityService, useValue: { isOnline: () => true } }],
+    });
+    const prefetch = TestBed.inject(ScreenPrefetch);
+    TestBed.inject(FirstList).settled.set(true);
+    TestBed.tick();
+    const navigation = TestBed.inject(AppNavigation);
+    navigation.moving.set(true);
+    arrive();
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    TestBed.tick();
+    expect(map).not.toHaveBeenCalled();
+
+    await prefetch.partDrawn(document.createElement('div'));
+    TestBed.tick();
+    await vi.waitFor(() => expect(map).toHaveBeenCalledTimes(1));
+    expect(navigation.moving()).toBe(true);
+    expect(add).not.toHaveBeenCalled();
+  });
+
+  it('a screen already being opened when the first list settles holds the fetching, which then goes on', async () => {
+    const loads = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load').mockResolvedValue(class {}));
+    TestBed.configureTestingModule({
+      providers: [{ provide: ConnectivityService, useValue: { isOnline: () => true } }],
+    });
+    TestBed.inject(ScreenPrefetch);
+    const navigation = TestBed.inject(AppNavigation);
+    navigation.moving.set(true);
+    TestBed.inject(FirstList).settled.set(true);
+    TestBed.tick();
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    for (const load of loads) expect(load).not.toHaveBeenCalled();
+    navigation.moving.set(false);
+    TestBed.tick();
+    await vi.waitFor(() => {
+      for (const load of loads) expect(load).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it.each(cases)('%s', async (_, world, times) => {
     const { loads, firstList } = await start(world);
     for (const load of loads) expect(load).toHaveBeenCalledTimes(times);

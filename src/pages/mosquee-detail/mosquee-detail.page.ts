@@ -1,4 +1,15 @@
-import { ChangeDetectorRef, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Injector,
+  Input,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Subscription } from 'rxjs';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,6 +24,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BackButton } from '../../app/navigation/back-button';
+import { ScreenPrefetch } from '../../app/startup/screen-prefetch';
 import {
   Comment,
   ConfigRecord,
@@ -134,6 +146,10 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   private readonly savedPlaces = inject(SavedPlaces);
   // Moves on with each fetch, so that a kept copy read for an older one never lands.
   private fetches = 0;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  private readonly prefetch = inject(ScreenPrefetch);
+  private cardDrawn = false;
 
   // Runs once, with the parameters set and before the first drawing, so the title shows at once.
   ngOnInit(): void {
@@ -170,6 +186,24 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
     this.success.set(true);
     this.mosquee = record;
     this.thumbnail_path.set(this.resources.assetsPublicPath() + record.tn_path);
+    this.noteCardDrawn();
+  }
+
+  /** The map's code is fetched ahead once the first card is drawn, for a tap on Open map soon after. */
+  private noteCardDrawn(): void {
+    if (this.cardDrawn) {
+      return;
+    }
+    this.cardDrawn = true;
+    afterNextRender(
+      () => {
+        const card = this.host.nativeElement.querySelector('[data-test="detail-overview"]');
+        if (card) {
+          void this.prefetch.partDrawn(card);
+        }
+      },
+      { injector: this.injector },
+    );
   }
 
   openMap(_event: Event, record: Mosquee): void {
