@@ -5,6 +5,7 @@ import {
   Injector,
   Input,
   OnInit,
+  PendingTasks,
   afterNextRender,
   computed,
   inject,
@@ -149,7 +150,10 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly prefetch = inject(ScreenPrefetch);
+  private readonly pendingTasks = inject(PendingTasks);
   private cardDrawn = false;
+  /** The cards under the overview come a frame after it, so that the overview's first drawing carries it alone. */
+  readonly lowerCards = signal(false);
 
   // Runs once, with the parameters set and before the first drawing, so the title shows at once.
   ngOnInit(): void {
@@ -189,18 +193,28 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
     this.noteCardDrawn();
   }
 
-  /** The map's code is fetched ahead once the first card is drawn, for a tap on Open map soon after. */
+  /**
+   * Once the first overview is drawn the cards under it follow, and the map's code is fetched ahead for a tap on
+   * Open map soon after.
+   */
   private noteCardDrawn(): void {
     if (this.cardDrawn) {
       return;
     }
     this.cardDrawn = true;
+    const lowerCardsShown = this.pendingTasks.add();
     afterNextRender(
       () => {
         const card = this.host.nativeElement.querySelector('[data-test="detail-overview"]');
         if (card) {
           void this.prefetch.partDrawn(card);
         }
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            this.lowerCards.set(true);
+            lowerCardsShown();
+          }),
+        );
       },
       { injector: this.injector },
     );
