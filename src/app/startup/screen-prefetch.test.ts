@@ -105,7 +105,18 @@ describe('ScreenPrefetch', () => {
     TestBed.tick();
     expect(map).not.toHaveBeenCalled();
 
-    await prefetch.partDrawn(document.createElement('div'));
+    // The card's Ionic elements render after it is in the DOM.
+    const card = document.createElement('div');
+    let rendered!: () => void;
+    Object.assign(card.appendChild(document.createElement('ion-button')), {
+      componentOnReady: () => new Promise<void>((resolve) => (rendered = resolve)),
+    });
+    const drawn = prefetch.partDrawn(card);
+    await new Promise((later) => setTimeout(later, 50));
+    TestBed.tick();
+    expect(map).not.toHaveBeenCalled();
+    rendered();
+    await drawn;
     TestBed.tick();
     await vi.waitFor(() => expect(map).toHaveBeenCalledTimes(1));
     expect(navigation.moving()).toBe(true);

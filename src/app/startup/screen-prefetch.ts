@@ -85,10 +85,16 @@ export class ScreenPrefetch {
 
   /**
    * Called by a screen being opened once `part`, the part it was opened for,
-   * is in the DOM: once its pictures have loaded and the frame that shows them
-   * is drawn, the screens ahead may use the link again.
+   * is in the DOM: once its Ionic elements have rendered, its pictures have
+   * loaded and the frame that shows them is drawn, the screens ahead may use
+   * the link again.
    */
   async partDrawn(part: Element): Promise<void> {
+    const rendering = Array.from(part.querySelectorAll('*')).filter(
+      (element): element is Element & { componentOnReady(): Promise<unknown> } =>
+        typeof (element as Partial<{ componentOnReady: unknown }>).componentOnReady === 'function',
+    );
+    await Promise.all(rendering.map((element) => element.componentOnReady()));
     const pictures = Array.from(part.querySelectorAll('img')).filter((picture) => !picture.complete);
     await Promise.all(
       pictures.map(
