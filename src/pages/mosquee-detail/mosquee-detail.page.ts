@@ -1,16 +1,4 @@
-import {
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  Injector,
-  Input,
-  OnInit,
-  PendingTasks,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -49,6 +37,7 @@ import { dayCard, prayerTimesOf } from '../../providers/prayer/prayer-lines';
 import { ToastService } from '../../providers/toast/toast.service';
 import { Validator } from '../../providers/validator/validator';
 import { BasePage } from '../base-page';
+import { NextFrame } from '../next-frame';
 import { ErrorPanel } from '../error-panel/error-panel';
 import { OFFLINE_ERROR, SEARCH_FAILED, ScreenError, ShownError } from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
@@ -148,12 +137,9 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   // Moves on with each fetch, so that a kept copy read for an older one never lands.
   private fetches = 0;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly injector = inject(Injector);
   private readonly prefetch = inject(ScreenPrefetch);
-  private readonly pendingTasks = inject(PendingTasks);
-  private cardDrawn = false;
-  /** The cards under the overview come a frame after it, so that the overview's first drawing carries it alone. */
-  readonly lowerCards = signal(false);
+  /** The cards under the overview, drawn in the frame after it. */
+  readonly lowerCards = new NextFrame();
 
   // Runs once, with the parameters set and before the first drawing, so the title shows at once.
   ngOnInit(): void {
@@ -198,26 +184,12 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
    * Open map soon after.
    */
   private noteCardDrawn(): void {
-    if (this.cardDrawn) {
-      return;
-    }
-    this.cardDrawn = true;
-    const lowerCardsShown = this.pendingTasks.add();
-    afterNextRender(
-      () => {
-        const card = this.host.nativeElement.querySelector('[data-test="detail-overview"]');
-        if (card) {
-          void this.prefetch.partDrawn(card);
-        }
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            this.lowerCards.set(true);
-            lowerCardsShown();
-          }),
-        );
-      },
-      { injector: this.injector },
-    );
+    this.lowerCards.begin(() => {
+      const card = this.host.nativeElement.querySelector('[data-test="detail-overview"]');
+      if (card) {
+        void this.prefetch.partDrawn(card);
+      }
+    });
   }
 
   openMap(_event: Event, record: Mosquee): void {
