@@ -3,9 +3,9 @@ import { Injector, PendingTasks, Signal, afterNextRender, inject, signal } from 
 /**
  * What a screen draws one frame after its awaited part, so that the part's
  * first drawing carries it alone: `shown` turns true once the frame after the
- * next rendering has been drawn, where `begin()` is first called (later calls
- * change nothing). `rendered` then runs with the screen rendered, before that
- * frame. Tests that wait for the fixture to be stable see it shown.
+ * next rendering has been drawn, from where `begin()` is first called (later
+ * calls change nothing).
+ * Tests that wait for the fixture to be stable see it shown.
  */
 export class NextFrame {
   private readonly injector = inject(Injector);
@@ -14,7 +14,7 @@ export class NextFrame {
   private begun = false;
   readonly shown: Signal<boolean> = this.later.asReadonly();
 
-  begin(rendered?: () => void): void {
+  begin(): void {
     if (this.begun) {
       return;
     }
@@ -22,7 +22,6 @@ export class NextFrame {
     const done = this.pendingTasks.add();
     afterNextRender(
       () => {
-        rendered?.();
         requestAnimationFrame(() =>
           setTimeout(() => {
             this.later.set(true);

@@ -86,43 +86,6 @@ describe('ScreenPrefetch', () => {
     expect(map!.mock.invocationCallOrder[0]).toBeLessThan(add!.mock.invocationCallOrder[0]!);
   });
 
-  it("fetches the map as soon as the opened screen's part is drawn, before its move ends", async () => {
-    const [detail, add, map] = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load'));
-    let arrive!: () => void;
-    detail!.mockImplementation(() => new Promise((resolve) => (arrive = () => resolve(class {}))));
-    add!.mockResolvedValue(class {});
-    map!.mockResolvedValue(class {});
-    TestBed.configureTestingModule({
-      providers: [{ provide: ConnectivityService, useValue: { isOnline: () => true } }],
-    });
-    const prefetch = TestBed.inject(ScreenPrefetch);
-    TestBed.inject(FirstList).settled.set(true);
-    TestBed.tick();
-    const navigation = TestBed.inject(AppNavigation);
-    navigation.moving.set(true);
-    arrive();
-    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
-    TestBed.tick();
-    expect(map).not.toHaveBeenCalled();
-
-    // The card's Ionic elements render after it is in the DOM.
-    const card = document.createElement('div');
-    let rendered!: () => void;
-    Object.assign(card.appendChild(document.createElement('ion-button')), {
-      componentOnReady: () => new Promise<void>((resolve) => (rendered = resolve)),
-    });
-    const drawn = prefetch.partDrawn(card);
-    await new Promise((later) => setTimeout(later, 50));
-    TestBed.tick();
-    expect(map).not.toHaveBeenCalled();
-    rendered();
-    await drawn;
-    TestBed.tick();
-    await vi.waitFor(() => expect(map).toHaveBeenCalledTimes(1));
-    expect(navigation.moving()).toBe(true);
-    expect(add).not.toHaveBeenCalled();
-  });
-
   it('a screen already being opened when the first list settles holds the fetching, which then goes on', async () => {
     const loads = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load').mockResolvedValue(class {}));
     TestBed.configureTestingModule({

@@ -1,4 +1,4 @@
-import { Injectable, Injector, Signal, effect, inject, signal, untracked } from '@angular/core';
+import { Injectable, Injector, effect, inject, untracked } from '@angular/core';
 import { AppNavigation } from '../navigation/app-navigation';
 import { AddMosqueeScreen, MapScreen, MosqueeDetailScreen } from '../../pages/screens';
 import { ConnectivityService } from '../../providers/connectivity/connectivity.service';
@@ -16,29 +16,21 @@ export const SCREENS_AHEAD = [MosqueeDetailScreen, AddMosqueeScreen, MapScreen];
  * link; one screen after the other, so that a tap on a row soon after does not
  * share the link with the other screens' code. While a screen is being opened
  * nothing more is fetched, so that its code, requests and pictures keep the
- * link; once it is shown, or once it has drawn what it was opened for if that
- * comes first (see partDrawn), the map comes next, as the place's screen leads
- * there and a tap on Open map may follow the card at once.
+ * link; once it is shown the map comes next, as the place's screen leads there.
  * Offline (the device's network, or the browser's) nothing is fetched ahead:
  * each screen loads when first shown.
  */
-async function fetchInTurn(
-  navigation: AppNavigation,
-  injector: Injector,
-  firstList: FirstList,
-  drawn: Signal<number>,
-): Promise<void> {
+async function fetchInTurn(navigation: AppNavigation, injector: Injector, firstList: FirstList): Promise<void> {
   const waiting = [...SCREENS_AHEAD];
   while (waiting.length > 0) {
     if (navigation.moving()) {
       waiting.sort((a, b) => Number(b === MapScreen) - Number(a === MapScreen));
-      const drawnBefore = drawn();
       await new Promise<void>((resolve) => {
         // The first turn runs inside the effect that starts the fetching, where no effect may be created.
         const watch = untracked(() =>
           effect(
             () => {
-              if (!navigation.moving() || drawn() !== drawnBefore) {
+              if (!navigation.moving()) {
                 watch.destroy();
                 resolve();
               }
@@ -62,8 +54,6 @@ async function fetchInTurn(
 
 @Injectable({ providedIn: 'root' })
 export class ScreenPrefetch {
-  private readonly drawn = signal(0);
-
   constructor() {
     const firstList = inject(FirstList);
     const connectivity = inject(ConnectivityService);
@@ -79,34 +69,7 @@ export class ScreenPrefetch {
         firstList.allowLaterParts();
         return;
       }
-      void fetchInTurn(navigation, injector, firstList, this.drawn);
+      void fetchInTurn(navigation, injector, firstList);
     });
-  }
-
-  /**
-   * Called by a screen being opened once `part`, the part it was opened for,
-   * is in the DOM: once its Ionic elements have rendered, its pictures have
-   * loaded and the frame that shows them is drawn, the screens ahead may use
-   * the link again.
-   */
-  async partDrawn(part: Element): Promise<void> {
-    const rendering = Array.from(part.querySelectorAll('*')).filter(
-      (element): element is Element & { componentOnReady(): Promise<unknown> } =>
-        typeof (element as Partial<{ componentOnReady: unknown }>).componentOnReady === 'function',
-    );
-    await Promise.all(rendering.map((element) => element.componentOnReady()));
-    const pictures = Array.from(part.querySelectorAll('img')).filter((picture) => !picture.complete);
-    await Promise.all(
-      pictures.map(
-        (picture) =>
-          new Promise((done) => {
-            picture.addEventListener('load', done, { once: true });
-            picture.addEventListener('error', done, { once: true });
-          }),
-      ),
-    );
-    await new Promise((frame) => requestAnimationFrame(frame));
-    await new Promise((painted) => setTimeout(painted));
-    this.drawn.update((count) => count + 1);
   }
 }

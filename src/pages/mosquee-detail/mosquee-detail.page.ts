@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,7 +13,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BackButton } from '../../app/navigation/back-button';
-import { ScreenPrefetch } from '../../app/startup/screen-prefetch';
 import {
   Comment,
   ConfigRecord,
@@ -136,8 +135,6 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   private readonly savedPlaces = inject(SavedPlaces);
   // Moves on with each fetch, so that a kept copy read for an older one never lands.
   private fetches = 0;
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly prefetch = inject(ScreenPrefetch);
   /** The cards under the overview, drawn in the frame after it. */
   readonly lowerCards = new NextFrame();
 
@@ -176,20 +173,7 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
     this.success.set(true);
     this.mosquee = record;
     this.thumbnail_path.set(this.resources.assetsPublicPath() + record.tn_path);
-    this.noteCardDrawn();
-  }
-
-  /**
-   * Once the first overview is drawn the cards under it follow, and the map's code is fetched ahead for a tap on
-   * Open map soon after.
-   */
-  private noteCardDrawn(): void {
-    this.lowerCards.begin(() => {
-      const card = this.host.nativeElement.querySelector('[data-test="detail-overview"]');
-      if (card) {
-        void this.prefetch.partDrawn(card);
-      }
-    });
+    this.lowerCards.begin();
   }
 
   openMap(_event: Event, record: Mosquee): void {
