@@ -89,7 +89,8 @@ function watchListRows() {
   const taps = [
     ['[data-test="mosquee-row"]', 'detailCard', 'page-mosquee-detail [data-test="detail-overview"]'],
     ['[data-test="open-map"]', 'mapRoute', 'page-map #maps .standin-route'],
-    ['[data-test="menu-add"]', 'addForm', 'page-add-mosquee [data-test="add-form"]'],
+    // The form counts as drawn with all of it there, Send included, even when its lower part comes a frame later.
+    ['[data-test="menu-add"]', 'addForm', 'page-add-mosquee [data-test="add-form"]:has([data-test="add-send"])'],
   ];
   document.addEventListener(
     'pointerdown',

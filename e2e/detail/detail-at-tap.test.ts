@@ -2,6 +2,7 @@ import { type Route, expect, test } from '@playwright/test';
 import { type SentRequest, recordApiRequests } from '../support/backend';
 import { SINGLE_PLACE, detailScreen } from '../support/detail-screen';
 import { PARIS, rows } from '../support/list-screen';
+import { NOW, PRAYER_WEEK, nearestWithTimes, parisDay, placeWithTimes, weekWithFriday } from '../support/prayer-times';
 import { holdScreenCode } from '../support/screen-code';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
@@ -9,6 +10,7 @@ test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 const detailRequests = (sent: SentRequest[]) =>
   sent.filter(({ url }) => SINGLE_PLACE(new URL(url)) || new URL(url).pathname.endsWith('/api/android/config'));
 const placeRequests = (sent: SentRequest[]) => sent.filter(({ url }) => SINGLE_PLACE(new URL(url))).length;
+const weekRequests = (sent: SentRequest[]) => sent.filter(({ url }) => url.endsWith('/prayer_times?days=7'));
 
 test.describe("the detail screen's requests leave with the tap", () => {
   test("while the screen's code is still on its way, once each, with the headers of every other request", async ({
@@ -77,5 +79,47 @@ test.describe("the detail screen's requests leave with the tap", () => {
     await reload.click();
     await expect(detail.overview).toBeVisible();
     expect(placeRequests(sent)).toBe(2);
+  });
+
+  // On a Thursday the screen asks for the week to show the coming Friday, unless the day has its own.
+  test.describe('the week of prayer times', () => {
+    test.use({ locale: 'en-GB' });
+    for (const { day, fridayOfToday, weekAsked } of [
+      { day: 'without Friday prayers', fridayOfToday: [], weekAsked: 1 },
+      { day: 'with its own Friday prayers', fridayOfToday: ['13:10:00'], weekAsked: 0 },
+    ]) {
+      test(`a listed day ${day}: the week leaves with the tap ${weekAsked ? 'once' : 'not at all'}`, async ({
+        page,
+      }) => {
+        await page.clock.install({ time: NOW });
+        await nearestWithTimes(page, () => parisDay({}, fridayOfToday));
+        await placeWithTimes(page, parisDay({}, fridayOfToday));
+        await page.route(PRAYER_WEEK, (route) => route.fulfill({ json: weekWithFriday(['13:15:00']) }));
+        const detailCode = await holdScreenCode(page, 'page-mosquee-detail');
+        const sent = await recordApiRequests(page);
+        await page.goto('/');
+        const row = rows(page).first();
+        await expect(row.locator('[data-test="row-duration"]')).not.toBeEmpty();
+        const [nearest] = sent;
+        await row.click();
+        await detailCode.requested;
+        await expect.poll(() => detailRequests(sent).length).toBe(2);
+        await expect.poll(() => weekRequests(sent).length).toBe(weekAsked);
+        const sameHeaders = weekRequests(sent).every(
+          (request) =>
+            request.method === 'GET' &&
+            JSON.stringify([request.authorization, request.accept]) ===
+              JSON.stringify([nearest!.authorization, nearest!.accept]),
+        );
+        expect(sameHeaders).toBe(true);
+
+        detailCode.release();
+        const friday = page.locator('[data-test="prayer-card"] [data-test="friday-time"]');
+        await expect(friday).toHaveText(weekAsked ? ['13:15'] : ['13:10']);
+        // The screen took the early answer instead of asking again.
+        expect(weekRequests(sent).length).toBe(weekAsked);
+        expect(placeRequests(sent)).toBe(1);
+      });
+    }
   });
 });

@@ -1,4 +1,5 @@
-import { AfterViewInit, Component, Type, ViewChild, effect, inject, untracked } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { AfterViewInit, Component, Type, ViewChild, effect, inject, signal, untracked } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MosqueeListPage } from '../pages/mosquee-list/mosquee-list.page';
 import { AddMosqueeScreen, SavedPlacesScreen } from '../pages/screens';
@@ -14,7 +15,9 @@ import { ViewUpdates } from '../providers/view-updates/view-updates';
 import { ShellMenu } from './menu/shell-menu';
 import { AppNavigation, ScreenRef } from './navigation/app-navigation';
 import { BackNavigation } from './navigation/back-navigation';
+import { removeBootShell } from './startup/boot-shell';
 import { FirstList } from './startup/first-list';
+import { nextTask } from './startup/next-task';
 import { ScreenPrefetch } from './startup/screen-prefetch';
 
 export interface MenuEntry {
@@ -39,8 +42,13 @@ export class AppComponent implements AfterViewInit {
   private readonly back = inject(BackNavigation);
   private readonly config = inject(APP_CONFIG);
   private readonly firstList = inject(FirstList);
+  private readonly document = inject(DOCUMENT);
 
-  rootPage: Type<unknown> = MosqueeListPage;
+  /**
+   * The list is made root in a task after the one that set up the shell, so that neither holds the
+   * page for long; the start page's stand-in covers the screen until then.
+   */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   page: ScreenRef = MosqueeListPage;
   pages: MenuEntry[] = [
     { title: 'home', component: MosqueeListPage, icon: 'md-home' },
@@ -60,11 +68,17 @@ export class AppComponent implements AfterViewInit {
     inject(ViewUpdates).follow();
     inject(ScreenPrefetch);
     this.initializeApp();
+    void nextTask().then(() => this.rootPage.set(MosqueeListPage));
   }
 
   /** The stored language's code in upper case, as the menu shows it. */
   get lang(): string {
     return this.language.displayCode();
+  }
+
+  /** The first screen is on show: the start page's stand-in for it goes. */
+  firstScreenShown(): void {
+    removeBootShell(this.document);
   }
 
   ngAfterViewInit(): void {

@@ -61,9 +61,11 @@ describe('one client holding thousands of slow requests', () => {
     expect(run.probes.filter((probe) => probe.status !== 200)).toEqual([]);
     const closed = run.clients.map((client) => client.closedAfterMs);
     expect(closed.filter((ms) => ms === undefined)).toEqual([]);
-    // Those taken in as others left came later, so twice the time-out and the checks' pace bound them all.
+    // Those taken in as others left came later: on a quiet machine twice the time-out and the checks' pace bound
+    // them all, and a busy one (this test's clients share the server's event loop) adds seconds. The bound only
+    // has to tell these time-outs from the 30 s ones that would close the connections otherwise.
     const latest = Math.max(...(closed as number[]));
-    expect(latest).toBeLessThan(2 * (1500 + 1000) + 1000);
+    expect(latest).toBeLessThan(4 * (1500 + 1000));
   });
 });
 

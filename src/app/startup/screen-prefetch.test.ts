@@ -86,6 +86,25 @@ describe('ScreenPrefetch', () => {
     expect(map!.mock.invocationCallOrder[0]).toBeLessThan(add!.mock.invocationCallOrder[0]!);
   });
 
+  it('a screen already being opened when the first list settles holds the fetching, which then goes on', async () => {
+    const loads = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load').mockResolvedValue(class {}));
+    TestBed.configureTestingModule({
+      providers: [{ provide: ConnectivityService, useValue: { isOnline: () => true } }],
+    });
+    TestBed.inject(ScreenPrefetch);
+    const navigation = TestBed.inject(AppNavigation);
+    navigation.moving.set(true);
+    TestBed.inject(FirstList).settled.set(true);
+    TestBed.tick();
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    for (const load of loads) expect(load).not.toHaveBeenCalled();
+    navigation.moving.set(false);
+    TestBed.tick();
+    await vi.waitFor(() => {
+      for (const load of loads) expect(load).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it.each(cases)('%s', async (_, world, times) => {
     const { loads, firstList } = await start(world);
     for (const load of loads) expect(load).toHaveBeenCalledTimes(times);

@@ -1,4 +1,4 @@
-import { Injectable, Injector, effect, inject } from '@angular/core';
+import { Injectable, Injector, effect, inject, untracked } from '@angular/core';
 import { AppNavigation } from '../navigation/app-navigation';
 import { AddMosqueeScreen, MapScreen, MosqueeDetailScreen } from '../../pages/screens';
 import { ConnectivityService } from '../../providers/connectivity/connectivity.service';
@@ -26,14 +26,17 @@ async function fetchInTurn(navigation: AppNavigation, injector: Injector, firstL
     if (navigation.moving()) {
       waiting.sort((a, b) => Number(b === MapScreen) - Number(a === MapScreen));
       await new Promise<void>((resolve) => {
-        const watch = effect(
-          () => {
-            if (!navigation.moving()) {
-              watch.destroy();
-              resolve();
-            }
-          },
-          { injector },
+        // The first turn runs inside the effect that starts the fetching, where no effect may be created.
+        const watch = untracked(() =>
+          effect(
+            () => {
+              if (!navigation.moving()) {
+                watch.destroy();
+                resolve();
+              }
+            },
+            { injector },
+          ),
         );
       });
     }

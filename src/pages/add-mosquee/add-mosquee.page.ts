@@ -25,6 +25,7 @@ import { ToastService } from '../../providers/toast/toast.service';
 import { Validator } from '../../providers/validator/validator';
 import { ViewUpdates } from '../../providers/view-updates/view-updates';
 import { BasePage } from '../base-page';
+import { NextFrame } from '../next-frame';
 import { ErrorPanel } from '../error-panel/error-panel';
 import { LOCATION_ERRORS, LOCATION_PERMISSION, OFFLINE_ERROR, ScreenError } from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
@@ -90,6 +91,8 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
   readonly facilities = signal<FacilityChoice>({});
   protected readonly offline: ScreenError = { message: OFFLINE_ERROR, reload: true };
   protected readonly pullingArrow = PULLING_ARROW;
+  /** The facilities and Send, under the fields, drawn in the frame after them. */
+  readonly lowerFields = new NextFrame();
 
   private readonly mosquees = inject(MosqueeService);
   private readonly validator = inject(Validator);
@@ -104,6 +107,7 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
   ngOnInit(): void {
     this.current_location = this.current_position === true;
     this.onLine();
+    this.lowerFields.begin();
   }
 
   ionViewDidEnter(): void {

@@ -36,6 +36,7 @@ import { dayCard, prayerTimesOf } from '../../providers/prayer/prayer-lines';
 import { ToastService } from '../../providers/toast/toast.service';
 import { Validator } from '../../providers/validator/validator';
 import { BasePage } from '../base-page';
+import { NextFrame } from '../next-frame';
 import { ErrorPanel } from '../error-panel/error-panel';
 import { OFFLINE_ERROR, SEARCH_FAILED, ScreenError, ShownError } from '../error-panel/screen-error';
 import { ExternalServicesNotice } from '../external-services-notice/external-services-notice';
@@ -134,6 +135,8 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   private readonly savedPlaces = inject(SavedPlaces);
   // Moves on with each fetch, so that a kept copy read for an older one never lands.
   private fetches = 0;
+  /** The cards under the overview, drawn in the frame after it. */
+  readonly lowerCards = new NextFrame();
 
   // Runs once, with the parameters set and before the first drawing, so the title shows at once.
   ngOnInit(): void {
@@ -170,6 +173,7 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
     this.success.set(true);
     this.mosquee = record;
     this.thumbnail_path.set(this.resources.assetsPublicPath() + record.tn_path);
+    this.lowerCards.begin();
   }
 
   openMap(_event: Event, record: Mosquee): void {

@@ -229,7 +229,7 @@ export class MosqueeListPage extends BasePage implements OnInit {
   }
 
   getMosqueDetail(_event: Event, mosquee: Mosquee): void {
-    this.detailAhead.begin(mosquee.id);
+    this.detailAhead.begin(mosquee);
     void this.navigation.push(MosqueeDetailScreen, { mosquee, location: this.location() });
   }
 

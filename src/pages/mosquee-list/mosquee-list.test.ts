@@ -368,7 +368,7 @@ describe('MosqueeListPage', () => {
 
     shown('mosquee-row')[1]!.click();
     const tapped = page.items()![1]!;
-    expect(detailAhead.begin).toHaveBeenCalledExactlyOnceWith(tapped.id);
+    expect(detailAhead.begin).toHaveBeenCalledExactlyOnceWith(tapped);
     expect(navigation.push).toHaveBeenCalledExactlyOnceWith(
       MosqueeDetailScreen,
       expect.objectContaining({ mosquee: tapped }),

@@ -3,14 +3,17 @@ import { ApiClient } from '../backend/api-client';
 import { Mosquee } from '../backend/contract';
 import { ConfigService } from '../config/config.service';
 import { ConnectivityService } from '../connectivity/connectivity.service';
+import { prayerTimesOf } from '../prayer/prayer-lines';
 import { MosqueeService } from './mosquee.service';
 
 /**
- * A tap on a listed place sends the detail screen's two requests (the place and
- * the configuration) at once, while the screen's code may still be loading; the
- * screen's own requests, to the same URLs with the same headers, take their
- * answers. Offline, the screen asks nothing and shows its panel, so nothing is
- * sent here either.
+ * A tap on a listed place sends the detail screen's requests (the place and the
+ * configuration, and the week's prayer times when the listed day has no Friday
+ * prayers, as the screen will then ask) at once, while the screen's code may
+ * still be loading; the screen's own requests, to the same URLs with the same
+ * headers, take their answers, so that the week no longer waits for the place.
+ * Offline, the screen asks nothing and shows its panel, so nothing is sent here
+ * either.
  */
 @Injectable({ providedIn: 'root' })
 export class DetailAhead {
@@ -19,11 +22,15 @@ export class DetailAhead {
   private readonly config = inject(ConfigService);
   private readonly connectivity = inject(ConnectivityService);
 
-  begin(id: Mosquee['id']): void {
+  begin(listed: Mosquee): void {
     if (!this.connectivity.isOnline()) {
       return;
     }
-    this.api.getAhead(this.places.placeUrl(id));
+    this.api.getAhead(this.places.placeUrl(listed.id));
     this.api.getAhead(this.config.configsResource());
+    const today = prayerTimesOf(listed);
+    if (today && today.friday.length === 0) {
+      this.api.getAhead(this.places.prayerWeekUrl(listed.id));
+    }
   }
 }

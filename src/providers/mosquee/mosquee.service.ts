@@ -68,7 +68,11 @@ export class MosqueeService {
 
   /** The place's prayer times for seven days from its local today. */
   prayerWeek(id: Mosquee['id']): Observable<Outcome<PrayerTimes[]>> {
-    return decodeJson<PrayerTimes[]>(this.api.get(`${this.resource}/${id}/prayer_times?days=7`)).pipe(toOutcome());
+    return decodeJson<PrayerTimes[]>(this.api.get(this.prayerWeekUrl(id))).pipe(toOutcome());
+  }
+
+  prayerWeekUrl(id: Mosquee['id']): string {
+    return `${this.resource}/${id}/prayer_times?days=7`;
   }
 
   /** Sends the report; only a successful one thanks the user. The caller decides what a failure shows. */
