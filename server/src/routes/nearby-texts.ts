@@ -87,9 +87,14 @@ export class NearbyTexts {
     body[at++] = OPEN;
     pieces.forEach((kept, index) => {
       if (index > 0) body[at++] = COMMA;
-      at += kept.head.copy(body, at);
+      // A typed array's own copy: Buffer's `copy` makes a view of the source first.
+      body.set(kept.head, at);
+      at += kept.head.length;
       at += body.write(middles[index]!, at, 'latin1');
-      if (withDays) at += kept.day.copy(body, at);
+      if (withDays) {
+        body.set(kept.day, at);
+        at += kept.day.length;
+      }
       body[at++] = CLOSE_PLACE;
     });
     body[at] = CLOSE;
