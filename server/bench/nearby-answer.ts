@@ -4,6 +4,7 @@
 // times (20,000) per round, in BENCH_ROUNDS alternated rounds (7), the order reversed every other round. Prints the
 // median time per answer with the rounds' spread (min–max). BENCH_BEFORE=<another checkout's server folder> writes
 // the same answers with that build's code as well, in the same rounds, and checks that both give the same bytes.
+// BENCH_NAMES=plain names the places as the main benchmark does ("Place 1"), in ASCII alone.
 // Only the answer's writing is measured: not the search, nor the request around it. Asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,7 @@ import { backendSettings, withSpread } from './bench-setup.js';
 const ANSWERS = Number(process.env['BENCH_ANSWERS'] ?? 20_000);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
 const BEFORE_DIR = process.env['BENCH_BEFORE'];
-const NAMES = [
+const ACCENTED = [
   'Grande Mosquée de Paris',
   'Mosquée Omar',
   'Mosquée Ennour',
@@ -29,6 +30,7 @@ const NAMES = [
   'Salle de prière Belleville',
   'Mosquée Adda’wa',
 ];
+const NAMES = process.env['BENCH_NAMES'] === 'plain' ? ACCENTED.map((_, index) => `Place ${index + 1}`) : ACCENTED;
 
 /** The part of a build that writes the answer, as both builds export it. */
 interface Writer {
