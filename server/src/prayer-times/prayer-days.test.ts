@@ -37,6 +37,24 @@ describe('kept prayer days', () => {
     expect(days.today(source(1, 'b'))?.date).toBe('2027-03-27');
   });
 
+  it.each([
+    ['Europe/Paris, winter', 'Europe/Paris', '2027-01-14T23:00:00Z', '2027-01-14', '2027-01-15'],
+    ['Asia/Kathmandu, +05:45', 'Asia/Kathmandu', '2027-01-14T18:15:00Z', '2027-01-14', '2027-01-15'],
+    ['America/St_Johns, −03:30', 'America/St_Johns', '2027-01-15T03:30:00Z', '2027-01-14', '2027-01-15'],
+    ['Europe/Paris, back to winter time', 'Europe/Paris', '2027-10-30T22:00:00Z', '2027-10-30', '2027-10-31'],
+  ])(
+    'turns the date at the local midnight to the millisecond, asked just before and at it (%s)',
+    (_, zone, midnight, before, after) => {
+      const clock = { now: new Date(Date.parse(midnight) - 1) };
+      const turning = new PrayerDays(profile, () => clock.now, 2);
+      expect(turning.todayIn(zone)).toBe(before);
+      clock.now = new Date(midnight);
+      expect(turning.todayIn(zone)).toBe(after);
+      clock.now = new Date(Date.parse(midnight) - 1);
+      expect(turning.todayIn(zone)).toBe(before);
+    },
+  );
+
   it('keeps at most its capacity of places, the least recently asked let go first', () => {
     const one = days.today(source(1, 'b'));
     days.today(source(2));

@@ -28,6 +28,9 @@ interface PlaceDays {
  */
 export class PrayerDays {
   private readonly places = new Map<number, PlaceDays>();
+  /** Each zone's date in the minute last asked: a zone's offset is whole minutes, so its date turns on one. */
+  private minute = Number.NaN;
+  private readonly dates = new Map<string, string>();
 
   constructor(
     private readonly defaultProfile: CalculationProfile,
@@ -48,7 +51,15 @@ export class PrayerDays {
 
   /** The local date now in the zone. */
   todayIn(timezone: string): string {
-    return localDate(this.now().getTime(), timezone);
+    const instant = this.now().getTime();
+    const minute = Math.floor(instant / 60_000);
+    if (minute !== this.minute) {
+      this.minute = minute;
+      this.dates.clear();
+    }
+    let date = this.dates.get(timezone);
+    if (date === undefined) this.dates.set(timezone, (date = localDate(instant, timezone)));
+    return date;
   }
 
   /** The JSON of the place's day on one of its local dates; `null` without coordinates. */

@@ -111,13 +111,12 @@ export const mosqueeRoutes: FastifyPluginAsyncTypebox<MosqueeRouteOptions> = asy
       const texts = nearbyTexts.lookup();
       const nearest = await places.findNearestKept(query, texts.kept, candidates);
       const placeJson = reply.compileSerializationSchema(PLACE_SCHEMA);
-      const { body, places: found } = nearbyTexts.answer(
+      const { body: answer, places: found } = nearbyTexts.answer(
         nearest,
         texts.held,
         (place) => placeJson(place).slice(0, -1),
         timesInNearest,
       );
-      const answer = Buffer.from(body);
       const keptNow =
         ticket &&
         nearestCache.keep(

@@ -97,6 +97,19 @@ describe('the nearest answer written from what the process keeps of each place',
     await expectAsThePlaceRoute(t, kept.places);
   });
 
+  it('writes names in any script as UTF-8, its length that of its bytes, read whole and kept alike', async () => {
+    const names = ['Mosquée Émir Abdelkader', 'مسجد النور', 'Cami 🕌 Süleymaniye', 'Plain'];
+    for (const [index, name] of names.entries())
+      await t.repositories.places.insert(newPlace(name, 48.62, 7.7 + index * 0.001));
+    for (const pass of ['read whole', 'kept']) {
+      const response = await get(t, '/getNearest?latitude=48.62&longitude=7.7&number=50&ucl=1');
+      expect(response.headers['content-length'], pass).toBe(String(response.rawPayload.length));
+      const places = response.json<Found[]>();
+      expect(places.map((found) => found['name']).filter((name) => names.includes(name as string))).toEqual(names);
+      expect(response.body, pass).toBe(JSON.stringify(places));
+    }
+  });
+
   it.each(CHANGES)('shows %s made since, on the next answer', async (_, change, shows) => {
     const { id } = await t.repositories.places.insert(newPlace('Changing', 48.58, 7.75));
     const before = await nearestAt(t, 48.58, 7.75);

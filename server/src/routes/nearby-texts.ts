@@ -7,17 +7,26 @@ import type { PrayerSource } from '../repositories/prayer-times.js';
 interface NearbyText {
   revision: number;
   /** The place's fields as the answer writes them, up to (not including) its distance: `{"id":1,…}` less the `}`. */
-  head: string;
+  head: Buffer;
   prayer: PrayerSource;
   /** Its zone as the days are computed in; null without coordinates. */
   timezone: string | null;
   /** The last local date answered, and its day's JSON. */
   date: string;
-  dayJson: string;
+  day: Buffer;
 }
 
+// The answer is put together from bytes kept per place and per place-day: writing it as text would flatten and
+// encode about 11 kB again for every answer (two bytes a character once a name has an accent), and leave that
+// text to the collector.
+const NO_DAY = Buffer.from('null');
+const OPEN = 0x5b; // [
+const COMMA = 0x2c;
+const CLOSE_PLACE = 0x7d; // }
+const CLOSE = 0x5d; // ]
+
 /**
- * The nearest answer's text of the places one process answered lately, each at the revision it was read at: a
+ * The nearest answer's bytes of the places one process answered lately, each at the revision it was read at: a
  * nearest read hands back every place's revision with its position, so a place kept at that revision is written
  * from here without being read again, and one changed since (here or by another process) is read whole and kept
  * anew. At most `capacity` places, the longest kept let go first (a place still answered is read again then).
@@ -43,7 +52,7 @@ export class NearbyTexts {
   }
 
   /**
-   * The answer's text for the places found, nearest first, with their ids and positions: those read whole are
+   * The answer's bytes for the places found, nearest first, with their ids and positions: those read whole are
    * kept (their heads written by `headOf`), the others written from what the look-up held of them. With
    * `withDays`, each carries its `prayer_times`, its local today's, each zone's date found once per answer.
    */
@@ -52,7 +61,7 @@ export class NearbyTexts {
     held: ReadonlyMap<number, NearbyText>,
     headOf: (place: NearbyPlace) => string,
     withDays: boolean,
-  ): { body: string; places: { id: number; latitude: number | null; longitude: number | null }[] } {
+  ): { body: Buffer; places: { id: number; latitude: number | null; longitude: number | null }[] } {
     const dates = new Map<string, string>();
     const today = (timezone: string) => {
       let date = dates.get(timezone);
@@ -60,22 +69,46 @@ export class NearbyTexts {
       return date;
     };
     const places: { id: number; latitude: number | null; longitude: number | null }[] = [];
-    const texts = found.map(({ id, distance, revision, read }) => {
-      const kept = read ? this.keep(revision, read, headOf(read.place)) : held.get(id)!;
+    const pieces: NearbyText[] = [];
+    // A finite number's text is the same as the serialiser writes it, and plain ASCII.
+    const middles: string[] = [];
+    let length = 2 + Math.max(0, found.length - 1);
+    for (const { id, distance, revision, read } of found) {
+      const kept = read ? this.keep(revision, read, Buffer.from(headOf(read.place))) : held.get(id)!;
       places.push({ id, latitude: kept.prayer.latitude, longitude: kept.prayer.longitude });
-      return withDays ? this.written(kept, distance, today) : `${kept.head},"distance":${distance}}`;
+      const middle = withDays ? `,"distance":${distance},"prayer_times":` : `,"distance":${distance}`;
+      if (withDays) this.dayOf(kept, today);
+      pieces.push(kept);
+      middles.push(middle);
+      length += kept.head.length + middle.length + (withDays ? kept.day.length : 0) + 1;
+    }
+    const body = Buffer.allocUnsafe(length);
+    let at = 0;
+    body[at++] = OPEN;
+    pieces.forEach((kept, index) => {
+      if (index > 0) body[at++] = COMMA;
+      // A typed array's own copy: Buffer's `copy` makes a view of the source first.
+      body.set(kept.head, at);
+      at += kept.head.length;
+      at += body.write(middles[index]!, at, 'latin1');
+      if (withDays) {
+        body.set(kept.day, at);
+        at += kept.day.length;
+      }
+      body[at++] = CLOSE_PLACE;
     });
-    return { body: `[${texts.join(',')}]`, places };
+    body[at] = CLOSE;
+    return { body, places };
   }
 
-  private keep(revision: number, read: NearbyWithPrayer, head: string): NearbyText {
+  private keep(revision: number, read: NearbyWithPrayer, head: Buffer): NearbyText {
     const kept: NearbyText = {
       revision,
       head,
       prayer: read.prayer,
       timezone: this.days.zoneOf(read.prayer),
       date: '',
-      dayJson: 'null',
+      day: NO_DAY,
     };
     this.places.delete(read.place.id);
     this.places.set(read.place.id, kept);
@@ -83,16 +116,13 @@ export class NearbyTexts {
     return kept;
   }
 
-  /** The answer's text of one place at a distance, its day that of `today` in the place's zone. */
-  private written(kept: NearbyText, distance: number, today: (timezone: string) => string): string {
-    if (kept.timezone !== null) {
-      const date = today(kept.timezone);
-      if (date !== kept.date) {
-        kept.dayJson = this.days.jsonOn(kept.prayer, date);
-        kept.date = date;
-      }
+  /** Brings the place's day to that of `today` in its zone, its bytes made once per place and local date. */
+  private dayOf(kept: NearbyText, today: (timezone: string) => string): void {
+    if (kept.timezone === null) return;
+    const date = today(kept.timezone);
+    if (date !== kept.date) {
+      kept.day = Buffer.from(this.days.jsonOn(kept.prayer, date));
+      kept.date = date;
     }
-    // A finite number's text is the same as the serialiser writes it.
-    return `${kept.head},"distance":${distance},"prayer_times":${kept.dayJson}}`;
   }
 }
