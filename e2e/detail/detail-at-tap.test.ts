@@ -1,4 +1,4 @@
-import { type Route, expect, test } from '@playwright/test';
+import { type Page, type Route, expect, test } from '@playwright/test';
 import { type SentRequest, recordApiRequests } from '../support/backend';
 import { SINGLE_PLACE, detailScreen } from '../support/detail-screen';
 import { PARIS, rows } from '../support/list-screen';
@@ -12,29 +12,35 @@ const detailRequests = (sent: SentRequest[]) =>
 const placeRequests = (sent: SentRequest[]) => sent.filter(({ url }) => SINGLE_PLACE(new URL(url))).length;
 const weekRequests = (sent: SentRequest[]) => sent.filter(({ url }) => url.endsWith('/prayer_times?days=7'));
 
+/**
+ * Opens the list, holds the place's screen's code and taps the first row once it has its walking time: the
+ * requests that leave before the code is released left with the tap. Headers are compared, never printed
+ * (they hold the token).
+ */
+async function tapWithScreenCodeHeld(page: Page) {
+  const detailCode = await holdScreenCode(page, 'page-mosquee-detail');
+  const sent = await recordApiRequests(page);
+  await page.goto('/');
+  const row = rows(page).first();
+  await expect(row.locator('[data-test="row-duration"]')).not.toBeEmpty();
+  const [nearest] = sent;
+  await row.click();
+  await detailCode.requested;
+  const sameHeadersAsTheList = (request: SentRequest) =>
+    request.method === 'GET' &&
+    JSON.stringify([request.authorization, request.accept]) ===
+      JSON.stringify([nearest!.authorization, nearest!.accept]);
+  return { detailCode, sent, sameHeadersAsTheList };
+}
+
 test.describe("the detail screen's requests leave with the tap", () => {
   test("while the screen's code is still on its way, once each, with the headers of every other request", async ({
     page,
   }) => {
-    const detailCode = await holdScreenCode(page, 'page-mosquee-detail');
-    const sent = await recordApiRequests(page);
-    await page.goto('/');
-    const row = rows(page).first();
-    await expect(row.locator('[data-test="row-duration"]')).not.toBeEmpty();
-    const [nearest] = sent;
-    await row.click();
-    await detailCode.requested;
-
+    const { detailCode, sent, sameHeadersAsTheList } = await tapWithScreenCodeHeld(page);
     // The screen cannot have asked yet: its code is held.
     await expect.poll(() => detailRequests(sent).length).toBe(2);
-    // Compared, never printed: the headers hold the token.
-    const sameHeaders = detailRequests(sent).map(
-      (request) =>
-        request.method === 'GET' &&
-        JSON.stringify([request.authorization, request.accept]) ===
-          JSON.stringify([nearest!.authorization, nearest!.accept]),
-    );
-    expect(sameHeaders).toEqual([true, true]);
+    expect(detailRequests(sent).map(sameHeadersAsTheList)).toEqual([true, true]);
     detailCode.release();
     await expect(detailScreen(page).name).not.toBeEmpty();
     await expect(detailScreen(page).overview).toBeVisible();
@@ -95,23 +101,10 @@ test.describe("the detail screen's requests leave with the tap", () => {
         await nearestWithTimes(page, () => parisDay({}, fridayOfToday));
         await placeWithTimes(page, parisDay({}, fridayOfToday));
         await page.route(PRAYER_WEEK, (route) => route.fulfill({ json: weekWithFriday(['13:15:00']) }));
-        const detailCode = await holdScreenCode(page, 'page-mosquee-detail');
-        const sent = await recordApiRequests(page);
-        await page.goto('/');
-        const row = rows(page).first();
-        await expect(row.locator('[data-test="row-duration"]')).not.toBeEmpty();
-        const [nearest] = sent;
-        await row.click();
-        await detailCode.requested;
+        const { detailCode, sent, sameHeadersAsTheList } = await tapWithScreenCodeHeld(page);
         await expect.poll(() => detailRequests(sent).length).toBe(2);
         await expect.poll(() => weekRequests(sent).length).toBe(weekAsked);
-        const sameHeaders = weekRequests(sent).every(
-          (request) =>
-            request.method === 'GET' &&
-            JSON.stringify([request.authorization, request.accept]) ===
-              JSON.stringify([nearest!.authorization, nearest!.accept]),
-        );
-        expect(sameHeaders).toBe(true);
+        expect(weekRequests(sent).every(sameHeadersAsTheList)).toBe(true);
 
         detailCode.release();
         const friday = page.locator('[data-test="prayer-card"] [data-test="friday-time"]');
