@@ -54,7 +54,7 @@ export class NearbyTexts {
   /**
    * The answer's bytes for the places found, nearest first, with their ids and positions: those read whole are
    * kept (their heads written by `headOf`), the others written from what the look-up held of them. With
-   * `withDays`, each carries its `prayer_times`, its local today's, each zone's date found once per answer.
+   * `withDays`, each carries its `prayer_times`, its local today's (each zone's date kept by the prayer days).
    */
   answer(
     found: readonly FoundPlace[],
@@ -62,12 +62,6 @@ export class NearbyTexts {
     headOf: (place: NearbyPlace) => string,
     withDays: boolean,
   ): { body: Buffer; places: { id: number; latitude: number | null; longitude: number | null }[] } {
-    const dates = new Map<string, string>();
-    const today = (timezone: string) => {
-      let date = dates.get(timezone);
-      if (date === undefined) dates.set(timezone, (date = this.days.todayIn(timezone)));
-      return date;
-    };
     const places: { id: number; latitude: number | null; longitude: number | null }[] = [];
     const pieces: NearbyText[] = [];
     // A finite number's text is the same as the serialiser writes it, and plain ASCII.
@@ -77,7 +71,7 @@ export class NearbyTexts {
       const kept = read ? this.keep(revision, read, Buffer.from(headOf(read.place))) : held.get(id)!;
       places.push({ id, latitude: kept.prayer.latitude, longitude: kept.prayer.longitude });
       const middle = withDays ? `,"distance":${distance},"prayer_times":` : `,"distance":${distance}`;
-      if (withDays) this.dayOf(kept, today);
+      if (withDays) this.dayOf(kept);
       pieces.push(kept);
       middles.push(middle);
       length += kept.head.length + middle.length + (withDays ? kept.day.length : 0) + 1;
@@ -117,9 +111,9 @@ export class NearbyTexts {
   }
 
   /** Brings the place's day to that of `today` in its zone, its bytes made once per place and local date. */
-  private dayOf(kept: NearbyText, today: (timezone: string) => string): void {
+  private dayOf(kept: NearbyText): void {
     if (kept.timezone === null) return;
-    const date = today(kept.timezone);
+    const date = this.days.todayIn(kept.timezone);
     if (date !== kept.date) {
       kept.day = Buffer.from(this.days.jsonOn(kept.prayer, date));
       kept.date = date;

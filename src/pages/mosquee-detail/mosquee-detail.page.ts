@@ -32,7 +32,7 @@ import { isLostConnection } from '../../providers/offline/lost-connection';
 import { SavedPlaces } from '../../providers/offline/saved-places';
 import { Outcome } from '../../providers/outcome/outcome';
 import { localeFor } from '../../providers/prayer/prayer-clock';
-import { dayCard, prayerTimesOf } from '../../providers/prayer/prayer-lines';
+import { dayCard, needsWeek, prayerTimesOf } from '../../providers/prayer/prayer-lines';
 import { ToastService } from '../../providers/toast/toast.service';
 import { Validator } from '../../providers/validator/validator';
 import { BasePage } from '../base-page';
@@ -276,8 +276,7 @@ export class MosqueeDetailPage extends BasePage implements OnInit {
   }
 
   private loadWeek(place: SinglePlaceAnswer): void {
-    const today = prayerTimesOf(place);
-    if (!today || today.friday.length > 0 || this.week()) {
+    if (!needsWeek(prayerTimesOf(place)) || this.week()) {
       return;
     }
     this.loading?.add(

@@ -3,7 +3,7 @@ import { ApiClient } from '../backend/api-client';
 import { Mosquee } from '../backend/contract';
 import { ConfigService } from '../config/config.service';
 import { ConnectivityService } from '../connectivity/connectivity.service';
-import { prayerTimesOf } from '../prayer/prayer-lines';
+import { needsWeek, prayerTimesOf } from '../prayer/prayer-lines';
 import { MosqueeService } from './mosquee.service';
 
 /**
@@ -28,8 +28,7 @@ export class DetailAhead {
     }
     this.api.getAhead(this.places.placeUrl(listed.id));
     this.api.getAhead(this.config.configsResource());
-    const today = prayerTimesOf(listed);
-    if (today && today.friday.length === 0) {
+    if (needsWeek(prayerTimesOf(listed))) {
       this.api.getAhead(this.places.prayerWeekUrl(listed.id));
     }
   }

@@ -91,10 +91,14 @@ export interface DayCard {
   profile: { method: string; angles: string };
 }
 
+/** A day without Friday prayers of its own: the place's screen shows the coming Friday's, from the week. */
+export function needsWeek(times: PrayerTimes | null | undefined): times is PrayerTimes {
+  return !!times && times.friday.length === 0;
+}
+
 export function dayCard(times: PrayerTimes, locale: string, week: PrayerTimes[] = []): DayCard {
   const clock = placeClock(locale, times.timezone);
-  const friday =
-    times.friday.length > 0 ? undefined : week.find((day) => day.date > times.date && day.friday?.length > 0);
+  const friday = needsWeek(times) ? week.find((day) => day.date > times.date && day.friday?.length > 0) : undefined;
   const rows = DAY.map((key) => {
     const congregation = key === 'sunrise' ? undefined : times.congregation[key];
     return {
