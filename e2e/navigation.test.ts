@@ -2,15 +2,18 @@ import { expect, test } from '@playwright/test';
 import { stackedScreens } from './support/shell';
 import { PARIS, rows } from './support/list-screen';
 import { holdScreenCode } from './support/screen-code';
+import { recordApiRequests } from './support/backend';
+import { SINGLE_PLACE } from './support/detail-screen';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
-test('five quick taps on a row open one detail screen, and one Back returns to the list', async ({
+test('five quick taps on a row open one detail screen, asking for the place once, and one Back returns to the list', async ({
   page,
   hasTouch,
 }) => {
   // The detail screen's code comes late, so every tap lands on the row before the screen shows.
   const detailCode = await holdScreenCode(page, 'page-mosquee-detail');
+  const sent = await recordApiRequests(page);
   await page.goto('/');
   const row = rows(page).first();
   await expect(row.locator('[data-test="row-duration"]')).not.toBeEmpty();
@@ -35,6 +38,8 @@ test('five quick taps on a row open one detail screen, and one Back returns to t
   detailCode.release();
   await expect(page.locator('[data-test="detail-title"]:visible')).toBeVisible();
   await expect.poll(() => stackedScreens(page)).toEqual(['page-mosquee-list', 'page-mosquee-detail']);
+  // The taps that the opening screen ignored sent nothing either.
+  expect(sent.filter(({ url }) => SINGLE_PLACE(new URL(url)))).toHaveLength(1);
 
   await page.locator('[data-test="back-button"]:visible').click();
   await expect.poll(() => stackedScreens(page)).toEqual(['page-mosquee-list']);

@@ -229,6 +229,10 @@ export class MosqueeListPage extends BasePage implements OnInit {
   }
 
   getMosqueDetail(_event: Event, mosquee: Mosquee): void {
+    // A tap while a screen is being opened opens nothing: its requests would go unused.
+    if (this.navigation.moving()) {
+      return;
+    }
     this.detailAhead.begin(mosquee);
     void this.navigation.push(MosqueeDetailScreen, { mosquee, location: this.location() });
   }

@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
@@ -222,7 +223,7 @@ async function openList(changes: Partial<World>) {
     requestPermission: vi.fn(() => Promise.resolve()),
     requestPermissions: vi.fn(() => Promise.resolve()),
   };
-  const navigation = { push: vi.fn(() => Promise.resolve()), setRoot: vi.fn() };
+  const navigation = { push: vi.fn(() => Promise.resolve()), setRoot: vi.fn(), moving: signal(false) };
   const detailAhead = { begin: vi.fn() };
   TestBed.configureTestingModule({
     imports: [AppModule, MosqueeListPage],
@@ -361,7 +362,7 @@ describe('MosqueeListPage', () => {
     expect(shown('kept-banner')).toHaveLength(0);
   });
 
-  it("a tap on a row sends the detail screen's requests for that place, then opens the screen", async () => {
+  it("a tap on a row sends the detail screen's requests for that place, then opens the screen; a tap while it opens, nothing", async () => {
     const { fixture, page, shown, navigation, detailAhead } = await openList({});
     await settle();
     await fixture.whenStable();
@@ -374,6 +375,12 @@ describe('MosqueeListPage', () => {
       expect.objectContaining({ mosquee: tapped }),
     );
     expect(detailAhead.begin.mock.invocationCallOrder[0]).toBeLessThan(navigation.push.mock.invocationCallOrder[0]!);
+
+    // Another tap while that screen is being opened sends nothing.
+    navigation.moving.set(true);
+    shown('mosquee-row')[0]!.click();
+    expect(detailAhead.begin).toHaveBeenCalledTimes(1);
+    expect(navigation.push).toHaveBeenCalledTimes(1);
   });
 
   it('asks for the fine-location permission alone on Authorize, and searches again only on Reload', async () => {
