@@ -32,6 +32,16 @@ const SCREENS_AHEAD = {
   map: 'src/pages/map/map.page.ts',
 };
 
+/**
+ * What the shell loads after the first list besides the screens: the side menu (src/app/menu/shell-menu.ts), and
+ * the helpers that Ionic's app element imports itself once the page is idle (keyboard, focus ring, back key...).
+ * Listed together, so that the files those name are not found a round trip later, just as a tap has the link.
+ */
+const SHELL_LATER = {
+  modules: ['src/app/menu/app-menu.ts'],
+  importedBy: ['node_modules/@ionic/core/components/ion-app.js'],
+};
+
 let settings;
 try {
   settings = loadSettings();
@@ -139,7 +149,7 @@ function preloadFirstListChunks(html, statsPath) {
 function readMetafile(statsPath) {
   /** @type {unknown} */
   const parsed = JSON.parse(readFileSync(statsPath, 'utf8'));
-  return /** @type {{ outputs: Record<string, { inputs: Record<string, unknown>; imports?: { path: string; kind: string }[] }> }} */ (
+  return /** @type {{ inputs?: Record<string, { imports?: { path: string; kind: string }[] }>; outputs: Record<string, { inputs: Record<string, unknown>; imports?: { path: string; kind: string }[] }> }} */ (
     parsed
   );
 }
@@ -151,7 +161,8 @@ function readMetafile(statsPath) {
  * @param {string} statsPath
  */
 function listScreenFiles(html, statsPath) {
-  const { outputs } = readMetafile(statsPath);
+  const metafile = readMetafile(statsPath);
+  const { outputs } = metafile;
   /** @type {Record<string, string[]>} */
   const files = {};
   for (const [name, module] of Object.entries(SCREENS_AHEAD)) {
@@ -169,8 +180,63 @@ function listScreenFiles(html, statsPath) {
     holding.forEach(visit);
     files[name] = [...wanted];
   }
+  files.shell = shellLaterFiles(html, metafile);
   const data = JSON.stringify(files);
   return html.replace('</body>', `<script type="application/json" id="screen-files">${data}</script></body>`);
+}
+
+/**
+ * The files of SHELL_LATER: those holding its modules or what its importers import(), the small files that
+ * import() lands on when such a module shares a file with others (they only re-export), and all they import
+ * statically, less those the start page loads already.
+ * @param {string} html
+ * @param {{ inputs?: Record<string, { imports?: { path: string; kind: string }[] }>; outputs: Record<string, { inputs: Record<string, unknown>; imports?: { path: string; kind: string }[] }> }} metafile
+ */
+function shellLaterFiles(html, { inputs = {}, outputs }) {
+  const modules = new Set(SHELL_LATER.modules);
+  for (const importer of SHELL_LATER.importedBy) {
+    const imports = inputs[importer]?.imports;
+    if (!imports) throw new Error(`${importer}, whose imports are fetched ahead, is in no chunk of the build`);
+    for (const link of imports) if (link.kind === 'dynamic-import') modules.add(link.path);
+  }
+  const named = (/** @type {string} */ file) => html.includes(`"${file}"`);
+  // Those in the start-up files are there already.
+  const holding = new Set(
+    Object.keys(outputs).filter(
+      (file) =>
+        file.endsWith('.js') &&
+        !named(file) &&
+        Object.keys(outputs[file]?.inputs ?? {}).some((input) => modules.has(input)),
+    ),
+  );
+  for (const module of SHELL_LATER.modules)
+    if (![...holding].some((file) => module in (outputs[file]?.inputs ?? {})))
+      throw new Error(`${module}, fetched ahead, is in no chunk of the build`);
+  const statics = (/** @type {string} */ file) =>
+    (outputs[file]?.imports ?? []).filter((link) => link.kind === 'import-statement').map((link) => link.path);
+  const dynamics = (/** @type {string} */ file) =>
+    (outputs[file]?.imports ?? []).filter((link) => link.kind === 'dynamic-import').map((link) => link.path);
+  // import() of a module that shares a file with others lands on a file that only re-exports it.
+  const reExportsOnly = (/** @type {string} */ file) =>
+    Object.keys(outputs[file]?.inputs ?? { none: true }).length === 0;
+  const importers = Object.keys(outputs).filter((file) =>
+    SHELL_LATER.importedBy.some((module) => module in (outputs[file]?.inputs ?? {})),
+  );
+  for (const file of [...importers, ...holding])
+    for (const target of dynamics(file))
+      if (reExportsOnly(target) && statics(target).some((path) => holding.has(path))) holding.add(target);
+  /** @type {Set<string>} */
+  const wanted = new Set();
+  const visit = (/** @type {string} */ file) => {
+    if (wanted.has(file) || named(file) || !outputs[file]) return;
+    wanted.add(file);
+    statics(file).forEach(visit);
+    // Its own import() of what is loaded already, through such a file, costs a round trip too.
+    for (const target of dynamics(file))
+      if (reExportsOnly(target) && statics(target).every((path) => wanted.has(path) || named(path))) visit(target);
+  };
+  holding.forEach(visit);
+  return [...wanted];
 }
 
 /**

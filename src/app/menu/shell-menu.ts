@@ -1,6 +1,7 @@
 import { Injectable, Type, effect, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { FirstList } from '../startup/first-list';
+import { askForScreenFiles } from '../startup/screen-files';
 
 /**
  * The side menu's code is fetched once the first list can spare the link (see FirstList), or at once
@@ -26,7 +27,11 @@ export class ShellMenu {
   }
 
   load(): Promise<void> {
-    this.loading ??= import('./app-menu').then(({ AppMenu }) => this.component.set(AppMenu));
+    if (!this.loading) {
+      // With the files that the menu's and Ionic's idle-time code import, rather than a round trip later.
+      askForScreenFiles('shell');
+      this.loading = import('./app-menu').then(({ AppMenu }) => this.component.set(AppMenu));
+    }
     return this.loading.then(() => this.ready);
   }
 

@@ -61,7 +61,7 @@ describe('ScreenPrefetch', () => {
     expect(add!.mock.invocationCallOrder[0]).toBeLessThan(map!.mock.invocationCallOrder[0]!);
   });
 
-  it('once a screen is being opened, holds the rest until that screen is shown, then fetches the map first', async () => {
+  it('once a screen is being opened, holds the rest and what the list does without until that screen is shown, then fetches the map first', async () => {
     const [detail, add, map] = SCREENS_AHEAD.map((screen) => vi.spyOn(screen, 'load'));
     let arrive!: () => void;
     detail!.mockImplementation(() => new Promise((resolve) => (arrive = () => resolve(class {}))));
@@ -80,9 +80,12 @@ describe('ScreenPrefetch', () => {
     for (let turn = 0; turn < 10; turn++) await Promise.resolve();
     TestBed.tick();
     expect([add, map].map((load) => load!.mock.calls.length)).toEqual([0, 0]);
+    // The menu and pull-to-refresh wait too.
+    expect(TestBed.inject(FirstList).laterParts()).toBe(false);
     navigation.moving.set(false);
     TestBed.tick();
     await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
+    expect(TestBed.inject(FirstList).laterParts()).toBe(true);
     expect(map!.mock.invocationCallOrder[0]).toBeLessThan(add!.mock.invocationCallOrder[0]!);
   });
 

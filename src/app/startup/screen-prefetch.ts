@@ -17,28 +17,36 @@ export const SCREENS_AHEAD = [MosqueeDetailScreen, AddMosqueeScreen, MapScreen];
  * share the link with the other screens' code. While a screen is being opened
  * nothing more is fetched, so that its code, requests and pictures keep the
  * link; once it is shown the map comes next, as the place's screen leads there.
+ * What the list can do without (FirstList.laterParts) follows the place's
+ * screen, and likewise not while a screen is being opened.
  * Offline (the device's network, or the browser's) nothing is fetched ahead:
  * each screen loads when first shown.
  */
 async function fetchInTurn(navigation: AppNavigation, injector: Injector, firstList: FirstList): Promise<void> {
   const waiting = [...SCREENS_AHEAD];
+  // Once the screen being opened is shown, the map comes first: the place's screen leads there.
+  const afterMove = () => {
+    waiting.sort((a, b) => Number(b === MapScreen) - Number(a === MapScreen));
+    return notMoving();
+  };
+  const notMoving = () =>
+    new Promise<void>((resolve) => {
+      // The first turn runs inside the effect that starts the fetching, where no effect may be created.
+      const watch = untracked(() =>
+        effect(
+          () => {
+            if (!navigation.moving()) {
+              watch.destroy();
+              resolve();
+            }
+          },
+          { injector },
+        ),
+      );
+    });
   while (waiting.length > 0) {
     if (navigation.moving()) {
-      waiting.sort((a, b) => Number(b === MapScreen) - Number(a === MapScreen));
-      await new Promise<void>((resolve) => {
-        // The first turn runs inside the effect that starts the fetching, where no effect may be created.
-        const watch = untracked(() =>
-          effect(
-            () => {
-              if (!navigation.moving()) {
-                watch.destroy();
-                resolve();
-              }
-            },
-            { injector },
-          ),
-        );
-      });
+      await afterMove();
     }
     const screen = waiting.shift()!;
     try {
@@ -47,6 +55,10 @@ async function fetchInTurn(navigation: AppNavigation, injector: Injector, firstL
       console.log('screen not fetched ahead', reason);
     }
     if (screen === MosqueeDetailScreen) {
+      // The menu's and pull-to-refresh's code would share the link with a screen being opened.
+      if (navigation.moving()) {
+        await afterMove();
+      }
       firstList.allowLaterParts();
     }
   }
