@@ -1,4 +1,7 @@
-/** The files each screen (and the shell's later parts, as "shell") needs, as the production build lists them in the start page (none in development). */
+/**
+ * The files each screen needs (and the shell's later parts, as "shell"), as the production build lists them in
+ * the start page (none in development).
+ */
 let listed: Record<string, string[]> | undefined;
 const asked = new Set<string>();
 
