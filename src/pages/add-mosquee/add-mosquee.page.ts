@@ -91,7 +91,7 @@ export class AddMosqueePage extends BasePage implements OnInit, ViewDidEnter, On
   readonly facilities = signal<FacilityChoice>({});
   protected readonly offline: ScreenError = { message: OFFLINE_ERROR, reload: true };
   protected readonly pullingArrow = PULLING_ARROW;
-  /** The facilities and Send, under the fields, and pull-to-refresh, drawn in the frame after them. */
+  /** The facilities and Send, under the fields, drawn in the frame after them. */
   readonly lowerFields = new NextFrame();
 
   private readonly mosquees = inject(MosqueeService);
