@@ -2,6 +2,8 @@
 // simulated 4× slower CPU and slow 4G) of a page, in the system's Chromium with
 // the position granted at Paris, as the cold loads have it, so that the app's
 // list fills during the audit.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { PARIS } from './measure.mjs';
@@ -37,6 +39,9 @@ export async function auditOnce(executablePath, url, { rowsSelector }) {
     const { lhr } = /** @type {import('lighthouse').RunnerResult} */ (
       await lighthouse(url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'] }, undefined, page)
     );
+    // BENCH_LIGHTHOUSE_DIR keeps each whole report, to see which element Lighthouse took and its long tasks.
+    const keepIn = process.env.BENCH_LIGHTHOUSE_DIR;
+    if (keepIn) writeFileSync(join(keepIn, `${new URL(url).port}-${Date.now()}.json`), JSON.stringify(lhr));
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     // Every report asked for here holds the performance category and its audits.
     const category = /** @type {import('lighthouse').Result.Category} */ (lhr.categories['performance']);

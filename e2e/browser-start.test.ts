@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectConsole } from './support/console';
 import { NEAREST, PARIS, errorPanel, holdNextNearest, rows, spinner } from './support/list-screen';
-import { menu } from './support/shell';
+import { TEXTS, menu } from './support/shell';
 
 test.use({ geolocation: PARIS, permissions: ['geolocation'] });
 
@@ -31,5 +31,62 @@ test.describe("the start page's stand-in", () => {
     await page.goto('/');
     await expect(errorPanel(page)).toBeVisible();
     await expect(standIn(page)).toHaveCount(0);
+  });
+
+  /** Holds the app's own code back until released, so that what shows meanwhile is the start page alone. */
+  async function holdAppCode(page: Page): Promise<{ release(): void }> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    return { release };
+  }
+
+  async function shownBeforeTheApp(page: Page): Promise<{ title: string; lang: string | null }> {
+    const code = await holdAppCode(page);
+    // Not waiting for the page's load, which waits for the held code.
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(standIn(page)).toBeVisible();
+    const shown = {
+      title: await standIn(page).locator('.boot-bar').innerText(),
+      lang: await standIn(page).getAttribute('lang'),
+    };
+    code.release();
+    await expect(rows(page).first()).toBeVisible();
+    return shown;
+  }
+
+  for (const { browser, locale, title, lang } of [
+    { browser: 'English', locale: 'en-US', title: TEXTS.en['appName'], lang: 'en' },
+    { browser: 'French', locale: 'fr-FR', title: TEXTS.fr['appName'], lang: 'fr' },
+    // No catalogue: the app shows its keys, the stand-in its English as written.
+    { browser: 'German', locale: 'de-DE', title: TEXTS.en['appName'], lang: null },
+  ]) {
+    test.describe(`on a first start in a ${browser} browser`, () => {
+      test.use({ locale });
+
+      test('shows its title in that language before the app has arrived', async ({ page }) => {
+        expect(await shownBeforeTheApp(page)).toEqual({ title, lang });
+      });
+    });
+  }
+
+  test.describe('in a French browser where English was chosen', () => {
+    test.use({ locale: 'fr-FR' });
+
+    test('shows its title in English at the next start, before the app has arrived', async ({ page }) => {
+      await page.goto('/');
+      await expect(rows(page).first()).toBeVisible();
+      await menu(page).open();
+      await menu(page).language.click();
+      const dialog = page.locator('ion-alert');
+      await dialog.getByText('English (EN)').click();
+      await dialog.getByRole('button', { name: TEXTS.fr['choose'] }).click();
+      await expect(menu(page).language).toHaveText('Language (EN)');
+
+      expect(await shownBeforeTheApp(page)).toEqual({ title: TEXTS.en['appName'], lang: 'en' });
+    });
   });
 });

@@ -10,18 +10,6 @@ import { SettingsError, loadSettings, withStartPageTags, writeGeneratedSettings 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Modules that the start-up code loads with import(), so that the app's own start does not wait for
- * them, but that the first list cannot be drawn complete without: the facility chips, the rows' prayer
- * lines and the "Can still make it" toggle.
- */
-const FIRST_LIST_MODULES = [
-  'src/pages/mosquee-list/facility-chips.ts',
-  'src/providers/prayer/prayer-lines.ts',
-  'src/pages/mosquee-list/prayer-line.ts',
-  'src/pages/mosquee-list/reachable-toggle.ts',
-];
-
-/**
  * The screens fetched ahead once the first list has settled (src/app/startup/screen-prefetch.ts), by the name
  * the app asks for them with. The start page lists every file each one needs, so that the app can ask for them
  * all at once instead of learning of them a round trip later, once the screen's own file has arrived.
@@ -74,10 +62,7 @@ const indexPath = resolve(root, 'dist/app/index.html');
 const statsPath = resolve(dirname(indexPath), 'stats.json');
 let page;
 try {
-  page = preloadFirstListChunks(
-    preloadAllInitialChunks(withStartPageTags(readFileSync(indexPath, 'utf8'), settings)),
-    statsPath,
-  );
+  page = preloadAllInitialChunks(withStartPageTags(readFileSync(indexPath, 'utf8'), settings));
   page = listScreenFiles(page, statsPath);
 } catch (error) {
   console.error(`build: ${/** @type {Error} */ (error).message}`);
@@ -102,44 +87,6 @@ function rehashInWorkerManifest(url) {
   const content = readFileSync(resolve(dirname(indexPath), '.' + url));
   manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
-}
-
-/**
- * The chunks holding FIRST_LIST_MODULES, and the chunks they import, start downloading with main
- * instead of once main has run and asked for them. Their code still runs only when imported.
- * @param {string} html
- * @param {string} statsPath
- */
-function preloadFirstListChunks(html, statsPath) {
-  /** @type {unknown} */
-  const parsed = JSON.parse(readFileSync(statsPath, 'utf8'));
-  const metafile =
-    /** @type {{ outputs: Record<string, { inputs: Record<string, unknown>; imports?: { path: string; kind: string }[] }> }} */ (
-      parsed
-    );
-  const wanted = new Set();
-  const named = (/** @type {string} */ file) => html.includes(`"${file}"`);
-  const visit = (/** @type {string} */ file) => {
-    if (wanted.has(file) || named(file) || !metafile.outputs[file]) return;
-    wanted.add(file);
-    for (const link of metafile.outputs[file].imports ?? []) if (link.kind === 'import-statement') visit(link.path);
-  };
-  for (const module of FIRST_LIST_MODULES) {
-    const holding = Object.entries(metafile.outputs).filter(
-      ([file, output]) => file.endsWith('.js') && Object.keys(output.inputs).some((input) => input.startsWith(module)),
-    );
-    // A module moved or renamed would otherwise quietly bring the later download back.
-    if (holding.length === 0) throw new Error(`${module}, which the first list needs, is in no chunk of the build`);
-    for (const [file] of holding) visit(file);
-  }
-  // import() may land on a small file of its own that only re-exports wanted chunks: that one too.
-  for (const [file, output] of Object.entries(metafile.outputs)) {
-    const imported = (output.imports ?? []).filter((link) => link.kind === 'import-statement').map((link) => link.path);
-    const reExportsOnly = Object.keys(output.inputs).length === 0 && imported.some((path) => wanted.has(path));
-    if (reExportsOnly && imported.every((path) => wanted.has(path) || named(path))) wanted.add(file);
-  }
-  const links = [...wanted].map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  return html.replace('</body>', `${links}</body>`);
 }
 
 /**

@@ -4,6 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bootShellTitles, withBootShellLanguage } from './boot-shell-language.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const settingsPath = resolve(root, process.env.APP_SETTINGS_FILE ?? 'settings/app.settings.json');
@@ -77,14 +78,16 @@ const PRECONNECT_MARKER = '<!-- backend-preconnect -->';
 
 /**
  * The start page with the early connections to the backends and the maps API in
- * place of its marker; throws when the page lost the marker. The maps script
+ * place of its marker, and its stand-in's title in the user's language; throws
+ * when the page lost a marker. The maps script
  * itself is added by the start-up code, which knows the user's language.
  * @param {string} page
  * @param {Settings} settings
  */
 export function withStartPageTags(page, settings) {
   if (!page.includes(PRECONNECT_MARKER)) throw new Error(`the start page lost its marker ${PRECONNECT_MARKER}`);
-  return page.replace(PRECONNECT_MARKER, preconnectTags(settings));
+  const titles = bootShellTitles(resolve(root, 'src/assets/i18n'));
+  return withBootShellLanguage(page.replace(PRECONNECT_MARKER, preconnectTags(settings)), titles);
 }
 
 /**

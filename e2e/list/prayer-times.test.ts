@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { detailScreen, openDetail } from '../support/detail-screen';
+import { facilityChips } from '../support/facilities';
 import { NEAREST, PARIS, backendNearest, expectAllWalkingTimes, rows } from '../support/list-screen';
 import type { PrayerTimes } from '../../src/providers/backend/contract';
 import {
@@ -118,6 +119,35 @@ test.describe('prayer times on the list', () => {
     await openListAtNow(page, (index) => (index === 0 ? null : parisDay()));
     await expect(rows(page).nth(0).locator('[data-test="row-prayer"]')).toHaveCount(0);
     await expect(nextPrayer(page, 1)).toHaveText('Asr 15:42 · congregation 15:55');
+  });
+
+  test('the list stays where its first row was drawn: its chips, switch and prayer lines come with the rows', async ({
+    page,
+  }) => {
+    // The browser's own layout-shift reports, each moved element's top before and after.
+    await page.addInitScript(() => {
+      type Shift = {
+        sources: Array<{ node?: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }>;
+      };
+      const moves: string[] = [];
+      Object.assign(window, { listMoves: moves });
+      new PerformanceObserver((reports) => {
+        for (const shift of reports.getEntries() as unknown as Shift[]) {
+          for (const { node, previousRect, currentRect } of shift.sources) {
+            if (node instanceof Element && node.matches('[data-test="mosquee-list"]')) {
+              moves.push(`${previousRect.top} → ${currentRect.top}`);
+            }
+          }
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await openListAtNow(page);
+    await expect(facilityChips(page).group).toBeVisible();
+    await expect(toggle(page)).toBeVisible();
+    await expect(nextPrayer(page, 0)).toBeVisible();
+    // Reports are handed over after the frame that moved something.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.evaluate(() => (window as unknown as { listMoves: string[] }).listMoves)).toEqual([]);
   });
 
   test('the nearest answer arriving late: the rows come with their prayer lines', async ({ page }) => {

@@ -13,7 +13,7 @@ import { WalkOutcome } from '../../providers/maps/walking-distances';
 import { KeptAnswers, KeptList } from '../../providers/offline/kept-answers';
 import { isLostConnection } from '../../providers/offline/lost-connection';
 import { MinuteClock } from '../../providers/prayer/minute-clock';
-import type { RowPrayer } from '../../providers/prayer/prayer-lines';
+import { type RowPrayer, listRows } from '../../providers/prayer/prayer-lines';
 import { ReachableFilter } from '../../providers/prayer/reachable-filter';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -97,11 +97,10 @@ export class MosqueeListPage extends BasePage implements OnInit {
   /** Each listed place with its next prayer, drawn again at each minute. */
   readonly rows = computed((): Array<{ mosquee: Mosquee; prayer?: RowPrayer; reachable?: boolean }> => {
     const items = this.items() ?? [];
-    const prayer = this.prayerLines();
     // A kept list's times may be of another day: its rows show no prayer.
-    return prayer && !this.kept()
-      ? prayer.listRows(items, this.clock.now(), this.translate.currentLang() ?? 'en')
-      : items.map((mosquee) => ({ mosquee }));
+    return this.kept()
+      ? items.map((mosquee) => ({ mosquee }))
+      : listRows(items, this.clock.now(), this.translate.currentLang() ?? 'en');
   });
   /** The toggle shows only where some place carries times. */
   readonly hasPrayerTimes = computed(() => this.rows().some((row) => row.prayer));
@@ -128,8 +127,6 @@ export class MosqueeListPage extends BasePage implements OnInit {
   private shownAnswer?: Omit<KeptList, 'places'>;
   // Moves on with each fetch, so that a kept list read for an older one never lands.
   private keptAttempts = 0;
-  /** The prayer code, loaded with the first answer that carries times so that the start stays light. */
-  private readonly prayerLines = signal<typeof import('../../providers/prayer/prayer-lines') | undefined>(undefined);
 
   // Before the first render, so the online flag is right from the first frame.
   ngOnInit(): void {
@@ -296,7 +293,6 @@ export class MosqueeListPage extends BasePage implements OnInit {
     this.parseMosques(result.value);
     this.shownAnswer = { near: this.location() ? this.search() || undefined : undefined, fetchedAt: Date.now() };
     this.keepList(result.value);
-    this.loadPrayerLines(result.value);
     this.facilitiesKnown.update((known) => known || result.value.some((place) => place.facilities !== undefined));
     if (result.value.length === 0) {
       this.firstList.markSettled();
@@ -354,15 +350,6 @@ export class MosqueeListPage extends BasePage implements OnInit {
       this.network.onDisconnect(() => this.backOnline.set(false)),
     ];
     this.destroyed.onDestroy(() => stops.forEach((stop) => stop()));
-  }
-
-  private loadPrayerLines(places: Mosquee[]): void {
-    if (!this.prayerLines() && places.some((place) => place.prayer_times)) {
-      import('../../providers/prayer/prayer-lines').then(
-        (lines) => this.prayerLines.set(lines),
-        (reason: unknown) => console.log('prayer times not shown', reason),
-      );
-    }
   }
 
   private placeChosen(place: ChosenPlace): void {

@@ -4,6 +4,7 @@ import { FakePlatformFacts } from '../../testing/fake-platform';
 import { PlatformFacts } from '../native/platform-facts';
 import { AppStore } from '../storage/app-store';
 import { LanguageService } from './language.service';
+import { START_PAGE_LANG_KEY } from './start-page-language';
 
 function languageWith(stored: string | null | Error, languageTag: string) {
   const store = new Map<string, unknown>(stored instanceof Error || stored === null ? [] : [['lang', stored]]);
@@ -35,6 +36,8 @@ function languageWith(stored: string | null | Error, languageTag: string) {
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('LanguageService', () => {
+  beforeEach(() => localStorage.clear());
+
   it.each<[string | null | Error, string, string | undefined, string]>([
     ['fr', 'en-US', 'fr', 'FR'],
     [null, 'fr-CA', 'fr', 'FR'],
@@ -45,6 +48,8 @@ describe('LanguageService', () => {
     const { language, store } = languageWith(stored, tag);
     await language.settleStoredCode();
     expect(store.get('lang')).toBe(kept);
+    // The start page's copy, which its stand-in reads before the store has loaded.
+    expect(localStorage.getItem(START_PAGE_LANG_KEY)).toBe(kept ?? null);
     expect(language.displayCode()).toBe(shown);
   });
 
@@ -73,6 +78,7 @@ describe('LanguageService', () => {
     expect(language.displayCode()).toBe('EN');
     await written;
     expect(store.get('lang')).toBe('en');
+    expect(localStorage.getItem(START_PAGE_LANG_KEY)).toBe('en');
     expect(translate.current).toBe('');
   });
 });

@@ -5,6 +5,7 @@ import { PlatformFacts } from '../native/platform-facts';
 import { AppStore } from '../storage/app-store';
 import { storedAtStart } from '../storage/early-settings';
 import { LANG_KEY, browserCode } from './language-code';
+import { leaveForStartPage } from './start-page-language';
 
 /**
  * The one owner of the interface language: it stores the code, makes it
@@ -28,7 +29,7 @@ export class LanguageService {
     try {
       const stored = await this.store.get<string>(LANG_KEY);
       code = stored || browserCode(this.platform.browserLanguageTag()) || 'en';
-      await this.store.set(LANG_KEY, code);
+      await this.storeCode(code);
     } catch (reason) {
       console.log('stored language unreadable', reason);
       return;
@@ -57,7 +58,7 @@ export class LanguageService {
           // At the first entry settleStoredCode stores the same code, later: the store's engine
           // is not loaded for it while the first screen is built.
           if (!first) {
-            void this.store.set(LANG_KEY, code);
+            void this.storeCode(code);
           }
         }
       },
@@ -75,6 +76,12 @@ export class LanguageService {
    */
   choose(code: string): Promise<unknown> {
     this.displayCode.set(code.toUpperCase());
+    return this.storeCode(code);
+  }
+
+  /** The store holds the language; the start page is left a copy it can read before the store has loaded. */
+  private storeCode(code: string): Promise<unknown> {
+    leaveForStartPage(code);
     return this.store.set(LANG_KEY, code);
   }
 
