@@ -28,6 +28,29 @@ const DISTANCE = Buffer.from(',"distance":');
 const PRAYER_TIMES = Buffer.from(',"prayer_times":');
 
 /**
+ * Answers longer than Node's own pool serves (half its 8 kB) are cut from slabs of this size: one ArrayBuffer for
+ * a score of answers rather than one each, to allocate, account as external memory and sweep. A slice is written
+ * once and never handed out again, so it stays as it is while anything holds it (a socket still sending it); a
+ * slab goes once every slice of it is let go.
+ */
+const SLAB_BYTES = 256 * 1024;
+const POOLED_BELOW = Buffer.poolSize >>> 1;
+let slab = Buffer.allocUnsafeSlow(0);
+let slabUsed = 0;
+
+function answerBuffer(length: number): Buffer {
+  if (length < POOLED_BELOW || length > SLAB_BYTES >>> 2) return Buffer.allocUnsafe(length);
+  if (slabUsed + length > slab.length) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const body = slab.subarray(slabUsed, slabUsed + length);
+  // Each slice from an 8-byte boundary, as Node's pool hands them out.
+  slabUsed += (length + 7) & ~7;
+  return body;
+}
+
+/**
  * The nearest answer's bytes of the places one process answered lately, each at the revision it was read at: a
  * nearest read hands back every place's revision with its position, so a place kept at that revision is written
  * from here without being read again, and one changed since (here or by another process) is read whole and kept
@@ -80,7 +103,7 @@ export class NearbyTexts {
       length +=
         kept.head.length + DISTANCE.length + text.length + (withDays ? PRAYER_TIMES.length + kept.day.length : 0) + 1;
     }
-    const body = Buffer.allocUnsafe(length);
+    const body = answerBuffer(length);
     let at = 0;
     body[at++] = OPEN;
     for (let index = 0; index < pieces.length; index++) {
