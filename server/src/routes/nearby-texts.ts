@@ -31,7 +31,8 @@ const PRAYER_TIMES = Buffer.from(',"prayer_times":');
  * Answers longer than Node's own pool serves (half its 8 kB) are cut from slabs of this size: one ArrayBuffer for
  * a score of answers rather than one each, to allocate, account as external memory and sweep. A slice is written
  * once and never handed out again, so it stays as it is while anything holds it (a socket still sending it); a
- * slab goes once every slice of it is let go.
+ * slab goes once every slice of it is let go. Whatever keeps an answer for long must keep a copy (the kept answers
+ * hold their gzip at these sizes), or it holds the whole slab.
  */
 const SLAB_BYTES = 256 * 1024;
 const POOLED_BELOW = Buffer.poolSize >>> 1;
