@@ -1,6 +1,6 @@
 // What the benchmarks share: the generated places, loading them into either back end, and the server under load
 // in processes of its own (bench-server.ts), one at a time.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -23,7 +23,7 @@ export const HELLO_PATH = '/bench/hello';
 /** Share of places spread over the whole globe rather than around a city. */
 const NOISE_PLACES = 0.1;
 
-let server: ChildProcess | undefined;
+let server: BenchServer | undefined;
 /** How many API processes the running server has. */
 let serverProcesses = 0;
 let cluster: TestCluster | undefined;
@@ -144,23 +144,33 @@ export async function loadPostgres(url: string, places: readonly NewPlace[]): Pr
   }
 }
 
-/** The server in processes of its own, on the benchmark's database; resolves with its port. */
-export async function startServer(
+/** A server of the benchmark's, running in processes of its own. */
+export interface BenchServer {
+  port: number;
+  /** Its first process (the only one with one API process). */
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * A server in processes of its own, on the benchmark's database, besides any other already running (each on a
+ * port of its own); resolves once it listens.
+ */
+export async function spawnServer(
   settings: Settings,
   processes: number,
   env: Record<string, string> = {},
   serverDir?: string,
-): Promise<number> {
+): Promise<BenchServer> {
   // serverDir: the server folder of another checkout, whose own bench server runs instead (before/after).
   const script =
     serverDir === undefined
       ? fileURLToPath(new URL('./bench-server.ts', import.meta.url))
       : path.resolve(serverDir, 'bench', 'bench-server.ts');
   // BENCH_CPU_PROFILE=DIR: each server process writes its CPU profile there when it stops (Node's --cpu-prof).
-  serverProcesses = processes;
   const profile = process.env['BENCH_CPU_PROFILE'];
   const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
-  server = spawn(process.execPath, [...profiling, '--import', 'tsx', script, HELLO_PATH], {
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', script, HELLO_PATH], {
     env: {
       ...process.env,
       DATA_DIR: settings.dataDir,
@@ -174,11 +184,44 @@ export async function startServer(
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<never>((_, reject) =>
-    server!.once('exit', (code) => reject(new Error(`the server stopped (${code})`))),
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`))),
   );
-  const firstLine = new Promise<string>((resolve) => createInterface({ input: server!.stdout! }).once('line', resolve));
+  const firstLine = new Promise<string>((resolve) => createInterface({ input: child.stdout }).once('line', resolve));
   const { port } = JSON.parse(await Promise.race([firstLine, exited])) as { port: number };
-  return port;
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const stopped = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await stopped;
+  };
+  return { port, pid: child.pid!, stop };
+}
+
+/** The server in processes of its own, on the benchmark's database, one at a time; resolves with its port. */
+export async function startServer(
+  settings: Settings,
+  processes: number,
+  env: Record<string, string> = {},
+  serverDir?: string,
+): Promise<number> {
+  serverProcesses = processes;
+  server = await spawnServer(settings, processes, env, serverDir);
+  return server.port;
+}
+
+/** User and system CPU time (ms) a process has taken so far, from /proc (Linux); undefined elsewhere. */
+export function processCpuMs(pid: number): { user: number; system: number } | undefined {
+  try {
+    // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const [utime, stime] = stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .slice(11, 13);
+    return { user: Number(utime) * 10, system: Number(stime) * 10 };
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -194,16 +237,11 @@ export function serverCpuMs(): number | undefined {
       .flatMap((text) => tree(Number(text))),
   ];
   try {
-    // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).
-    const ticks = (pid: number) => {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const [utime, stime] = stat
-        .slice(stat.lastIndexOf(')') + 2)
-        .split(' ')
-        .slice(11, 13);
-      return Number(utime) + Number(stime);
-    };
-    return tree(server!.pid!).reduce((sum, pid) => sum + ticks(pid) * 10, 0);
+    return tree(server!.pid).reduce((sum, pid) => {
+      const cpu = processCpuMs(pid);
+      if (cpu === undefined) throw new Error('no /proc');
+      return sum + cpu.user + cpu.system;
+    }, 0);
   } catch {
     return undefined;
   }
@@ -217,10 +255,7 @@ export function serverPid(): number | undefined {
 export async function stopServer(): Promise<void> {
   const running = server;
   server = undefined;
-  if (!running || running.exitCode !== null) return;
-  const exited = new Promise((resolve) => running.once('exit', resolve));
-  running.kill('SIGTERM');
-  await exited;
+  await running?.stop();
 }
 
 /** The middle value (the mean of the two middle ones for an even count). */

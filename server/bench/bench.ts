@@ -2,18 +2,24 @@
 // nearest-places query on a million generated places, in process (through the spatial index, and by a scan of
 // every row) and over HTTP against a hello route of the same server, with one and with four API processes; plus
 // the place search behind the maps stand-in. With both back ends asked, the same places and the same query
-// points go to each and the figures stand side by side. Then alternated rounds on one process (BENCH_PRAYER_ROUNDS,
-// 3 by default): the hello route, nearest without and with its prayer times, whose medians and spreads say "met"
-// or "missed" against the aims. BENCH_BEFORE=<another checkout's server folder> runs that build's server in
-// each round too, on the same data; BENCH_CPU_PROFILE=<folder> has every server write its CPU profile there.
+// points go to each and the figures stand side by side. Then rounds on one process (BENCH_PRAYER_ROUNDS, 12 by
+// default, of BENCH_PRAYER_SECONDS, 2, each after half a second's warm-up): the hello route, nearest without and
+// with its prayer times, each a server of its own started (and warmed by a pass over every query point) before the
+// first round; in each round the nearest servers are asked at the same time and the hello route alone, before or
+// after them in turns, each server by BENCH_PRAYER_LOADERS raw-socket load generators (load.ts, 2) in processes of
+// their own. The medians of the per-round ratios with their spreads say "met" or "missed" against the aims, beside
+// the server's CPU time per answer (user and kernel) and the generators' own CPU. The answers go plain, as to a client that takes no gzip; BENCH_PRAYER_GZIP=1 asks as the
+// app does. BENCH_ONLY=prayer runs these rounds alone (a few minutes). BENCH_BEFORE=<another checkout's server
+// folder> runs that build's servers in each round too, on the same data; BENCH_CPU_PROFILE=<folder> has every
+// server write its CPU profile there.
 // Then alternated rounds (BENCH_FACILITY_ROUNDS, 3) of the nearest query without facilities, with one and with
 // three, in process and over HTTP. Prints a table; asserts nothing.
 //
 // SQLite by default. PostgreSQL runs on a throw-away cluster of the benchmark's own (as the tests', with fsync
 // off: this measures reads), or on BENCH_DATABASE_URL, an empty database that the benchmark fills and leaves.
 // Sizes can be lowered for a quick look: BENCH_PLACES, BENCH_QUERIES, BENCH_SCAN_QUERIES, BENCH_HTTP_SECONDS.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { loadOrCreateSecret } from '../src/auth/secret.js';
@@ -28,6 +34,7 @@ import { type Facility } from '../src/records/facilities.js';
 import { randomSource } from '../src/testing/random.js';
 import {
   HELLO_PATH,
+  type BenchServer,
   askedBackends,
   backendSettings,
   generatedPlaces,
@@ -35,13 +42,16 @@ import {
   loadPostgres,
   loadSqlite,
   median,
+  processCpuMs,
   serverPid,
+  spawnServer,
   startServer,
   stopServer,
   withSpread,
 } from './bench-setup.js';
 import { postgresFullScan, sqliteFullScan } from './full-scan.js';
 import { type Point, anywhere, cityClusters, near } from './generate-places.js';
+import { type LoadOrder, loadFromProcesses } from './load.js';
 
 const PLACES = sizeSetting('BENCH_PLACES', 1_000_000);
 const QUERIES = sizeSetting('BENCH_QUERIES', 2000);
@@ -53,9 +63,17 @@ const HTTP_CONNECTIONS = 40;
 const PROCESS_COUNTS = [1, 4] as const;
 /**
  * Alternated rounds on one process, of which the medians count: the hello route, the nearest query without its
- * prayer times and with them (as served), each on a fresh server, in an order reversed every other round.
+ * prayer times and with them (as served), each a server of its own, in an order reversed every other round. Many
+ * short rounds: a ratio of two runs seconds apart cancels most of a shared machine's drift.
  */
-const PRAYER_ROUNDS = sizeSetting('BENCH_PRAYER_ROUNDS', 3);
+const PRAYER_ROUNDS = sizeSetting('BENCH_PRAYER_ROUNDS', 12);
+const PRAYER_SECONDS = secondsSetting('BENCH_PRAYER_SECONDS', 2);
+const PRAYER_WARM_UP_SECONDS = 0.5;
+/** Two generators: one alone took about half a core for the server's one, close enough to be a limit. */
+const PRAYER_LOADERS = sizeSetting('BENCH_PRAYER_LOADERS', 2);
+const PRAYER_GZIP = process.env['BENCH_PRAYER_GZIP'] === '1';
+const ONLY_PRAYER = process.env['BENCH_ONLY'] === 'prayer';
+if (process.env['BENCH_ONLY'] !== undefined && !ONLY_PRAYER) throw new Error('BENCH_ONLY takes "prayer" alone');
 /**
  * BENCH_BEFORE=DIR: the server folder of another checkout (an older commit, say), whose bench server then runs
  * each round as well, on the same database, so that before and after come from one run on one machine state.
@@ -82,6 +100,12 @@ const NAMES: Record<Backend, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL
 function sizeSetting(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0`);
+  return value;
+}
+
+function secondsSetting(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a number of seconds above 0`);
   return value;
 }
 
@@ -115,6 +139,10 @@ interface HttpFigures {
    * what an answer costs in CPU moves much less.
    */
   cpuMs: number | undefined;
+  /** Of which in the kernel (ms per answer), where measured. */
+  systemMs?: number | undefined;
+  /** The load generators' CPU time over the run's wall time (1: one core busy), where measured. */
+  loaderCores?: number;
 }
 
 /** User and system CPU time of a process so far, in ms, from /proc (Linux); undefined elsewhere. */
@@ -161,18 +189,29 @@ try {
   const places = generatedPlaces(clusters, PLACES);
   const points = queryPoints(clusters);
   const figures = new Map<Backend, BackendFigures>();
+  const prayerOnly = new Map<Backend, Map<Build, Rounds>>();
   for (const backend of backends) {
     const settings = await backendSettings(backend, dataDir);
     log(`${NAMES[backend]}: loading ${count(PLACES)} places around ${clusters.length} cities…`);
     const [, load] = await timed(() =>
       backend === 'sqlite' ? loadSqlite(dataDir, places) : loadPostgres(settings.databaseUrl!, places),
     );
+    if (ONLY_PRAYER) {
+      prayerOnly.set(backend, await prayerRounds(settings, points));
+      continue;
+    }
     const inProcess = await nearestInProcess(settings, points, figures.get(backends[0]!)?.answers);
     const { facilityHttp, ...http } = await nearestOverHttp(settings, points);
     const facilities = inProcess.facilities.map((variant, index) => ({ ...variant, http: facilityHttp[index]! }));
     figures.set(backend, { load, ...inProcess, ...http, facilities });
   }
-  printTable(figures, await placeSearch());
+  if (ONLY_PRAYER) printRows(prayerRows(prayerOnly));
+  else printTable(figures, await placeSearch());
+  console.log(
+    `machine: ${availableParallelism()} cores, load average at the end ${loadavg()
+      .map((value) => value.toFixed(1))
+      .join(' / ')}`,
+  );
 } finally {
   await stopServer();
   removeBenchCluster();
@@ -315,11 +354,7 @@ async function nearestOverHttp(
 ): Promise<Pick<BackendFigures, 'hello' | 'nearest' | 'rounds'> & { facilityHttp: HttpFigures[][] }> {
   const token = await mintToken(loadOrCreateSecret(settings), 'prod');
   let next = 0;
-  // The query the app sends: coordinates rounded to two decimals, its fixed distance, number and ucl.
-  const nearestPath = () => {
-    const point = points[next++ % points.length]!;
-    return `/api/android/mosquees/getNearest?longitude=${point.longitude.toFixed(2)}&latitude=${point.latitude.toFixed(2)}&distance=${RADIUS_KM}&number=${LIMIT}&ucl=1`;
-  };
+  const nearestPath = () => nearestPathAt(points[next++ % points.length]!);
   const measure = async (
     port: number,
     name: string,
@@ -364,29 +399,9 @@ async function nearestOverHttp(
     nearest.set(processes, await measure(port, `${label}, nearest query`, nearestPath, { amount: points.length }));
     await stopServer();
   }
-  // The hello route, and the same query with the prayer times left out (NEAREST_PRAYER_TIMES=false) and kept, of
-  // each build, one after the other, each on a fresh server so that none inherits another's warm caches.
-  const backendName = NAMES[settings.databaseUrl === null ? 'sqlite' : 'postgres'];
-  const builds: Build[] = BEFORE_DIR === undefined ? ['after'] : ['after', 'before'];
-  const rounds = new Map<Build, Rounds>(builds.map((build) => [build, { hello: [], without: [], with: [] }]));
-  const runs = builds.flatMap((build) => (['hello', 'without', 'with'] as const).map((kind) => ({ build, kind })));
-  for (let round = 1; round <= PRAYER_ROUNDS; round++) {
-    for (const { build, kind } of round % 2 === 1 ? runs : [...runs].reverse()) {
-      const env: Record<string, string> =
-        kind === 'hello' ? UNCACHED : { ...UNCACHED, NEAREST_PRAYER_TIMES: String(kind === 'with') };
-      const port = await startServer(settings, 1, env, build === 'before' ? BEFORE_DIR : undefined);
-      const what = kind === 'hello' ? 'hello route' : `nearest ${kind} prayer times`;
-      const label = `${backendName}, 1 API process, ${builds.length > 1 ? `${build}, ` : ''}${what}, round ${round} of ${PRAYER_ROUNDS}`;
-      rounds.get(build)![kind].push(
-        kind === 'hello'
-          ? await measure(port, label, () => HELLO_PATH)
-          : // Warmed up by one pass over every query point: the steady state, where each place's day is computed once a day.
-            await measure(port, label, nearestPath, { amount: points.length }),
-      );
-      await stopServer();
-    }
-  }
+  const rounds = await prayerRounds(settings, points);
   // The same query without facilities, with one and with three, in turns, each on a fresh server.
+  const backendName = NAMES[settings.databaseUrl === null ? 'sqlite' : 'postgres'];
   const facilityHttp = FACILITY_VARIANTS.map(() => [] as HttpFigures[]);
   for (let round = 0; round < FACILITY_ROUNDS; round++) {
     for (let turn = 0; turn < FACILITY_VARIANTS.length; turn++) {
@@ -406,6 +421,91 @@ async function nearestOverHttp(
     }
   }
   return { hello: hello!, nearest, rounds, facilityHttp };
+}
+
+/**
+ * The hello route, and the query with the prayer times left out (NEAREST_PRAYER_TIMES=false) and kept, of each
+ * build: every one a server of its own, all started and warmed first, then asked in turn round after round.
+ */
+async function prayerRounds(settings: Settings, points: readonly Point[]): Promise<Map<Build, Rounds>> {
+  const token = await mintToken(loadOrCreateSecret(settings), 'prod');
+  const backendName = NAMES[settings.databaseUrl === null ? 'sqlite' : 'postgres'];
+  const pathsFile = path.join(dataDir, 'nearest-paths.txt');
+  writeFileSync(pathsFile, points.map(nearestPathAt).join('\n'));
+  const builds: Build[] = BEFORE_DIR === undefined ? ['after'] : ['after', 'before'];
+  const rounds = new Map<Build, Rounds>(builds.map((build) => [build, { hello: [], without: [], with: [] }]));
+  const runs = builds.flatMap((build) => (['hello', 'without', 'with'] as const).map((kind) => ({ build, kind })));
+  const servers: BenchServer[] = [];
+  try {
+    for (const { build, kind } of runs) {
+      const env: Record<string, string> =
+        kind === 'hello' ? UNCACHED : { ...UNCACHED, NEAREST_PRAYER_TIMES: String(kind === 'with') };
+      servers.push(await spawnServer(settings, 1, env, build === 'before' ? BEFORE_DIR : undefined));
+    }
+    const order = (index: number, seconds: number, amount?: number): LoadOrder => ({
+      port: servers[index]!.port,
+      token,
+      mix: runs[index]!.kind === 'hello' ? 'hello' : 'list',
+      paths: pathsFile,
+      plain: !PRAYER_GZIP,
+      seconds,
+      connections: HTTP_CONNECTIONS,
+      seed: 0,
+      centre: { latitude: 0, longitude: 0 },
+      cells: 0,
+      ...(amount === undefined ? {} : { amount }),
+    });
+    // The steady state, where each place's day is computed once a day: a pass over every query point first.
+    log(`${backendName}: warming up ${servers.length} servers…`);
+    for (const [index, { kind }] of runs.entries()) {
+      if (kind !== 'hello') await loadFromProcesses(order(index, 600, points.length), PRAYER_LOADERS);
+    }
+    // The nearest servers of a round are asked at the same time, each by generators of its own, so that their
+    // ratios compare the same moments of the machine; the hello route alone, before them or after in turns.
+    const nearest = [...runs.keys()].filter((index) => runs[index]!.kind !== 'hello');
+    const hello = [...runs.keys()].filter((index) => runs[index]!.kind === 'hello');
+    for (let round = 1; round <= PRAYER_ROUNDS; round++) {
+      log(`${backendName}: round ${round} of ${PRAYER_ROUNDS}…`);
+      for (const group of round % 2 === 1 ? [hello, nearest] : [nearest, hello]) {
+        const before = group.map((index) => processCpuMs(servers[index]!.pid));
+        const results = await Promise.all(
+          group.map((index) =>
+            loadFromProcesses(
+              { ...order(index, PRAYER_SECONDS), seed: round * 7919, warmUpSeconds: PRAYER_WARM_UP_SECONDS },
+              PRAYER_LOADERS,
+            ),
+          ),
+        );
+        group.forEach((index, at) => {
+          const { build, kind } = runs[index]!;
+          const result = results[at]!;
+          if (result.failures > 0)
+            throw new Error(`${backendName}, ${build}, ${kind}: ${result.failures} failed requests`);
+          const [start, end] = [before[at], processCpuMs(servers[index]!.pid)];
+          // Over the warm-up and the run: the same load, and the server's clock ticks are coarse.
+          const per = (key: 'user' | 'system') =>
+            start === undefined || end === undefined ? undefined : (end[key] - start[key]) / result.allRequests!;
+          const [user, system] = [per('user'), per('system')];
+          rounds.get(build)![kind].push({
+            rps: result.rps,
+            p50: result.p50,
+            p99: result.p99,
+            cpuMs: user === undefined || system === undefined ? undefined : user + system,
+            systemMs: system,
+            loaderCores: result.cpuMs / (PRAYER_SECONDS * 1000),
+          });
+        });
+      }
+    }
+  } finally {
+    for (const server of servers) await server.stop();
+  }
+  return rounds;
+}
+
+/** The query the app sends: coordinates rounded to two decimals, its fixed distance, number and ucl. */
+function nearestPathAt(point: Point): string {
+  return `/api/android/mosquees/getNearest?longitude=${point.longitude.toFixed(2)}&latitude=${point.latitude.toFixed(2)}&distance=${RADIUS_KM}&number=${LIMIT}&ucl=1`;
 }
 
 function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): void {
@@ -464,99 +564,7 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
     '',
   ]);
   rows.push([]);
-  const builds = [...all[0]!.rounds.keys()];
-  section(
-    `Alternated rounds, 1 API process: median of ${PRAYER_ROUNDS} (min–max), requests/s${builds.length > 1 ? '; after, before' : ''}`,
-    ...builds,
-  );
-  const perBuild = (cell: (rounds: Rounds) => string) => (entry: BackendFigures) =>
-    builds.map((build) => cell(entry.rounds.get(build)!));
-  const rpsOf = (runs: HttpFigures[]) => runs.map((run) => run.rps);
-  line(
-    'hello route',
-    perBuild((rounds) => withSpread(rpsOf(rounds.hello), count)),
-  );
-  line(
-    'nearest without prayer times',
-    perBuild((rounds) => withSpread(rpsOf(rounds.without), count)),
-  );
-  line(
-    'nearest with prayer times (as served)',
-    perBuild((rounds) => withSpread(rpsOf(rounds.with), count)),
-  );
-  line(
-    '  p50 latency with prayer times',
-    perBuild((rounds) => `${median(rounds.with.map((run) => run.p50))} ms`),
-  );
-  const cpuOf = (runs: HttpFigures[]) => runs.flatMap((run) => (run.cpuMs === undefined ? [] : [run.cpuMs]));
-  const measuredCpu = all.every((entry) =>
-    [...entry.rounds.values()].every((rounds) => cpuOf(rounds.with).length === rounds.with.length),
-  );
-  const cpu = (values: number[]) => withSpread(values, (value) => value.toFixed(3));
-  if (measuredCpu) {
-    line(
-      'server CPU ms per answer: hello route',
-      perBuild((rounds) => cpu(cpuOf(rounds.hello))),
-    );
-    line(
-      '  nearest without prayer times',
-      perBuild((rounds) => cpu(cpuOf(rounds.without))),
-    );
-    line(
-      '  nearest with prayer times',
-      perBuild((rounds) => cpu(cpuOf(rounds.with))),
-    );
-  }
-  // Each round's ratio from runs next to each other, so that a slower stretch of the machine cancels out.
-  const ratios = (over: HttpFigures[], under: HttpFigures[]) => over.map((run, index) => run.rps / under[index]!.rps);
-  const aim = (values: number[], at: number) => {
-    const middle = median(values);
-    return `${withSpread(values, (value) => value.toFixed(2))} ${middle >= at ? 'met' : 'missed'}`;
-  };
-  line(
-    `with ÷ without prayer times (aim ≥ ${AIMS.prayer.toFixed(2)}: a drop under 10 %)`,
-    perBuild((rounds) => aim(ratios(rounds.with, rounds.without), AIMS.prayer)),
-  );
-  line(
-    `nearest as served ÷ hello (aim ≥ ${AIMS.nearestOnHello})`,
-    perBuild((rounds) => aim(ratios(rounds.with, rounds.hello), AIMS.nearestOnHello)),
-  );
-  if (measuredCpu) {
-    // The same ratios from CPU time per answer (answers per CPU second, inverted): what the rates would be on a
-    // machine whose other load did not take turns from the server.
-    const cpuRatios = (over: HttpFigures[], under: HttpFigures[]) =>
-      over.map((run, index) => under[index]!.cpuMs! / run.cpuMs!);
-    line(
-      '  the same by CPU per answer: with ÷ without',
-      perBuild((rounds) => aim(cpuRatios(rounds.with, rounds.without), AIMS.prayer)),
-    );
-    line(
-      '  the same by CPU per answer: nearest as served ÷ hello',
-      perBuild((rounds) => aim(cpuRatios(rounds.with, rounds.hello), AIMS.nearestOnHello)),
-    );
-  }
-  line(
-    'nearest without prayer times ÷ hello',
-    perBuild((rounds) => withSpread(ratios(rounds.without, rounds.hello), (value) => value.toFixed(2))),
-  );
-  if (builds.length > 1 && measuredCpu)
-    line('after ÷ before, CPU per answer as served (below 1: cheaper)', (entry) => [
-      withSpread(
-        entry.rounds
-          .get('after')!
-          .with.map((run, index) => run.cpuMs! / entry.rounds.get('before')!.with[index]!.cpuMs!),
-        (value) => value.toFixed(2),
-      ),
-      '',
-    ]);
-  if (builds.length > 1)
-    line('after ÷ before, nearest as served', (entry) => [
-      withSpread(ratios(entry.rounds.get('after')!.with, entry.rounds.get('before')!.with), (value) =>
-        value.toFixed(2),
-      ),
-      '',
-    ]);
-  rows.push([]);
+  rows.push(...prayerRows(new Map([...figures].map(([name, entry]) => [name, entry.rounds]))), []);
 
   section(
     `Nearest with facilities (${LIMIT} nearest within ${RADIUS_KM} km), ${FACILITY_ROUNDS} alternated rounds: median (min–max)`,
@@ -594,6 +602,97 @@ function printTable(figures: Map<Backend, BackendFigures>, search: string[][]): 
   }
   rows.push([], ...search);
 
+  printRows(rows);
+}
+
+/** The rows of the alternated rounds, a column per back end and build. */
+function prayerRows(figures: Map<Backend, Map<Build, Rounds>>): string[][] {
+  const names = [...figures.keys()];
+  const all = [...figures.values()];
+  const builds = [...all[0]!.keys()];
+  const rows: string[][] = [];
+  const line = (label: string, cell: (rounds: Rounds) => string) =>
+    rows.push([label, ...all.flatMap((entry) => builds.map((build) => cell(entry.get(build)!)))]);
+  const across = (label: string, cell: (entry: Map<Build, Rounds>) => string) =>
+    rows.push([label, ...all.flatMap((entry) => [cell(entry), ...builds.slice(1).map(() => '')])]);
+  rows.push([
+    `Rounds, 1 API process, nearest servers asked at once: median of ${PRAYER_ROUNDS} rounds of ${PRAYER_SECONDS} s (min–max), ` +
+      `${PRAYER_LOADERS} raw-socket generators, ${HTTP_CONNECTIONS} connections, answers ${PRAYER_GZIP ? 'gzipped' : 'plain'}`,
+    ...names.flatMap((name) => builds.map((build) => (builds.length > 1 ? `${NAMES[name]} ${build}` : NAMES[name]))),
+  ]);
+  const rpsOf = (runs: HttpFigures[]) => runs.map((run) => run.rps);
+  line('hello route, requests/s', (rounds) => withSpread(rpsOf(rounds.hello), count));
+  line('nearest without prayer times, requests/s', (rounds) => withSpread(rpsOf(rounds.without), count));
+  line('nearest with prayer times (as served), requests/s', (rounds) => withSpread(rpsOf(rounds.with), count));
+  line('  p50 latency with prayer times', (rounds) => `${median(rounds.with.map((run) => run.p50)).toFixed(2)} ms`);
+  const cpuOf = (runs: HttpFigures[], key: 'cpuMs' | 'systemMs' = 'cpuMs') =>
+    runs.flatMap((run) => (run[key] === undefined ? [] : [run[key]]));
+  const measuredCpu = all.every((entry) =>
+    [...entry.values()].every((rounds) => cpuOf(rounds.with).length === rounds.with.length),
+  );
+  const cpu = (values: number[]) => withSpread(values, (value) => value.toFixed(3));
+  if (measuredCpu) {
+    for (const [kind, label] of [
+      ['hello', 'server CPU ms per answer (of which kernel): hello route'],
+      ['without', '  nearest without prayer times'],
+      ['with', '  nearest with prayer times'],
+    ] as const) {
+      line(label, (rounds) => `${cpu(cpuOf(rounds[kind]))} (${median(cpuOf(rounds[kind], 'systemMs')).toFixed(3)})`);
+    }
+    line('  with − without, ms per answer: user, kernel', (rounds) => {
+      const extra = (key: 'cpuMs' | 'systemMs') =>
+        median(rounds.with.map((run, index) => run[key]! - rounds.without[index]![key]!));
+      return `${(extra('cpuMs') - extra('systemMs')).toFixed(3)}, ${extra('systemMs').toFixed(3)}`;
+    });
+  }
+  line("generators' CPU, cores busy, nearest with prayer times", (rounds) =>
+    withSpread(
+      rounds.with.map((run) => run.loaderCores ?? 0),
+      (value) => value.toFixed(2),
+    ),
+  );
+  // Each round's ratio from runs next to each other, so that a slower stretch of the machine cancels out.
+  const ratios = (over: HttpFigures[], under: HttpFigures[]) => over.map((run, index) => run.rps / under[index]!.rps);
+  const aim = (values: number[], at: number) => {
+    const middle = median(values);
+    return `${withSpread(values, (value) => value.toFixed(3))} ${middle >= at ? 'met' : 'missed'}`;
+  };
+  line(`with ÷ without prayer times (aim ≥ ${AIMS.prayer.toFixed(2)}: a drop under 10 %)`, (rounds) =>
+    aim(ratios(rounds.with, rounds.without), AIMS.prayer),
+  );
+  line(`nearest as served ÷ hello (aim ≥ ${AIMS.nearestOnHello})`, (rounds) =>
+    aim(ratios(rounds.with, rounds.hello), AIMS.nearestOnHello),
+  );
+  if (measuredCpu) {
+    // The same ratios from CPU time per answer (answers per CPU second, inverted): what the rates would be on a
+    // machine whose other load did not take turns from the server.
+    const cpuRatios = (over: HttpFigures[], under: HttpFigures[]) =>
+      over.map((run, index) => under[index]!.cpuMs! / run.cpuMs!);
+    line('  the same by CPU per answer: with ÷ without', (rounds) =>
+      aim(cpuRatios(rounds.with, rounds.without), AIMS.prayer),
+    );
+    line('  the same by CPU per answer: nearest as served ÷ hello', (rounds) =>
+      aim(cpuRatios(rounds.with, rounds.hello), AIMS.nearestOnHello),
+    );
+  }
+  line('nearest without prayer times ÷ hello', (rounds) =>
+    withSpread(ratios(rounds.without, rounds.hello), (value) => value.toFixed(2)),
+  );
+  if (builds.length > 1 && measuredCpu)
+    across('after ÷ before, CPU per answer as served (below 1: cheaper)', (entry) =>
+      withSpread(
+        entry.get('after')!.with.map((run, index) => run.cpuMs! / entry.get('before')!.with[index]!.cpuMs!),
+        (value) => value.toFixed(2),
+      ),
+    );
+  if (builds.length > 1)
+    across('after ÷ before, nearest as served', (entry) =>
+      withSpread(ratios(entry.get('after')!.with, entry.get('before')!.with), (value) => value.toFixed(2)),
+    );
+  return rows;
+}
+
+function printRows(rows: string[][]): void {
   const widths = rows.reduce<number[]>(
     (max, cells) => cells.map((cell, index) => Math.max(max[index] ?? 0, cell.length)),
     [],

@@ -1,11 +1,18 @@
 // One load generator of the kept-answers benchmark (nearest-cache.ts), in a process of its own so that several
 // can load four API processes: `load.ts '<json>'` sends the given mix of paths for the given
 // time (or number of requests) and prints one JSON line with what it measured, its own CPU time included.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { type Socket, connect } from 'node:net';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { randomSource } from '../src/testing/random.js';
 
-/** `cells`: every cell once, in turn (with `amount` set to their number, a warm-up that asks each one). */
-export type Mix = 'hello' | 'zipf' | 'unique' | 'cells';
+/**
+ * `cells`: every cell once, in turn (with `amount` set to their number, a warm-up that asks each one). `list`: the
+ * paths of the file `paths`, one a line, in turn from the `seed`-th.
+ */
+export type Mix = 'hello' | 'zipf' | 'unique' | 'cells' | 'list';
 
 export interface LoadOrder {
   port: number;
@@ -19,6 +26,12 @@ export interface LoadOrder {
   cells: number;
   /** Stop after this many requests (else after `seconds`). */
   amount?: number;
+  /** For the `list` mix: a file of paths, one a line. */
+  paths?: string;
+  /** Without Accept-Encoding: the answers come plain, as from a client that takes no gzip. */
+  plain?: boolean;
+  /** A run of this many seconds first, in the same process, left out of the figures but for `allRequests`. */
+  warmUpSeconds?: number;
 }
 
 export interface LoadResult {
@@ -29,6 +42,8 @@ export interface LoadResult {
   failures: number;
   /** The CPU time the generator itself took for it (ms), user and system. */
   cpuMs: number;
+  /** The answers of the warm-up and the run together. */
+  allRequests?: number;
 }
 
 export const HELLO = '/bench/hello';
@@ -84,6 +99,13 @@ export function zipfPicker(count: number, random: () => number): () => number {
 function pathsOf(order: LoadOrder): () => string {
   const random = randomSource(order.seed);
   if (order.mix === 'hello') return () => HELLO;
+  if (order.mix === 'list') {
+    const paths = readFileSync(order.paths!, 'utf8')
+      .split('\n')
+      .filter((line) => line !== '');
+    let next = order.seed;
+    return () => paths[next++ % paths.length]!;
+  }
   if (order.mix === 'unique') {
     const { latitude, longitude } = order.centre;
     return () => {
@@ -107,8 +129,16 @@ function pathsOf(order: LoadOrder): () => string {
  * answering it, so that four API processes would have measured the generators. Each request's bytes are made
  * once per path; answers are read by their Content-Length, as this server sends them.
  */
-export async function runLoad(order: LoadOrder, next: () => string): Promise<Omit<LoadResult, 'cpuMs'>> {
-  const headers = { ...APP_HEADERS, authorization: `Bearer ${order.token}` };
+export async function runLoad(
+  order: LoadOrder,
+  next: () => string,
+): Promise<Omit<LoadResult, 'cpuMs' | 'allRequests'>> {
+  const { 'accept-encoding': encoding, ...accept } = APP_HEADERS;
+  const headers = {
+    ...accept,
+    ...(order.plain ? {} : { 'accept-encoding': encoding }),
+    authorization: `Bearer ${order.token}`,
+  };
   const headerLines = Object.entries(headers)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
@@ -196,11 +226,56 @@ export async function runLoad(order: LoadOrder, next: () => string): Promise<Omi
   return { requests: latencies.length, rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), failures };
 }
 
-if (process.argv[2] !== undefined) {
+const LOAD_SCRIPT = fileURLToPath(import.meta.url);
+
+/**
+ * The order run by `loaders` generators, each in a process of its own, the connections shared out (and a pass of
+ * `amount` requests too, each one starting where the previous one's share ends); their rates and CPU times added,
+ * their worst latencies kept.
+ */
+export async function loadFromProcesses(order: LoadOrder, loaders: number): Promise<LoadResult> {
+  const results = await Promise.all(
+    Array.from({ length: loaders }, async (_, index) => {
+      const share = order.amount === undefined ? undefined : Math.ceil(order.amount / loaders);
+      const own: LoadOrder = {
+        ...order,
+        connections: Math.max(1, Math.round(order.connections / loaders)),
+        seed: share === undefined ? order.seed * 100 + index : order.seed + index * share,
+        ...(share === undefined ? {} : { amount: share }),
+      };
+      const child = spawn(process.execPath, ['--import', 'tsx', LOAD_SCRIPT, JSON.stringify(own)], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      return JSON.parse(
+        await new Promise<string>((resolve, reject) => {
+          createInterface({ input: child.stdout }).once('line', resolve);
+          child.once('exit', (code) => reject(new Error(`a load generator stopped (${code})`)));
+        }),
+      ) as LoadResult;
+    }),
+  );
+  const sum = (key: 'requests' | 'rps' | 'failures' | 'cpuMs' | 'allRequests') =>
+    results.reduce((total, result) => total + (result[key] ?? 0), 0);
+  return {
+    requests: sum('requests'),
+    rps: sum('rps'),
+    p50: Math.max(...results.map((result) => result.p50)),
+    p99: Math.max(...results.map((result) => result.p99)),
+    failures: sum('failures'),
+    cpuMs: sum('cpuMs'),
+    allRequests: sum('allRequests'),
+  };
+}
+
+if (process.argv[1] === LOAD_SCRIPT && process.argv[2] !== undefined) {
   const order = JSON.parse(process.argv[2]) as LoadOrder;
   const next = pathsOf(order);
+  const { amount: _amount, ...timed } = order;
+  const warm =
+    order.warmUpSeconds === undefined ? undefined : await runLoad({ ...timed, seconds: order.warmUpSeconds }, next);
   const started = process.cpuUsage();
   const result = await runLoad(order, next);
   const { user, system } = process.cpuUsage(started);
-  console.log(JSON.stringify({ ...result, cpuMs: (user + system) / 1000 } satisfies LoadResult));
+  const allRequests = result.requests + (warm?.requests ?? 0);
+  console.log(JSON.stringify({ ...result, cpuMs: (user + system) / 1000, allRequests } satisfies LoadResult));
 }

@@ -13,12 +13,9 @@
 // folder> adds that build's server to every round for the Zipf mix with the cache on, one process and four, so
 // that before and after of both aims come from one run (its nearest ÷ hello over this build's hello route, asked
 // in the same round).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { loadOrCreateSecret } from '../src/auth/secret.js';
 import { mintToken } from '../src/auth/tokens.js';
 import type { Settings } from '../src/config/settings.js';
@@ -37,7 +34,7 @@ import {
   withSpread,
 } from './bench-setup.js';
 import { cityClusters } from './generate-places.js';
-import type { LoadOrder, LoadResult, Mix } from './load.js';
+import { type LoadOrder, type LoadResult, type Mix, loadFromProcesses } from './load.js';
 
 const PLACES = sizeSetting('BENCH_PLACES', 1_000_000);
 const SECONDS = sizeSetting('BENCH_HTTP_SECONDS', 5);
@@ -109,44 +106,13 @@ const machine = () =>
     .map((value) => value.toFixed(1))
     .join(' / ')}`;
 
-const LOAD_SCRIPT = fileURLToPath(new URL('./load.ts', import.meta.url));
-
 /** `LOADERS` load generators at once, the connections shared out; their rates added, their worst latencies kept. */
-async function load(order: Omit<LoadOrder, 'connections' | 'seed'>, seed: number): Promise<LoadResult> {
-  const results = await Promise.all(
-    Array.from({ length: LOADERS }, async (_, index) => {
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          LOAD_SCRIPT,
-          JSON.stringify({
-            ...order,
-            connections: CONNECTIONS / LOADERS,
-            // A pass over every cell is shared out: each generator starts where the previous one's share ends.
-            ...(order.amount === undefined
-              ? { seed: seed * 100 + index }
-              : { seed: index * Math.ceil(order.amount / LOADERS), amount: Math.ceil(order.amount / LOADERS) }),
-          } satisfies LoadOrder),
-        ],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      const line = await new Promise<string>((resolve, reject) => {
-        createInterface({ input: child.stdout }).once('line', resolve);
-        child.once('exit', (code) => reject(new Error(`a load generator stopped (${code})`)));
-      });
-      return JSON.parse(line) as LoadResult;
-    }),
+function load(order: Omit<LoadOrder, 'connections' | 'seed'>, seed: number): Promise<LoadResult> {
+  // A pass over every cell is shared out: each generator starts where the previous one's share ends.
+  return loadFromProcesses(
+    { ...order, connections: CONNECTIONS, seed: order.amount === undefined ? seed : 0 },
+    LOADERS,
   );
-  return {
-    requests: results.reduce((sum, result) => sum + result.requests, 0),
-    rps: results.reduce((sum, result) => sum + result.rps, 0),
-    p50: Math.max(...results.map((result) => result.p50)),
-    p99: Math.max(...results.map((result) => result.p99)),
-    failures: results.reduce((sum, result) => sum + result.failures, 0),
-    cpuMs: results.reduce((sum, result) => sum + result.cpuMs, 0),
-  };
 }
 
 /** The kept answers' hits and misses so far, summed over the processes. */

@@ -51,15 +51,24 @@ export class PrayerDays {
 
   /** The local date now in the zone. */
   todayIn(timezone: string): string {
+    return this.datesNow()(timezone);
+  }
+
+  /** The local dates at this moment, zone by zone: the clock read once for a whole answer. */
+  datesNow(): (timezone: string) => string {
     const instant = this.now().getTime();
     const minute = Math.floor(instant / 60_000);
     if (minute !== this.minute) {
       this.minute = minute;
       this.dates.clear();
     }
-    let date = this.dates.get(timezone);
-    if (date === undefined) this.dates.set(timezone, (date = localDate(instant, timezone)));
-    return date;
+    return (timezone) => {
+      // Kept only while the minute is still the last one asked: a later one has the map to itself.
+      if (minute !== this.minute) return localDate(instant, timezone);
+      let date = this.dates.get(timezone);
+      if (date === undefined) this.dates.set(timezone, (date = localDate(instant, timezone)));
+      return date;
+    };
   }
 
   /** The JSON of the place's day on one of its local dates; `null` without coordinates. */

@@ -157,6 +157,24 @@ describe('a process that keeps fewer places than it answers', () => {
   });
 });
 
+describe('answers of every size sent at once', () => {
+  it('each keeps its own bytes while the others are written after it', async () => {
+    for (let index = 0; index < 60; index += 1)
+      await t.repositories.places.insert(newPlace(`Mulhouse ${index}`, 47.74 + index * 0.001, 7.33));
+    // From under a kilobyte to about 60 kB: some from Node's own pool, most cut one after another from larger
+    // buffers, several of those filled in the run.
+    const asks = Array.from({ length: 48 }, (_, index) => ({
+      latitude: 47.74 + (index % 6) * 0.004,
+      number: 1 + index,
+    }));
+    const together = await Promise.all(asks.map(({ latitude, number }) => nearestAt(t, latitude, 7.33, number)));
+    for (const [index, { latitude, number }] of asks.entries()) {
+      expect(together[index]!.places).toHaveLength(number);
+      expect(together[index]!.body, `${number} places`).toBe((await nearestAt(t, latitude, 7.33, number)).body);
+    }
+  });
+});
+
 describe('NEAREST_PRAYER_TIMES=false', () => {
   it('writes the kept places without their days, and shows a change made since', async () => {
     const off = await startTestApp({ ...UNCACHED, NEAREST_PRAYER_TIMES: 'false' }, undefined, () => now);

@@ -24,6 +24,32 @@ const OPEN = 0x5b; // [
 const COMMA = 0x2c;
 const CLOSE_PLACE = 0x7d; // }
 const CLOSE = 0x5d; // ]
+const DISTANCE = Buffer.from(',"distance":');
+const PRAYER_TIMES = Buffer.from(',"prayer_times":');
+
+/**
+ * Answers longer than Node's own pool serves (half its 8 kB) are cut from slabs of this size: one ArrayBuffer for
+ * a score of answers rather than one each, to allocate, account as external memory and sweep. A slice is written
+ * once and never handed out again, so it stays as it is while anything holds it (a socket still sending it); a
+ * slab goes once every slice of it is let go. Whatever keeps an answer for long must keep a copy (the kept answers
+ * hold their gzip at these sizes), or it holds the whole slab.
+ */
+const SLAB_BYTES = 256 * 1024;
+const POOLED_BELOW = Buffer.poolSize >>> 1;
+let slab = Buffer.allocUnsafeSlow(0);
+let slabUsed = 0;
+
+function answerBuffer(length: number): Buffer {
+  if (length < POOLED_BELOW || length > SLAB_BYTES >>> 2) return Buffer.allocUnsafe(length);
+  if (slabUsed + length > slab.length) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const body = slab.subarray(slabUsed, slabUsed + length);
+  // Each slice from an 8-byte boundary, as Node's pool hands them out.
+  slabUsed += (length + 7) & ~7;
+  return body;
+}
 
 /**
  * The nearest answer's bytes of the places one process answered lately, each at the revision it was read at: a
@@ -65,32 +91,41 @@ export class NearbyTexts {
     const places: { id: number; latitude: number | null; longitude: number | null }[] = [];
     const pieces: NearbyText[] = [];
     // A finite number's text is the same as the serialiser writes it, and plain ASCII.
-    const middles: string[] = [];
+    const distances: string[] = [];
+    const dateIn = withDays ? this.days.datesNow() : undefined;
     let length = 2 + Math.max(0, found.length - 1);
     for (const { id, distance, revision, read } of found) {
       const kept = read ? this.keep(revision, read, Buffer.from(headOf(read.place))) : held.get(id)!;
       places.push({ id, latitude: kept.prayer.latitude, longitude: kept.prayer.longitude });
-      const middle = withDays ? `,"distance":${distance},"prayer_times":` : `,"distance":${distance}`;
-      if (withDays) this.dayOf(kept);
+      const text = String(distance);
+      if (dateIn) this.dayOf(kept, dateIn);
       pieces.push(kept);
-      middles.push(middle);
-      length += kept.head.length + middle.length + (withDays ? kept.day.length : 0) + 1;
+      distances.push(text);
+      length +=
+        kept.head.length + DISTANCE.length + text.length + (withDays ? PRAYER_TIMES.length + kept.day.length : 0) + 1;
     }
-    const body = Buffer.allocUnsafe(length);
+    const body = answerBuffer(length);
     let at = 0;
     body[at++] = OPEN;
-    pieces.forEach((kept, index) => {
+    for (let index = 0; index < pieces.length; index++) {
+      const kept = pieces[index]!;
+      const text = distances[index]!;
       if (index > 0) body[at++] = COMMA;
       // A typed array's own copy: Buffer's `copy` makes a view of the source first.
       body.set(kept.head, at);
       at += kept.head.length;
-      at += body.write(middles[index]!, at, 'latin1');
+      body.set(DISTANCE, at);
+      at += DISTANCE.length;
+      // A few ASCII characters: byte by byte costs less than a call into the encoder.
+      for (let char = 0; char < text.length; char++) body[at++] = text.charCodeAt(char);
       if (withDays) {
+        body.set(PRAYER_TIMES, at);
+        at += PRAYER_TIMES.length;
         body.set(kept.day, at);
         at += kept.day.length;
       }
       body[at++] = CLOSE_PLACE;
-    });
+    }
     body[at] = CLOSE;
     return { body, places };
   }
@@ -110,10 +145,10 @@ export class NearbyTexts {
     return kept;
   }
 
-  /** Brings the place's day to that of `today` in its zone, its bytes made once per place and local date. */
-  private dayOf(kept: NearbyText): void {
+  /** Brings the place's day to its local date now, its bytes made once per place and local date. */
+  private dayOf(kept: NearbyText, dateIn: (timezone: string) => string): void {
     if (kept.timezone === null) return;
-    const date = this.days.todayIn(kept.timezone);
+    const date = dateIn(kept.timezone);
     if (date !== kept.date) {
       kept.day = Buffer.from(this.days.jsonOn(kept.prayer, date));
       kept.date = date;
