@@ -6,22 +6,11 @@ import { LogFollowers, TurnReads } from './turn-reads.js';
 
 const aTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-/** A log whose reads the test answers one by one; counts the reads under way at once. */
+/** A log whose reads the test answers one by one. */
 function controlledLog() {
   const pending: { resolve: (revision: number) => void; reject: (error: Error) => void }[] = [];
-  let underWay = 0;
-  let mostAtOnce = 0;
-  const latest = () =>
-    new Promise<number>((resolve, reject) => {
-      underWay++;
-      mostAtOnce = Math.max(mostAtOnce, underWay);
-      const done = () => underWay--;
-      pending.push({
-        resolve: (revision) => (done(), resolve(revision)),
-        reject: (error) => (done(), reject(error)),
-      });
-    });
-  return { latest, pending, mostAtOnce: () => mostAtOnce };
+  const latest = () => new Promise<number>((resolve, reject) => pending.push({ resolve, reject }));
+  return { latest, pending };
 }
 
 /** Reads handed out as the revision read, each also saying which read (in start order) it was. */
@@ -47,21 +36,22 @@ describe('reads of the log shared by the waiting requests', () => {
     expect(turnReads.started).toBe(1);
   });
 
-  it('makes the requests arriving during a read share the next, started only once the first one ended', async () => {
+  it('makes the requests arriving in one turn during a read share the next, applied after the one under way', async () => {
     const { turnReads, pending } = reads();
     const first = turnReads.next();
     await aTurn();
-    // These arrive over several turns while the first read is under way: no second read starts meanwhile.
-    const later = [turnReads.next()];
-    await aTurn();
-    later.push(turnReads.next(), turnReads.next());
-    await aTurn();
-    expect(pending).toHaveLength(1);
-    pending[0]!.resolve(1);
-    expect(await first).toEqual({ revision: 1, read: 1 });
+    // A write is answered now; these arrive after it, while the first read may have missed it.
+    const later = [turnReads.next(), turnReads.next(), turnReads.next()];
     await aTurn();
     expect(pending).toHaveLength(2);
+    let laterDone = false;
+    void Promise.all(later).then(() => (laterDone = true));
+    // The later read comes back first: its requests wait until the earlier one is applied.
     pending[1]!.resolve(2);
+    await aTurn();
+    expect(laterDone).toBe(false);
+    pending[0]!.resolve(1);
+    expect(await first).toEqual({ revision: 1, read: 1 });
     expect(await Promise.all(later)).toEqual(Array.from({ length: 3 }, () => ({ revision: 2, read: 2 })));
     // Nobody waiting: no further read.
     await aTurn();
@@ -73,10 +63,9 @@ describe('reads of the log shared by the waiting requests', () => {
     const failing = [turnReads.next(), turnReads.next()];
     await aTurn();
     const during = turnReads.next();
+    await aTurn();
     pending[0]!.reject(new Error('connection reset'));
     for (const asked of failing) await expect(asked).rejects.toThrow('connection reset');
-    await aTurn();
-    expect(pending).toHaveLength(2);
     pending[1]!.resolve(3);
     expect(await during).toEqual({ revision: 3, read: 1 });
     // And a request after that gets a read of its own.
@@ -86,37 +75,50 @@ describe('reads of the log shared by the waiting requests', () => {
     expect(await after).toEqual({ revision: 4, read: 2 });
   });
 
-  it('under requests arriving over many turns, never has two reads under way and answers each from a read started after it asked', async () => {
-    const { turnReads, pending, mostAtOnce } = reads();
+  it('under requests arriving over many turns and reads coming back in any order, answers each from a read started after it asked, in the order they started', async () => {
+    const { turnReads, pending } = reads();
     // Writes committed so far; each read answers what was committed when it started.
     let committed = 0;
     const committedAtStart: number[] = [];
-    let answered = 0;
+    const open = new Set<number>();
     const asked: Promise<void>[] = [];
+    const appliedOrder: number[] = [];
     let settled = 0;
     const ask = () => {
       const before = committed;
       asked.push(
-        turnReads.next().then(({ revision }) => {
+        turnReads.next().then(({ revision, read }) => {
           settled++;
+          appliedOrder.push(read);
           expect(revision).toBeGreaterThanOrEqual(before);
+          // The read applied n-th is the n-th started.
+          expect(revision).toBe(committedAtStart[read - 1]);
         }),
       );
     };
+    let seed = 7;
+    const draw = (below: number) => ((seed = (seed * 48271) % 2147483647), seed % below);
     for (let turn = 0; turn < 300 || settled < asked.length; turn++) {
-      while (committedAtStart.length < pending.length) committedAtStart.push(committed);
+      while (committedAtStart.length < pending.length) {
+        open.add(committedAtStart.length);
+        committedAtStart.push(committed);
+      }
       if (turn < 300) {
         if (turn % 7 === 0) committed++;
-        for (let i = 0; i < (turn * 13) % 5; i++) ask();
+        for (let i = 0; i < draw(5); i++) ask();
       }
-      // The database answers the read under way at some turns only, as a round trip takes several.
-      if (turn % 3 === 0 && answered < pending.length) pending[answered]!.resolve(committedAtStart[answered++]!);
+      // The database answers one of the reads under way at some turns, not always the oldest.
+      if (open.size > 0 && draw(3) === 0) {
+        const index = [...open][draw(open.size)]!;
+        open.delete(index);
+        pending[index]!.resolve(committedAtStart[index]!);
+      }
       await aTurn();
     }
     await Promise.all(asked);
-    expect(mostAtOnce()).toBe(1);
+    expect(appliedOrder).toEqual([...appliedOrder].sort((x, y) => x - y));
     expect(turnReads.started).toBe(pending.length);
-    expect(turnReads.started).toBeLessThan(asked.length / 4);
+    expect(turnReads.started).toBeLessThan(asked.length);
   });
 
   it('brings every follower up in the one read, and counts the reads', async () => {
@@ -182,7 +184,6 @@ describe('reads of the log of a database another process writes to', () => {
     const { id } = await other.repositories.places.insert(place('Written elsewhere', 45.5));
     const arrivedAfter = changed.next();
     await aTurn();
-    expect(calls).toBe(1);
     release();
 
     expect((await first).value.revision).toBe(start);

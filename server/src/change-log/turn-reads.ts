@@ -1,15 +1,18 @@
 /**
- * Reads of the places' change log shared by the requests that wait for one, one read at a time and each applied
- * before the next starts. A read starts once the loop has taken in what the sockets brought (setImmediate), so
- * that the requests parsed in one turn share it; requests arriving while it is under way share the next, started
- * when it ends (so after they arrived: a write answered before them is in what it reads). Under load a process
- * thus reads the log about once per round trip to the database, not once per turn nor per request; a request
- * waits at most for the end of the read under way and one read of its own.
+ * Reads of the places' change log shared by the requests of one turn of the event loop, each applied in the order
+ * it started. A read starts once the loop has taken in what the sockets brought (setImmediate), so that the
+ * requests parsed in one turn share it; requests arriving while it is under way share the next, started at the
+ * end of their own turn without waiting for the first to come back (the read under way may have started before
+ * their writes were answered). So a process under load reads the log about once per turn, not once per request,
+ * and a request waits one round trip for it, not two. (Holding the next read until the one under way is back was
+ * measured: the reads per answer did not fall, and each request's wait for up to one more round trip cost a
+ * PostgreSQL process a sixth of its kept answers a second.)
  */
 export class TurnReads<T> {
-  /** A read not started yet: every request that asks before it starts shares it. */
-  private waiting: { promise: Promise<T>; resolve: (read: Promise<T>) => void } | undefined;
-  private underWay = false;
+  /** A read not started yet: every request that asks before it starts may share it. */
+  private waiting: Promise<T> | undefined;
+  /** The reads under way, as they are applied. */
+  private applied: Promise<unknown> = Promise.resolve();
   /** Reads started so far. */
   started = 0;
 
@@ -24,33 +27,20 @@ export class TurnReads<T> {
 
   /** What `apply` gave for a read that started after this call. Rejects when the log could not be read. */
   next(): Promise<T> {
-    if (this.waiting !== undefined) return this.waiting.promise;
-    let resolve!: (read: Promise<T>) => void;
-    const promise = new Promise<T>((settle) => (resolve = settle));
-    this.waiting = { promise, resolve };
-    if (!this.underWay) this.startSoon();
-    return promise;
-  }
-
-  /** At the end of this turn, once the requests it brought asked too. */
-  private startSoon(): void {
-    this.underWay = true;
-    setImmediate(() => this.start());
-  }
-
-  private start(): void {
-    const waiting = this.waiting!;
-    this.waiting = undefined;
-    this.started++;
-    const read = (async () => this.apply(await this.latest()))();
-    // A failed read fails only the requests that waited on it; the next one starts all the same.
-    waiting.resolve(read);
-    void read
-      .catch(() => undefined)
-      .then(() => {
-        if (this.waiting === undefined) this.underWay = false;
-        else this.startSoon();
-      });
+    if (this.waiting !== undefined) return this.waiting;
+    const read = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      this.waiting = undefined;
+      this.started++;
+      const latest = this.latest();
+      // Its failure is its requests' to hear, when its turn to be applied comes.
+      latest.catch(() => undefined);
+      // Applied in the order the reads started, one at a time: a later read never sees less of the log.
+      const applied = this.applied.then(() => latest).then((revision) => this.apply(revision));
+      this.applied = applied.catch(() => undefined);
+      return applied;
+    });
+    this.waiting = read;
+    return read;
   }
 }
 
@@ -76,7 +66,7 @@ export class LogFollowers {
   }
 
   constructor(latest: () => Promise<number>) {
-    this.reads = new TurnReads<LogRead>(latest, async (revision) => {
+    this.reads = new TurnReads(latest, async (revision) => {
       const outcomes: PromiseSettledResult<unknown>[] = [];
       for (const follow of this.followers) {
         try {

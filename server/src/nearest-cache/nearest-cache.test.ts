@@ -428,19 +428,22 @@ describe('reading the log', () => {
     expect(await Promise.all(later)).toMatchObject([{ revision: 1 }, { revision: 1 }]);
   });
 
-  it('starts the next read once the one under way has been applied', async () => {
+  it('starts the next read without waiting for the one under way, and applies them in the order they started', async () => {
     const { log, pending } = controlledLog();
     const cache = new NearestCache(log, { maxEntries: 10, maxBytes: 1e6 }, () => 0);
     const first = cache.fresh();
     await aTurn();
     const second = cache.fresh();
     await aTurn();
-    expect(pending).toHaveLength(1);
+    expect(pending).toHaveLength(2);
+    let secondDone = false;
+    void second.then(() => (secondDone = true));
+    // The later read comes back first: it waits until the earlier one is applied.
+    pending[1]!(1);
+    await aTurn();
+    expect(secondDone).toBe(false);
     pending[0]!(0);
     expect(await first).toMatchObject({ revision: 0 });
-    await aTurn();
-    expect(pending).toHaveLength(2);
-    pending[1]!(1);
     expect(await second).toMatchObject({ revision: 1 });
   });
 
