@@ -94,6 +94,8 @@ if (BEFORE_DIR !== undefined) {
 interface Run extends LoadResult {
   /** Share of the measured nearest queries answered from memory; undefined without the cache. */
   hitShare: number | undefined;
+  /** Reads of the change log per nearest answer; undefined without the cache or from a build that does not count. */
+  logReadsPerAnswer: number | undefined;
   /** CPU time per request (µs) of the server's processes, and of the load generators; undefined outside Linux. */
   serverUs: number | undefined;
   loadUs: number;
@@ -115,8 +117,8 @@ function load(order: Omit<LoadOrder, 'connections' | 'seed'>, seed: number): Pro
   );
 }
 
-/** The kept answers' hits and misses so far, summed over the processes. */
-async function cacheCounts(healthPort: number): Promise<{ hits: number; misses: number }> {
+/** The kept answers' hits and misses and the reads of the change log so far, summed over the processes. */
+async function cacheCounts(healthPort: number): Promise<{ hits: number; misses: number; logReads: number }> {
   const text = await (await fetch(`http://127.0.0.1:${healthPort}/metrics`)).text();
   const value = (name: string) =>
     Number(
@@ -125,7 +127,11 @@ async function cacheCounts(healthPort: number): Promise<{ hits: number; misses: 
         .find((line) => line.startsWith(`${name} `))
         ?.split(' ')[1],
     );
-  return { hits: value('nearest_cache_hits_total'), misses: value('nearest_cache_misses_total') };
+  return {
+    hits: value('nearest_cache_hits_total'),
+    misses: value('nearest_cache_misses_total'),
+    logReads: value('change_log_reads_total'),
+  };
 }
 
 // BENCH_HEALTH_PORT: where the servers' health listeners start (one port more for each), away from another run's.
@@ -164,10 +170,16 @@ async function runOnce(settings: Settings, config: Config, token: string, round:
           : ((cpuAfter - cpuBefore) * 1000) / result.requests,
       loadUs: (result.cpuMs * 1000) / result.requests,
     };
-    if (!before) return { ...result, ...costs, hitShare: undefined };
+    if (!before) return { ...result, ...costs, hitShare: undefined, logReadsPerAnswer: undefined };
     const after = await cacheCounts(healthPort);
     const [hits, misses] = [after.hits - before.hits, after.misses - before.misses];
-    return { ...result, ...costs, hitShare: hits / Math.max(1, hits + misses) };
+    const logReads = after.logReads - before.logReads;
+    return {
+      ...result,
+      ...costs,
+      hitShare: hits / Math.max(1, hits + misses),
+      logReadsPerAnswer: Number.isNaN(logReads) ? undefined : logReads / Math.max(1, hits + misses),
+    };
   } finally {
     await stopServer();
   }
@@ -214,11 +226,22 @@ try {
 
 function table(backend: Backend, runs: Map<string, Run[]>): string[][] {
   const rows: string[][] = [
-    [NAMES[backend], 'requests/s', 'p50', 'p99', 'answered from memory', 'server CPU', 'generators CPU', 'cores busy'],
+    [
+      NAMES[backend],
+      'requests/s',
+      'p50',
+      'p99',
+      'answered from memory',
+      'log reads per answer',
+      'server CPU',
+      'generators CPU',
+      'cores busy',
+    ],
   ];
   for (const config of CONFIGS) {
     const list = runs.get(config.key)!;
     const shares = list.flatMap((run) => (run.hitShare === undefined ? [] : [run.hitShare]));
+    const logReads = list.flatMap((run) => (run.logReadsPerAnswer === undefined ? [] : [run.logReadsPerAnswer]));
     rows.push([
       config.label,
       withSpread(
@@ -228,6 +251,7 @@ function table(backend: Backend, runs: Map<string, Run[]>): string[][] {
       `${median(list.map((run) => run.p50))} ms`,
       `${median(list.map((run) => run.p99))} ms`,
       shares.length === 0 ? '' : withSpread(shares, (share) => `${(share * 100).toFixed(0)} %`),
+      logReads.length === 0 ? '' : withSpread(logReads, (reads) => reads.toFixed(3)),
       ...cpuCells(list),
     ]);
   }

@@ -251,6 +251,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const metrics = createMetrics({
     nearestCache: base.nearestCache,
     databaseUsage: repositories.databaseUsage?.bind(repositories),
+    logReads: () => logFollowers.readCount,
   });
   app.decorate('metrics', metrics);
   if (repositories.replicas().length > 0) addReplicaGauges(metrics.registry, () => repositories.replicas());

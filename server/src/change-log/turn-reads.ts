@@ -4,13 +4,17 @@
  * requests parsed in one turn share it; requests arriving while it is under way share the next, started at the
  * end of their own turn without waiting for the first to come back (the read under way may have started before
  * their writes were answered). So a process under load reads the log about once per turn, not once per request,
- * and a request waits one round trip for it, not two.
+ * and a request waits one round trip for it, not two. (Holding the next read until the one under way is back was
+ * measured: the reads per answer did not fall, and each request's wait for up to one more round trip cost a
+ * PostgreSQL process a sixth of its kept answers a second.)
  */
 export class TurnReads<T> {
   /** A read not started yet: every request that asks before it starts may share it. */
   private waiting: Promise<T> | undefined;
   /** The reads under way, as they are applied. */
   private applied: Promise<unknown> = Promise.resolve();
+  /** Reads started so far. */
+  started = 0;
 
   /**
    * @param latest reads the log's latest revision
@@ -26,6 +30,7 @@ export class TurnReads<T> {
     if (this.waiting !== undefined) return this.waiting;
     const read = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
       this.waiting = undefined;
+      this.started++;
       const latest = this.latest();
       // Its failure is its requests' to hear, when its turn to be applied comes.
       latest.catch(() => undefined);
@@ -54,6 +59,11 @@ export interface LogRead {
 export class LogFollowers {
   private readonly followers: ((revision: number) => Promise<unknown>)[] = [];
   private readonly reads: TurnReads<LogRead>;
+
+  /** Reads of the log so far, for the metrics. */
+  get readCount(): number {
+    return this.reads.started;
+  }
 
   constructor(latest: () => Promise<number>) {
     this.reads = new TurnReads(latest, async (revision) => {

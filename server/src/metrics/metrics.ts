@@ -17,6 +17,8 @@ const LATENCY_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0
 export interface MetricSources {
   nearestCache: NearestCache | undefined;
   databaseUsage: (() => DatabaseUsage[]) | undefined;
+  /** Reads of the places' change log so far, when something in the process follows it. */
+  logReads?: () => number;
 }
 
 export function createMetrics(sources: MetricSources): Metrics {
@@ -78,6 +80,19 @@ export function createMetrics(sources: MetricSources): Metrics {
     addGauge(registry, 'nearest_cache_bytes', 'Estimated memory of the kept nearest answers', [], () => [
       { labels: {}, value: nearestCache.answers.estimatedBytes },
     ]);
+  }
+
+  const { logReads } = sources;
+  if (logReads) {
+    new Counter({
+      name: 'change_log_reads_total',
+      help: "Reads of the places' change log, each shared by the requests that waited for it",
+      registers: [registry],
+      collect() {
+        this.reset();
+        this.inc(logReads());
+      },
+    });
   }
 
   const { databaseUsage } = sources;

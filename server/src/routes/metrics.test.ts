@@ -58,6 +58,8 @@ describe('/metrics', () => {
     expect(delta('nearest_cache_hits_total')).toBe(2);
     expect(delta('nearest_cache_misses_total')).toBe(2);
     expect(delta('nearest_cache_drops_total')).toBeGreaterThanOrEqual(1);
+    // Each answer waited for a read of the log (the requests one at a time here: one read each at least).
+    expect(delta('change_log_reads_total')).toBeGreaterThanOrEqual(4);
     expect(sample(after, 'nearest_cache_entries')).toBeGreaterThanOrEqual(1);
     expect(sample(after, 'nearest_cache_bytes')).toBeGreaterThan(1000);
   });
