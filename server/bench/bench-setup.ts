@@ -160,7 +160,9 @@ export async function startServer(
   serverProcesses = processes;
   const profile = process.env['BENCH_CPU_PROFILE'];
   const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
-  server = spawn(process.execPath, [...profiling, '--import', 'tsx', script, HELLO_PATH], {
+  // BENCH_NODE_FLAGS: more flags for the server's processes (V8's --trace-gc-nvp, say), split at spaces.
+  const flags = (process.env['BENCH_NODE_FLAGS'] ?? '').split(' ').filter((flag) => flag !== '');
+  server = spawn(process.execPath, [...profiling, ...flags, '--import', 'tsx', script, HELLO_PATH], {
     env: {
       ...process.env,
       DATA_DIR: settings.dataDir,
@@ -176,7 +178,16 @@ export async function startServer(
   const exited = new Promise<never>((_, reject) =>
     server!.once('exit', (code) => reject(new Error(`the server stopped (${code})`))),
   );
-  const firstLine = new Promise<string>((resolve) => createInterface({ input: server!.stdout! }).once('line', resolve));
+  // The port's line is the first that is JSON; what the flags print to standard output goes to standard error.
+  const firstLine = new Promise<string>((resolve) => {
+    let reported = false;
+    createInterface({ input: server!.stdout! }).on('line', (line) => {
+      if (!reported && line.startsWith('{')) {
+        reported = true;
+        resolve(line);
+      } else process.stderr.write(`${line}\n`);
+    });
+  });
   const { port } = JSON.parse(await Promise.race([firstLine, exited])) as { port: number };
   return port;
 }

@@ -322,6 +322,13 @@ describe('the bound of the kept answers', () => {
       await nearest(small.app, kept[1]!);
       // kept[1] was the least recently used when urls[0] came back in: it went.
       expect(cache.answers.counts.hits).toBe(hits + 1);
+      // What the bound counts is what is held: no kept answer keeps a larger buffer alive (zlib's output chunk,
+      // Node's shared pool) behind its bytes.
+      for (const latitude of [45, 46.001, 46.019]) {
+        const bytes = cache.get(nearestKey({ latitude, longitude: 10, distance: 10, number: 10, ucl: 1 }))!;
+        const held = bytes.gzipped ?? bytes.body!;
+        expect(held.buffer.byteLength).toBe(held.length);
+      }
     } finally {
       await small.app.close();
       await small.store.close();

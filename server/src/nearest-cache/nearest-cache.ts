@@ -65,7 +65,7 @@ export class NearestCache {
     const gzipped = gzipOf(body, SENT_ONCE_GZIP_LEVEL);
     const kept: KeptAnswer = {
       ...answer,
-      ...(gzipped === undefined ? { body } : { gzipped }),
+      ...(gzipped === undefined ? { body: ownBytes(body) } : { gzipped: ownBytes(gzipped) }),
       keptAt: this.now(),
       expiresAt: this.firstMidnight(places),
     };
@@ -114,4 +114,15 @@ export class NearestCache {
 export interface Positioned {
   latitude: number | null;
   longitude: number | null;
+}
+
+/**
+ * The bytes in memory of their own: zlib's output is a slice of a 16 kB chunk, so a kept gzip of 1.7 kB held the
+ * whole chunk (ten times what the bound counted), and a slice of Node's shared pool holds the pool's 8 kB.
+ */
+function ownBytes(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(own);
+  return own;
 }
