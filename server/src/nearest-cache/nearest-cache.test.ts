@@ -581,6 +581,30 @@ describe('the kept answers alone', () => {
     expect(cache.size).toBe(2 - dropped);
   });
 
+  it('lets go of the least recently asked through hits, drops, expiries and replaced answers', () => {
+    let time = 0;
+    const cache = new AnswerCache({ maxEntries: 3, maxBytes: 1e6 }, () => time);
+    const keptNow = (key: string) => cache.get(key) !== undefined;
+    cache.set('a', kept(1, 45));
+    cache.set('b', kept(2, 46));
+    cache.set('c', kept(3, 47));
+    expect(keptNow('a')).toBe(true);
+    expect(keptNow('a')).toBe(true); // already the most recent
+    expect(cache.dropFor([2], [changed(2)])).toBe(1);
+    cache.set('d', { ...kept(4, 48), expiresAt: 10 });
+    cache.set('a', kept(5, 45)); // replaced: the most recent again
+    cache.set('e', kept(6, 49)); // c, the least recently asked, goes
+    time = 20;
+    expect(keptNow('d')).toBe(false); // out of date
+    cache.set('f', kept(7, 50));
+    cache.set('g', kept(8, 51)); // a goes
+    expect(cache.counts).toMatchObject({ evicted: 2, expired: 1, dropped: 1 });
+    expect(['a', 'b', 'c', 'd', 'e', 'f', 'g'].filter(keptNow)).toEqual(['e', 'f', 'g']);
+    expect(cache.dropAll()).toBe(3);
+    cache.set('h', kept(9, 52));
+    expect([cache.size, keptNow('h')]).toEqual([1, true]);
+  });
+
   it.each([
     [
       'the same numbers written otherwise',

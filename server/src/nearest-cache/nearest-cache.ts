@@ -58,19 +58,23 @@ export class NearestCache {
   keep(
     ticket: Ticket,
     key: string,
-    { body, ...answer }: Omit<KeptAnswer, 'keptAt' | 'expiresAt' | 'gzipped'> & { body: Buffer },
+    answer: Omit<KeptAnswer, 'keptAt' | 'expiresAt' | 'gzipped'> & { body: Buffer },
     places: readonly Positioned[],
   ): JsonBytes | undefined {
     if (ticket.revision !== this.revision) return undefined;
-    const gzipped = gzipOf(body, SENT_ONCE_GZIP_LEVEL);
-    const kept: KeptAnswer = {
-      ...answer,
-      ...(gzipped === undefined ? { body: ownBytes(body) } : { gzipped: ownBytes(gzipped) }),
+    const gzipped = gzipOf(answer.body, SENT_ONCE_GZIP_LEVEL);
+    // Fields named one by one, not spread: this runs for every answer not kept yet.
+    return this.answers.set(key, {
+      body: gzipped === undefined ? ownBytes(answer.body) : undefined,
+      gzipped: gzipped === undefined ? undefined : ownBytes(gzipped),
+      latitude: answer.latitude,
+      longitude: answer.longitude,
+      radiusKm: answer.radiusKm,
+      includeUnapproved: answer.includeUnapproved,
+      ids: answer.ids,
       keptAt: this.now(),
       expiresAt: this.firstMidnight(places),
-    };
-    this.answers.set(key, kept);
-    return kept;
+    });
   }
 
   /** The earliest local midnight after now among the places: each carries the day of its own local date. */
