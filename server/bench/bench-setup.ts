@@ -170,7 +170,9 @@ export async function spawnServer(
   // BENCH_CPU_PROFILE=DIR: each server process writes its CPU profile there when it stops (Node's --cpu-prof).
   const profile = process.env['BENCH_CPU_PROFILE'];
   const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
-  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', script, HELLO_PATH], {
+  // BENCH_NODE_FLAGS: more flags for the server's processes (V8's --trace-gc-nvp, say), split at spaces.
+  const flags = (process.env['BENCH_NODE_FLAGS'] ?? '').split(' ').filter((flag) => flag !== '');
+  const child = spawn(process.execPath, [...profiling, ...flags, '--import', 'tsx', script, HELLO_PATH], {
     env: {
       ...process.env,
       DATA_DIR: settings.dataDir,
@@ -186,7 +188,16 @@ export async function spawnServer(
   const exited = new Promise<never>((_, reject) =>
     child.once('exit', (code) => reject(new Error(`the server stopped (${code})`))),
   );
-  const firstLine = new Promise<string>((resolve) => createInterface({ input: child.stdout }).once('line', resolve));
+  // The port's line is the first that is JSON; what the flags print to standard output goes to standard error.
+  const firstLine = new Promise<string>((resolve) => {
+    let reported = false;
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (!reported && line.startsWith('{')) {
+        reported = true;
+        resolve(line);
+      } else process.stderr.write(`${line}\n`);
+    });
+  });
   const { port } = JSON.parse(await Promise.race([firstLine, exited])) as { port: number };
   const stop = async () => {
     if (child.exitCode !== null) return;

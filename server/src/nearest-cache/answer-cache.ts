@@ -73,7 +73,41 @@ export interface AnswerCacheCounts {
   expired: number;
 }
 
-type Entry = KeptAnswer & { size: number };
+/**
+ * A kept answer in the list of the least recently used. A class, so that every entry has one shape and no
+ * allocation site of an object literal that V8 could move to the old generation; the answer's fields are copied
+ * once, here.
+ */
+class Entry implements KeptAnswer {
+  readonly body: Buffer | undefined;
+  readonly gzipped: Buffer | undefined;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly radiusKm: number;
+  readonly includeUnapproved: boolean;
+  readonly ids: readonly number[];
+  readonly keptAt: number;
+  readonly expiresAt: number;
+  /** Towards the most recently used, and towards the least. */
+  newer: Entry | undefined = undefined;
+  older: Entry | undefined = undefined;
+
+  constructor(
+    readonly key: string,
+    answer: KeptAnswer,
+    readonly size: number,
+  ) {
+    this.body = answer.body;
+    this.gzipped = answer.gzipped;
+    this.latitude = answer.latitude;
+    this.longitude = answer.longitude;
+    this.radiusKm = answer.radiusKm;
+    this.includeUnapproved = answer.includeUnapproved;
+    this.ids = answer.ids;
+    this.keptAt = answer.keptAt;
+    this.expiresAt = answer.expiresAt;
+  }
+}
 
 /**
  * Recent nearest answers of one process, least recently used let go first, bounded by a count and an estimate of
@@ -81,6 +115,9 @@ type Entry = KeptAnswer & { size: number };
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
+  /** The ends of the list: a hit moves its entry to the newest end, without touching the map. */
+  private newest: Entry | undefined;
+  private oldest: Entry | undefined;
   private bytes = 0;
   readonly counts: AnswerCacheCounts = { hits: 0, misses: 0, dropped: 0, evicted: 0, expired: 0 };
 
@@ -106,31 +143,35 @@ export class AnswerCache {
     }
     const now = this.now();
     if (now >= entry.expiresAt || now < entry.keptAt) {
-      this.remove(key, entry);
+      this.remove(entry);
       this.counts.expired++;
       this.counts.misses++;
       return undefined;
     }
-    // A Map keeps insertion order: moved to the end, the entry is the most recently used.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    if (entry !== this.newest) {
+      this.unlink(entry);
+      this.link(entry);
+    }
     this.counts.hits++;
     return entry;
   }
 
-  set(key: string, answer: KeptAnswer): void {
-    if (this.limits.maxEntries === 0) return;
+  /** Keeps the answer; says what is kept (undefined when it is larger than the bound allows). */
+  set(key: string, answer: KeptAnswer): JsonBytes | undefined {
+    if (this.limits.maxEntries === 0) return undefined;
     const size = sizeOf(key, answer);
-    if (size > this.limits.maxBytes) return;
+    if (size > this.limits.maxBytes) return undefined;
     const previous = this.entries.get(key);
-    if (previous !== undefined) this.remove(key, previous);
-    this.entries.set(key, { ...answer, size });
+    if (previous !== undefined) this.remove(previous);
+    const entry = new Entry(key, answer, size);
+    this.entries.set(key, entry);
+    this.link(entry);
     this.bytes += size;
     while (this.entries.size > this.limits.maxEntries || this.bytes > this.limits.maxBytes) {
-      const [oldestKey, oldest] = this.entries.entries().next().value!;
-      this.remove(oldestKey, oldest);
+      this.remove(this.oldest!);
       this.counts.evicted++;
     }
+    return entry;
   }
 
   /**
@@ -146,9 +187,9 @@ export class AnswerCache {
     const changed = new Set(ids);
     const candidates = places.filter((place) => place.listed && place.latitude !== null && place.longitude !== null);
     let dropped = 0;
-    for (const [key, entry] of this.entries) {
+    for (const entry of this.entries.values()) {
       if (entry.ids.some((id) => changed.has(id)) || candidates.some((place) => couldHold(entry, place))) {
-        this.remove(key, entry);
+        this.remove(entry);
         dropped++;
       }
     }
@@ -160,14 +201,33 @@ export class AnswerCache {
   dropAll(): number {
     const dropped = this.entries.size;
     this.entries.clear();
+    this.newest = this.oldest = undefined;
     this.bytes = 0;
     this.counts.dropped += dropped;
     return dropped;
   }
 
-  private remove(key: string, entry: Entry): void {
-    this.entries.delete(key);
+  private remove(entry: Entry): void {
+    this.entries.delete(entry.key);
+    this.unlink(entry);
     this.bytes -= entry.size;
+  }
+
+  /** Puts the entry at the newest end. */
+  private link(entry: Entry): void {
+    entry.older = this.newest;
+    entry.newer = undefined;
+    if (this.newest === undefined) this.oldest = entry;
+    else this.newest.newer = entry;
+    this.newest = entry;
+  }
+
+  private unlink(entry: Entry): void {
+    if (entry.newer === undefined) this.newest = entry.older;
+    else entry.newer.older = entry.older;
+    if (entry.older === undefined) this.oldest = entry.newer;
+    else entry.older.newer = entry.newer;
+    entry.newer = entry.older = undefined;
   }
 }
 

@@ -322,6 +322,13 @@ describe('the bound of the kept answers', () => {
       await nearest(small.app, kept[1]!);
       // kept[1] was the least recently used when urls[0] came back in: it went.
       expect(cache.answers.counts.hits).toBe(hits + 1);
+      // What the bound counts is what is held: no kept answer keeps a larger buffer alive (zlib's output chunk,
+      // Node's shared pool) behind its bytes.
+      for (const latitude of [45, 46.001, 46.019]) {
+        const bytes = cache.get(nearestKey({ latitude, longitude: 10, distance: 10, number: 10, ucl: 1 }))!;
+        const held = bytes.gzipped ?? bytes.body!;
+        expect(held.buffer.byteLength).toBe(held.length);
+      }
     } finally {
       await small.app.close();
       await small.store.close();
@@ -572,6 +579,30 @@ describe('the kept answers alone', () => {
     cache.set('b', kept(8, 46));
     expect(cache.dropFor(ids, ids.map(changed))).toBe(dropped);
     expect(cache.size).toBe(2 - dropped);
+  });
+
+  it('lets go of the least recently asked through hits, drops, expiries and replaced answers', () => {
+    let time = 0;
+    const cache = new AnswerCache({ maxEntries: 3, maxBytes: 1e6 }, () => time);
+    const keptNow = (key: string) => cache.get(key) !== undefined;
+    cache.set('a', kept(1, 45));
+    cache.set('b', kept(2, 46));
+    cache.set('c', kept(3, 47));
+    expect(keptNow('a')).toBe(true);
+    expect(keptNow('a')).toBe(true); // already the most recent
+    expect(cache.dropFor([2], [changed(2)])).toBe(1);
+    cache.set('d', { ...kept(4, 48), expiresAt: 10 });
+    cache.set('a', kept(5, 45)); // replaced: the most recent again
+    cache.set('e', kept(6, 49)); // c, the least recently asked, goes
+    time = 20;
+    expect(keptNow('d')).toBe(false); // out of date
+    cache.set('f', kept(7, 50));
+    cache.set('g', kept(8, 51)); // a goes
+    expect(cache.counts).toMatchObject({ evicted: 2, expired: 1, dropped: 1 });
+    expect(['a', 'b', 'c', 'd', 'e', 'f', 'g'].filter(keptNow)).toEqual(['e', 'f', 'g']);
+    expect(cache.dropAll()).toBe(3);
+    cache.set('h', kept(9, 52));
+    expect([cache.size, keptNow('h')]).toEqual([1, true]);
   });
 
   it.each([

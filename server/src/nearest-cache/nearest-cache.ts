@@ -58,19 +58,23 @@ export class NearestCache {
   keep(
     ticket: Ticket,
     key: string,
-    { body, ...answer }: Omit<KeptAnswer, 'keptAt' | 'expiresAt' | 'gzipped'> & { body: Buffer },
+    answer: Omit<KeptAnswer, 'keptAt' | 'expiresAt' | 'gzipped'> & { body: Buffer },
     places: readonly Positioned[],
   ): JsonBytes | undefined {
     if (ticket.revision !== this.revision) return undefined;
-    const gzipped = gzipOf(body, SENT_ONCE_GZIP_LEVEL);
-    const kept: KeptAnswer = {
-      ...answer,
-      ...(gzipped === undefined ? { body } : { gzipped }),
+    const gzipped = gzipOf(answer.body, SENT_ONCE_GZIP_LEVEL);
+    // Fields named one by one, not spread: this runs for every answer not kept yet.
+    return this.answers.set(key, {
+      body: gzipped === undefined ? ownBytes(answer.body) : undefined,
+      gzipped: gzipped === undefined ? undefined : ownBytes(gzipped),
+      latitude: answer.latitude,
+      longitude: answer.longitude,
+      radiusKm: answer.radiusKm,
+      includeUnapproved: answer.includeUnapproved,
+      ids: answer.ids,
       keptAt: this.now(),
       expiresAt: this.firstMidnight(places),
-    };
-    this.answers.set(key, kept);
-    return kept;
+    });
   }
 
   /** The earliest local midnight after now among the places: each carries the day of its own local date. */
@@ -114,4 +118,15 @@ export class NearestCache {
 export interface Positioned {
   latitude: number | null;
   longitude: number | null;
+}
+
+/**
+ * The bytes in memory of their own: zlib's output is a slice of a 16 kB chunk, so a kept gzip of 1.7 kB held the
+ * whole chunk (ten times what the bound counted), and a slice of Node's shared pool holds the pool's 8 kB.
+ */
+function ownBytes(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(own);
+  return own;
 }
