@@ -251,7 +251,7 @@ export function machineFacts(browserVersion) {
   return (
     `${cpu[0]?.model.trim() ?? 'unknown CPU'} (${cpu.length} threads), ${Math.round(totalmem() / 2 ** 30)} GB RAM, ` +
     `${type()} ${release()}, Node ${process.versions.node}, Chromium ${browserVersion}; load average at the end ` +
-    `${one?.toFixed(1)} (1 min), ${five?.toFixed(1)} (5 min), the machine shared with other work`
+    `${one?.toFixed(1)} (1 min), ${five?.toFixed(1)} (5 min)`
   );
 }
 
