@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../db/store.js';
-import type { NewPlace } from '../repositories/places.js';
+import { newPlace } from '../testing/new-place.js';
 import { type TestApp, startTestApp } from '../testing/test-app.js';
 import { LogFollowers, TurnReads } from './turn-reads.js';
 
@@ -136,18 +136,6 @@ describe('reads of the log shared by the waiting requests', () => {
   });
 });
 
-const place = (name: string, latitude: number): NewPlace => ({
-  name,
-  address: '1 Via Roma',
-  zip: null,
-  city: null,
-  type: 'mosque',
-  latitude,
-  longitude: 10,
-  approved: true,
-  added_by_user: false,
-});
-
 describe('reads of the log of a database another process writes to', () => {
   let t: TestApp;
   let other: Awaited<ReturnType<typeof openStore>>;
@@ -181,7 +169,7 @@ describe('reads of the log of a database another process writes to', () => {
     const first = changed.next();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(calls).toBe(1);
-    const { id } = await other.repositories.places.insert(place('Written elsewhere', 45.5));
+    const { id } = await other.repositories.places.insert(newPlace('Written elsewhere', 45.5, 10));
     const arrivedAfter = changed.next();
     await aTurn();
     release();
